@@ -1,0 +1,73 @@
+// Page objects: what a person sees and presses, found by the app's own ids and texts.
+import type { Page } from "playwright-core";
+
+/** Id of the one screen shown (display block), or null. */
+export async function shownScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>("section.screen")].filter(
+      (s) => s.style.display === "block",
+    );
+    return shown.length === 1 ? shown[0]!.id : shown.length === 0 ? null : `several: ${shown.map((s) => s.id).join(",")}`;
+  });
+}
+
+export async function waitForScreen(page: Page, id: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (target) => {
+      const shown = [...document.querySelectorAll<HTMLElement>("section.screen")].filter(
+        (s) => s.style.display === "block",
+      );
+      return shown.length === 1 && shown[0]!.id === target;
+    },
+    id,
+    { timeout },
+  );
+}
+
+/** Text of the open modal dialog, waiting for one to open. */
+export async function dialogText(page: Page): Promise<string> {
+  const dialog = page.locator("dialog.kc-dialog[open]").last();
+  await dialog.waitFor({ state: "visible" });
+  return (await dialog.locator(".kc-dialog-text").innerText()).trim();
+}
+
+export async function answerDialog(page: Page, button: "OK" | "Annulla"): Promise<void> {
+  const dialog = page.locator("dialog.kc-dialog[open]").last();
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "hidden" });
+}
+
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator("#login").waitFor({ state: "attached" });
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator("#username").fill(email);
+  await page.locator("#password").fill(password);
+  await page.locator("#login").getByRole("button", { name: "ACCEDI", exact: true }).click();
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator("#menu-button").click();
+  await page.waitForFunction(() => document.getElementById("menu")?.classList.contains("visible"));
+}
+
+export async function menuItem(page: Page, label: string): Promise<void> {
+  await page.locator("#menu .menu-item", { hasText: label }).first().click();
+}
+
+export async function menuIsOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.getElementById("menu")?.classList.contains("visible") ?? false);
+}
+
+export async function menuButtonLooksOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.getElementById("menu-button")?.classList.contains("is-open") ?? false);
+}
+
+/** The phone's back gesture: a browser back, which the app turns into its back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  // the app handles popstate on the next task
+  await page.waitForTimeout(150);
+}

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { demoPassword, launchBrowser, phoneContext, snap, startServer, type RunningServer } from "./harness";
+import { answerDialog, dialogText, menuItem, openApp, openMenu, shownScreen, signIn, waitForScreen } from "./pages";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("signing in", () => {
+  it("first start shows the login screen and nothing else", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const checks: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("checkSessionToken.php")) checks.push(r.url());
+    });
+    await openApp(page, server.url);
+    await waitForScreen(page, "login");
+    expect(await page.locator("#login").innerText()).toContain("O unisciti alla community");
+    await page.waitForTimeout(300);
+    expect(checks).toEqual([]);
+    await snap(page, "login");
+    await context.close();
+  });
+
+  it("tells what is wrong with empty fields and with a wrong password", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, server.url);
+
+    await signIn(page, "", "");
+    expect(await dialogText(page)).toBe("Inserisci email e password!");
+    await answerDialog(page, "OK");
+
+    await signIn(page, "korrint@demo.test", "not-the-password");
+    expect(await dialogText(page)).toBe("Dati di accesso errati!");
+    await answerDialog(page, "OK");
+    expect(await page.locator("#username").inputValue()).toBe("korrint@demo.test");
+    expect(await shownScreen(page)).toBe("login");
+    await context.close();
+  });
+
+  it("does not send a sign-in for an e-mail field that is not an e-mail", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const logins: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/login.php")) logins.push(r.url());
+    });
+    await openApp(page, server.url);
+    await signIn(page, "mario.rossi", "whatever");
+    await page.waitForTimeout(300);
+    expect(logins).toEqual([]);
+    expect(await page.locator("dialog.kc-dialog[open]").count()).toBe(0);
+    await context.close();
+  });
+
+  it("signs in to home, keeps the session across a reload, and a second device ends it", async () => {
+    const phoneA = await phoneContext(browser);
+    const pageA = await phoneA.newPage();
+    await openApp(pageA, server.url);
+    // the e-mail is compared without regard to case
+    await signIn(pageA, "Korrint@Demo.test", demoPassword);
+    await waitForScreen(pageA, "home");
+    expect(await pageA.locator("#pWelcome").innerText()).toMatch(/^Welcome \S+/);
+    await snap(pageA, "home");
+
+    await pageA.reload();
+    await waitForScreen(pageA, "home");
+
+    const phoneB = await phoneContext(browser);
+    const pageB = await phoneB.newPage();
+    await openApp(pageB, server.url);
+    await signIn(pageB, "korrint@demo.test", demoPassword);
+    await waitForScreen(pageB, "home");
+
+    await pageA.reload();
+    expect(await dialogText(pageA)).toBe(
+      "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.",
+    );
+    expect(await shownScreen(pageA)).toBe("login");
+    await answerDialog(pageA, "OK");
+    const kept = await pageA.evaluate(() => localStorage.getItem("kc_token"));
+    expect(kept).toBeNull();
+
+    await phoneA.close();
+    await phoneB.close();
+  });
+
+  it("asks before signing out, and Annulla keeps everything", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, server.url);
+    await signIn(page, "b2b@demo.test", demoPassword);
+    await waitForScreen(page, "home");
+
+    await openMenu(page);
+    await menuItem(page, "Logout");
+    expect(await dialogText(page)).toBe("Uscire?");
+    await answerDialog(page, "Annulla");
+    expect(await shownScreen(page)).toBe("home");
+    expect(await page.evaluate(() => localStorage.getItem("kc_token"))).not.toBeNull();
+
+    await menuItem(page, "Logout");
+    expect(await dialogText(page)).toBe("Uscire?");
+    await answerDialog(page, "OK");
+    await waitForScreen(page, "login");
+    expect(await page.locator("#password").inputValue()).toBe("");
+    expect(await page.evaluate(() => localStorage.getItem("kc_token"))).toBeNull();
+    await context.close();
+  });
+});
