@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+// DOMPurify does not work on happy-dom (it keeps scripts and drops paragraphs there), so the
+// sanitiser is tested on jsdom, whose parser behaves like a browser's.
+import { describe, expect, it, vi } from "vitest";
+import { setFormatted, type FormattedKind } from "./formatted";
+
+const KINDS: FormattedKind[] = ["news", "board", "faq", "text"];
+const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==";
+
+function render(html: string, kind: FormattedKind): HTMLElement {
+  const el = document.createElement("div");
+  setFormatted(el, html, kind);
+  return el;
+}
+
+/** Every attribute name and URL-ish value left in the output, for "nothing runs" checks. */
+function scriptTraces(el: HTMLElement): string[] {
+  const found: string[] = [];
+  for (const node of el.querySelectorAll("*")) {
+    const tag = node.nodeName.toLowerCase();
+    if (["script", "style", "form", "input", "button", "object", "embed", "svg", "math", "link", "meta", "base"].includes(tag)) {
+      found.push(`<${tag}>`);
+    }
+    for (const attr of node.attributes) {
+      if (attr.name.startsWith("on")) found.push(attr.name);
+      if (/^\s*(javascript|vbscript):/i.test(attr.value)) found.push(`${attr.name}=${attr.value}`);
+      if (attr.name === "style" || attr.name === "id" || attr.name === "name") found.push(attr.name);
+    }
+  }
+  return found;
+}
+
+describe("setFormatted: nothing runs script", () => {
+  const hostile = [
+    `<p>ciao</p><script>window.pwned = 1</script>`,
+    `<img src="x.png" onerror="window.pwned = 1"><body onload="window.pwned = 1">`,
+    `<a href="javascript:alert(1)">vai</a><a href=" JaVaScRiPt:alert(1)">vai</a>`,
+    `<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">x</a></svg>`,
+    `<style>body{display:none}</style><p style="position:fixed;inset:0">copre tutto</p>`,
+    `<form action="https://evil.example/"><input name="password"><button>OK</button></form>`,
+    `<p id="login" name="home">ombra</p><iframe srcdoc="<script>alert(1)</script>"></iframe>`,
+    `<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>`,
+    `<object data="javascript:alert(1)"></object><embed src="x.swf"><base href="https://evil.example/">`,
+  ];
+  it.each(KINDS.flatMap((kind) => hostile.map((html) => [kind, html] as const)))("%s: %s", (kind, html) => {
+    const el = render(html, kind);
+    expect(scriptTraces(el)).toEqual([]);
+    expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it("keeps the text of the markup it drops", () => {
+    expect(render(`<form><label>Nome</label></form><script>x()</script>`, "news").textContent).toBe("Nome");
+  });
+});
+
+describe("setFormatted: links open outside the app", () => {
+  it.each(KINDS)("%s: every link gets target=_blank and rel=noopener noreferrer", (kind) => {
+    const el = render(`<a href="https://korrint.example/p/1" target="_self" rel="opener">uno</a> <a href="mailto:a@b.it">due</a>`, kind);
+    const links = [...el.querySelectorAll("a")];
+    expect(links.map((a) => [a.getAttribute("href"), a.target, a.rel])).toEqual([
+      ["https://korrint.example/p/1", "_blank", "noopener noreferrer"],
+      ["mailto:a@b.it", "_blank", "noopener noreferrer"],
+    ]);
+  });
+
+  it("leaves an anchor without an address alone", () => {
+    const a = render(`<a>niente</a>`, "news").querySelector("a");
+    expect(a?.hasAttribute("target")).toBe(false);
+  });
+});
+
+describe("setFormatted: video frames", () => {
+  it.each([
+    ["https://www.youtube.com/embed/abc123", true],
+    ["https://youtube.com/embed/abc123", true],
+    ["https://www.youtube-nocookie.com/embed/abc123", true],
+    ["https://player.vimeo.com/video/42", true],
+    ["http://www.youtube.com/embed/abc123", false],
+    ["https://evil.example/embed", false],
+    ["https://www.youtube.com.evil.example/embed", false],
+    ["https://user@www.youtube.com/embed/abc", false],
+    ["//www.youtube.com/embed/abc123", false],
+    ["javascript:alert(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+  ])("news keeps a frame from %s: %s", (src, kept) => {
+    const frame = render(`<p>video</p><iframe src="${src}" width="560" height="315"></iframe>`, "news").querySelector("iframe");
+    if (!kept) {
+      expect(frame).toBeNull();
+      return;
+    }
+    expect(frame?.getAttribute("src")).toBe(src);
+    expect(frame?.getAttribute("sandbox")).toContain("allow-scripts");
+    expect(frame?.hasAttribute("allowfullscreen")).toBe(true);
+  });
+
+  it.each(["board", "faq", "text"] as const)("%s never keeps a frame, even from an allowed host", (kind) => {
+    const el = render(`<iframe src="https://www.youtube.com/embed/abc123"></iframe>`, kind);
+    expect(el.querySelector("iframe")).toBeNull();
+  });
+});
+
+describe("setFormatted: pictures", () => {
+  it.each([
+    ["board", PNG, true],
+    ["board", "data:image/jpeg;base64,/9j/4AAQSkZJRg==", true],
+    ["board", "data:image/webp;base64,UklGRg==", true],
+    ["board", "data:image/gif;base64,R0lGODlh", true],
+    ["board", "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=", false],
+    ["board", "data:text/html;base64,PHNjcmlwdD4=", false],
+    ["board", "data:image/png,<svg onload=alert(1)>", false],
+    ["news", PNG, false],
+    ["faq", PNG, false],
+    ["news", "https://korrint.example/wp-content/uploads/a.jpg", true],
+    ["board", "https://korrint.example/wp-content/uploads/a.jpg", true],
+    ["news", "javascript:alert(1)", false],
+  ] as const)("%s with src %s keeps the picture: %s", (kind, src, kept) => {
+    const img = render(`<p>foto</p><img src="${src}" alt="foto">`, kind).querySelector("img");
+    if (kept) expect(img?.getAttribute("src")).toBe(src);
+    else expect(img).toBeNull();
+  });
+
+  it("text keeps no pictures at all", () => {
+    expect(render(`<img src="https://korrint.example/a.jpg">riga`, "text").innerHTML).toBe("riga");
+  });
+});
+
+describe("setFormatted: what each kind keeps", () => {
+  it("news keeps the structure of an article", () => {
+    const el = render(`<h2>Titolo</h2><p>Uno <strong>due</strong></p><ul><li>tre</li></ul><table><tbody><tr><td>4</td></tr></tbody></table>`, "news");
+    expect(el.innerHTML).toBe(`<h2>Titolo</h2><p>Uno <strong>due</strong></p><ul><li>tre</li></ul><table><tbody><tr><td>4</td></tr></tbody></table>`);
+  });
+
+  it("text keeps inline markup and line breaks, drops blocks", () => {
+    expect(render(`<p>Prima riga<br>seconda <b>forte</b></p><h1>x</h1>`, "text").innerHTML).toBe("Prima riga<br>seconda <b>forte</b>x");
+  });
+
+  it("faq keeps the question blocks the FAQ screen reads, and only their classes", () => {
+    const el = render(
+      `<div class="contenitoreDomanda evil-overlay" faq_cat="2" onclick="x()">` +
+        `<p class="faqDomanda" idprodotto="17">Come si attiva?</p><div class="faqRisposta screen">Così.</div></div>`,
+      "faq",
+    );
+    const block = el.querySelector(".contenitoreDomanda");
+    expect(block?.getAttribute("class")).toBe("contenitoreDomanda");
+    expect(block?.getAttribute("faq_cat")).toBe("2");
+    expect(el.querySelector(".faqDomanda")?.getAttribute("idprodotto")).toBe("17");
+    expect(el.querySelector(".faqRisposta")?.getAttribute("class")).toBe("faqRisposta");
+    expect(scriptTraces(el)).toEqual([]);
+  });
+
+  it.each(["news", "board"] as const)("%s drops classes, so server markup cannot borrow the app's look", (kind) => {
+    expect(render(`<p class="screen loader">x</p>`, kind).innerHTML).toBe("<p>x</p>");
+  });
+
+  it("replaces what the element held and accepts a missing value", () => {
+    const el = document.createElement("div");
+    setFormatted(el, "<b>uno</b>", "text");
+    setFormatted(el, "due", "text");
+    expect(el.innerHTML).toBe("due");
+    setFormatted(el, null, "news");
+    expect(el.innerHTML).toBe("");
+    expect(el.classList.contains("kc-formatted")).toBe(true);
+  });
+
+  it("uses the strict text kind when no kind is given", () => {
+    const el = document.createElement("div");
+    setFormatted(el, `<p>a</p><img src="https://x.example/a.png"><br>b`);
+    expect(el.innerHTML).toBe("a<br>b");
+  });
+});
+
+describe("setFormatted where the sanitiser misbehaves", () => {
+  it("shows the markup as plain text only", async () => {
+    vi.resetModules();
+    // a purifier that lets everything through, as DOMPurify does on some DOM implementations
+    vi.doMock("dompurify", () => {
+      const broken = () => ({
+        addHook() {},
+        sanitize(html: string) {
+          return document.createRange().createContextualFragment(html);
+        },
+      });
+      return { default: broken };
+    });
+    try {
+      const fresh = await import("./formatted");
+      const el = document.createElement("div");
+      fresh.setFormatted(el, `<p>Ciao <b>a tutti</b></p><img src=x onerror="window.pwned=1"><script>window.pwned=1</script>`, "news");
+      expect(el.innerHTML).toBe("Ciao a tutti");
+      expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
+    } finally {
+      vi.doUnmock("dompurify");
+      vi.resetModules();
+    }
+  });
+});

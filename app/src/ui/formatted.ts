@@ -1,0 +1,170 @@
+// The one place that turns server markup into DOM. Everything goes through DOMPurify
+// with an allow-list per kind; nothing that comes out can run script.
+import DOMPurify, { type Config, type DOMPurify as Purifier } from "dompurify";
+
+/**
+ * - `news`: article bodies: paragraphs, headings, lists, links, pictures, tables and
+ *   video frames from the allowed hosts.
+ * - `board`: bulletin-board posts: like `news` without frames, plus pictures carried
+ *   inline as `data:image/…;base64` addresses.
+ * - `faq`: the FAQ question list: like `board` without data pictures, keeping the
+ *   question-block classes and the `faq_cat` / `idprodotto` attributes its screen reads.
+ * - `text`: short texts (titles, answers, the month's subject): inline markup and `<br>`.
+ */
+export type FormattedKind = "news" | "board" | "faq" | "text";
+
+/** Hosts whose https frames may appear in news bodies. */
+export const VIDEO_HOSTS: readonly string[] = [
+  "youtube.com",
+  "www.youtube.com",
+  "www.youtube-nocookie.com",
+  "player.vimeo.com",
+];
+
+/** Classes the FAQ screen looks for in the question list; any other class is dropped. */
+const FAQ_CLASSES = new Set(["contenitoreDomanda", "faqDomanda", "faqRisposta"]);
+
+const INLINE_TAGS = ["a", "b", "strong", "i", "em", "u", "s", "del", "ins", "mark", "small", "sub", "sup", "span", "br", "code"];
+const BLOCK_TAGS = [
+  ...INLINE_TAGS,
+  "p", "div", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "blockquote", "pre", "hr",
+  "figure", "figcaption", "img", "table", "thead", "tbody", "tfoot", "tr", "th", "td", "caption",
+];
+const BASE_ATTRS = ["href", "title"];
+const BLOCK_ATTRS = [...BASE_ATTRS, "src", "alt", "width", "height", "colspan", "rowspan"];
+
+// Schemes a link or picture may use; relative addresses stay allowed (they resolve to our origin).
+const URI_ALLOWED = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+const BOARD_DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]*$/i;
+
+const CONFIGS: Record<FormattedKind, Config> = {
+  text: { ALLOWED_TAGS: INLINE_TAGS, ALLOWED_ATTR: BASE_ATTRS },
+  news: { ALLOWED_TAGS: [...BLOCK_TAGS, "iframe"], ALLOWED_ATTR: [...BLOCK_ATTRS, "allowfullscreen"] },
+  board: { ALLOWED_TAGS: BLOCK_TAGS, ALLOWED_ATTR: BLOCK_ATTRS },
+  faq: { ALLOWED_TAGS: BLOCK_TAGS, ALLOWED_ATTR: [...BLOCK_ATTRS, "class", "faq_cat", "idprodotto"] },
+};
+for (const config of Object.values(CONFIGS)) {
+  Object.assign(config, {
+    ALLOWED_URI_REGEXP: URI_ALLOWED,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    // no id/name in the lists: server markup must not shadow the app's own elements
+    SANITIZE_DOM: true,
+    RETURN_DOM_FRAGMENT: true,
+  } satisfies Config);
+}
+
+function isVideoFrameSource(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return false;
+  }
+  return url.protocol === "https:" && VIDEO_HOSTS.includes(url.hostname) && url.username === "" && url.password === "";
+}
+
+function keepAttribute(kind: FormattedKind, node: Element, name: string, value: string): boolean {
+  const tag = node.nodeName.toLowerCase();
+  if (tag === "iframe" && name === "src") return isVideoFrameSource(value);
+  if (tag === "img" && name === "src" && /^\s*data:/i.test(value)) {
+    return kind === "board" && BOARD_DATA_PICTURE.test(value.trim());
+  }
+  return true;
+}
+
+function finishElement(node: Element): void {
+  switch (node.nodeName.toLowerCase()) {
+    case "a":
+      if (node.hasAttribute("href")) {
+        node.setAttribute("target", "_blank");
+        node.setAttribute("rel", "noopener noreferrer");
+      }
+      break;
+    case "img":
+      node.setAttribute("loading", "lazy");
+      node.setAttribute("decoding", "async");
+      break;
+    case "iframe":
+      node.setAttribute("allow", "encrypted-media; picture-in-picture; fullscreen");
+      node.setAttribute("allowfullscreen", "");
+      node.setAttribute("loading", "lazy");
+      node.setAttribute("referrerpolicy", "strict-origin-when-cross-origin");
+      node.setAttribute("sandbox", "allow-scripts allow-same-origin allow-presentation allow-popups");
+      break;
+  }
+  const classes = node.getAttribute("class");
+  if (classes !== null) {
+    const kept = classes.split(/\s+/).filter((c) => FAQ_CLASSES.has(c));
+    if (kept.length > 0) node.setAttribute("class", kept.join(" "));
+    else node.removeAttribute("class");
+  }
+}
+
+const purifiers = new Map<FormattedKind, Purifier>();
+
+function purifier(kind: FormattedKind): Purifier {
+  let p = purifiers.get(kind);
+  if (!p) {
+    p = DOMPurify(window);
+    p.addHook("uponSanitizeAttribute", (node, data) => {
+      if (!keepAttribute(kind, node, data.attrName, data.attrValue)) data.keepAttr = false;
+    });
+    p.addHook("afterSanitizeAttributes", (node) => {
+      if (node.nodeType === 1) finishElement(node as Element);
+    });
+    purifiers.set(kind, p);
+  }
+  return p;
+}
+
+function sanitise(html: string, kind: FormattedKind): DocumentFragment {
+  const fragment = purifier(kind).sanitize(html, CONFIGS[kind]) as unknown as DocumentFragment;
+  // a frame whose source was refused, or a picture whose data address was, has nothing to show
+  for (const el of fragment.querySelectorAll("iframe:not([src]), img:not([src])")) el.remove();
+  return fragment;
+}
+
+let sanitiserChecked: boolean | undefined;
+
+/**
+ * Some DOM implementations (happy-dom among them) break DOMPurify so that it keeps what it
+ * should drop. One probe at first use tells; where it fails, markup is shown as plain text.
+ */
+function sanitiserWorks(): boolean {
+  if (sanitiserChecked === undefined) {
+    let out = "";
+    try {
+      const box = document.createElement("div");
+      box.append(sanitise(`<p title="t">a</p><script>b</script><img src="x" onerror="c">`, "news"));
+      out = box.innerHTML;
+    } catch {
+      out = "";
+    }
+    sanitiserChecked = out === `<p title="t">a</p><img src="x" loading="lazy" decoding="async">`;
+  }
+  return sanitiserChecked;
+}
+
+function plainText(html: string): DocumentFragment {
+  // an inert document: nothing in it loads or runs
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  for (const el of doc.querySelectorAll("script, style, template")) el.remove();
+  const fragment = document.createDocumentFragment();
+  fragment.append(doc.body?.textContent ?? "");
+  return fragment;
+}
+
+/** The sanitised markup as a fragment of the page's document, ready to insert. */
+export function formattedFragment(html: string, kind: FormattedKind): DocumentFragment {
+  return sanitiserWorks() ? sanitise(html, kind) : plainText(html);
+}
+
+/**
+ * Replaces the content of `el` with the server markup `html`, sanitised for `kind`.
+ * Without a kind the strictest one (`text`) applies. `null`/`undefined` empty the element.
+ */
+export function setFormatted(el: Element, html: string | null | undefined, kind: FormattedKind = "text"): void {
+  el.classList.add("kc-formatted");
+  el.replaceChildren(formattedFragment(html ?? "", kind));
+}
