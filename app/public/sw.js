@@ -51,7 +51,9 @@ self.addEventListener("install", (event) => {
             .map((m) => m[1])
             .filter((u) => !u.startsWith("data:"))
             .map((u) => new URL(u, sheet).href)
-            .filter((u) => u.startsWith(scoped("./assets/")));
+            .filter((u) => u.startsWith(scoped("./assets/")))
+            // Italian text needs only the latin font files; the others load if ever used
+            .filter((u) => !/(cyrillic|greek|vietnamese)/.test(u));
           await Promise.allSettled(inner.map((u) => assets.add(u)));
         }
       }
