@@ -1,0 +1,63 @@
+// The one client of the server. Fields go in the order the caller lists them;
+// the user id and token are read from storage when the request is built, so a
+// new sign-in or a refused session counts from the next request on.
+import { platform, type Field } from "../platform";
+import { KEY } from "./session";
+
+/** Path roots below the base address. */
+export const PHP = "/korrint/app/php/";
+export const CHAT = "/korrint/app/php/chat/";
+
+/** Scheme and host of the server, without a trailing slash; default: the page's own origin. */
+export function baseAddress(): string {
+  const configured = import.meta.env.VITE_KORRINT_BASE_URL?.trim();
+  return (configured ? configured : window.location.origin).replace(/\/+$/, "");
+}
+
+/** Full address of a server path, also for documents opened outside the app. */
+export function serverUrl(path: string): string {
+  return baseAddress() + path;
+}
+
+export type { Field };
+
+/**
+ * The signed-in user's identity as fields: the user id under `idName`
+ * (uid, userid, id_utente or id, fixed per endpoint) and `token`; empty when nothing is stored.
+ */
+export function identity(idName: string): Field[] {
+  return [
+    [idName, platform.storage.get(KEY.id) ?? ""],
+    ["token", platform.storage.get(KEY.token) ?? ""],
+  ];
+}
+
+/** A list parameter: one repeated `name[]` field per element. */
+export function listField(name: string, values: readonly string[]): Field[] {
+  return values.map((v) => [`${name}[]`, v] as const);
+}
+
+/**
+ * Sends a form-encoded POST. `onAnswer` gets the body text of a 2xx answer only;
+ * on failure nothing happens: nothing shown, nothing retried.
+ */
+export function post(path: string, fields: readonly Field[], onAnswer?: (text: string) => void): void {
+  platform.http.post(serverUrl(path), fields).then(
+    (text) => onAnswer?.(text),
+    (err: unknown) => console.debug("request failed", path, err),
+  );
+}
+
+/** Sends a GET (parameters, if any, already in the path's query); same rules as `post`. */
+export function get(path: string, onAnswer?: (text: string) => void): void {
+  platform.http.get(serverUrl(path)).then(
+    (text) => onAnswer?.(text),
+    (err: unknown) => console.debug("request failed", path, err),
+  );
+}
+
+/** A numeric answer code: blanks and line breaks around it do not count, empty reads as 0. */
+export function numericCode(text: string): number {
+  const t = text.trim();
+  return t === "" ? 0 : Number(t);
+}

@@ -1,0 +1,365 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { newsFlags } from "../content/news";
+import type { FakePlatform } from "../platform/fake";
+import { byId } from "../ui/dom";
+import { deviceReady, onBackKeyDown } from "./back";
+import { gotoPage, toggleMenu } from "./main/navigation";
+import { menuIsOpen, shownScreens, startedApp } from "./testing";
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = startedApp();
+});
+
+/** Adds test markup standing in for what a feature builds into a screen. */
+function add(screenId: string, html: string): void {
+  byId(screenId).querySelector(".screen-body")!.insertAdjacentHTML("beforeend", html);
+}
+
+const display = (id: string) => byId(id).style.display;
+
+interface Row {
+  row: number;
+  given: string;
+  setup: () => void;
+  check: () => void;
+}
+
+const goesTo = (from: string, to: string, row: number, setup: () => void = () => {}): Row => ({
+  row,
+  given: `${from} shown`,
+  setup: () => {
+    gotoPage(from);
+    setup();
+  },
+  check: () => expect(shownScreens()).toEqual([to]),
+});
+
+const rows: Row[] = [
+  {
+    row: 1,
+    given: "the registration's city list open",
+    setup: () => {
+      gotoPage("registrazione");
+      add("registrazione", '<div id="cities" data-dropdown-for="r_citta" class="open"></div>');
+    },
+    check: () => {
+      expect(byId("cities").classList.contains("open")).toBe(false);
+      expect(shownScreens()).toEqual(["registrazione"]);
+    },
+  },
+  {
+    row: 2,
+    given: "the registration's shop list open",
+    setup: () => {
+      gotoPage("registrazione");
+      add("registrazione", '<div id="shops" data-dropdown-for="r_pv" class="open"></div>');
+    },
+    check: () => {
+      expect(byId("shops").classList.contains("open")).toBe(false);
+      expect(shownScreens()).toEqual(["registrazione"]);
+    },
+  },
+  {
+    row: 3,
+    given: "the side menu open",
+    setup: () => {
+      gotoPage("account");
+      toggleMenu();
+    },
+    check: () => {
+      expect(menuIsOpen()).toBe(false);
+      expect(byId("menu-button").classList.contains("is-open")).toBe(false);
+      expect(shownScreens()).toEqual(["account"]);
+    },
+  },
+  {
+    row: 4,
+    given: "the recovery panel over login",
+    setup: () => byId("recupera-password").click(),
+    check: () => {
+      expect(display("form-rec-pass")).toBe("none");
+      expect(fake.app.exits).toBe(0);
+    },
+  },
+  { row: 5, given: "login shown", setup: () => {}, check: () => expect(fake.app.exits).toBe(1) },
+  goesTo("registrazione", "login", 6),
+  {
+    row: 7,
+    given: "home shown",
+    setup: () => gotoPage("home"),
+    check: () => {
+      expect(fake.app.exits).toBe(1);
+      expect(shownScreens()).toEqual(["home"]);
+    },
+  },
+  {
+    row: 8,
+    given: "an article opened from home",
+    setup: () => {
+      newsFlags.finito = true;
+      gotoPage("news");
+      add("news", '<div id="contenitore-articoli" class="articoli-show"></div>');
+      newsFlags.nfh = true;
+    },
+    check: () => expect(shownScreens()).toEqual(["home"]),
+  },
+  {
+    row: 9,
+    given: "news shown, no article open",
+    setup: () => {
+      newsFlags.finito = true;
+      gotoPage("news");
+      add("news", '<div id="contenitore-articoli"></div>');
+    },
+    check: () => expect(shownScreens()).toEqual(["home"]),
+  },
+  {
+    row: 10,
+    given: "a training entry page open",
+    setup: () => {
+      gotoPage("formazione");
+      add(
+        "formazione",
+        '<div class="contPagFormazione" style="display:none"><button class="f_divChiudi"></button></div>' +
+          '<div class="contPagFormazione" style="display:block"><button class="f_divChiudi"></button></div>',
+      );
+      for (const c of document.querySelectorAll<HTMLElement>(".f_divChiudi")) {
+        c.onclick = () => c.setAttribute("pressed", "");
+      }
+    },
+    check: () => {
+      expect([...document.querySelectorAll(".f_divChiudi")].map((c) => c.hasAttribute("pressed"))).toEqual([true, true]);
+      expect(shownScreens()).toEqual(["formazione"]);
+    },
+  },
+  goesTo("formazione", "home", 11, () =>
+    add("formazione", '<div class="contPagFormazione" style="display:none"></div>'),
+  ),
+  {
+    row: 12,
+    given: "the ask request form shown",
+    setup: () => {
+      gotoPage("yourvoice");
+      add(
+        "yourvoice",
+        '<div id="contenitoreVoice" style="display:block;opacity:0.3"></div><div id="popup" style="display:block"></div>' +
+          '<div id="form-ask" style="display:block"></div>',
+      );
+    },
+    check: () => {
+      expect(display("form-ask")).toBe("none");
+      expect(byId("contenitoreVoice").style.opacity).toBe("1");
+      expect(display("popup")).toBe("block");
+    },
+  },
+  {
+    row: 13,
+    given: "the ask detail popup shown",
+    setup: () => {
+      gotoPage("yourvoice");
+      add("yourvoice", '<div id="contenitoreVoice" style="display:block"></div><div id="popup" style="display:block"></div>');
+    },
+    check: () => {
+      expect(display("popup")).toBe("none");
+      expect(display("contenitoreVoice")).toBe("block");
+    },
+  },
+  {
+    row: 14,
+    given: "the ask results shown",
+    setup: () => {
+      gotoPage("yourvoice");
+      add(
+        "yourvoice",
+        '<div id="contenitoreVoice" style="display:block"></div><div id="bottom-bar" style="display:none">' +
+          '<button id="send-msg" style="display:none"></button></div>',
+      );
+    },
+    check: () => {
+      expect(display("contenitoreVoice")).toBe("none");
+      expect(display("bottom-bar")).toBe("block");
+      expect(display("send-msg")).toBe("block");
+      expect(shownScreens()).toEqual(["yourvoice"]);
+    },
+  },
+  goesTo("yourvoice", "home", 15),
+  goesTo("contest", "home", 16),
+  goesTo("pre-quiz", "home", 17),
+  goesTo("select-game", "pre-quiz", 18),
+  goesTo("classifica-game", "pre-quiz", 19),
+  goesTo("quiz", "select-game", 20),
+  {
+    row: 21,
+    given: "a quiz game running",
+    setup: () => {
+      gotoPage("quiz");
+      byId("contenitoreQuiz").classList.remove("quiz-start");
+    },
+    check: () => {
+      expect(fake.dialogs.open.map((d) => d.text)).toEqual([
+        "Sicuro di voler uscire? Così facendo terminerai la partita corrente.",
+      ]);
+      expect(shownScreens()).toEqual(["quiz"]);
+      fake.dialogs.answer(true);
+      expect(shownScreens()).toEqual(["pre-quiz"]);
+    },
+  },
+  goesTo("faq", "home", 22, () => add("faq", '<div class="cellaSmartphone"></div><div class="cellaSmartphone"></div>')),
+  {
+    row: 23,
+    given: "faq questions shown",
+    setup: () => {
+      gotoPage("faq");
+      add(
+        "faq",
+        '<div class="cellaSmartphone invisibile"></div><div class="cellaSmartphone invisibile"></div>' +
+          '<div class="contenitoreDomanda"></div><div class="contenitoreDomanda"></div>',
+      );
+    },
+    check: () => {
+      expect(document.querySelectorAll(".contenitoreDomanda")).toHaveLength(0);
+      expect(document.querySelectorAll(".cellaSmartphone.invisibile")).toHaveLength(0);
+      expect(document.querySelectorAll(".cellaSmartphone")).toHaveLength(2);
+      expect(shownScreens()).toEqual(["faq"]);
+    },
+  },
+  goesTo("account", "home", 24),
+  goesTo("interessi", "account", 25),
+  goesTo("barcode", "home", 26),
+  goesTo("foto", "select-game", 27),
+  goesTo("video", "select-game", 28),
+  goesTo("contatti", "contest", 29),
+  {
+    row: 30,
+    given: "the board's comment panel left open, on the chat",
+    setup: () => {
+      gotoPage("bacheca");
+      add("bacheca", '<div id="bacheca-commenti" style="display:block"></div>');
+      gotoPage("chat");
+    },
+    check: () => {
+      expect(display("bacheca-commenti")).toBe("none");
+      expect(shownScreens()).toEqual(["chat"]);
+    },
+  },
+  {
+    row: 31,
+    given: "the board's new-post box expanded",
+    setup: () => {
+      gotoPage("bacheca");
+      add("bacheca", '<div id="bacheca-nuovo" class="espansa"><div id="post-text" contenteditable="true"></div></div>');
+      byId("post-text").focus();
+    },
+    check: () => {
+      expect(byId("bacheca-nuovo").classList.contains("espansa")).toBe(false);
+      expect(document.activeElement).not.toBe(byId("post-text"));
+      expect(shownScreens()).toEqual(["bacheca"]);
+    },
+  },
+  goesTo("chat", "home", 32),
+  goesTo("chat_page", "chat", 33),
+  goesTo("chat_search", "chat", 34),
+  goesTo("bacheca", "home", 35),
+  goesTo("livestreaming", "home", 36),
+];
+
+describe("back key", () => {
+  it.each(rows)("row $row: $given", ({ setup, check }) => {
+    setup();
+    onBackKeyDown({ preventDefault: () => {} });
+    check();
+  });
+
+  it("row 21, Annulla: the game goes on", () => {
+    gotoPage("quiz");
+    byId("contenitoreQuiz").classList.remove("quiz-start");
+    onBackKeyDown();
+    fake.dialogs.answer(false);
+    expect(shownScreens()).toEqual(["quiz"]);
+  });
+
+  it("takes the focus from the input fields first", () => {
+    const field = byId<HTMLInputElement>("username");
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    onBackKeyDown();
+    expect(document.activeElement).not.toBe(field);
+  });
+});
+
+describe("back key order when two conditions hold", () => {
+  it("menu open on login: closes the menu, does not close the app", () => {
+    toggleMenu();
+    onBackKeyDown();
+    expect(menuIsOpen()).toBe(false);
+    expect(fake.app.exits).toBe(0);
+    onBackKeyDown();
+    expect(fake.app.exits).toBe(1);
+  });
+
+  it("recovery panel over login: hides the panel, then the next press closes the app", () => {
+    byId("recupera-password").click();
+    onBackKeyDown();
+    expect(fake.app.exits).toBe(0);
+    onBackKeyDown();
+    expect(fake.app.exits).toBe(1);
+  });
+
+  it("a city list open on registration: closes the list, then back to login", () => {
+    gotoPage("registrazione");
+    add("registrazione", '<div id="cities" data-dropdown-for="r_citta" class="open"></div>');
+    onBackKeyDown();
+    expect(shownScreens()).toEqual(["registrazione"]);
+    onBackKeyDown();
+    expect(shownScreens()).toEqual(["login"]);
+  });
+
+  it("the comment panel open on the chat is hidden first, then the chat goes home", () => {
+    gotoPage("bacheca");
+    add("bacheca", '<div id="bacheca-commenti" style="display:block"></div>');
+    gotoPage("chat");
+    onBackKeyDown();
+    expect(display("bacheca-commenti")).toBe("none");
+    expect(shownScreens()).toEqual(["chat"]);
+    onBackKeyDown();
+    expect(shownScreens()).toEqual(["home"]);
+  });
+
+  it("the comment panel on the board itself is hidden before the board is left", () => {
+    gotoPage("bacheca");
+    add("bacheca", '<div id="bacheca-commenti" style="display:block"></div>');
+    onBackKeyDown();
+    expect(shownScreens()).toEqual(["bacheca"]);
+    onBackKeyDown();
+    expect(shownScreens()).toEqual(["home"]);
+  });
+
+  it("faq screen rows 22/23 take the menu first", () => {
+    gotoPage("faq");
+    add("faq", '<div class="cellaSmartphone invisibile"></div>');
+    toggleMenu();
+    onBackKeyDown();
+    expect(menuIsOpen()).toBe(false);
+    expect(document.querySelectorAll(".invisibile")).toHaveLength(1);
+  });
+
+  it("Info leads to the tariffs and from there home", () => {
+    gotoPage("contatti");
+    onBackKeyDown();
+    onBackKeyDown();
+    expect(shownScreens()).toEqual(["home"]);
+  });
+});
+
+describe("deviceReady", () => {
+  it("attaches the back key and fixes the text size", () => {
+    expect(fake.app.pressBack()).toBe(false);
+    fake.platform.app.onDeviceReady(deviceReady);
+    fake.app.reportDeviceReady();
+    expect(fake.app.textSizeFixed).toBe(true);
+    gotoPage("account");
+    expect(fake.app.pressBack()).toBe(true);
+    expect(shownScreens()).toEqual(["home"]);
+  });
+});

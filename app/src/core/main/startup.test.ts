@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { byId } from "../../ui/dom";
+import { SIGNED_IN, input, menuButtonLooksOpen, shownScreens, startedApp } from "../testing";
+
+const EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
+const CHECK = "/korrint/app/php/checkSessionToken.php";
+const LOG = "/korrint/app/php/logAccesso.php";
+
+describe("start-up", () => {
+  it("with nothing stored: the access log goes with empty uid and token, no session check, login stays", async () => {
+    const fake = startedApp();
+    await fake.server.settle();
+    expect(fake.server.sent(LOG).map((r) => r.fields)).toEqual([
+      [
+        ["uid", ""],
+        ["token", ""],
+      ],
+    ]);
+    expect(fake.server.sent(CHECK)).toEqual([]);
+    expect(shownScreens()).toEqual(["login"]);
+    expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it("with a stored session: the access log and the check carry the stored id and token", async () => {
+    const fake = startedApp(SIGNED_IN);
+    const paths = fake.server.requests.map((r) => r.path);
+    expect(paths).toEqual([LOG, CHECK]);
+    for (const r of fake.server.requests) {
+      expect(r.fields).toEqual([
+        ["uid", "42"],
+        ["token", "tok-abc"],
+      ]);
+    }
+    await fake.server.settle();
+  });
+
+  it.each(["1", "1\n", " 1 "])("the check answering %j shows home with the stored name", async (answer) => {
+    const fake = startedApp(SIGNED_IN);
+    fake.server.answer(CHECK, answer);
+    await fake.server.settle();
+    expect(shownScreens()).toEqual(["home"]);
+    expect(byId("pWelcome").textContent).toBe("Welcome Mario");
+    expect(fake.storage.get("kc_token")).toBe("tok-abc");
+    expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it.each(["0", "", "-1", "ok"])("the check answering %j ends the session", async (answer) => {
+    const stored = {
+      ...SIGNED_IN,
+      kc_isb2b: "1",
+      thenews: "[]",
+      popup_to_talent_date: "1",
+      popup_to_sr_date: "2",
+    };
+    const fake = startedApp(stored);
+    fake.server.answer(CHECK, answer);
+    input("password").value = "secret";
+    byId("menu-button").classList.add("is-open");
+    await fake.server.settle();
+    expect(Object.fromEntries(fake.storage)).toEqual({ kc_telefono: "3331234567", kc_isb2b: "1", thenews: "[]" });
+    expect(input("password").value).toBe("");
+    expect(shownScreens()).toEqual(["login"]);
+    expect(menuButtonLooksOpen()).toBe(false);
+    expect(fake.dialogs.texts()).toEqual([EXPIRED]);
+  });
+
+  it("a check that gets no answer leaves login shown and the session stored", async () => {
+    const fake = startedApp(SIGNED_IN);
+    fake.server.answer(CHECK, "network-error");
+    await fake.server.settle();
+    expect(shownScreens()).toEqual(["login"]);
+    expect(fake.storage.get("kc_token")).toBe("tok-abc");
+    expect(fake.dialogs.shown).toEqual([]);
+  });
+});

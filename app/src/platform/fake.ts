@@ -1,0 +1,199 @@
+// In-memory twins of the platform for tests: a scripted server that records
+// every request, a storage map, dialogs a test answers, a back key it presses.
+import type { BackKeyEvent, Field, Platform } from "./types";
+
+export interface RecordedRequest {
+  method: "GET" | "POST";
+  url: string;
+  /** Path and query of the url, e.g. "/korrint/app/php/login.php". */
+  path: string;
+  fields: Field[];
+}
+
+/** A scripted answer: body text (2xx), a failing status, or no answer at all (network error). */
+export type FakeAnswer = string | { status: number } | "network-error";
+type Script = FakeAnswer | ((request: RecordedRequest) => FakeAnswer);
+
+export interface FakeServer {
+  /** Every request in the order sent. */
+  readonly requests: RecordedRequest[];
+  /**
+   * Answers requests to `path` (a path with a query matches only that query) from now on;
+   * unscripted requests get 404.
+   */
+  answer(path: string, script: Script): void;
+  /** Requests sent to `path` (query ignored unless `path` holds one). */
+  sent(path: string): RecordedRequest[];
+  /** Fields of a request as an object (the last value wins for repeated names). */
+  lastFields(path: string): Record<string, string> | undefined;
+  /** Waits until every answer so far, and what its handler sent in turn, has been handled. */
+  settle(): Promise<void>;
+}
+
+export interface FakeDialog {
+  kind: "alert" | "confirm";
+  text: string;
+}
+
+export interface FakeDialogs {
+  /** Every dialog ever opened, oldest first. */
+  readonly shown: FakeDialog[];
+  /** Dialogs not answered yet, oldest first. */
+  readonly open: FakeDialog[];
+  /** Texts of all dialogs shown. */
+  texts(): string[];
+  /** Answers the oldest open dialog: OK (true) or "Annulla" (false; an alert has only OK). */
+  answer(ok: boolean): void;
+}
+
+export interface FakeApp {
+  exits: number;
+  /** Presses the system back key; returns whether a handler was attached. */
+  pressBack(): boolean;
+  /** Reports the device ready (runs the handlers given so far). */
+  reportDeviceReady(): void;
+  textSizeFixed: boolean;
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  server: FakeServer;
+  storage: Map<string, string>;
+  dialogs: FakeDialogs;
+  opened: string[];
+  app: FakeApp;
+}
+
+function pathOf(url: string): string {
+  const u = new URL(url, "http://fake.invalid");
+  return u.pathname + u.search;
+}
+
+function createServer(): { server: FakeServer; http: Platform["http"] } {
+  const requests: RecordedRequest[] = [];
+  const scripts = new Map<string, Script>();
+  const inflight = new Set<Promise<unknown>>();
+
+  // The answer is looked up when the request is answered (a microtask later, never at
+  // once), so a test may script it right after the code under test sent the request.
+  function respond(request: RecordedRequest): Promise<string> {
+    const p = Promise.resolve().then(() => {
+      const withoutQuery = request.path.split("?")[0]!;
+      const script = scripts.get(request.path) ?? scripts.get(withoutQuery) ?? { status: 404 };
+      const answer = typeof script === "function" ? script(request) : script;
+      if (answer === "network-error") throw new TypeError("Failed to fetch");
+      if (typeof answer !== "string") throw new Error(`HTTP ${answer.status}`);
+      return answer;
+    });
+    const tracked = p.finally(() => inflight.delete(tracked)).catch(() => undefined);
+    inflight.add(tracked);
+    return p;
+  }
+
+  const matches = (r: RecordedRequest, path: string) =>
+    path.includes("?") ? r.path === path : r.path.split("?")[0] === path;
+
+  const server: FakeServer = {
+    requests,
+    answer(path, script) {
+      scripts.set(path, script);
+    },
+    sent(path) {
+      return requests.filter((r) => matches(r, path));
+    },
+    lastFields(path) {
+      const last = server.sent(path).at(-1);
+      return last ? Object.fromEntries(last.fields) : undefined;
+    },
+    async settle() {
+      // Handlers may send more requests; go on until nothing is pending.
+      for (let round = 0; round < 50; round++) {
+        await Promise.allSettled([...inflight]);
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        if (inflight.size === 0) return;
+      }
+      throw new Error("fake server: requests keep coming");
+    },
+  };
+
+  const http: Platform["http"] = {
+    post(url, fields) {
+      const request: RecordedRequest = { method: "POST", url, path: pathOf(url), fields: [...fields] };
+      requests.push(request);
+      return respond(request);
+    },
+    get(url) {
+      const request: RecordedRequest = { method: "GET", url, path: pathOf(url), fields: [] };
+      requests.push(request);
+      return respond(request);
+    },
+  };
+  return { server, http };
+}
+
+function createDialogs(): { dialogs: FakeDialogs; api: Platform["dialogs"] } {
+  const shown: FakeDialog[] = [];
+  const open: (FakeDialog & { done: (ok: boolean) => void })[] = [];
+  const dialogs: FakeDialogs = {
+    shown,
+    open,
+    texts: () => shown.map((d) => d.text),
+    answer(ok) {
+      const d = open.shift();
+      if (!d) throw new Error("fake dialogs: no dialog is open");
+      d.done(d.kind === "alert" ? true : ok);
+    },
+  };
+  const api: Platform["dialogs"] = {
+    alert(text, onOk) {
+      shown.push({ kind: "alert", text });
+      open.push({ kind: "alert", text, done: () => onOk?.() });
+    },
+    confirm(text, onAnswer) {
+      shown.push({ kind: "confirm", text });
+      open.push({ kind: "confirm", text, done: onAnswer });
+    },
+  };
+  return { dialogs, api };
+}
+
+/** A fresh fake platform; `stored` seeds the storage. Install it with `installPlatform(fake.platform)`. */
+export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
+  const { server, http } = createServer();
+  const { dialogs, api } = createDialogs();
+  const storage = new Map(Object.entries(stored));
+  const opened: string[] = [];
+  const backHandlers: ((e: BackKeyEvent) => void)[] = [];
+  const readyHandlers: (() => void)[] = [];
+
+  const app: FakeApp = {
+    exits: 0,
+    textSizeFixed: false,
+    pressBack() {
+      for (const h of backHandlers) h({ preventDefault: () => {} });
+      return backHandlers.length > 0;
+    },
+    reportDeviceReady() {
+      for (const h of readyHandlers.splice(0)) h();
+    },
+  };
+
+  const platform: Platform = {
+    http,
+    storage: {
+      get: (key) => storage.get(key) ?? null,
+      set: (key, value) => void storage.set(key, String(value)),
+      remove: (key) => void storage.delete(key),
+    },
+    dialogs: api,
+    outside: { open: (url) => void opened.push(url) },
+    app: {
+      exit: () => void app.exits++,
+      onBackKey: (handler) => void backHandlers.push(handler),
+      onDeviceReady: (handler) => void readyHandlers.push(handler),
+    },
+    textSize: { ignoreSystemPreference: () => void (app.textSizeFixed = true) },
+  };
+
+  return { platform, server, storage, dialogs, opened, app };
+}

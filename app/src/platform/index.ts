@@ -1,0 +1,25 @@
+// The registry features import: `import { platform } from "../platform"`.
+// main.ts installs the web implementations, tests install the fakes.
+import type { Platform } from "./types";
+
+export type * from "./types";
+
+function notInstalled(): never {
+  throw new Error("platform not installed: call installPlatform() first");
+}
+
+const missing = new Proxy({}, { get: () => notInstalled }) as never;
+
+/** The installed platform. Read its members at call time, never keep them. */
+export const platform: Platform = {
+  http: missing,
+  storage: missing,
+  dialogs: missing,
+  outside: missing,
+  app: missing,
+  textSize: missing,
+};
+
+export function installPlatform(p: Platform): void {
+  Object.assign(platform, p);
+}

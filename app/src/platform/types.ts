@@ -1,0 +1,67 @@
+// Narrow interfaces to the outside world. Features use these through the
+// registry in ./index.ts and never reach the web implementations directly.
+
+/** One form field; lists travel as repeated `name[]` fields, in order. */
+export type Field = readonly [name: string, value: string];
+
+export interface Http {
+  /**
+   * POST, form-encoded (UTF-8), no headers or cookies of our own.
+   * Resolves with the body text of a 2xx answer; rejects on network failure or any other status.
+   */
+  post(url: string, fields: readonly Field[]): Promise<string>;
+  /** GET with the same rules as `post`. */
+  get(url: string): Promise<string>;
+}
+
+/** Persistent key-value storage of text values. */
+export interface KeyValueStorage {
+  /** The stored text, or null when the key is absent. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/**
+ * Modal dialogs that do not block the code: the handler runs when the user answers.
+ * Dialogs opened while another is open wait their turn.
+ */
+export interface Dialogs {
+  /** Shows `text` (as text) with one OK button; `onOk` runs when it is dismissed. */
+  alert(text: string, onOk?: () => void): void;
+  /** Shows `text` with OK and "Annulla"; `onAnswer(true)` for OK, `onAnswer(false)` otherwise. */
+  confirm(text: string, onAnswer: (ok: boolean) => void): void;
+}
+
+export interface Outside {
+  /** Opens a document or page outside the app; nothing is reported back. */
+  open(url: string): void;
+}
+
+/** What the back-key handler receives; the platform has already suppressed the default. */
+export interface BackKeyEvent {
+  preventDefault(): void;
+}
+
+export interface AppShell {
+  /** Ends the app at once, without a question. */
+  exit(): void;
+  /** Routes the system back key (and the browser's back) to `handler` instead of leaving the app. */
+  onBackKey(handler: (e: BackKeyEvent) => void): void;
+  /** Runs `handler` once the device is ready (on the web: once the page has loaded). */
+  onDeviceReady(handler: () => void): void;
+}
+
+export interface TextSize {
+  /** Keeps the system's preferred text size from scaling the app's text. */
+  ignoreSystemPreference(): void;
+}
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStorage;
+  dialogs: Dialogs;
+  outside: Outside;
+  app: AppShell;
+  textSize: TextSize;
+}

@@ -1,0 +1,20 @@
+import type { Field, Http } from "../types";
+
+async function bodyOf(response: Response): Promise<string> {
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.text();
+}
+
+export function createWebHttp(): Http {
+  return {
+    async post(url, fields: readonly Field[]) {
+      const body = new URLSearchParams();
+      for (const [name, value] of fields) body.append(name, value);
+      // URLSearchParams sets application/x-www-form-urlencoded;charset=UTF-8 by itself.
+      return bodyOf(await fetch(url, { method: "POST", body, credentials: "omit" }));
+    },
+    async get(url) {
+      return bodyOf(await fetch(url, { method: "GET", credentials: "omit" }));
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function bachecaScreen(): HTMLElement {
+  return screen("bacheca", "plain", {});
+}

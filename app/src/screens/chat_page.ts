@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function chatPageScreen(): HTMLElement {
+  return screen("chat_page", "plain", {});
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function chatSearchScreen(): HTMLElement {
+  return screen("chat_search", "plain", {});
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function contestScreen(): HTMLElement {
+  return screen("contest", "plain", { title: "TARIFFE", subtitle: "Scopri le tariffe!" });
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function faqScreen(): HTMLElement {
+  return screen("faq", "plain", { title: "FAQ", subtitle: "Scopri le FAQ sui nostri smartphone!" });
+}

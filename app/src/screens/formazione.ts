@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function formazioneScreen(): HTMLElement {
+  return screen("formazione", "plain", { title: "TRAINING" });
+}

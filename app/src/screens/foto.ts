@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function fotoScreen(): HTMLElement {
+  return screen("foto", "game", { title: "GAME", subtitle: "Partecipa al game espositivo!" });
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function interessiScreen(): HTMLElement {
+  return screen("interessi", "account", { title: "MY PAGE", subtitle: "I miei interessi" });
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function livestreamingScreen(): HTMLElement {
+  return screen("livestreaming", "plain", {});
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function newsScreen(): HTMLElement {
+  return screen("news", "plain", {});
+}

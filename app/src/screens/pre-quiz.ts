@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function preQuizScreen(): HTMLElement {
+  return screen("pre-quiz", "game", { title: "GAME" });
+}

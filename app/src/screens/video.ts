@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function videoScreen(): HTMLElement {
+  return screen("video", "game", { title: "GAME", subtitle: "Partecipa al game talento!" });
+}

@@ -1,0 +1,5 @@
+import { screen } from "./common";
+
+export function yourvoiceScreen(): HTMLElement {
+  return screen("yourvoice", "plain", { title: "ASK", subtitle: "Scrivi una domanda e sfoglia i nostri contenuti!" });
+}
