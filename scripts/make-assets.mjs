@@ -151,7 +151,7 @@ const backgrounds = {
      ${rings(590, 210, [150, 230, 320, 420], 0.07)}
      <rect x="40" y="60" width="240" height="220" fill="url(#dots)"/>
      <rect x="470" y="980" width="220" height="240" fill="url(#dots)"/>
-     ${bokeh(7, 16, [c.brand, c.accent, "#fff"], { x: 0, y: 0, w: W, h: H })}
+     ${bokeh(7, 14, [c.brand, c.accent], { x: 0, y: 0, w: W, h: H })}
      <rect y="${H * 0.45}" width="${W}" height="${H * 0.55}" fill="url(#fade)"/>
      <rect width="${W}" height="${H}" fill="url(#vig)"/>`,
   ),
@@ -203,7 +203,7 @@ const backgrounds = {
      <circle cx="660" cy="120" r="360" fill="url(#gT)" opacity="0.45"/>
      ${rings(360, 1240, [300, 420, 560], 0.08)}
      ${confetti(5, 46, [c.brand, c.accent, "#fff", "#ffc24a"])}
-     ${bokeh(3, 12, [c.brand, "#fff"], { x: 0, y: 0, w: W, h: 700 })}
+     ${bokeh(3, 10, [c.brand, c.accent], { x: 0, y: 0, w: W, h: 700 })}
      <rect width="${W}" height="${H}" fill="url(#vig)"/>`,
   ),
 
@@ -224,7 +224,7 @@ const backgrounds = {
        <rect x="-200" y="980" width="1200" height="40" rx="20" fill="${c.brand}" fill-opacity="0.22"/>
        <rect x="-200" y="1050" width="900" height="16" rx="8" fill="${c.accent}" fill-opacity="0.3"/>
      </g>
-     ${bokeh(19, 9, [c.accent, "#fff"], { x: 0, y: 0, w: W, h: H })}
+     ${bokeh(19, 9, [c.accent, c.brand], { x: 0, y: 0, w: W, h: H })}
      <rect width="${W}" height="${H}" fill="url(#vig)"/>`,
   ),
 

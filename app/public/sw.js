@@ -53,7 +53,7 @@ self.addEventListener("install", (event) => {
             .map((u) => new URL(u, sheet).href)
             .filter((u) => u.startsWith(scoped("./assets/")))
             // Italian text needs only the latin font files; the others load if ever used
-            .filter((u) => !/(cyrillic|greek|vietnamese)/.test(u));
+            .filter((u) => !/(cyrillic|greek|vietnamese|latin-ext)/.test(u));
           await Promise.allSettled(inner.map((u) => assets.add(u)));
         }
       }
