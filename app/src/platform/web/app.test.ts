@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createWebApp } from "./app";
+
+const popped = () => new Promise((r) => setTimeout(r, 20));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("web back key", () => {
+  it("keeps one entry on top so back stays in the app, and puts it back after each press", async () => {
+    const app = createWebApp();
+    const handler = vi.fn();
+    const before = history.length;
+    app.onBackKey(handler);
+    expect(history.length).toBe(before + 1);
+
+    history.back();
+    await popped();
+    expect(handler).toHaveBeenCalledOnce();
+    expect(history.length).toBe(before + 1); // the guard was put back, not piled up
+
+    history.back();
+    await popped();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it("closing from a back press steps past the app's first entry; from elsewhere past the guard too", async () => {
+    const go = vi.spyOn(history, "go").mockImplementation(() => {});
+    const app = createWebApp();
+    app.onBackKey(() => app.exit());
+    const length = history.length;
+    history.back();
+    await popped();
+    expect(go).toHaveBeenCalledExactlyOnceWith(-1);
+    expect(history.length).toBe(length); // nothing pushed while leaving
+
+    const other = createWebApp();
+    other.onBackKey(() => {});
+    other.exit();
+    expect(go).toHaveBeenLastCalledWith(-2);
+  });
+
+  it("an installed app closes its window", () => {
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: q === "(display-mode: standalone)" }));
+    const close = vi.spyOn(window, "close").mockImplementation(() => {});
+    const go = vi.spyOn(history, "go").mockImplementation(() => {});
+    createWebApp().exit();
+    expect(close).toHaveBeenCalledOnce();
+    expect(go).not.toHaveBeenCalled();
+  });
+});
