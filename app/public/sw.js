@@ -30,33 +30,54 @@ async function putShell(cache, url) {
   return response;
 }
 
+/** The built files a page names, the pictures and fonts its style sheets name, and their text. */
+async function filesOf(html, assets) {
+  const named = [...html.matchAll(/(?:src|href)="(\.?\/?assets\/[^"]+)"/g)].map((m) => scoped(m[1]));
+  const files = new Set(named);
+  let css = "";
+  for (const sheet of named.filter((u) => u.endsWith(".css"))) {
+    const response = (await assets.match(sheet)) || (await fetch(sheet).catch(() => null));
+    if (!keepable(response)) continue;
+    const text = await response.clone().text();
+    await assets.put(sheet, response);
+    css += text;
+    for (const m of text.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+      if (m[1].startsWith("data:")) continue;
+      const u = new URL(m[1], sheet).href;
+      // Italian text needs only the latin font files; the others load if ever used
+      if (u.startsWith(scoped("./assets/")) && !/(cyrillic|greek|vietnamese|latin-ext)/.test(u)) files.add(u);
+    }
+  }
+  return { files, css };
+}
+
+/**
+ * Makes the asset cache hold what this page needs: adds what is missing and drops the
+ * files of earlier builds, so the cache does not grow with every release.
+ */
+async function keepAssetsOf(html) {
+  const assets = await caches.open(ASSETS);
+  const { files, css } = await filesOf(html, assets);
+  await Promise.allSettled(
+    [...files].map(async (u) => {
+      if (!(await assets.match(u))) await assets.add(u);
+    }),
+  );
+  for (const request of await assets.keys()) {
+    const name = request.url.slice(request.url.lastIndexOf("/") + 1);
+    // a file fetched on demand (another font subset) stays while the style sheet names it
+    if (!files.has(request.url) && !css.includes(name)) await assets.delete(request);
+  }
+}
+
 // On install: the page and the built files it names, so the next start works offline.
 self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const shell = await caches.open(SHELL);
-      const assets = await caches.open(ASSETS);
       const page = await putShell(shell, scoped("./")).catch(() => null);
       await Promise.allSettled(SHELL_URLS.slice(1).map((u) => putShell(shell, u)));
-      if (page) {
-        const html = await page.text();
-        const named = [...html.matchAll(/(?:src|href)="(\.?\/?assets\/[^"]+)"/g)].map((m) => scoped(m[1]));
-        await Promise.allSettled(named.map((u) => assets.add(u)));
-        // the pictures and fonts the style sheets name
-        for (const sheet of named.filter((u) => u.endsWith(".css"))) {
-          const response = await assets.match(sheet);
-          if (!response) continue;
-          const css = await response.text();
-          const inner = [...css.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)]
-            .map((m) => m[1])
-            .filter((u) => !u.startsWith("data:"))
-            .map((u) => new URL(u, sheet).href)
-            .filter((u) => u.startsWith(scoped("./assets/")))
-            // Italian text needs only the latin font files; the others load if ever used
-            .filter((u) => !/(cyrillic|greek|vietnamese|latin-ext)/.test(u));
-          await Promise.allSettled(inner.map((u) => assets.add(u)));
-        }
-      }
+      if (page) await keepAssetsOf(await page.text()).catch(() => undefined);
       await self.skipWaiting();
     })(),
   );
@@ -73,12 +94,17 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-async function networkFirstPage(request) {
+async function networkFirstPage(event) {
+  const request = event.request;
   const shell = await caches.open(SHELL);
   try {
     const response = await fetch(request);
-    // one copy of the page, whatever query the navigation carried
-    if (keepable(response)) await shell.put(scoped("./"), response.clone());
+    if (keepable(response)) {
+      // one copy of the page, whatever query the navigation carried
+      await shell.put(scoped("./"), response.clone());
+      const copy = response.clone();
+      event.waitUntil(copy.text().then(keepAssetsOf).catch(() => undefined));
+    }
     return response;
   } catch (error) {
     const cached = await shell.match(scoped("./"));
@@ -117,7 +143,7 @@ self.addEventListener("fetch", (event) => {
   if (path === null) return;
 
   if (request.mode === "navigate") {
-    event.respondWith(networkFirstPage(request));
+    event.respondWith(networkFirstPage(event));
   } else if (path.startsWith("assets/")) {
     // built files carry a content hash in their name: a cached copy is always right
     event.respondWith(cacheFirst(request));
