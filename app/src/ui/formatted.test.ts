@@ -130,8 +130,14 @@ describe("setFormatted: what each kind keeps", () => {
     expect(el.innerHTML).toBe(`<h2>Titolo</h2><p>Uno <strong>due</strong></p><ul><li>tre</li></ul><table><tbody><tr><td>4</td></tr></tbody></table>`);
   });
 
-  it("text keeps inline markup and line breaks, drops blocks", () => {
-    expect(render(`<p>Prima riga<br>seconda <b>forte</b></p><h1>x</h1>`, "text").innerHTML).toBe("Prima riga<br>seconda <b>forte</b>x");
+  it.each([
+    [`<p>Prima riga<br>seconda <b>forte</b></p>`, "Prima riga<br>seconda <b>forte</b>"],
+    [`<p>uno</p><p>due</p>`, "uno<br>due"],
+    [`<h1>Titolo</h1>testo`, "Titolo<br>testo"],
+    [`<ul><li>a</li><li>b</li></ul>`, "a<br>b"],
+    [`<div>solo</div>`, "solo"],
+  ])("text keeps inline markup and line breaks, and its blocks' lines apart: %s", (html, shown) => {
+    expect(render(html, "text").innerHTML).toBe(shown);
   });
 
   it("faq keeps the question blocks the FAQ screen reads, and only their classes", () => {
@@ -164,7 +170,7 @@ describe("setFormatted: what each kind keeps", () => {
 
   it("uses the strict text kind when no kind is given", () => {
     const el = document.createElement("div");
-    setFormatted(el, `<p>a</p><img src="https://x.example/a.png"><br>b`);
+    setFormatted(el, `a<img src="https://x.example/a.png"><br>b`);
     expect(el.innerHTML).toBe("a<br>b");
   });
 });

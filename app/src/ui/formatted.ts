@@ -31,6 +31,7 @@ const BLOCK_TAGS = [
   "figure", "figcaption", "img", "table", "thead", "tbody", "tfoot", "tr", "th", "td", "caption",
 ];
 const BASE_ATTRS = ["href", "title"];
+const TEXT_LINE_BLOCKS = new Set(["p", "div", "li", "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "tr"]);
 const BLOCK_ATTRS = [...BASE_ATTRS, "src", "alt", "width", "height", "colspan", "rowspan"];
 
 // Schemes a link or picture may use; relative addresses stay allowed (they resolve to our origin).
@@ -110,6 +111,15 @@ function purifier(kind: FormattedKind): Purifier {
     p.addHook("uponSanitizeAttribute", (node, data) => {
       if (!keepAttribute(kind, node, data.attrName, data.attrValue)) data.keepAttr = false;
     });
+    if (kind === "text") {
+      // blocks are dropped in short texts; a line break keeps their lines apart
+      p.addHook("uponSanitizeElement", (node, data) => {
+        if (TEXT_LINE_BLOCKS.has(data.tagName) && node.nextSibling) {
+          const br = node.ownerDocument?.createElement("br");
+          if (br) node.parentNode?.insertBefore(br, node.nextSibling);
+        }
+      });
+    }
     p.addHook("afterSanitizeAttributes", (node) => {
       if (node.nodeType === 1) finishElement(node as Element);
     });
