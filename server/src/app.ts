@@ -1,0 +1,90 @@
+// The server as a Fastify instance. Tests build it and call inject() without a socket;
+// main.ts only listens. Order: third-party plugins, shared services, routes.
+import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { migrateToLatest, openDatabase, type Db } from "./db/index";
+import { accountsRoutes } from "./features/accounts/routes";
+import { loggerOptions } from "./http/logging";
+import { serveApp } from "./http/static";
+import { createMailer, type Mailer } from "./mail/mailer";
+import type { Services } from "./services";
+import type { Settings } from "./settings";
+
+export interface ServerDeps {
+  /** An open, migrated database the caller closes; default: opened (and migrated) from the settings, closed with the server. */
+  db?: Db;
+  mailer?: Mailer;
+  now?: () => Date;
+  /** Where log lines go (tests read them); default stdout. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export function contentSecurityPolicy(https: boolean): Record<string, string[] | null> {
+  return {
+    "default-src": ["'self'"],
+    "img-src": ["'self'", "data:", "blob:", "https:"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "script-src": ["'self'"],
+    "connect-src": ["'self'"],
+    "font-src": ["'self'", "data:"],
+    "frame-ancestors": ["'none'"],
+    "manifest-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "form-action": ["'self'"],
+    "base-uri": ["'self'"],
+    "object-src": ["'none'"],
+    // Over plain http (the embedded default, a LAN address) an upgrade would break every request.
+    "upgrade-insecure-requests": https ? [] : null,
+  };
+}
+
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const https = settings.publicUrl.startsWith("https:");
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, deps.logStream),
+    // Fastify takes a hop count at run time; its types only list the other forms.
+    trustProxy: settings.trustProxy as boolean,
+  });
+
+  // Third-party plugins.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(https) },
+    hsts: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+    frameguard: { action: "deny" },
+  });
+  await app.register(formbody);
+  await serveApp(app, settings.appDir);
+
+  // Shared services.
+  let db = deps.db;
+  if (!db) {
+    const own = openDatabase(settings.databaseUrl);
+    app.addHook("onClose", async () => own.destroy());
+    await migrateToLatest(own);
+    db = own;
+  }
+  const services: Services = {
+    settings,
+    db,
+    mailer: deps.mailer ?? createMailer(settings),
+    now: deps.now ?? (() => new Date()),
+  };
+  app.decorate("services", services);
+  app.decorateRequest("user", null as never);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(status).type("text/plain; charset=utf-8").send("Errore del server. Riprova più tardi.");
+    }
+    return reply.code(status).type("text/plain; charset=utf-8").send(error.message);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
+
+  // Routes.
+  await app.register(accountsRoutes);
+
+  return app;
+}

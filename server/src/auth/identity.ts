@@ -1,0 +1,41 @@
+// The one identity check of every authenticated endpoint. Each endpoint names its
+// user-id field (`uid`, `userid`, `id_utente`, `id`, `value1`); the id and `token` must
+// belong together, so changing the id never lets anyone act as another user.
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import { parseUserId, sessionUser, type SessionUser } from "./sessions";
+
+export type UserIdField = "uid" | "userid" | "id_utente" | "id" | "value1";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user; set only on routes guarded by `authenticated(...)`. */
+    user: SessionUser;
+  }
+}
+
+/** A field from the form body, else from the query; '' when absent or not text. */
+export function field(request: FastifyRequest, name: string): string {
+  const fromBody = (request.body as Record<string, unknown> | null | undefined)?.[name];
+  if (typeof fromBody === "string") return fromBody;
+  const fromQuery = (request.query as Record<string, unknown> | null | undefined)?.[name];
+  return typeof fromQuery === "string" ? fromQuery : "";
+}
+
+/**
+ * preHandler: checks `userIdField` and `token` against the sessions and the account being
+ * enabled, then sets `request.user`; otherwise answers 401 with an empty body.
+ */
+export function authenticated(userIdField: UserIdField): preHandlerAsyncHookHandler {
+  return async function checkIdentity(request: FastifyRequest, reply: FastifyReply) {
+    const user = await sessionUser(
+      request.server.services.db,
+      parseUserId(field(request, userIdField)),
+      field(request, "token"),
+    );
+    if (!user) {
+      await reply.code(401).type("text/plain; charset=utf-8").send("");
+      return reply;
+    }
+    request.user = user;
+  };
+}

@@ -1,0 +1,59 @@
+// Password hashes: scrypt with a random salt per hash, stored with their parameters
+// as `scrypt$N$r$p$salt$hash` (salt and hash in base64url), so the cost can rise later
+// without breaking older hashes.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's scrypt row for 32 MiB: N=2^15, r=8, p=3. */
+export const defaultCost: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
+
+const keyLength = 32;
+/** Shortest password accepted anywhere an account's password is set. */
+export const minPasswordLength = 6;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
+  return new Promise((done, fail) => {
+    scrypt(password, salt, keyLength, options, (err, key) => (err ? fail(err) : done(key)));
+  });
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = defaultCost): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, cost);
+  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64url"), key.toString("base64url")].join("$");
+}
+
+/** False for a wrong password and for a hash this module cannot read. */
+export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
+  const parts = encoded.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![N, r, p].every((v) => Number.isInteger(v) && v > 0) || N > 2 ** 20 || r > 32 || p > 16) return false;
+  const salt = Buffer.from(parts[4]!, "base64url");
+  const expected = Buffer.from(parts[5]!, "base64url");
+  if (expected.length !== keyLength) return false;
+  const actual = await derive(password, salt, { N, r, p });
+  return timingSafeEqual(actual, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+/**
+ * Spends the time of one verification without an account, so an unknown e-mail
+ * answers no faster than a wrong password.
+ */
+export async function verifyNothing(password: string): Promise<false> {
+  dummyHash ??= hashPassword("no account has this password");
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
+/** The message for a password that may not be set, or null when it is fine. Blanks around it do not count. */
+export function passwordProblem(password: string): string | null {
+  return password.trim().length < minPasswordLength ? "La password deve essere lunga almeno 6 caratteri!" : null;
+}

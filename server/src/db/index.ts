@@ -1,0 +1,44 @@
+// The database: SQLite (embedded default) or PostgreSQL, chosen by the URL.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from "kysely";
+import pg from "pg";
+import { migrations } from "./migrations/index";
+import type { Database } from "./schema";
+
+export type Db = Kysely<Database>;
+
+/**
+ * Opens `sqlite:<path>` or `postgres://…`. The caller owns the instance and closes it with
+ * `destroy()`. PostgreSQL query parameters pass to the driver (`?options=-c search_path=x`).
+ */
+export function openDatabase(url: string): Db {
+  if (url.startsWith("sqlite:")) {
+    const path = url.slice("sqlite:".length);
+    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    const file = new SQLite(path);
+    file.pragma("journal_mode = WAL");
+    file.pragma("foreign_keys = ON");
+    // Admin commands and the server may write at the same time: wait instead of failing.
+    file.pragma("busy_timeout = 5000");
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+  }
+  throw new Error("unsupported database URL (sqlite:<path> or postgres://…)");
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const result = await migrator.migrateToLatest();
+  if (result.error) throw result.error;
+  return result;
+}
+
+/** Current time as stored: ISO-8601 UTC text. */
+export function stamp(date: Date): string {
+  return date.toISOString();
+}

@@ -1,0 +1,7 @@
+// Every migration, by name. Names sort by date; a new one goes at the end.
+import type { Migration } from "kysely";
+import * as accounts from "./2026_12_22_001_accounts";
+
+export const migrations: Record<string, Migration> = {
+  "2026_12_22_001_accounts": accounts,
+};

@@ -1,0 +1,89 @@
+// Table types for Kysely. Timestamps are ISO-8601 UTC text (`Date#toISOString()`), booleans 0/1.
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
+
+/** ISO-8601 UTC text, e.g. 2026-12-22T09:30:00.000Z; compares correctly as text. */
+export type Timestamp = string;
+/** 0 or 1. */
+export type Flag = number;
+
+export interface StoreGroupTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ShopTable {
+  id: Generated<number>;
+  store_group_id: number;
+  city: string;
+  name: string;
+  address: ColumnType<string, string | undefined, string>;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  nome: string;
+  cognome: string;
+  /** As the person wrote it (blanks around it removed). */
+  email: string;
+  /** Lower-cased e-mail: the sign-in name, unique. */
+  email_norm: string;
+  telefono: ColumnType<string, string | undefined, string>;
+  store_group_id: number;
+  /** null for groups without shops (BRELMO CORPORATE). */
+  shop_id: number | null;
+  /** The colleague quoted at registration, when that user exists. */
+  referent_id: number | null;
+  /** '' (no picture), a path below the public URL (`/…`) or a full URL. */
+  photo_url: ColumnType<string, string | undefined, string>;
+  password_hash: string;
+  enabled: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: Timestamp;
+  /** When last enabled; null while the account has never been approved. */
+  enabled_at: Timestamp | null;
+}
+
+export interface SessionTable {
+  user_id: number;
+  /** SHA-256 hex of the token; the token itself is never stored. */
+  token_hash: string;
+  created_at: Timestamp;
+}
+
+export interface AccessLogTable {
+  id: Generated<number>;
+  user_id: number;
+  at: Timestamp;
+}
+
+export interface PasswordResetTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+/** One row per counted attempt; see auth/throttle.ts for the kinds and windows. */
+export interface AuthAttemptTable {
+  id: Generated<number>;
+  kind: string;
+  /** The normalised e-mail or the client address, depending on the kind. */
+  subject: string;
+  at: Timestamp;
+}
+
+export interface Database {
+  store_groups: StoreGroupTable;
+  shops: ShopTable;
+  users: UserTable;
+  sessions: SessionTable;
+  access_log: AccessLogTable;
+  password_resets: PasswordResetTable;
+  auth_attempts: AuthAttemptTable;
+}
+
+export type StoreGroup = Selectable<StoreGroupTable>;
+export type Shop = Selectable<ShopTable>;
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;

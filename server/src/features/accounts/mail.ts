@@ -1,0 +1,31 @@
+// The password mail: Italian, plain text and simple HTML, greeting by first name.
+import { escapeHtml } from "../../http/html";
+import type { Mail } from "../../mail/mailer";
+
+export function resetMail(to: string, nome: string, link: string): Mail {
+  const text = [
+    `Ciao ${nome},`,
+    "",
+    "abbiamo ricevuto una richiesta per impostare una nuova password del tuo account Korrint Community.",
+    "Apri questo link per sceglierla. Il link vale un'ora e si può usare una volta sola:",
+    "",
+    link,
+    "",
+    "Se non hai chiesto tu una nuova password, ignora questa mail: la password attuale resta valida.",
+    "",
+    "Il team Korrint Community",
+  ].join("\n");
+  const html = `<!doctype html>
+<html lang="it"><body style="margin:0;padding:24px;background:#f3f5f8;font-family:Arial,Helvetica,sans-serif;color:#1b1f24">
+<div style="max-width:520px;margin:0 auto;background:#ffffff;border-radius:14px;padding:28px">
+<p style="margin:0 0 8px;font-size:12px;font-weight:bold;letter-spacing:2px;color:#d4410d">KORRINT COMMUNITY</p>
+<p style="font-size:16px">Ciao ${escapeHtml(nome)},</p>
+<p style="font-size:16px;line-height:1.5">abbiamo ricevuto una richiesta per impostare una nuova password del tuo account Korrint Community.
+Il link vale un'ora e si può usare una volta sola.</p>
+<p style="margin:28px 0;text-align:center"><a href="${escapeHtml(link)}" style="display:inline-block;padding:14px 28px;border-radius:24px;background:#d4410d;color:#ffffff;font-weight:bold;text-decoration:none">Imposta una nuova password</a></p>
+<p style="font-size:13px;color:#667085;word-break:break-all">Se il pulsante non funziona, copia questo indirizzo nel browser:<br>${escapeHtml(link)}</p>
+<p style="font-size:13px;color:#667085">Se non hai chiesto tu una nuova password, ignora questa mail: la password attuale resta valida.</p>
+</div>
+</body></html>`;
+  return { to, subject: "Korrint Community: imposta una nuova password", text, html };
+}

@@ -1,0 +1,123 @@
+// Session and account endpoints of the app, and the pages behind the password mail.
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { authenticated } from "../../auth/identity";
+import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from "../../auth/passwords";
+import { checkSession, parseUserId, startSession } from "../../auth/sessions";
+import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle";
+import { formFields, queryFields, type Form } from "../../http/form";
+import { normalizeEmail, recordValue } from "./fields";
+import { resetMail } from "./mail";
+import { invalidLinkPage, resetDonePage, resetFormPage, resetPath } from "./pages";
+import { completeReset, createResetLink, findAccountByEmail, findResetLink, recordAccess, type Account } from "./store";
+
+const php = "/korrint/app/php";
+
+/** The one answer of recuperaPassword.php, whatever the address. */
+export const recoveryMessage =
+  "Se l'indirizzo è registrato riceverai a breve una mail con il link per impostare una nuova password. Il link vale un'ora.";
+
+export const passwordsDifferMessage = "Le password non coincidono!";
+
+function text(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply.code(status).type("text/plain; charset=utf-8").send(body);
+}
+
+function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
+}
+
+function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  return text(reply.header("retry-after", String(seconds)), tooManyMessage, 429);
+}
+
+/** A stored photo path is served by us: give the app the full address. */
+export function photoLink(publicUrl: string, photoUrl: string): string {
+  return photoUrl.startsWith("/") ? publicUrl + photoUrl : photoUrl;
+}
+
+/** user id, nome, cognome, email, store group, photo link, telefono, token: one line, no quoting. */
+export function signInRecord(account: Account, photo: string, token: string): string {
+  return [String(account.id), account.nome, account.cognome, account.email, account.storeGroup, photo, account.telefono, token]
+    .map(recordValue)
+    .join(",");
+}
+
+export async function accountsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, mailer, now, settings } = app.services;
+
+  // A request without a body still gets its fields read as ''.
+  app.addHook("preValidation", async (request) => {
+    request.body ??= {};
+  });
+
+  app.post(`${php}/logAccesso.php`, { schema: formFields("uid", "token"), preHandler: authenticated("uid") }, async (request, reply) => {
+    await recordAccess(db, request.user.id, now());
+    return text(reply, "1");
+  });
+
+  app.post(`${php}/checkSessionToken.php`, { schema: formFields("uid", "token") }, async (request, reply) => {
+    const { uid, token } = request.body as Form<"uid" | "token">;
+    return text(reply, (await checkSession(db, parseUserId(uid), token)) ? "1" : "0");
+  });
+
+  app.post(`${php}/login.php`, { schema: formFields("email", "password") }, async (request, reply) => {
+    const { email, password } = request.body as Form<"email" | "password">;
+    const at = now();
+    const who = normalizeEmail(email);
+    const locked = Math.max(
+      await secondsLocked(db, limits.signInPerAccount, who, at),
+      await secondsLocked(db, limits.signInPerAddress, request.ip, at),
+    );
+    if (locked > 0) return tooMany(reply, locked);
+
+    const account = who === "" ? null : await findAccountByEmail(db, who);
+    // The password is taken exactly as sent: blanks are part of it.
+    const matches = account ? await verifyPassword(password, account.passwordHash) : await verifyNothing(password);
+    if (!account || !matches || !account.enabled) {
+      await countAttempt(db, limits.signInPerAccount, who, at);
+      await countAttempt(db, limits.signInPerAddress, request.ip, at);
+      return text(reply, "ERRORE");
+    }
+    const token = await startSession(db, account.id, now());
+    return text(reply, signInRecord(account, photoLink(settings.publicUrl, account.photoUrl), token));
+  });
+
+  app.post(`${php}/recuperaPassword.php`, { schema: formFields("email") }, async (request, reply) => {
+    const { email } = request.body as Form<"email">;
+    const at = now();
+    const locked = await secondsLocked(db, limits.recoveryPerAddress, request.ip, at);
+    if (locked > 0) return tooMany(reply, locked);
+    await countAttempt(db, limits.recoveryPerAddress, request.ip, at);
+
+    const who = normalizeEmail(email);
+    const account = who === "" ? null : await findAccountByEmail(db, who);
+    if (account?.enabled && (await secondsLocked(db, limits.recoveryPerAccount, who, at)) === 0) {
+      await countAttempt(db, limits.recoveryPerAccount, who, at);
+      const token = await createResetLink(db, account.id, at);
+      const link = `${settings.publicUrl}${resetPath}?t=${token}`;
+      try {
+        await mailer.send(resetMail(account.email, account.nome, link));
+      } catch (err) {
+        // A different answer here would tell who is registered; the log tells the operator.
+        request.log.error({ err }, "password mail not sent");
+      }
+    }
+    return text(reply, recoveryMessage);
+  });
+
+  app.get(resetPath, { schema: queryFields("t") }, async (request, reply) => {
+    const { t } = request.query as Form<"t">;
+    if (!(await findResetLink(db, t, now()))) return html(reply, invalidLinkPage(), 410);
+    return html(reply, resetFormPage(t));
+  });
+
+  app.post(resetPath, { schema: formFields("t", "password", "password2") }, async (request, reply) => {
+    const { t, password, password2 } = request.body as Form<"t" | "password" | "password2">;
+    const link = await findResetLink(db, t, now());
+    if (!link) return html(reply, invalidLinkPage(), 410);
+    const problem = passwordProblem(password) ?? (password !== password2 ? passwordsDifferMessage : null);
+    if (problem) return html(reply, resetFormPage(t, problem), 400);
+    if (!(await completeReset(db, link, await hashPassword(password), now()))) return html(reply, invalidLinkPage(), 410);
+    return html(reply, resetDonePage(settings.publicUrl));
+  });
+}

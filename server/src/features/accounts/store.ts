@@ -1,0 +1,242 @@
+// Queries of the accounts area. Functions take the database (or a transaction).
+import type { Kysely } from "kysely";
+import type { Db } from "../../db/index";
+import { stamp } from "../../db/index";
+import type { Database } from "../../db/schema";
+import { hashPassword } from "../../auth/passwords";
+import { sha256Hex, newToken } from "../../auth/sessions";
+import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields";
+
+type Q = Kysely<Database>;
+
+export interface Account {
+  id: number;
+  nome: string;
+  cognome: string;
+  email: string;
+  telefono: string;
+  storeGroup: string;
+  shopId: number | null;
+  photoUrl: string;
+  passwordHash: string;
+  enabled: boolean;
+  enabledAt: string | null;
+  createdAt: string;
+}
+
+function accounts(db: Q) {
+  return db
+    .selectFrom("users")
+    .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
+    .select([
+      "users.id",
+      "users.nome",
+      "users.cognome",
+      "users.email",
+      "users.telefono",
+      "store_groups.name as store_group",
+      "users.shop_id",
+      "users.photo_url",
+      "users.password_hash",
+      "users.enabled",
+      "users.enabled_at",
+      "users.created_at",
+    ]);
+}
+
+type AccountRow = Awaited<ReturnType<ReturnType<typeof accounts>["executeTakeFirstOrThrow"]>>;
+
+function toAccount(r: AccountRow): Account {
+  return {
+    id: r.id,
+    nome: r.nome,
+    cognome: r.cognome,
+    email: r.email,
+    telefono: r.telefono,
+    storeGroup: r.store_group,
+    shopId: r.shop_id,
+    photoUrl: r.photo_url,
+    passwordHash: r.password_hash,
+    enabled: Number(r.enabled) === 1,
+    enabledAt: r.enabled_at,
+    createdAt: r.created_at,
+  };
+}
+
+/** The account signing in with `email` (compared trimmed and case-insensitively), or null. */
+export async function findAccountByEmail(db: Q, email: string): Promise<Account | null> {
+  const row = await accounts(db).where("users.email_norm", "=", normalizeEmail(email)).executeTakeFirst();
+  return row ? toAccount(row) : null;
+}
+
+export async function findAccountById(db: Q, id: number): Promise<Account | null> {
+  const row = await accounts(db).where("users.id", "=", id).executeTakeFirst();
+  return row ? toAccount(row) : null;
+}
+
+export interface AccountFilter {
+  storeGroup?: string;
+  /** true: enabled only; false: not enabled only. */
+  enabled?: boolean;
+  /** Only accounts never approved. */
+  pending?: boolean;
+}
+
+export async function listAccounts(db: Q, filter: AccountFilter = {}): Promise<Account[]> {
+  let q = accounts(db);
+  if (filter.storeGroup !== undefined) q = q.where("store_groups.name", "=", filter.storeGroup);
+  if (filter.enabled !== undefined) q = q.where("users.enabled", "=", filter.enabled ? 1 : 0);
+  if (filter.pending) q = q.where("users.enabled", "=", 0).where("users.enabled_at", "is", null);
+  return (await q.orderBy("users.id").execute()).map(toAccount);
+}
+
+export async function recordAccess(db: Q, userId: number, now: Date): Promise<void> {
+  await db.insertInto("access_log").values({ user_id: userId, at: stamp(now) }).execute();
+}
+
+export interface NewAccount extends AccountFields {
+  storeGroup: string;
+  shopId: number | null;
+  password: string;
+  /** Already hashed `password` (callers hashing many at once); hashed here otherwise. */
+  passwordHash?: string;
+  enabled: boolean;
+  referentId?: number | null;
+}
+
+export type CreateResult =
+  | { ok: true; id: number }
+  | { ok: false; reason: "invalid" | "duplicate" | "unknown-group" | "unknown-shop"; message: string };
+
+/**
+ * Adds an account after checking every field the sign-in record carries. The password
+ * rule is the caller's (each path words its own message); the unique e-mail is the database's.
+ */
+export async function createAccount(db: Q, input: NewAccount, now: Date): Promise<CreateResult> {
+  const fields = { nome: input.nome.trim(), cognome: input.cognome.trim(), email: input.email.trim(), telefono: input.telefono.trim() };
+  const problem = accountFieldsProblem(fields);
+  if (problem) return { ok: false, reason: "invalid", message: problem };
+
+  const group = await db.selectFrom("store_groups").select("id").where("name", "=", input.storeGroup).executeTakeFirst();
+  if (!group) return { ok: false, reason: "unknown-group", message: `no store group named ${JSON.stringify(input.storeGroup)}` };
+  if (input.shopId !== null) {
+    const shop = await db
+      .selectFrom("shops")
+      .select("id")
+      .where("id", "=", input.shopId)
+      .where("store_group_id", "=", group.id)
+      .executeTakeFirst();
+    if (!shop) return { ok: false, reason: "unknown-shop", message: `no shop ${input.shopId} in ${input.storeGroup}` };
+  }
+  if (await findAccountByEmail(db, fields.email)) {
+    return { ok: false, reason: "duplicate", message: `${fields.email} is already registered` };
+  }
+  const referent =
+    input.referentId == null
+      ? null
+      : ((await db.selectFrom("users").select("id").where("id", "=", input.referentId).executeTakeFirst())?.id ?? null);
+
+  try {
+    const row = await db
+      .insertInto("users")
+      .values({
+        ...fields,
+        email_norm: normalizeEmail(fields.email),
+        store_group_id: group.id,
+        shop_id: input.shopId,
+        referent_id: referent,
+        password_hash: input.passwordHash ?? (await hashPassword(input.password)),
+        enabled: input.enabled ? 1 : 0,
+        created_at: stamp(now),
+        enabled_at: input.enabled ? stamp(now) : null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { ok: true, id: row.id };
+  } catch (err) {
+    // Two writers with the same e-mail at once: the unique key decides.
+    if (await findAccountByEmail(db, fields.email)) {
+      return { ok: false, reason: "duplicate", message: `${fields.email} is already registered` };
+    }
+    throw err;
+  }
+}
+
+export async function setEnabled(db: Db, userId: number, enabled: boolean, now: Date): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    if (enabled) {
+      await tx.updateTable("users").set({ enabled: 1, enabled_at: stamp(now) }).where("id", "=", userId).execute();
+      return;
+    }
+    await tx.updateTable("users").set({ enabled: 0 }).where("id", "=", userId).execute();
+    // A disabled account keeps no way in: no session, no open reset link.
+    await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+    await tx
+      .updateTable("password_resets")
+      .set({ used_at: stamp(now) })
+      .where("user_id", "=", userId)
+      .where("used_at", "is", null)
+      .execute();
+  });
+}
+
+// Password-reset links ------------------------------------------------------------------
+
+export const resetLinkLifetimeMs = 60 * 60_000;
+
+/** A new one-time link token for the account; older unused links of the account stop working. */
+export async function createResetLink(db: Db, userId: number, now: Date): Promise<string> {
+  const token = newToken();
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("password_resets").where("user_id", "=", userId).where("used_at", "is", null).execute();
+    await tx
+      .insertInto("password_resets")
+      .values({
+        user_id: userId,
+        token_hash: sha256Hex(token),
+        created_at: stamp(now),
+        expires_at: stamp(new Date(now.getTime() + resetLinkLifetimeMs)),
+      })
+      .execute();
+  });
+  return token;
+}
+
+export interface OpenResetLink {
+  id: number;
+  userId: number;
+}
+
+/** The link when it exists, is unused and has not expired; otherwise null. */
+export async function findResetLink(db: Q, token: string, now: Date): Promise<OpenResetLink | null> {
+  if (token === "") return null;
+  const row = await db
+    .selectFrom("password_resets")
+    .innerJoin("users", "users.id", "password_resets.user_id")
+    .select(["password_resets.id", "password_resets.user_id"])
+    .where("password_resets.token_hash", "=", sha256Hex(token))
+    .where("password_resets.used_at", "is", null)
+    .where("password_resets.expires_at", ">", stamp(now))
+    .where("users.enabled", "=", 1)
+    .executeTakeFirst();
+  return row ? { id: row.id, userId: row.user_id } : null;
+}
+
+/**
+ * Sets the new password through the link, once: marks the link used, stores the hash and
+ * ends the account's session. False when the link was used meanwhile.
+ */
+export async function completeReset(db: Db, link: OpenResetLink, passwordHash: string, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const used = await tx
+      .updateTable("password_resets")
+      .set({ used_at: stamp(now) })
+      .where("id", "=", link.id)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) return false;
+    await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", link.userId).execute();
+    await tx.deleteFrom("sessions").where("user_id", "=", link.userId).execute();
+    return true;
+  });
+}

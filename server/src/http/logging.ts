@@ -1,0 +1,55 @@
+// Logger options: bodies are never logged, secrets are redacted wherever they turn up,
+// and a reset token in a request URL is blanked out.
+import type { FastifyServerOptions, FastifyRequest } from "fastify";
+import type { LogLevel } from "../settings";
+
+/** Field names whose values never reach a log line. */
+const secretFields = ["password", "password2", "token", "t", "b64string", "firebase", "device_token"];
+
+export const redactPaths = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'res.headers["set-cookie"]',
+  ...secretFields.flatMap((f) => [f, `*.${f}`, `body.${f}`, `req.body.${f}`, `query.${f}`, `req.query.${f}`]),
+];
+
+/** The URL with the values of secret query fields replaced. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split("&")
+    .map((pair) => {
+      const eq = pair.indexOf("=");
+      const name = decodeURIComponentSafe(eq < 0 ? pair : pair.slice(0, eq));
+      return secretFields.includes(name) && eq >= 0 ? `${pair.slice(0, eq)}=[redacted]` : pair;
+    })
+    .join("&");
+  return `${url.slice(0, q)}?${query}`;
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, " "));
+  } catch {
+    return s;
+  }
+}
+
+export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions["logger"]> {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: redactPaths, censor: "[redacted]" },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// What every route reaches through `request.server.services`.
+import type { Db } from "./db/index";
+import type { Mailer } from "./mail/mailer";
+import type { Settings } from "./settings";
+
+export interface Services {
+  settings: Settings;
+  db: Db;
+  mailer: Mailer;
+  /** The clock every window, expiry and timestamp is measured with (tests move it). */
+  now: () => Date;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

@@ -1,0 +1,174 @@
+// Every setting of the server, read from the environment once at start.
+// A bad value stops start-up with one line naming the setting, what it expects and what it got.
+import { mkdirSync } from "node:fs";
+import { isAbsolute, resolve } from "node:path";
+import { z } from "zod";
+
+export const repoRoot = resolve(import.meta.dirname, "../..");
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path; database file, mail outbox and uploads live here. Exists after loading. */
+  dataDir: string;
+  /** `sqlite:<absolute path>` or a `postgres://` / `postgresql://` URL. */
+  databaseUrl: string;
+  /** Base of every link the server hands out (mails, pictures); no trailing slash. */
+  publicUrl: string;
+  /** Password of the demo accounts; null: generate one when seeding. */
+  demoPassword: string | null;
+  /** null: mails go to `<dataDir>/outbox/` as .eml files. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** IANA zone in which calendar periods ("this month") are counted. */
+  timeZone: string;
+  /** Folder of the built app served at `/`. */
+  appDir: string;
+  /** Fastify's trustProxy: false, true (every hop) or the number of proxy hops to trust. */
+  trustProxy: boolean | number;
+  logLevel: LogLevel;
+}
+
+export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SettingsError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function fail(name: string, expected: string, given: string): never {
+  throw new SettingsError(`Invalid setting ${name}: expected ${expected}, got ${JSON.stringify(given)}`);
+}
+
+/** The value of `name`, or undefined when unset or blank. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? undefined : value.trim();
+}
+
+function check<T>(env: Env, name: string, schema: z.ZodType<T>, expected: string, fallback: T): T {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) fail(name, expected, raw);
+  return parsed.data;
+}
+
+const wholePort = z
+  .string()
+  .regex(/^\d+$/)
+  .transform(Number)
+  .pipe(z.number().int().min(1).max(65535));
+
+const httpUrl = z.string().refine((s) => {
+  try {
+    const u = new URL(s);
+    return (u.protocol === "http:" || u.protocol === "https:") && u.hostname !== "";
+  } catch {
+    return false;
+  }
+});
+
+const smtpUrl = z.string().refine((s) => {
+  try {
+    const u = new URL(s);
+    return (u.protocol === "smtp:" || u.protocol === "smtps:") && u.hostname !== "";
+  } catch {
+    return false;
+  }
+});
+
+const timeZone = z.string().refine((zone) => {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+const trustProxy = z.string().transform((s, ctx): boolean | number => {
+  const v = s.toLowerCase();
+  if (v === "true") return true;
+  if (v === "false") return false;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  ctx.addIssue({ code: "custom", message: "bad value" });
+  return z.NEVER;
+});
+
+function databaseUrl(env: Env, dataDir: string): string {
+  const raw = read(env, "DATABASE_URL");
+  if (raw === undefined) return `sqlite:${resolve(dataDir, "korrint.sqlite")}`;
+  if (raw.startsWith("sqlite:")) {
+    const path = raw.slice("sqlite:".length);
+    if (path === "") fail("DATABASE_URL", "sqlite:<path> or postgres://user:pass@host:port/db", raw);
+    return path === ":memory:" ? raw : `sqlite:${resolve(path)}`;
+  }
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    try {
+      new URL(raw);
+      return raw;
+    } catch {
+      // falls through to the message below
+    }
+  }
+  // The given value may hold a password: show only its scheme.
+  const shown = raw.includes("://") ? `${raw.split("://")[0]}://…` : raw;
+  fail("DATABASE_URL", "sqlite:<path> or postgres://user:pass@host:port/db", shown);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = check(env, "PORT", wholePort, "a whole number from 1 to 65535", 8080);
+  const host = read(env, "HOST") ?? "127.0.0.1";
+
+  const dataRaw = read(env, "KORRINT_DATA_DIR");
+  const dataDir = dataRaw === undefined ? resolve(repoRoot, "var") : resolve(dataRaw);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch {
+    fail("KORRINT_DATA_DIR", "a folder that exists or can be created", dataRaw ?? dataDir);
+  }
+
+  const publicUrl = check(env, "KORRINT_PUBLIC_URL", httpUrl, "an http:// or https:// address", `http://localhost:${port}`).replace(
+    /\/+$/,
+    "",
+  );
+
+  const demoRaw = env.KORRINT_DEMO_PASSWORD;
+  let demoPassword: string | null = null;
+  if (demoRaw !== undefined && demoRaw !== "") {
+    // Taken as written: blanks are part of a password. Not echoed back in the message.
+    if (demoRaw.trim().length < 6) fail("KORRINT_DEMO_PASSWORD", "at least 6 characters", "*".repeat(demoRaw.length));
+    demoPassword = demoRaw;
+  }
+
+  const smtpRaw = read(env, "SMTP_URL");
+  if (smtpRaw !== undefined && !smtpUrl.safeParse(smtpRaw).success) {
+    fail("SMTP_URL", "smtp://host:port or smtps://user:pass@host:port", smtpRaw.includes("@") ? "…@" + smtpRaw.split("@").pop() : smtpRaw);
+  }
+  const mailFrom = read(env, "KORRINT_MAIL_FROM") ?? "Korrint Community <noreply@korrint.invalid>";
+  if (!/^[^\r\n]*@[^\r\n]+$/.test(mailFrom)) fail("KORRINT_MAIL_FROM", "an e-mail address such as Name <addr@host>", mailFrom);
+
+  const appRaw = read(env, "KORRINT_APP_DIR");
+  const logLevel = check(env, "LOG_LEVEL", z.enum(logLevels), `one of ${logLevels.join(", ")}`, "info");
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: databaseUrl(env, dataDir),
+    publicUrl,
+    demoPassword,
+    smtpUrl: smtpRaw ?? null,
+    mailFrom,
+    timeZone: check(env, "KORRINT_TIME_ZONE", timeZone, "an IANA time zone such as Europe/Rome", "Europe/Rome"),
+    appDir: appRaw === undefined ? resolve(repoRoot, "app/dist") : isAbsolute(appRaw) ? appRaw : resolve(appRaw),
+    trustProxy: check(env, "KORRINT_TRUST_PROXY", trustProxy, "true, false or a number of proxy hops", false),
+    logLevel,
+  };
+}
