@@ -1,0 +1,43 @@
+// npm run admin -- <command>: the same settings and database as the server.
+import { migrateToLatest, openDatabase } from "../db/index";
+import { loadSettings, SettingsError } from "../settings";
+import { runAdmin } from "./commands";
+import { askNewPassword, firstLine } from "./password-input";
+
+async function main(): Promise<number> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  }
+  const db = openDatabase(settings.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    return await runAdmin(db, process.argv.slice(2), {
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+      // Once read, standard input is of no further use; an open pipe would keep the process alive.
+      readPassword: () =>
+        (process.stdin.isTTY ? askNewPassword(process.stdin, process.stderr) : firstLine(process.stdin)).finally(() =>
+          process.stdin.destroy(),
+        ),
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    console.error(`admin: ${err instanceof Error ? err.message : String(err)}`);
+    process.exitCode = 1;
+  },
+);
