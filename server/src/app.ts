@@ -43,8 +43,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const https = settings.publicUrl.startsWith("https:");
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
-    // Fastify takes a hop count at run time; its types only list the other forms.
-    trustProxy: settings.trustProxy as boolean,
+    trustProxy: settings.trustProxy,
   });
 
   // Third-party plugins.

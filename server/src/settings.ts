@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment once at start.
 // A bad value stops start-up with one line naming the setting, what it expects and what it got.
 import { mkdirSync } from "node:fs";
+import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { z } from "zod";
 
@@ -24,8 +25,11 @@ export interface Settings {
   timeZone: string;
   /** Folder of the built app served at `/`. */
   appDir: string;
-  /** Fastify's trustProxy: false, true (every hop) or the number of proxy hops to trust. */
-  trustProxy: boolean | number;
+  /**
+   * Fastify's trustProxy: false; true (every hop: only behind a proxy that overwrites
+   * X-Forwarded-For); or the proxies' addresses/CIDRs, comma-separated, e.g. "10.0.0.0/8".
+   */
+  trustProxy: boolean | string;
   logLevel: LogLevel;
 }
 
@@ -92,11 +96,22 @@ const timeZone = z.string().refine((zone) => {
   }
 });
 
-const trustProxy = z.string().transform((s, ctx): boolean | number => {
+const proxyPresets = ["loopback", "linklocal", "uniquelocal"];
+function isProxyAddress(entry: string): boolean {
+  if (proxyPresets.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split("/");
+  const family = isIP(address ?? "");
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const trustProxy = z.string().transform((s, ctx): boolean | string => {
   const v = s.toLowerCase();
   if (v === "true") return true;
   if (v === "false") return false;
-  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const entries = s.split(",").map((e) => e.trim());
+  if (entries.every(isProxyAddress)) return entries.join(",");
   ctx.addIssue({ code: "custom", message: "bad value" });
   return z.NEVER;
 });
@@ -168,7 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom,
     timeZone: check(env, "KORRINT_TIME_ZONE", timeZone, "an IANA time zone such as Europe/Rome", "Europe/Rome"),
     appDir: appRaw === undefined ? resolve(repoRoot, "app/dist") : isAbsolute(appRaw) ? appRaw : resolve(appRaw),
-    trustProxy: check(env, "KORRINT_TRUST_PROXY", trustProxy, "true, false or a number of proxy hops", false),
+    trustProxy: check(env, "KORRINT_TRUST_PROXY", trustProxy, "true, false or the proxies' addresses (comma-separated IPs or CIDRs)", false),
     logLevel,
   };
 }

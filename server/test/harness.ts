@@ -1,0 +1,211 @@
+// Test harness: every suite runs over each database listed. SQLite always (a fresh file in a
+// temp folder), PostgreSQL when KORRINT_TEST_DATABASE_URL is set (a fresh schema per database).
+// With KORRINT_REQUIRE_ALL=1 a missing PostgreSQL URL is an error, not a skip.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import pg from "pg";
+import { buildServer, type ServerDeps } from "../src/app";
+import { hashPassword } from "../src/auth/passwords";
+import { migrateToLatest, openDatabase, type Db } from "../src/db/index";
+import { createAccount } from "../src/features/accounts/store";
+import { loadSettings, type Settings } from "../src/settings";
+
+export type DbKind = "sqlite" | "postgres";
+
+const pgUrl = process.env.KORRINT_TEST_DATABASE_URL?.trim() || undefined;
+if (!pgUrl && process.env.KORRINT_REQUIRE_ALL === "1") {
+  throw new Error("KORRINT_REQUIRE_ALL=1 but KORRINT_TEST_DATABASE_URL is not set: the PostgreSQL suite cannot be skipped");
+}
+
+/** The databases every suite runs on. */
+export const dbKinds: DbKind[] = pgUrl ? ["sqlite", "postgres"] : ["sqlite"];
+
+export interface TestDatabase {
+  kind: DbKind;
+  db: Db;
+  /** Its URL, for code that opens the database itself. */
+  url: string;
+  /** A temp folder owned by this database (SQLite file, outbox). */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated database of the given kind. */
+export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), "korrint-test-"));
+  if (kind === "sqlite") {
+    const url = `sqlite:${join(dataDir, "test.sqlite")}`;
+    const db = openDatabase(url);
+    await migrateToLatest(db);
+    return {
+      kind,
+      db,
+      url,
+      dataDir,
+      async close() {
+        await db.destroy();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  if (!pgUrl) throw new Error("no PostgreSQL test database configured");
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(pgUrl);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  const db = openDatabase(url.toString());
+  await migrateToLatest(db);
+  return {
+    kind,
+    db,
+    url: url.toString(),
+    dataDir,
+    async close() {
+      await db.destroy();
+      const drop = new pg.Client({ connectionString: pgUrl });
+      await drop.connect();
+      await drop.query(`DROP SCHEMA ${schema} CASCADE`);
+      await drop.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A clock tests move by hand. */
+export class Clock {
+  constructor(private current = new Date("2026-12-22T09:00:00.000Z")) {}
+  now = (): Date => new Date(this.current);
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export const minutes = (n: number) => n * 60_000;
+
+/** Settings for tests: defaults, the temp data folder, and any overrides given as environment. */
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({ KORRINT_DATA_DIR: dataDir, KORRINT_APP_DIR: join(dataDir, "no-app"), LOG_LEVEL: "silent", ...env });
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  /** Raw .eml texts written so far, oldest first. */
+  outbox(): string[];
+  /** A form-encoded POST. Repeated fields go as arrays. */
+  post(url: string, fields?: Record<string, string | string[]>, extra?: Partial<InjectOptions>): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export function formBody(fields: Record<string, string | string[]>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    for (const v of Array.isArray(value) ? value : [value]) params.append(name, v);
+  }
+  return params.toString();
+}
+
+/** A server over `database`, with its outbox in the database's temp folder. */
+export async function startTestServer(
+  database: TestDatabase,
+  options: { env?: Record<string, string>; deps?: Partial<ServerDeps>; clock?: Clock } = {},
+): Promise<TestServer> {
+  const clock = options.clock ?? new Clock();
+  const settings = testSettings(database.dataDir, options.env);
+  const app = await buildServer(settings, { db: database.db, now: clock.now, ...options.deps });
+  return {
+    app,
+    db: database.db,
+    clock,
+    settings,
+    outbox() {
+      const dir = join(settings.dataDir, "outbox");
+      if (!existsSync(dir)) return [];
+      return readdirSync(dir)
+        .filter((f) => f.endsWith(".eml"))
+        .sort()
+        .map((f) => readFileSync(join(dir, f), "utf8"));
+    },
+    post(url, fields = {}, extra = {}) {
+      return app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: formBody(fields),
+        ...extra,
+      });
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+/** Quick hashes for fixtures; verification reads the cost from the hash. */
+export const fixtureCost = { N: 1024, r: 8, p: 1 };
+
+let fixtureSerial = 0;
+
+export interface FixtureUser {
+  id: number;
+  email: string;
+  password: string;
+}
+
+/** Adds a store group (when missing) and an account in it. */
+export async function addUser(
+  db: Db,
+  over: Partial<{ nome: string; cognome: string; email: string; telefono: string; storeGroup: string; password: string; enabled: boolean }> = {},
+): Promise<FixtureUser> {
+  fixtureSerial += 1;
+  const storeGroup = over.storeGroup ?? "KORRINT";
+  const group = await db.selectFrom("store_groups").select("id").where("name", "=", storeGroup).executeTakeFirst();
+  if (!group) await db.insertInto("store_groups").values({ name: storeGroup }).execute();
+  const password = over.password ?? `password-${fixtureSerial}`;
+  const email = over.email ?? `user${fixtureSerial}.${randomBytes(3).toString("hex")}@example.test`;
+  const created = await createAccount(
+    db,
+    {
+      nome: over.nome ?? "Mario",
+      cognome: over.cognome ?? "Rossi",
+      email,
+      telefono: over.telefono ?? "333 1234567",
+      storeGroup,
+      shopId: null,
+      password,
+      passwordHash: await hashPassword(password, fixtureCost),
+      enabled: over.enabled ?? true,
+    },
+    new Date("2026-12-01T08:00:00.000Z"),
+  );
+  if (!created.ok) throw new Error(created.message);
+  return { id: created.id, email, password };
+}
+
+/** Collects pino's lines for assertions. */
+export class LogCapture extends Writable {
+  lines: string[] = [];
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    this.lines.push(...chunk.toString().split("\n").filter(Boolean));
+    done();
+  }
+  get text(): string {
+    return this.lines.join("\n");
+  }
+}
+
+/** The text of an .eml with quoted-printable soft breaks and escapes undone. */
+export function decodeMail(eml: string): string {
+  return eml
+    .replace(/=\r?\n/g, "")
+    .replace(/(=[0-9A-F]{2})+/g, (run) => Buffer.from(run.replace(/=/g, ""), "hex").toString("utf8"));
+}
