@@ -61,7 +61,19 @@ export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
   const url = new URL(pgUrl);
   url.searchParams.set("options", `-c search_path=${schema}`);
   const db = openDatabase(url.toString());
-  await migrateToLatest(db);
+  const dropSchema = async () => {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    await client.end();
+  };
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    await dropSchema();
+    throw err;
+  }
   return {
     kind,
     db,
@@ -69,10 +81,7 @@ export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
     dataDir,
     async close() {
       await db.destroy();
-      const drop = new pg.Client({ connectionString: pgUrl });
-      await drop.connect();
-      await drop.query(`DROP SCHEMA ${schema} CASCADE`);
-      await drop.end();
+      await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

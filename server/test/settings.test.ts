@@ -1,0 +1,107 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadSettings, repoRoot, SettingsError } from "../src/settings";
+
+const base = mkdtempSync(join(tmpdir(), "korrint-settings-"));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+const withData = (env: Record<string, string>) => ({ KORRINT_DATA_DIR: base, ...env });
+
+describe("settings", () => {
+  it("has working defaults", () => {
+    const s = loadSettings({ KORRINT_DATA_DIR: base });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: base,
+      databaseUrl: `sqlite:${join(base, "korrint.sqlite")}`,
+      publicUrl: "http://localhost:8080",
+      demoPassword: null,
+      smtpUrl: null,
+      mailFrom: "Korrint Community <noreply@korrint.invalid>",
+      timeZone: "Europe/Rome",
+      appDir: join(repoRoot, "app/dist"),
+      trustProxy: false,
+      logLevel: "info",
+    });
+  });
+
+  it("puts the data folder under the repository by default and creates a missing one", () => {
+    expect(loadSettings({}).dataDir).toBe(join(repoRoot, "var"));
+    const fresh = join(base, "a", "b");
+    expect(loadSettings({ KORRINT_DATA_DIR: fresh }).dataDir).toBe(fresh);
+    expect(existsSync(fresh)).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: "3000" }, { port: 3000, publicUrl: "http://localhost:3000" }],
+    [{ KORRINT_PUBLIC_URL: "https://community.example.it/" }, { publicUrl: "https://community.example.it" }],
+    [{ DATABASE_URL: "sqlite:rel/db.sqlite" }, { databaseUrl: `sqlite:${resolve("rel/db.sqlite")}` }],
+    [{ DATABASE_URL: "postgres://u:p@db:5432/k" }, { databaseUrl: "postgres://u:p@db:5432/k" }],
+    [{ DATABASE_URL: "postgresql://u:p@db/k" }, { databaseUrl: "postgresql://u:p@db/k" }],
+    [{ KORRINT_DEMO_PASSWORD: " sei ok" }, { demoPassword: " sei ok" }],
+    [{ SMTP_URL: "smtps://u:p@mail.example.it:465" }, { smtpUrl: "smtps://u:p@mail.example.it:465" }],
+    [{ KORRINT_TIME_ZONE: "America/New_York" }, { timeZone: "America/New_York" }],
+    [{ KORRINT_TRUST_PROXY: "true" }, { trustProxy: true }],
+    [{ KORRINT_TRUST_PROXY: "10.0.0.0/8, 192.0.2.1" }, { trustProxy: "10.0.0.0/8,192.0.2.1" }],
+    [{ LOG_LEVEL: "warn" }, { logLevel: "warn" }],
+    [{ KORRINT_APP_DIR: "/srv/app" }, { appDir: "/srv/app" }],
+  ])("reads %o", (env, expected) => {
+    expect(loadSettings(withData(env))).toMatchObject(expected);
+  });
+
+  it.each([
+    ["PORT", "abc", "a whole number from 1 to 65535"],
+    ["PORT", "0", "a whole number from 1 to 65535"],
+    ["PORT", "65536", "a whole number from 1 to 65535"],
+    ["PORT", "80.5", "a whole number from 1 to 65535"],
+    ["DATABASE_URL", "mysql://x", "sqlite:<path> or postgres://"],
+    ["DATABASE_URL", "sqlite:", "sqlite:<path> or postgres://"],
+    ["KORRINT_PUBLIC_URL", "ftp://example.it", "an http:// or https:// address"],
+    ["KORRINT_PUBLIC_URL", "community.example.it", "an http:// or https:// address"],
+    ["KORRINT_DEMO_PASSWORD", "corta", "at least 6 characters"],
+    ["SMTP_URL", "http://mail.example.it", "smtp://"],
+    ["KORRINT_TIME_ZONE", "Europe/Atlantide", "an IANA time zone"],
+    ["KORRINT_TRUST_PROXY", "yes", "true, false or the proxies' addresses"],
+    ["KORRINT_TRUST_PROXY", "10.0.0.0/40", "true, false or the proxies' addresses"],
+    ["LOG_LEVEL", "verbose", "one of fatal, error, warn, info, debug, trace, silent"],
+  ])("refuses %s=%s with one line naming the setting, the expectation and the value", (name, value, expected) => {
+    let error: unknown;
+    try {
+      loadSettings(withData({ [name]: value }));
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as Error).message;
+    expect(message).toContain(`Invalid setting ${name}: expected ${expected}`);
+    expect(message).not.toContain("\n");
+    // A URL that may hold a password is shown by its scheme only, a password not at all.
+    const shown = name === "KORRINT_DEMO_PASSWORD" ? "*****" : name === "DATABASE_URL" && value.includes("://") ? "mysql://…" : value;
+    expect(message).toContain(`got ${JSON.stringify(shown)}`);
+  });
+
+  it("does not repeat secrets in its messages", () => {
+    const messages = ([
+      { KORRINT_DEMO_PASSWORD: "segr" },
+      { DATABASE_URL: "mysql://admin:supersegreta@db/x" },
+      { SMTP_URL: "http://admin:supersegreta@mail.example.it" },
+    ] as Record<string, string>[]).map((env) => {
+      try {
+        loadSettings(withData(env));
+        return "";
+      } catch (err) {
+        return (err as Error).message;
+      }
+    });
+    expect(messages.every((m) => m.startsWith("Invalid setting"))).toBe(true);
+    expect(messages.join(" ")).not.toMatch(/segr|supersegreta/);
+  });
+
+  it("refuses a data folder that cannot be created", () => {
+    const file = join(base, "a-file");
+    writeFileSync(file, "");
+    expect(() => loadSettings({ KORRINT_DATA_DIR: join(file, "sub") })).toThrow(/Invalid setting KORRINT_DATA_DIR/);
+  });
+});
