@@ -29,8 +29,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Each journey file starts its own server and browser.
+          // Each journey file starts its own server and browser; they run after the unit suites.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
