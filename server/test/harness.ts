@@ -34,6 +34,20 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+const schemaLockKey = 7_104_202_612;
+
+/** Runs `work` holding the advisory lock that keeps schema drops and migrations apart. */
+async function withSchemaLock<T>(mode: "shared" | "exclusive", work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    await client.query(mode === "shared" ? "SELECT pg_advisory_lock_shared($1)" : "SELECT pg_advisory_lock($1)", [schemaLockKey]);
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh, migrated database of the given kind. */
 export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), "korrint-test-"));
@@ -54,21 +68,15 @@ export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
   }
   if (!pgUrl) throw new Error("no PostgreSQL test database configured");
   const schema = `t_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  await withSchemaLock("shared", (client) => client.query(`CREATE SCHEMA ${schema}`));
   const url = new URL(pgUrl);
   url.searchParams.set("options", `-c search_path=${schema}`);
   const db = openDatabase(url.toString());
-  const dropSchema = async () => {
-    const client = new pg.Client({ connectionString: pgUrl });
-    await client.connect();
-    await client.query(`DROP SCHEMA ${schema} CASCADE`);
-    await client.end();
-  };
+  const dropSchema = () => withSchemaLock("exclusive", (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
   try {
-    await migrateToLatest(db);
+    // The migrator reads the catalogue of every schema; a schema dropped meanwhile by
+    // another test file makes that read fail, so drops wait for running migrations.
+    await withSchemaLock("shared", () => migrateToLatest(db));
   } catch (err) {
     await db.destroy();
     await dropSchema();

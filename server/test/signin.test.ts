@@ -173,7 +173,7 @@ describe.each(dbKinds)("sign-in and session on %s", (kind) => {
 
     it.each([
       ["the id changed to another user's", () => ({ uid: String(other.id), token })],
-      ["a wrong token", () => ({ uid: String(giulia.id), token: "x" + token.slice(1) })],
+      ["a wrong token", () => ({ uid: String(giulia.id), token: (token.startsWith("A") ? "B" : "A") + token.slice(1) })],
       ["empty values, as before any sign-in", () => ({ uid: "", token: "" })],
       ["no fields at all", () => ({})],
     ])("refuses %s with 401 and an empty body, recording nothing", async (_case, fields) => {
