@@ -5,6 +5,8 @@ import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { migrateToLatest, openDatabase, type Db } from "./db/index";
 import { accountsRoutes } from "./features/accounts/routes";
+import { homeRoutes } from "./features/home/routes";
+import { pointsRoutes } from "./features/points/routes";
 import { loggerOptions } from "./http/logging";
 import { serveApp } from "./http/static";
 import { createMailer, type Mailer } from "./mail/mailer";
@@ -84,6 +86,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   // Routes.
   await app.register(accountsRoutes);
+  await app.register(pointsRoutes);
+  await app.register(homeRoutes);
 
   return app;
 }

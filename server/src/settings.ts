@@ -23,6 +23,8 @@ export interface Settings {
   mailFrom: string;
   /** IANA zone in which calendar periods ("this month") are counted. */
   timeZone: string;
+  /** Store race euro per receipt point (the amount on the home screen is rounded to whole euro). */
+  euroPerPoint: number;
   /** Folder of the built app served at `/`. */
   appDir: string;
   /**
@@ -95,6 +97,11 @@ const timeZone = z.string().refine((zone) => {
     return false;
   }
 });
+
+const euroRate = z
+  .string()
+  .regex(/^\d{1,6}(\.\d{1,4})?$/)
+  .transform(Number);
 
 const proxyPresets = ["loopback", "linklocal", "uniquelocal"];
 function isProxyAddress(entry: string): boolean {
@@ -182,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl: smtpRaw ?? null,
     mailFrom,
     timeZone: check(env, "KORRINT_TIME_ZONE", timeZone, "an IANA time zone such as Europe/Rome", "Europe/Rome"),
+    euroPerPoint: check(env, "KORRINT_EURO_PER_POINT", euroRate, "a number from 0, such as 1 or 0.5", 1),
     appDir: appRaw === undefined ? resolve(repoRoot, "app/dist") : isAbsolute(appRaw) ? appRaw : resolve(appRaw),
     trustProxy: check(env, "KORRINT_TRUST_PROXY", trustProxy, "true, false or the proxies' addresses (comma-separated IPs or CIDRs)", false),
     logLevel,

@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 import type { Db } from "../db/index";
 import { passwordProblem } from "../auth/passwords";
 import { accountFieldsProblem, breaksRecord } from "../features/accounts/fields";
+import { allowedOptions, getOption, isAllowedOption, setOption } from "../features/options/store";
 import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "../features/accounts/store";
 
 export interface AdminIo {
@@ -35,6 +36,11 @@ Store groups
   group:list                   list the store groups with their shops and accounts
   group:add NAME               add a store group
 
+Options the app reads
+  option:set NAME VALUE        set an option (one argument: quote a value with blanks)
+  option:get NAME              show an option's value
+                               names: ${Object.keys(allowedOptions).join(", ")}
+
 Exit status: 0 done, 1 refused (bad value, unknown account or group), 2 usage error.`;
 
 class UsageError extends Error {}
@@ -43,7 +49,7 @@ function parse(args: string[], options: Record<string, { type: "string" }>, posi
   try {
     const parsed = parseArgs({ args, options, allowPositionals: positionals > 0, strict: true });
     if (parsed.positionals.length !== positionals) {
-      throw new UsageError(positionals === 1 ? "expected one argument" : "expected no arguments");
+      throw new UsageError(positionals === 0 ? "expected no arguments" : positionals === 1 ? "expected one argument" : `expected ${positionals} arguments`);
     }
     return parsed;
   } catch (err) {
@@ -212,6 +218,22 @@ async function groupAdd(db: Db, args: string[], io: AdminIo): Promise<number> {
   return exitOk;
 }
 
+async function optionCommand(db: Db, args: string[], io: AdminIo, set: boolean): Promise<number> {
+  const { positionals } = parse(args, {}, set ? 2 : 1);
+  const name = positionals[0]!;
+  if (!isAllowedOption(name)) {
+    io.err(`refused: unknown option ${JSON.stringify(name)} (known: ${Object.keys(allowedOptions).join(", ")})`);
+    return exitRefused;
+  }
+  if (set) {
+    await setOption(db, name, positionals[1]!);
+    io.out(`option ${name} set`);
+  } else {
+    io.out(await getOption(db, name));
+  }
+  return exitOk;
+}
+
 /** Runs one command; returns the exit status. */
 export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<number> {
   const [command, ...args] = argv;
@@ -232,6 +254,10 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<num
         return await groupList(db, args, io);
       case "group:add":
         return await groupAdd(db, args, io);
+      case "option:set":
+        return await optionCommand(db, args, io, true);
+      case "option:get":
+        return await optionCommand(db, args, io, false);
       case undefined:
       case "help":
       case "--help":

@@ -73,6 +73,70 @@ export interface AuthAttemptTable {
   at: Timestamp;
 }
 
+/** One credited content item; unique per (user_id, type, item_id). */
+export interface ContentCreditTable {
+  id: Generated<number>;
+  user_id: number;
+  /** One of the seven content types. */
+  type: string;
+  /** The item id as the app sends it (decimal text). */
+  item_id: string;
+  points: number;
+  credited_at: Timestamp;
+}
+
+export interface QuizResultTable {
+  id: Generated<number>;
+  user_id: number;
+  quiz_id: number;
+  /** Correct answers. */
+  score: number;
+  time_ms: number;
+  completed_at: Timestamp;
+}
+
+export interface ReceiptTable {
+  id: Generated<number>;
+  user_id: number;
+  /** IMEI or serial number; one receipt per code. */
+  code: string;
+  model: string;
+  points: number;
+  registered_at: Timestamp;
+  /** Below the data folder; never served to the app. */
+  picture_path: ColumnType<string, string | undefined, string>;
+}
+
+export type ContestKind = "photo" | "video";
+
+export interface ContestEntryTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: ContestKind;
+  /** Below the data folder; never served to the app. */
+  file_path: string;
+  created_at: Timestamp;
+}
+
+/** A user's totals for one calendar month (`YYYY-MM` in the configured zone). */
+export interface MonthlyScoreTable {
+  user_id: number;
+  month: string;
+  /** Talent game points. */
+  points: ColumnType<number, number | undefined, number>;
+  /** Sum of the times of the quiz results that count. */
+  quiz_time_ms: ColumnType<number, number | undefined, number>;
+  /** Store race points of the month's receipts. */
+  receipt_points: ColumnType<number, number | undefined, number>;
+  /** When `points` last changed. */
+  reached_at: Timestamp;
+}
+
+export interface OptionTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -81,6 +145,12 @@ export interface Database {
   access_log: AccessLogTable;
   password_resets: PasswordResetTable;
   auth_attempts: AuthAttemptTable;
+  content_credits: ContentCreditTable;
+  quiz_results: QuizResultTable;
+  receipts: ReceiptTable;
+  contest_entries: ContestEntryTable;
+  monthly_scores: MonthlyScoreTable;
+  options: OptionTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;

@@ -1,7 +1,9 @@
 // Every migration, by name. Names sort by date; a new one goes at the end.
 import type { Migration } from "kysely";
 import * as accounts from "./2026_12_22_001_accounts";
+import * as points from "./2026_12_22_002_points";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
+  "2026_12_22_002_points": points,
 };
