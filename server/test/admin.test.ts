@@ -179,6 +179,21 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
       expect((await admin(["group:add"])).code).toBe(exitUsage);
     });
 
+    it("sets and shows allow-listed options only", async () => {
+      expect((await admin(["option:get", "game_video_oggetto"])).out).toBe("");
+      const set = await admin(["option:set", "game_video_oggetto", "Il nuovo Brelmo Nova 5: perché sceglierlo"]);
+      expect([set.code, set.asked]).toEqual([exitOk, 0]);
+      expect((await admin(["option:get", "game_video_oggetto"])).out).toBe("Il nuovo Brelmo Nova 5: perché sceglierlo");
+      expect((await admin(["option:set", "game_video_oggetto", "Seconda idea"])).code).toBe(exitOk);
+      expect((await admin(["option:get", "game_video_oggetto"])).out).toBe("Seconda idea");
+      const unknown = await admin(["option:set", "smtp_password", "x"]);
+      expect([unknown.code, unknown.err]).toEqual([exitRefused, expect.stringContaining("unknown option")]);
+      expect((await admin(["option:get", "smtp_password"])).code).toBe(exitRefused);
+      expect((await admin(["option:set", "game_video_oggetto"])).code).toBe(exitUsage);
+      expect((await admin(["option:get"])).code).toBe(exitUsage);
+      expect((await admin(["help"])).out).toContain("option:set NAME VALUE");
+    });
+
     it("answers usage for no command and an unknown one", async () => {
       const none = await admin([]);
       expect([none.code, none.out]).toEqual([exitUsage, expect.stringContaining("user:add")]);
