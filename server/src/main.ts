@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  const seeded = await seedDemo(db, { password: settings.demoPassword, now: new Date() });
+  const seeded = await seedDemo(db, { password: settings.demoPassword, now: new Date(), timeZone: settings.timeZone });
 
   const app = await buildServer(settings, { db });
   const closing = async (signal: string) => {

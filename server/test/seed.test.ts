@@ -55,6 +55,44 @@ describe.each(dbKinds)("demo seed on %s", (kind) => {
     }
   });
 
+  it("tells a month's story: KORRINT fourth with an amount and mixed lights, B2B and BRELMO active too", async () => {
+    const clock = new Clock();
+    await seedDemo(database.db, { password: "demo-password", now: clock.now(), timeZone: "Europe/Rome" });
+    const server = await startTestServer(database, { clock });
+    try {
+      const home = async (email: string) => {
+        const fields = (await server.post("/korrint/app/php/login.php", { email, password: "demo-password" })).body.split(",");
+        const ask = async (path: string, idField: string, extra: Record<string, string> = {}) =>
+          (await server.post(`/korrint/app/php/${path}`, { [idField]: fields[0]!, token: fields[7]!, ...extra })).body;
+        return {
+          rank: JSON.parse(await ask("getRankingPos_v2.php", "userid")),
+          counters: JSON.parse(await ask("getCounters.php", "uid")),
+          total: Number(await ask("getPunteggioById.php", "id_utente")),
+          receipts: Number(await ask("getContScontrini.php", "userid")),
+          photos: Number(await ask("getContFoto.php", "userid")),
+          subject: await ask("getOptions.php", "userid", { option: "game_video_oggetto" }),
+        };
+      };
+      const korrint = await home("korrint@demo.test");
+      expect(korrint.rank).toEqual({ gameRankPos: 4, contRankPos: 15, quiz: true, visibility: 2, video: false, store_race: true });
+      expect(korrint.counters).toMatchObject({ game: 2, recordpunti: 7 });
+      expect(korrint.counters.formazione).toBeGreaterThan(0);
+      expect([korrint.receipts, korrint.photos]).toEqual([2, 2]);
+      expect(korrint.subject).not.toBe("");
+
+      const b2b = await home("b2b@demo.test");
+      expect(b2b.total).toBeGreaterThan(0);
+      expect(b2b.rank).toMatchObject({ quiz: true, store_race: true });
+      expect(b2b.rank.gameRankPos).toBeGreaterThan(4);
+
+      const brelmo = await home("brelmo@demo.test");
+      expect(brelmo.total).toBeGreaterThan(0);
+      expect(brelmo.rank.gameRankPos).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("leaves a database with accounts alone", async () => {
     await addUser(database.db, { email: "vero@example.it" });
     expect(await seedDemo(database.db, { password: "demo-password", now: new Date() })).toBeNull();

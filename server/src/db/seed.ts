@@ -1,10 +1,24 @@
 // The demo world seeded on an empty database, so a newcomer sees a living app:
 // four store groups, their shops, signed-in accounts of every kind, and two
-// registrations waiting for approval.
+// registrations waiting for approval; and a month of activity so far (credits, quizzes,
+// receipts, contest entries) that puts the KORRINT account fourth in the ranking.
 import { randomInt } from "node:crypto";
+import { catalogue } from "../../../app/src/data/catalogue";
+import { isShippedItem, type ShippedContentType } from "../../../app/src/data/creditable";
+import { faqCells } from "../../../app/src/data/faq";
+import { tariffe } from "../../../app/src/data/tariffe";
 import { hashPassword } from "../auth/passwords";
-import { createAccount } from "../features/accounts/store";
+import { createAccount, findAccountByEmail } from "../features/accounts/store";
 import { breaksRecord } from "../features/accounts/fields";
+import { setOption } from "../features/options/store";
+import { monthRange } from "../features/points/month";
+import {
+  creditContents,
+  recordContestEntry,
+  recordQuizResult,
+  recordReceipt,
+  type CreditItem,
+} from "../features/points/store";
 import type { Db } from "./index";
 
 interface DemoShop {
@@ -82,7 +96,88 @@ export async function isEmpty(db: Db): Promise<boolean> {
 }
 
 /** Seeds the demo world when the database is empty; null when it was not. */
-export async function seedDemo(db: Db, options: { password: string | null; now: Date }): Promise<SeedResult | null> {
+/** This month's subject of the talent video. */
+export const demoVideoSubject = "come proponi gli accessori a chi acquista uno smartphone Brelmo";
+
+interface DemoMonth {
+  /** Share of the shipped items consulted, from the start of the list. */
+  share: number;
+  /** [quiz id, score, seconds] */
+  quizzes: [number, number, number][];
+  photos: number;
+  video: boolean;
+  /** Model labels with their points. */
+  receipts: [string, number][];
+}
+
+// Ordered so the ranking holds whatever the number of shipped items: each one above has
+// at least the share and strictly more game points than the next.
+const demoMonths: Record<string, DemoMonth> = {
+  "luca.romano@demo.test": { share: 1, quizzes: [[1, 9, 62], [2, 8, 75], [3, 7, 80]], photos: 3, video: true, receipts: [["PHONE A", 10], ["PHONE C", 10], ["EARBUDS B", 4]] },
+  "sara.ricci@demo.test": { share: 0.9, quizzes: [[1, 9, 70], [2, 8, 66], [3, 6, 90]], photos: 3, video: true, receipts: [["PHONE D", 6]] },
+  "davide.marino@demo.test": { share: 0.8, quizzes: [[1, 8, 58], [2, 8, 81]], photos: 3, video: false, receipts: [["LAPTOP A", 10], ["WATCH B", 4]] },
+  "korrint@demo.test": { share: 0.7, quizzes: [[1, 7, 64], [2, 6, 72]], photos: 2, video: false, receipts: [["PHONE A", 10], ["WATCH A", 5]] },
+  "francesca.greco@demo.test": { share: 0.5, quizzes: [[1, 6, 90]], photos: 1, video: false, receipts: [] },
+  "b2b@demo.test": { share: 0.4, quizzes: [[1, 5, 95]], photos: 0, video: false, receipts: [["PHONE D", 6]] },
+  "alessandro.bruno@demo.test": { share: 0.2, quizzes: [[2, 4, 100]], photos: 0, video: false, receipts: [] },
+  "brelmo@demo.test": { share: 0.6, quizzes: [[1, 9, 50]], photos: 0, video: false, receipts: [] },
+  "elena.gallo@demo.test": { share: 0.3, quizzes: [], photos: 0, video: false, receipts: [] },
+};
+
+/** Every shipped item a credit may name, in a stable order. */
+function shippedItems(): CreditItem[] {
+  const candidates: [ShippedContentType, number][] = [
+    ...catalogue.flatMap((e) => (["f_pdf", "f_video", "f_qt", "f_sellin"] as const).map((t): [ShippedContentType, number] => [t, e.id])),
+    ...tariffe.map((t): [ShippedContentType, number] => ["tariffa", t.id]),
+    ...faqCells.map((f): [ShippedContentType, number] => ["faq", f.id]),
+  ];
+  const seen = new Set<string>();
+  const items: CreditItem[] = [];
+  for (const [type, id] of candidates) {
+    const key = `${type}:${id}`;
+    if (seen.has(key) || !isShippedItem(type, String(id))) continue;
+    seen.add(key);
+    items.push({ type, itemId: String(id) });
+  }
+  return items;
+}
+
+/** The month so far, through the same store functions the endpoints use. */
+async function seedMonth(db: Db, now: Date, zone: string): Promise<void> {
+  const start = Date.parse(monthRange(now, zone).start);
+  const span = Math.max(now.getTime() - start - 60_000, 0);
+  // A moment `f` (0..1) of the way from the first of the month to now.
+  const at = (f: number) => new Date(start + Math.floor(span * f));
+  const items = shippedItems();
+  let code = 0;
+  const order = Object.keys(demoMonths);
+  for (const [u, email] of order.entries()) {
+    const plan = demoMonths[email]!;
+    const account = await findAccountByEmail(db, email);
+    if (!account) continue;
+    const lane = u / (order.length * 10); // keeps everyone's moments apart
+    const mine = items.slice(0, Math.floor(items.length * plan.share));
+    for (const [i, item] of mine.entries()) await creditContents(db, account.id, [item], at(0.05 + (0.6 * i) / Math.max(mine.length, 1) + lane), zone);
+    for (const [i, [quizId, score, seconds]] of plan.quizzes.entries()) {
+      await recordQuizResult(db, account.id, { quizId, score, timeMs: seconds * 1000 }, at(0.3 + 0.1 * i + lane), zone);
+    }
+    for (let i = 0; i < plan.photos; i += 1) await recordContestEntry(db, account.id, "photo", `contest/demo-${account.id}-${i}.jpg`, at(0.7 + 0.02 * i + lane), zone);
+    if (plan.video) await recordContestEntry(db, account.id, "video", `contest/demo-${account.id}.mp4`, at(0.8 + lane), zone);
+    for (const [i, [model, points]] of plan.receipts.entries()) {
+      code += 1;
+      // IMEIs have 15 digits, serial numbers 16 characters.
+      const serial = /^(LAPTOP|EARBUDS|WATCH)/.test(model);
+      const text = serial ? `BRM${String(code).padStart(13, "0")}` : `35693803${String(code).padStart(7, "0")}`;
+      await recordReceipt(db, account.id, { code: text, model, points, picturePath: `receipts/demo-${code}.jpg` }, at(0.5 + 0.1 * i + lane), zone);
+    }
+  }
+  await setOption(db, "game_video_oggetto", demoVideoSubject);
+}
+
+export async function seedDemo(
+  db: Db,
+  options: { password: string | null; now: Date; timeZone?: string },
+): Promise<SeedResult | null> {
   if (!(await isEmpty(db))) return null;
   const password = options.password ?? generatePassword();
   // Hashing is the slow part: do it before the transaction, in parallel.
@@ -122,5 +217,6 @@ export async function seedDemo(db: Db, options: { password: string | null; now: 
       if (!created.ok) throw new Error(`demo account ${a.email}: ${created.message}`);
     }
   });
+  await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome");
   return { accounts: demoAccounts, password, generated: options.password === null };
 }
