@@ -1,6 +1,7 @@
 // Test fixture: the real screens in the test DOM with the fake platform installed.
 import { vi } from "vitest";
 import { resetNewsFlags } from "../content/news";
+import { resetPunteggio } from "../games/punteggio";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { buildScreens } from "../screens";
@@ -15,6 +16,7 @@ export function freshApp(stored: Record<string, string> = {}): FakePlatform {
   // failed requests are logged for developers; keep test output readable
   vi.spyOn(console, "debug").mockImplementation(() => {});
   resetNewsFlags();
+  resetPunteggio();
   document.body.replaceChildren();
   const root = document.createElement("div");
   root.id = "app";

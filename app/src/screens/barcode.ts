@@ -1,5 +1,11 @@
+import { h } from "../ui/dom";
 import { screen } from "./common";
 
 export function barcodeScreen(): HTMLElement {
-  return screen("barcode", "game", { title: "CONTEST", subtitle: "Partecipa al contest sulle vendite!" });
+  return screen(
+    "barcode",
+    "game",
+    { title: "CONTEST", subtitle: "Partecipa al contest sulle vendite!" },
+    h("p", { id: "contatoreScontrini", class: "contest-counter" }),
+  );
 }

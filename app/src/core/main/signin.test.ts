@@ -54,7 +54,8 @@ describe("sign-in", () => {
     await fake.server.settle();
     expect(fake.server.lastFields(LOGIN)).toEqual({ email: "mario.rossi@demo.test", password: " pass word " });
     expect(fake.server.sent(LOGIN)[0]?.fields.map(([n]) => n)).toEqual(["email", "password"]);
-    expect(Object.fromEntries(fake.storage)).toEqual({ ...SIGNED_IN, thenews: "[]" });
+    // the start-up applied the normal mode; sign-in applies it again for the new group
+    expect(Object.fromEntries(fake.storage)).toEqual({ ...SIGNED_IN, thenews: "[]", kc_isb2b: "0" });
     expect(shownScreens()).toEqual(["home"]);
     expect(byId("pWelcome").textContent).toBe("Welcome Mario");
     expect(input("password").value).toBe(" pass word ");
@@ -78,7 +79,7 @@ describe("sign-in", () => {
     await fake.server.settle();
     expect(fake.dialogs.shown).toEqual([]);
     expect(shownScreens()).toEqual(["login"]);
-    expect(fake.storage.size).toBe(0);
+    expect(Object.fromEntries(fake.storage)).toEqual({ kc_isb2b: "0" }); // from the start-up's mode
   });
 });
 

@@ -4,6 +4,7 @@ import { byId, hide } from "../../ui/dom";
 import { identity, numericCode, PHP, post } from "../api";
 import { removeRefusedSession, removeSessionOnSignOut, storeSignIn } from "../session";
 import { setScritte } from "./home";
+import { checkb2bMode } from "./mode";
 import { gotoPage, setMenuButtonLook } from "./navigation";
 
 const SESSION_EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
@@ -53,7 +54,7 @@ export function login(): void {
       }
       storeSignIn(answer.split(","));
       setScritte();
-      // checkb2bMode(): the new store group's mode, and the news feed again
+      checkb2bMode(); // the new store group's mode, and the news feed again
     },
   );
 }

@@ -5,6 +5,9 @@ import { SIGNED_IN, input, menuButtonLooksOpen, shownScreens, startedApp } from 
 const EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
 const CHECK = "/korrint/app/php/checkSessionToken.php";
 const LOG = "/korrint/app/php/logAccesso.php";
+const TOTAL = "/korrint/app/php/getPunteggioById.php";
+const SEEN = "/korrint/app/php/checkContenutiVisti.php";
+const OPTIONS = "/korrint/app/php/getOptions.php";
 
 describe("start-up", () => {
   it("with nothing stored: the access log goes with empty uid and token, no session check, login stays", async () => {
@@ -24,8 +27,19 @@ describe("start-up", () => {
   it("with a stored session: the access log and the check carry the stored id and token", async () => {
     const fake = startedApp(SIGNED_IN);
     const paths = fake.server.requests.map((r) => r.path);
-    expect(paths).toEqual([LOG, CHECK]);
-    for (const r of fake.server.requests) {
+    expect(paths).toEqual([TOTAL, SEEN, OPTIONS, LOG, CHECK]);
+    expect(fake.server.sent(OPTIONS)[0]?.fields).toEqual([
+      ["userid", "42"],
+      ["token", "tok-abc"],
+      ["option", "game_video_oggetto"],
+    ]);
+    for (const r of [...fake.server.sent(TOTAL), ...fake.server.sent(SEEN)]) {
+      expect(r.fields).toEqual([
+        ["id_utente", "42"],
+        ["token", "tok-abc"],
+      ]);
+    }
+    for (const r of [...fake.server.sent(LOG), ...fake.server.sent(CHECK)]) {
       expect(r.fields).toEqual([
         ["uid", "42"],
         ["token", "tok-abc"],
@@ -57,7 +71,8 @@ describe("start-up", () => {
     input("password").value = "secret";
     byId("menu-button").classList.add("is-open");
     await fake.server.settle();
-    expect(Object.fromEntries(fake.storage)).toEqual({ kc_telefono: "3331234567", kc_isb2b: "1", thenews: "[]" });
+    // the start-up applied the normal mode (no store group stored after the removal either)
+    expect(Object.fromEntries(fake.storage)).toEqual({ kc_telefono: "3331234567", kc_isb2b: "0", thenews: "[]" });
     expect(input("password").value).toBe("");
     expect(shownScreens()).toEqual(["login"]);
     expect(menuButtonLooksOpen()).toBe(false);

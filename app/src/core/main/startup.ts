@@ -1,20 +1,24 @@
 // What runs once the page has loaded. Nothing here waits for an answer.
 import { platform } from "../../platform";
+import { init_punteggio } from "../../games/punteggio";
 import { PRIVACY_POLICY_PATH } from "../../screens/contatti";
+import { REGOLAMENTO_PATH } from "../../screens/pre-quiz";
 import { byId, show } from "../../ui/dom";
 import { serverUrl } from "../api";
 import { hasToken } from "../session";
+import { getOptions } from "./home";
+import { checkb2bMode } from "./mode";
 import { gotoPage, setMenuButtonLook, toggleMenu } from "./navigation";
 import { checkSessionToken, logAccesso, login, logout, recuperaPassword } from "./signin";
 
 export function init(): void {
-  // 1. init_punteggio(): points ledger
+  init_punteggio(); // 1
   // 2. init_mywish(): contest uploads
-  // 3. checkb2bMode(): operating mode, and the news feed
+  checkb2bMode(); // 3
   // 4. renderInteressi(): the list of interests
   // 5. checkInteressiReg(): are any interests chosen?
   // 6. init_chat(): messages, chat list, user search
-  // 7. getOptions(): this month's talent-video subject
+  getOptions(); // 7
   logAccesso(); // 8
   if (hasToken()) checkSessionToken(); // 9
   bindLastingControls(); // 10
@@ -49,6 +53,13 @@ export function bindLastingControls(): void {
   byId("vai-registrazione").onclick = () => gotoPage("registrazione");
   // chiudi-articolo: chiudiArticolo() comes with the news screens
   // invia-richiesta: inviaRichiesta() comes with the ask form
+
+  byId("vai-select-game").onclick = () => gotoPage("select-game");
+  byId("vai-classifica").onclick = () => gotoPage("classifica-game");
+  byId("apri-regolamento").onclick = () => platform.outside.open(serverUrl(REGOLAMENTO_PATH));
+  for (const card of document.querySelectorAll<HTMLElement>("#select-game .gameselection")) {
+    card.onclick = () => gotoPage(card.getAttribute("target") ?? "");
+  }
 
   byId("home-bacheca").onclick = () => gotoPage("bacheca");
   byId("vai-interessi").onclick = () => gotoPage("interessi");
