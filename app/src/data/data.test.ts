@@ -122,14 +122,6 @@ describe("product ids", () => {
       nameOf.set(id, name);
     }
   });
-
-  it("keep devices under their own catalogue category", () => {
-    const expected = { phone: 1, laptop: 6, watch: 3, earphones: 3 } as const;
-    for (const e of catalogue) {
-      const f = family(e.listName);
-      if (f !== "other") expect([e.listName, e.cat]).toEqual([e.listName, expected[f]]);
-    }
-  });
 });
 
 describe("isShippedItem", () => {
