@@ -51,10 +51,16 @@ export async function startBare(): Promise<Running> {
   return run(["-e", code], process.env, `http://127.0.0.1:${port}`, () => {});
 }
 
+export interface KorrintOptions {
+  /** An existing data folder (its SQLite database unless databaseUrl is given); the caller removes it. */
+  dataDir?: string;
+}
+
 /** Our server with a fresh database (SQLite in a temp folder unless databaseUrl is given). */
-export async function startKorrint(password: string, databaseUrl?: string): Promise<Running> {
+export async function startKorrint(password: string, databaseUrl?: string, options: KorrintOptions = {}): Promise<Running> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-"));
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "korrint-bench-"));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
@@ -65,7 +71,7 @@ export async function startKorrint(password: string, databaseUrl?: string): Prom
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
-  return run(["--import", "tsx", "server/src/main.ts"], env, `http://127.0.0.1:${port}`, () =>
-    rmSync(dataDir, { recursive: true, force: true }),
-  );
+  return run(["--import", "tsx", "server/src/main.ts"], env, `http://127.0.0.1:${port}`, () => {
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  });
 }

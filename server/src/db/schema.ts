@@ -118,18 +118,36 @@ export interface ContestEntryTable {
   created_at: Timestamp;
 }
 
+type Count = ColumnType<number, number | undefined, number>;
+
 /** A user's totals for one calendar month (`YYYY-MM` in the configured zone). */
 export interface MonthlyScoreTable {
   user_id: number;
   month: string;
   /** Talent game points. */
-  points: ColumnType<number, number | undefined, number>;
+  points: Count;
   /** Sum of the times of the quiz results that count. */
-  quiz_time_ms: ColumnType<number, number | undefined, number>;
-  /** Store race points of the month's receipts. */
-  receipt_points: ColumnType<number, number | undefined, number>;
+  quiz_time_ms: Count;
   /** When `points` last changed. */
   reached_at: Timestamp;
+  news_credits: Count;
+  /** Credits of the other six types. */
+  other_credits: Count;
+  /** Distinct quizzes completed. */
+  quizzes: Count;
+  best_score: Count;
+  photos: Count;
+  videos: Count;
+  receipts: Count;
+  /** Store race points of the month's receipts. */
+  receipt_points: Count;
+}
+
+/** Users per points total (above 0) in a month. */
+export interface MonthlyPointsTable {
+  month: string;
+  points: number;
+  users: Count;
 }
 
 export interface OptionTable {
@@ -150,6 +168,7 @@ export interface Database {
   receipts: ReceiptTable;
   contest_entries: ContestEntryTable;
   monthly_scores: MonthlyScoreTable;
+  monthly_points: MonthlyPointsTable;
   options: OptionTable;
 }
 

@@ -56,22 +56,39 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex("contest_entries_user_kind_at").on("contest_entries").columns(["user_id", "kind", "created_at"]).execute();
 
-  // Month totals, updated in the transaction of each credit or result, so the position is
-  // one index range count instead of a month's aggregation per request.
+  // Month totals, updated in the transaction of each credit or result, so every home
+  // answer reads one row and the position counts little instead of aggregating the month.
+  const count = (c: any) => c.notNull().defaultTo(0);
   await db.schema
     .createTable("monthly_scores")
     .addColumn("user_id", "integer", userColumn)
     .addColumn("month", "text", (c) => c.notNull())
-    .addColumn("points", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("quiz_time_ms", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("receipt_points", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("points", "integer", count)
+    .addColumn("quiz_time_ms", "integer", count)
     .addColumn("reached_at", "text", (c) => c.notNull())
+    .addColumn("news_credits", "integer", count)
+    .addColumn("other_credits", "integer", count)
+    .addColumn("quizzes", "integer", count)
+    .addColumn("best_score", "integer", count)
+    .addColumn("photos", "integer", count)
+    .addColumn("videos", "integer", count)
+    .addColumn("receipts", "integer", count)
+    .addColumn("receipt_points", "integer", count)
     .addPrimaryKeyConstraint("monthly_scores_pk", ["user_id", "month"])
     .execute();
   await db.schema
     .createIndex("monthly_scores_rank")
     .on("monthly_scores")
     .columns(["month", "points desc", "quiz_time_ms", "reached_at"])
+    .execute();
+  // How many users hold each points total of a month (totals above 0): the users ahead on
+  // points are a sum over a few totals rather than a count over thousands of rows.
+  await db.schema
+    .createTable("monthly_points")
+    .addColumn("month", "text", (c) => c.notNull())
+    .addColumn("points", "integer", (c) => c.notNull())
+    .addColumn("users", "integer", count)
+    .addPrimaryKeyConstraint("monthly_points_pk", ["month", "points"])
     .execute();
 
   // The position leaves out disabled accounts: find those few without a scan.
@@ -90,7 +107,7 @@ function sqlKind() {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex("users_enabled").execute();
-  for (const table of ["options", "monthly_scores", "contest_entries", "receipts", "quiz_results", "content_credits"]) {
+  for (const table of ["options", "monthly_points", "monthly_scores", "contest_entries", "receipts", "quiz_results", "content_credits"]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { authenticated } from "../../auth/identity";
 import { formFields, type Form } from "../../http/form";
 import { getOption, isAllowedOption } from "../options/store";
-import { monthRange } from "../points/month";
-import { completedAQuiz, countContest, countReceipts, monthCounters, monthScore, photosCounted, rankPosition } from "../points/store";
+import { monthKey } from "../points/month";
+import { monthScore, photosCounted, rankPosition } from "../points/store";
 
 const php = "/korrint/app/php";
 
@@ -20,43 +20,38 @@ function json(reply: FastifyReply, value: unknown): FastifyReply {
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.services;
-  const month = () => monthRange(now(), settings.timeZone);
+  const month = () => monthKey(now(), settings.timeZone);
 
   app.addHook("preValidation", async (request) => {
     request.body ??= {};
   });
 
   app.post(`${php}/getCounters.php`, { schema: formFields("uid", "token"), preHandler: authenticated("uid") }, async (request, reply) => {
-    return json(reply, await monthCounters(db, request.user.id, month()));
+    const m = await monthScore(db, request.user.id, month());
+    // news and formazione: credits of the month; game: distinct quizzes completed; recordpunti: best score.
+    return json(reply, { news: m.newsCredits, formazione: m.otherCredits, game: m.quizzes, recordpunti: m.bestScore });
   });
 
   app.post(`${php}/getRankingPos_v2.php`, { schema: formFields("userid", "token"), preHandler: authenticated("userid") }, async (request, reply) => {
-    const range = month();
-    const userId = request.user.id;
-    const [gameRankPos, score, quiz, photos, videos, receipts] = await Promise.all([
-      rankPosition(db, userId, range.key),
-      monthScore(db, userId, range.key),
-      completedAQuiz(db, userId, range),
-      countContest(db, userId, "photo", range),
-      countContest(db, userId, "video", range),
-      countReceipts(db, userId, range),
-    ]);
+    const key = month();
+    const score = await monthScore(db, request.user.id, key);
+    const gameRankPos = score.points > 0 ? await rankPosition(db, request.user.id, key) : 0;
     return json(reply, {
       gameRankPos,
       contRankPos: Math.round(score.receiptPoints * settings.euroPerPoint),
-      quiz,
-      visibility: Math.min(photos, photosCounted),
-      video: videos > 0,
-      store_race: receipts > 0,
+      quiz: score.quizzes > 0,
+      visibility: Math.min(score.photos, photosCounted),
+      video: score.videos > 0,
+      store_race: score.receipts > 0,
     });
   });
 
   app.post(`${php}/getContScontrini.php`, { schema: formFields("userid", "token"), preHandler: authenticated("userid") }, async (request, reply) => {
-    return text(reply, String(await countReceipts(db, request.user.id, month())));
+    return text(reply, String((await monthScore(db, request.user.id, month())).receipts));
   });
 
   app.post(`${php}/getContFoto.php`, { schema: formFields("userid", "token"), preHandler: authenticated("userid") }, async (request, reply) => {
-    return text(reply, String(await countContest(db, request.user.id, "photo", month())));
+    return text(reply, String((await monthScore(db, request.user.id, month())).photos));
   });
 
   // Only allow-listed names are answered; any other gets an empty answer.

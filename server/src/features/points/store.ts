@@ -11,7 +11,7 @@ import { sql, type Kysely } from "kysely";
 import { stamp, type Db } from "../../db/index";
 import type { ContestKind, Database } from "../../db/schema";
 import { contentTypes, type ContentType } from "../../../../app/src/data/creditable";
-import { monthKey, monthRange, type MonthRange } from "./month";
+import { monthKey, monthRange } from "./month";
 
 type Q = Kysely<Database>;
 
@@ -38,30 +38,73 @@ async function holdMonth(tx: Q, userId: number, month: string, at: Date): Promis
     .execute();
 }
 
+/** Changes to a user's month; counts are added, `bestScore` is a candidate maximum. */
 interface Delta {
   points?: number;
   quizTimeMs?: number;
+  newsCredits?: number;
+  otherCredits?: number;
+  quizzes?: number;
+  bestScore?: number;
+  photos?: number;
+  videos?: number;
+  receipts?: number;
   receiptPoints?: number;
 }
 
+/** Applies `d` to the held row of the month and keeps the users-per-total table in step. */
 async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Delta): Promise<void> {
   const points = d.points ?? 0;
-  const quizTime = d.quizTimeMs ?? 0;
-  const receipt = d.receiptPoints ?? 0;
-  if (points === 0 && quizTime === 0 && receipt === 0) return;
-  await tx
+  const plus = (column: keyof MonthScoreColumns, n: number | undefined) => (n ? { [column]: sql`${sql.ref(column)} + ${n}` } : {});
+  const set = {
+    ...plus("points", points),
+    ...plus("quiz_time_ms", d.quizTimeMs),
+    ...plus("news_credits", d.newsCredits),
+    ...plus("other_credits", d.otherCredits),
+    ...plus("quizzes", d.quizzes),
+    ...plus("photos", d.photos),
+    ...plus("videos", d.videos),
+    ...plus("receipts", d.receipts),
+    ...plus("receipt_points", d.receiptPoints),
+    ...(d.bestScore !== undefined
+      ? { best_score: sql`case when best_score < ${d.bestScore} then ${d.bestScore} else best_score end` }
+      : {}),
+    // The moment the points were reached breaks ties: only a change of points moves it.
+    ...(points !== 0 ? { reached_at: stamp(at) } : {}),
+  };
+  if (Object.keys(set).length === 0) return;
+  const row = await tx
     .updateTable("monthly_scores")
-    .set((eb) => ({
-      points: eb("points", "+", points),
-      quiz_time_ms: eb("quiz_time_ms", "+", quizTime),
-      receipt_points: eb("receipt_points", "+", receipt),
-      // The moment the points were reached breaks ties: only a change of points moves it.
-      ...(points !== 0 ? { reached_at: stamp(at) } : {}),
-    }))
+    .set(set as never)
     .where("user_id", "=", userId)
     .where("month", "=", month)
-    .execute();
+    .returning("points")
+    .executeTakeFirstOrThrow();
+  if (points === 0) return;
+  const now = Number(row.points);
+  const before = now - points;
+  // Lower total first: two users moving between the same totals take the rows in one order.
+  for (const [total, change] of (before < now ? [[before, -1], [now, 1]] : [[now, 1], [before, -1]]) as [number, number][]) {
+    if (total <= 0) continue;
+    await tx
+      .insertInto("monthly_points")
+      .values({ month, points: total, users: change })
+      .onConflict((oc) => oc.columns(["month", "points"]).doUpdateSet({ users: sql`monthly_points.users + ${change}` }))
+      .execute();
+  }
 }
+
+type MonthScoreColumns = {
+  points: number;
+  quiz_time_ms: number;
+  news_credits: number;
+  other_credits: number;
+  quizzes: number;
+  photos: number;
+  videos: number;
+  receipts: number;
+  receipt_points: number;
+};
 
 export interface CreditItem {
   type: ContentType;
@@ -81,12 +124,13 @@ export async function creditContents(db: Db, userId: number, items: readonly Cre
       .insertInto("content_credits")
       .values(items.map((i) => ({ user_id: userId, type: i.type, item_id: i.itemId, points: creditPoints, credited_at: stamp(at) })))
       .onConflict((oc) => oc.columns(["user_id", "type", "item_id"]).doNothing())
-      .returning("id")
+      .returning("type")
       .execute();
     if (inserted.length > 0) {
       const month = monthKey(at, zone);
+      const news = inserted.filter((r) => r.type === "news").length;
       await holdMonth(tx, userId, month, at);
-      await addToMonth(tx, userId, month, at, { points: inserted.length * creditPoints });
+      await addToMonth(tx, userId, month, at, { points: inserted.length * creditPoints, newsCredits: news, otherCredits: inserted.length - news });
     }
     return inserted.length;
   });
@@ -131,9 +175,9 @@ export async function recordQuizResult(db: Db, userId: number, result: QuizResul
       .values({ user_id: userId, quiz_id: result.quizId, score: result.score, time_ms: result.timeMs, completed_at: stamp(at) })
       .execute();
     if (!best) {
-      await addToMonth(tx, userId, range.key, at, { points: result.score, quizTimeMs: result.timeMs });
+      await addToMonth(tx, userId, range.key, at, { points: result.score, quizTimeMs: result.timeMs, quizzes: 1, bestScore: result.score });
     } else if (result.score > best.score || (result.score === best.score && result.timeMs < best.time_ms)) {
-      await addToMonth(tx, userId, range.key, at, { points: result.score - best.score, quizTimeMs: result.timeMs - best.time_ms });
+      await addToMonth(tx, userId, range.key, at, { points: result.score - best.score, quizTimeMs: result.timeMs - best.time_ms, bestScore: result.score });
     }
   });
 }
@@ -158,20 +202,20 @@ export async function recordReceipt(db: Db, userId: number, receipt: Receipt, at
     if (!inserted) return "duplicate";
     const month = monthKey(at, zone);
     await holdMonth(tx, userId, month, at);
-    await addToMonth(tx, userId, month, at, { receiptPoints: receipt.points });
+    await addToMonth(tx, userId, month, at, { receipts: 1, receiptPoints: receipt.points });
     return "ok";
   });
 }
 
 /** Stores a contest photo or video; the first 3 photos and the first video of a month score. */
 export async function recordContestEntry(db: Db, userId: number, kind: ContestKind, filePath: string, at: Date, zone: string): Promise<void> {
-  const range = monthRange(at, zone);
+  const range = { key: monthKey(at, zone) };
   await db.transaction().execute(async (tx) => {
     await holdMonth(tx, userId, range.key, at);
-    const before = await countContest(tx, userId, kind, range);
+    const before = await monthScore(tx, userId, range.key);
     await tx.insertInto("contest_entries").values({ user_id: userId, kind, file_path: filePath, created_at: stamp(at) }).execute();
-    const counted = kind === "photo" ? photosCounted : videosCounted;
-    if (before < counted) await addToMonth(tx, userId, range.key, at, { points: kind === "photo" ? photoPoints : videoPoints });
+    const [had, counted, worth] = kind === "photo" ? [before.photos, photosCounted, photoPoints] : [before.videos, videosCounted, videoPoints];
+    await addToMonth(tx, userId, range.key, at, { points: had < counted ? worth : 0, ...(kind === "photo" ? { photos: 1 } : { videos: 1 }) });
   });
 }
 
@@ -180,28 +224,43 @@ export async function recordContestEntry(db: Db, userId: number, kind: ContestKi
 export interface MonthScore {
   points: number;
   quizTimeMs: number;
-  receiptPoints: number;
+  /** '' when the user has no row for the month. */
   reachedAt: string;
+  newsCredits: number;
+  otherCredits: number;
+  /** Distinct quizzes completed. */
+  quizzes: number;
+  bestScore: number;
+  photos: number;
+  videos: number;
+  receipts: number;
+  receiptPoints: number;
 }
 
 /** The user's totals of `month`; zeros when the user has none. */
 export async function monthScore(db: Q, userId: number, month: string): Promise<MonthScore> {
-  const row = await db
-    .selectFrom("monthly_scores")
-    .select(["points", "quiz_time_ms", "receipt_points", "reached_at"])
-    .where("user_id", "=", userId)
-    .where("month", "=", month)
-    .executeTakeFirst();
-  return row
-    ? { points: Number(row.points), quizTimeMs: Number(row.quiz_time_ms), receiptPoints: Number(row.receipt_points), reachedAt: row.reached_at }
-    : { points: 0, quizTimeMs: 0, receiptPoints: 0, reachedAt: "" };
+  const r = await db.selectFrom("monthly_scores").selectAll().where("user_id", "=", userId).where("month", "=", month).executeTakeFirst();
+  return {
+    points: Number(r?.points ?? 0),
+    quizTimeMs: Number(r?.quiz_time_ms ?? 0),
+    reachedAt: r?.reached_at ?? "",
+    newsCredits: Number(r?.news_credits ?? 0),
+    otherCredits: Number(r?.other_credits ?? 0),
+    quizzes: Number(r?.quizzes ?? 0),
+    bestScore: Number(r?.best_score ?? 0),
+    photos: Number(r?.photos ?? 0),
+    videos: Number(r?.videos ?? 0),
+    receipts: Number(r?.receipts ?? 0),
+    receiptPoints: Number(r?.receipt_points ?? 0),
+  };
 }
 
 /**
  * The user's place in the month's Talent game ranking: enabled users outside
  * BRELMO CORPORATE, by points (highest first), then smaller quiz time, then earlier
  * `reached_at`; equal on all three share a place. 0 when the user has no points or is
- * not ranked. Counts ranges of `monthly_scores_rank`, minus the few unranked users ahead.
+ * not ranked. Users ahead on points come from `monthly_points`, those level on points
+ * from ranges of `monthly_scores_rank`, less the few unranked users ahead.
  */
 export async function rankPosition(db: Q, userId: number, month: string): Promise<number> {
   const me = await db
@@ -218,9 +277,9 @@ export async function rankPosition(db: Q, userId: number, month: string): Promis
   const r = me.reached_at;
   const ahead = sql`(s.points > ${p} or (s.points = ${p} and (s.quiz_time_ms < ${t} or (s.quiz_time_ms = ${t} and s.reached_at < ${r}))))`;
   // CROSS JOIN keeps SQLite driving from the few unranked users; PostgreSQL plans freely.
-  const { rows } = await sql<{ ahead: number | string }>`
+  const { rows } = await sql<{ ahead: number | string | null }>`
     select
-      (select count(*) from monthly_scores s where s.month = ${month} and s.points > ${p})
+      coalesce((select sum(users) from monthly_points where month = ${month} and points > ${p}), 0)
       + (select count(*) from monthly_scores s where s.month = ${month} and s.points = ${p} and s.quiz_time_ms < ${t})
       + (select count(*) from monthly_scores s where s.month = ${month} and s.points = ${p} and s.quiz_time_ms = ${t} and s.reached_at < ${r})
       - (select count(*) from users u cross join monthly_scores s
@@ -243,71 +302,4 @@ export async function seenContent(db: Q, userId: number): Promise<Record<Content
   const seen = Object.fromEntries(contentTypes.map((t) => [t, [] as string[]])) as Record<ContentType, string[]>;
   for (const r of rows) seen[r.type as ContentType]?.push(r.item_id);
   return seen;
-}
-
-export interface Counters {
-  /** News credits of the month. */
-  news: number;
-  /** The other content credits of the month. */
-  formazione: number;
-  /** Distinct quizzes completed in the month. */
-  game: number;
-  /** Best quiz score of the month (0 without quizzes). */
-  recordpunti: number;
-}
-
-export async function monthCounters(db: Q, userId: number, range: MonthRange): Promise<Counters> {
-  const credits = await db
-    .selectFrom("content_credits")
-    .select((eb) => [
-      eb.fn.countAll().filterWhere("type", "=", "news").as("news"),
-      eb.fn.countAll().filterWhere("type", "<>", "news").as("other"),
-    ])
-    .where("user_id", "=", userId)
-    .where("credited_at", ">=", range.start)
-    .where("credited_at", "<", range.end)
-    .executeTakeFirstOrThrow();
-  const quiz = await db
-    .selectFrom("quiz_results")
-    .select((eb) => [eb.fn.count("quiz_id").distinct().as("games"), eb.fn.max("score").as("best")])
-    .where("user_id", "=", userId)
-    .where("completed_at", ">=", range.start)
-    .where("completed_at", "<", range.end)
-    .executeTakeFirstOrThrow();
-  return { news: Number(credits.news), formazione: Number(credits.other), game: Number(quiz.games), recordpunti: Number(quiz.best ?? 0) };
-}
-
-export async function countContest(db: Q, userId: number, kind: ContestKind, range: MonthRange): Promise<number> {
-  const row = await db
-    .selectFrom("contest_entries")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .where("user_id", "=", userId)
-    .where("kind", "=", kind)
-    .where("created_at", ">=", range.start)
-    .where("created_at", "<", range.end)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function countReceipts(db: Q, userId: number, range: MonthRange): Promise<number> {
-  const row = await db
-    .selectFrom("receipts")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .where("user_id", "=", userId)
-    .where("registered_at", ">=", range.start)
-    .where("registered_at", "<", range.end)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function completedAQuiz(db: Q, userId: number, range: MonthRange): Promise<boolean> {
-  const row = await db
-    .selectFrom("quiz_results")
-    .select("id")
-    .where("user_id", "=", userId)
-    .where("completed_at", ">=", range.start)
-    .where("completed_at", "<", range.end)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
 }
