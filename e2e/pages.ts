@@ -71,3 +71,27 @@ export async function pressBack(page: Page): Promise<void> {
   // the app handles popstate on the next task
   await page.waitForTimeout(150);
 }
+
+/** Signs in and waits for home. */
+export async function signInToHome(page: Page, email: string, password: string): Promise<void> {
+  await signIn(page, email, password);
+  await waitForScreen(page, "home");
+}
+
+/** Posts a form to a server path with the session the page stored, from inside the page. */
+export async function postWithStoredSession(
+  page: Page,
+  path: string,
+  idName: string,
+): Promise<{ status: number; text: string }> {
+  return page.evaluate(
+    async ([p, name]) => {
+      const body = new URLSearchParams();
+      body.set(name, localStorage.getItem("kc_id") ?? "");
+      body.set("token", localStorage.getItem("kc_token") ?? "");
+      const res = await fetch(p, { method: "POST", body });
+      return { status: res.status, text: await res.text() };
+    },
+    [path, idName] as const,
+  );
+}
