@@ -207,6 +207,12 @@ describe.each(dbKinds)("monthly scoring on %s", (kind) => {
       );
       expect(positions).toEqual([1, 2, 3, 3, 5, 0, 0, 0, 0]);
       expect(await rankPosition(db, slow.id, "2026-11")).toBe(1);
+
+      // Enabled again, the account takes its place back; disabled, it leaves it.
+      await setEnabled(db, disabled.id, true, at("2026-12-07T00:00:00Z"));
+      expect(await Promise.all([disabled, top, slow].map((u) => rankPosition(db, u.id, "2026-12")))).toEqual([1, 2, 6]);
+      await setEnabled(db, top.id, false, at("2026-12-08T00:00:00Z"));
+      expect(await Promise.all([disabled, top, slow].map((u) => rankPosition(db, u.id, "2026-12")))).toEqual([1, 0, 5]);
     } finally {
       await fresh.close();
     }

@@ -141,9 +141,11 @@ export interface MonthlyScoreTable {
   receipts: Count;
   /** Store race points of the month's receipts. */
   receipt_points: Count;
+  /** 1 while the user takes part in the ranking (enabled, not BRELMO CORPORATE). */
+  ranked: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
-/** Users per points total (above 0) in a month. */
+/** Ranked users per points total (above 0) in a month. */
 export interface MonthlyPointsTable {
   month: string;
   points: number;

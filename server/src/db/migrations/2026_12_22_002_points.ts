@@ -74,14 +74,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("videos", "integer", count)
     .addColumn("receipts", "integer", count)
     .addColumn("receipt_points", "integer", count)
+    // 1 while the user takes part in the ranking (enabled, not BRELMO CORPORATE).
+    .addColumn("ranked", "integer", (c) => c.notNull().defaultTo(1))
     .addPrimaryKeyConstraint("monthly_scores_pk", ["user_id", "month"])
     .execute();
   await db.schema
     .createIndex("monthly_scores_rank")
     .on("monthly_scores")
-    .columns(["month", "points desc", "quiz_time_ms", "reached_at"])
+    .columns(["month", "ranked", "points desc", "quiz_time_ms", "reached_at"])
     .execute();
-  // How many users hold each points total of a month (totals above 0): the users ahead on
+  // How many ranked users hold each points total of a month (above 0): the users ahead on
   // points are a sum over a few totals rather than a count over thousands of rows.
   await db.schema
     .createTable("monthly_points")
@@ -90,9 +92,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("users", "integer", count)
     .addPrimaryKeyConstraint("monthly_points_pk", ["month", "points"])
     .execute();
-
-  // The position leaves out disabled accounts: find those few without a scan.
-  await db.schema.createIndex("users_enabled").on("users").column("enabled").execute();
 
   await db.schema
     .createTable("options")
@@ -106,7 +105,6 @@ function sqlKind() {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.dropIndex("users_enabled").execute();
   for (const table of ["options", "monthly_points", "monthly_scores", "contest_entries", "receipts", "quiz_results", "content_credits"]) {
     await db.schema.dropTable(table).execute();
   }

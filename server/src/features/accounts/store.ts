@@ -5,6 +5,7 @@ import { stamp } from "../../db/index";
 import type { Database } from "../../db/schema";
 import { hashPassword } from "../../auth/passwords";
 import { sha256Hex, newToken } from "../../auth/sessions";
+import { refreshRanking } from "../points/store";
 import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields";
 
 type Q = Kysely<Database>;
@@ -166,9 +167,12 @@ export async function setEnabled(db: Db, userId: number, enabled: boolean, now: 
   await db.transaction().execute(async (tx) => {
     if (enabled) {
       await tx.updateTable("users").set({ enabled: 1, enabled_at: stamp(now) }).where("id", "=", userId).execute();
+      await refreshRanking(tx, userId);
       return;
     }
     await tx.updateTable("users").set({ enabled: 0 }).where("id", "=", userId).execute();
+    // Out of the ranking too.
+    await refreshRanking(tx, userId);
     // A disabled account keeps no way in: no session, no open reset link.
     await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
     await tx

@@ -25,6 +25,42 @@ export const photosCounted = 3;
 export const videoPoints = 5;
 export const videosCounted = 1;
 
+/** Whether the user belongs in the ranking now: enabled and outside BRELMO CORPORATE. */
+async function takesPart(db: Q, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("users")
+    .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
+    .select(["users.enabled", "store_groups.name"])
+    .where("users.id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined && Number(row.enabled) === 1 && row.name !== unrankedGroup;
+}
+
+async function countAtTotal(tx: Q, month: string, total: number, change: number): Promise<void> {
+  if (total <= 0) return;
+  await tx
+    .insertInto("monthly_points")
+    .values({ month, points: total, users: change })
+    .onConflict((oc) => oc.columns(["month", "points"]).doUpdateSet({ users: sql`monthly_points.users + ${change}` }))
+    .execute();
+}
+
+/**
+ * Brings the user's `ranked` marks (and the users-per-total counts) in line with the
+ * account: call it in the transaction that enables, disables or moves an account.
+ */
+export async function refreshRanking(tx: Q, userId: number): Promise<void> {
+  const ranked = (await takesPart(tx, userId)) ? 1 : 0;
+  const changed = await tx
+    .updateTable("monthly_scores")
+    .set({ ranked })
+    .where("user_id", "=", userId)
+    .where("ranked", "<>", ranked)
+    .returning(["month", "points"])
+    .execute();
+  for (const row of changed) await countAtTotal(tx, row.month, Number(row.points), ranked === 1 ? 1 : -1);
+}
+
 /**
  * Makes sure the user's row of `month` exists and holds it for the rest of the transaction
  * (on PostgreSQL the no-op update takes the row lock; SQLite runs one writer at a time),
@@ -33,7 +69,7 @@ export const videosCounted = 1;
 async function holdMonth(tx: Q, userId: number, month: string, at: Date): Promise<void> {
   await tx
     .insertInto("monthly_scores")
-    .values({ user_id: userId, month, reached_at: stamp(at) })
+    .values({ user_id: userId, month, reached_at: stamp(at), ranked: (await takesPart(tx, userId)) ? 1 : 0 })
     .onConflict((oc) => oc.columns(["user_id", "month"]).doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") })))
     .execute();
 }
@@ -78,19 +114,14 @@ async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Del
     .set(set as never)
     .where("user_id", "=", userId)
     .where("month", "=", month)
-    .returning("points")
+    .returning(["points", "ranked"])
     .executeTakeFirstOrThrow();
-  if (points === 0) return;
+  if (points === 0 || Number(row.ranked) !== 1) return;
   const now = Number(row.points);
   const before = now - points;
   // Lower total first: two users moving between the same totals take the rows in one order.
   for (const [total, change] of (before < now ? [[before, -1], [now, 1]] : [[now, 1], [before, -1]]) as [number, number][]) {
-    if (total <= 0) continue;
-    await tx
-      .insertInto("monthly_points")
-      .values({ month, points: total, users: change })
-      .onConflict((oc) => oc.columns(["month", "points"]).doUpdateSet({ users: sql`monthly_points.users + ${change}` }))
-      .execute();
+    await countAtTotal(tx, month, total, change);
   }
 }
 
@@ -259,34 +290,25 @@ export async function monthScore(db: Q, userId: number, month: string): Promise<
  * The user's place in the month's Talent game ranking: enabled users outside
  * BRELMO CORPORATE, by points (highest first), then smaller quiz time, then earlier
  * `reached_at`; equal on all three share a place. 0 when the user has no points or is
- * not ranked. Users ahead on points come from `monthly_points`, those level on points
- * from ranges of `monthly_scores_rank`, less the few unranked users ahead.
+ * not ranked. Users ahead on points are a sum over `monthly_points`; those level on
+ * points are two short ranges of `monthly_scores_rank`.
  */
 export async function rankPosition(db: Q, userId: number, month: string): Promise<number> {
   const me = await db
-    .selectFrom("monthly_scores as s")
-    .innerJoin("users as u", "u.id", "s.user_id")
-    .innerJoin("store_groups as g", "g.id", "u.store_group_id")
-    .select(["s.points", "s.quiz_time_ms", "s.reached_at", "u.enabled", "g.name"])
-    .where("s.user_id", "=", userId)
-    .where("s.month", "=", month)
+    .selectFrom("monthly_scores")
+    .select(["points", "quiz_time_ms", "reached_at", "ranked"])
+    .where("user_id", "=", userId)
+    .where("month", "=", month)
     .executeTakeFirst();
-  if (!me || Number(me.points) <= 0 || Number(me.enabled) !== 1 || me.name === unrankedGroup) return 0;
+  if (!me || Number(me.points) <= 0 || Number(me.ranked) !== 1) return 0;
   const p = Number(me.points);
   const t = Number(me.quiz_time_ms);
   const r = me.reached_at;
-  const ahead = sql`(s.points > ${p} or (s.points = ${p} and (s.quiz_time_ms < ${t} or (s.quiz_time_ms = ${t} and s.reached_at < ${r}))))`;
-  // CROSS JOIN keeps SQLite driving from the few unranked users; PostgreSQL plans freely.
   const { rows } = await sql<{ ahead: number | string | null }>`
     select
       coalesce((select sum(users) from monthly_points where month = ${month} and points > ${p}), 0)
-      + (select count(*) from monthly_scores s where s.month = ${month} and s.points = ${p} and s.quiz_time_ms < ${t})
-      + (select count(*) from monthly_scores s where s.month = ${month} and s.points = ${p} and s.quiz_time_ms = ${t} and s.reached_at < ${r})
-      - (select count(*) from users u cross join monthly_scores s
-           where u.enabled = 0 and s.user_id = u.id and s.month = ${month} and ${ahead})
-      - (select count(*) from store_groups g cross join users u cross join monthly_scores s
-           where g.name = ${unrankedGroup} and u.store_group_id = g.id and u.enabled = 1
-             and s.user_id = u.id and s.month = ${month} and ${ahead})
+      + (select count(*) from monthly_scores where month = ${month} and ranked = 1 and points = ${p} and quiz_time_ms < ${t})
+      + (select count(*) from monthly_scores where month = ${month} and ranked = 1 and points = ${p} and quiz_time_ms = ${t} and reached_at < ${r})
       as ahead`.execute(db);
   return Number(rows[0]?.ahead ?? 0) + 1;
 }
