@@ -91,7 +91,8 @@ async function fill(db: Db): Promise<void> {
   const work = ids.map((id) => async () => {
     const n = 30 + Math.floor(rnd() * 41);
     const items: CreditItem[] = Array.from({ length: n }, (_, k) => ({ type: contentTypes[k % contentTypes.length]!, itemId: String(100 + k) }));
-    credits += await creditContents(db, id, items, at(), zone);
+    const added = await creditContents(db, id, items, at(), zone);
+    credits += added;
     if (id % 3 === 0) await recordQuizResult(db, id, { quizId: 1, score: Math.floor(rnd() * 11), timeMs: 20_000 + Math.floor(rnd() * 100_000) }, at(), zone);
   });
   // A few writers at once on PostgreSQL; SQLite has one writer anyway.
