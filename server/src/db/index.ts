@@ -22,12 +22,36 @@ export function openDatabase(url: string): Db {
     file.pragma("foreign_keys = ON");
     // Admin commands and the server may write at the same time: wait instead of failing.
     file.pragma("busy_timeout = 5000");
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
   }
   throw new Error("unsupported database URL (sqlite:<path> or postgres://…)");
+}
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running our small
+ * indexed queries, so keep the prepared statements by their SQL text (bounded:
+ * queries with lists of varying length make new texts).
+ */
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, key, receiver) {
+      if (key !== "prepare") return Reflect.get(target, key, receiver);
+      return (source: string) => {
+        let statement = cache.get(source);
+        if (!statement) {
+          if (cache.size >= 500) cache.clear();
+          statement = prepare(source);
+          cache.set(source, statement);
+        }
+        return statement;
+      };
+    },
+  });
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
