@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 export const demoPassword = "demo-password-e2e";
@@ -141,4 +142,17 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function snap(page: Page, name: string): Promise<void> {
   if (!process.env.KORRINT_SCREENSHOTS) return;
   await page.screenshot({ path: join(repoRoot, "var/screenshots", `${name}.png`) });
+}
+
+/** One server and one browser for a journey file: started before its tests, stopped after. */
+export function useServerAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+  const journey = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [journey.server, journey.browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.server?.stop();
+  });
+  return journey;
 }

@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { demoPassword, launchBrowser, phoneContext, snap, startServer, type RunningServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
 import { menuItem, openApp, openMenu, postWithStoredSession, signInToHome, waitForScreen } from "./pages";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useServerAndBrowser();
 
 const RANK = "/korrint/app/php/getRankingPos_v2.php";
 const COUNTERS = "/korrint/app/php/getCounters.php";
 
 /** Signs in and waits until the standing answer has been shown. */
 async function signedIn(email: string): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(journey.browser);
   const page = await context.newPage();
-  await openApp(page, server.url);
+  await openApp(page, journey.server.url);
   const standing = page.waitForResponse((r) => r.url().endsWith(RANK));
   const counters = page.waitForResponse((r) => r.url().endsWith(COUNTERS));
   await signInToHome(page, email, demoPassword);

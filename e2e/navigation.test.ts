@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { demoPassword, launchBrowser, phoneContext, snap, startServer, type RunningServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
 import {
   menuButtonLooksOpen,
   menuIsOpen,
@@ -13,22 +13,13 @@ import {
   waitForScreen,
 } from "./pages";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useServerAndBrowser();
 
 async function signedInPage(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(journey.browser);
   const page = await context.newPage();
   await page.goto("about:blank");
-  await openApp(page, server.url);
+  await openApp(page, journey.server.url);
   await signIn(page, "korrint@demo.test", demoPassword);
   await waitForScreen(page, "home");
   return page;

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { demoPassword, launchBrowser, phoneContext, snap, startServer, type RunningServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
 import { answerDialog, dialogText, openApp, signIn, waitForScreen } from "./pages";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useServerAndBrowser();
 
 /** The reset link of a mail, with quoted-printable soft breaks undone. */
 function linkIn(eml: string): string {
@@ -24,9 +14,9 @@ function linkIn(eml: string): string {
 
 describe("password recovery", () => {
   it("mails a one-time link that sets a new password", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
 
     await page.getByText("RECUPERA PASSWORD", { exact: true }).click();
     const panel = page.locator("#form-rec-pass");
@@ -48,8 +38,8 @@ describe("password recovery", () => {
     expect(await dialogText(page)).toBe(message);
     await answerDialog(page, "OK");
 
-    await expect.poll(() => server.outbox().length).toBe(1);
-    const link = linkIn(server.outbox()[0]!);
+    await expect.poll(() => journey.server.outbox().length).toBe(1);
+    const link = linkIn(journey.server.outbox()[0]!);
 
     const reset = await context.newPage();
     await reset.goto(link);

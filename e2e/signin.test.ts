@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { demoPassword, launchBrowser, phoneContext, snap, startServer, type RunningServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
 import { answerDialog, dialogText, menuItem, openApp, openMenu, shownScreen, signIn, waitForScreen } from "./pages";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useServerAndBrowser();
 
 describe("signing in", () => {
   it("first start shows the login screen and nothing else", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     const checks: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("checkSessionToken.php")) checks.push(r.url());
     });
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
     await waitForScreen(page, "login");
     expect(await page.locator("#login").innerText()).toContain("O unisciti alla community");
     await page.waitForTimeout(300);
@@ -32,9 +22,9 @@ describe("signing in", () => {
   });
 
   it("tells what is wrong with empty fields and with a wrong password", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
 
     await signIn(page, "", "");
     expect(await dialogText(page)).toBe("Inserisci email e password!");
@@ -49,13 +39,13 @@ describe("signing in", () => {
   });
 
   it("does not send a sign-in for an e-mail field that is not an e-mail", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     const logins: string[] = [];
     page.on("request", (r) => {
       if (r.url().endsWith("/login.php")) logins.push(r.url());
     });
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
     await signIn(page, "mario.rossi", "whatever");
     await page.waitForTimeout(300);
     expect(logins).toEqual([]);
@@ -64,9 +54,9 @@ describe("signing in", () => {
   });
 
   it("signs in to home, keeps the session across a reload, and a second device ends it", async () => {
-    const phoneA = await phoneContext(browser);
+    const phoneA = await phoneContext(journey.browser);
     const pageA = await phoneA.newPage();
-    await openApp(pageA, server.url);
+    await openApp(pageA, journey.server.url);
     // the e-mail is compared without regard to case
     await signIn(pageA, "Korrint@Demo.test", demoPassword);
     await waitForScreen(pageA, "home");
@@ -76,9 +66,9 @@ describe("signing in", () => {
     await pageA.reload();
     await waitForScreen(pageA, "home");
 
-    const phoneB = await phoneContext(browser);
+    const phoneB = await phoneContext(journey.browser);
     const pageB = await phoneB.newPage();
-    await openApp(pageB, server.url);
+    await openApp(pageB, journey.server.url);
     await signIn(pageB, "korrint@demo.test", demoPassword);
     await waitForScreen(pageB, "home");
 
@@ -96,9 +86,9 @@ describe("signing in", () => {
   });
 
   it("asks before signing out, and Annulla keeps everything", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
     await signIn(page, "b2b@demo.test", demoPassword);
     await waitForScreen(page, "home");
 
