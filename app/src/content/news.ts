@@ -1,3 +1,14 @@
+// The news feed: the list of the user's store group, its stored copy, the news screens
+// built from it (cards, article views, filter, the home latest-news block) and the flags
+// that the navigation and the back key read.
+import { get, numericCode, PHP, post } from "../core/api";
+import { gotoPage } from "../core/main/navigation";
+import { KEY } from "../core/session";
+import { checkPoint } from "../games/punteggio";
+import { platform } from "../platform";
+import { byId, h, hide, show } from "../ui/dom";
+import { setFormatted } from "../ui/formatted";
+
 // News flags, read by the navigation and the back key.
 let finito = false; // the news list has been written at least once; never goes back
 let notiziecaricate = false; // the home latest-news block has been written
@@ -31,10 +42,309 @@ export const newsFlags = {
   },
 };
 
+/** One news record as the server sends it; any field may be missing or of another type. */
+export interface NewsRecord {
+  id?: unknown;
+  titolo?: unknown;
+  anteprima?: unknown;
+  testo?: unknown;
+  immagine?: unknown;
+  categoria?: unknown;
+  link?: unknown;
+  hideb2b?: unknown;
+}
+
+/** The news list of the last render, in the server's order (the Ask assistant reads pictures from it). */
+export let pinfo: NewsRecord[] = [];
+
 /** Back to the state at start (tests). */
 export function resetNewsFlags(): void {
   finito = false;
   notiziecaricate = false;
   nfh = false;
   prima = true;
+  pinfo = [];
+  turnGeneration++;
+}
+
+export const NEWS_LIST_PATH = `${PHP}getNews_v2.php`;
+export const NEWS_UPDATE_PATH = "/brelmo/updatenews.php";
+
+/** A field as text: absent and null read as empty. */
+export function field(record: NewsRecord, name: keyof NewsRecord): string {
+  const v = record[name];
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** The parsed list, or null when the text is not JSON or not a list (nothing can be rendered from it). */
+function parseList(text: string | null): NewsRecord[] | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  return parsed.filter((r): r is NewsRecord => typeof r === "object" && r !== null);
+}
+
+// ---- Loading -------------------------------------------------------------------------
+
+/** Loads the feed: the stored copy when the server says nothing changed, the server's list otherwise. */
+export function getPosts(): void {
+  if (platform.storage.get(KEY.thenews) === null) {
+    retrievePosts();
+    return;
+  }
+  get(NEWS_UPDATE_PATH, (answer) => {
+    if (numericCode(answer) === 1) {
+      retrievePosts();
+      return;
+    }
+    const list = parseList(platform.storage.get(KEY.thenews));
+    if (list) renderPosts(list);
+  });
+}
+
+/** Asks for the list; an answer that parsed becomes the stored copy, unchanged, and is rendered. */
+export function retrievePosts(): void {
+  post(NEWS_LIST_PATH, [["insegna", platform.storage.get(KEY.insegna) ?? ""]], (answer) => {
+    const list = parseList(answer);
+    if (!list) return;
+    platform.storage.set(KEY.thenews, answer);
+    renderPosts(list);
+  });
+}
+
+// ---- Texts ---------------------------------------------------------------------------
+
+/** The card's preview: cut at the first blank at position 45 or later, then "...". */
+export function shortPreview(anteprima: string): string {
+  const cut = anteprima.indexOf(" ", 45);
+  return (cut === -1 ? anteprima : anteprima.slice(0, cut)) + "...";
+}
+
+/** A home entry's title: whole up to 30 units, else cut at the first blank at 30 or later, then "..". */
+export function shortTitle(titolo: string): string {
+  if (titolo.length <= 30) return titolo;
+  const cut = titolo.indexOf(" ", 30);
+  return (cut === -1 ? titolo : titolo.slice(0, cut)) + "..";
+}
+
+/** The reduced picture: "-390x205" in front of the last dot. */
+export function getImgThumb2(url: string): string {
+  const dot = url.lastIndexOf(".");
+  return dot === -1 ? url + "-390x205" : `${url.slice(0, dot)}-390x205${url.slice(dot)}`;
+}
+
+/** The filter's names: parts split at commas (not trimmed), first occurrence kept, UTF-16 order. */
+export function categoryList(posts: readonly NewsRecord[]): string[] {
+  const names = new Set<string>();
+  for (const p of posts) for (const part of field(p, "categoria").split(",")) names.add(part);
+  return [...names].sort();
+}
+
+/** Membership is a substring test on the whole categories text. */
+export function inCategory(categoria: string, c: string): boolean {
+  return categoria.includes(c);
+}
+
+// ---- Render --------------------------------------------------------------------------
+
+const listArea = () => byId("contenitoreNews");
+const panel = () => byId("contenitore-articoli");
+const filter = () => byId<HTMLSelectElement>("filtroNews");
+const cards = () => listArea().querySelectorAll<HTMLElement>(".news-card");
+
+/** Rebuilds the news screen and the home block from a parsed list. */
+export function renderPosts(posts: NewsRecord[]): void {
+  pinfo = posts; // 1
+  listArea().replaceChildren();
+  panel().replaceChildren(); // an open panel stays open, empty
+  writeHTML(posts);
+}
+
+function writeHTML(posts: readonly NewsRecord[]): void {
+  renderHomeV2(); // 2
+  const cardsOut = document.createDocumentFragment();
+  const articles = document.createDocumentFragment();
+  for (const p of posts) {
+    cardsOut.append(createNews(p)); // 3
+    articles.append(createArticle(p));
+  }
+  panel().append(articles);
+  writeSelectFilter(categoryList(posts)); // 4
+  filterEvent();
+  listArea().append(cardsOut); // 5
+  hide(byId("loader")); // 6
+  newsEvent();
+  if (!prima) giraNotizie();
+  prima = false; // 7
+  finito = true;
+}
+
+/** One card, written turned away. */
+export function createNews(p: NewsRecord): HTMLElement {
+  const categoria = field(p, "categoria");
+  return h(
+    "article",
+    {
+      class: "news-card turned-away",
+      "data-id": field(p, "id"),
+      "data-categoria": categoria,
+      "data-hideb2b": field(p, "hideb2b"),
+      "data-testid": "news.card",
+      role: "button",
+      tabindex: 0,
+    },
+    h(
+      "div",
+      { class: "news-card-band" },
+      h("img", { class: "news-card-picture", src: field(p, "immagine"), alt: "", loading: "lazy", decoding: "async" }),
+      h(
+        "div",
+        { class: "news-card-cats" },
+        ...categoria.split(",").map((c) => h("span", { class: "news-card-cat" }, c.toUpperCase())),
+      ),
+      h("span", { class: "news-card-more" }, "LEGGI TUTTO"),
+    ),
+    h("h2", { class: "news-card-title", "data-testid": "news.card.title" }, field(p, "titolo").toUpperCase()),
+    h("p", { class: "news-card-preview" }, shortPreview(field(p, "anteprima"))),
+  );
+}
+
+/** One article view, hidden; its body goes through the sanitiser. */
+export function createArticle(p: NewsRecord): HTMLElement {
+  const body = h("div", { class: "news-article-body", "data-testid": "news.article.body" });
+  setFormatted(body, field(p, "testo"), "news");
+  const view = h(
+    "article",
+    { class: "news-article", "data-id": field(p, "id"), "data-link": field(p, "link"), "data-testid": "news.article" },
+    h(
+      "div",
+      { class: "news-article-head" },
+      h("img", { class: "news-article-picture", src: field(p, "immagine"), alt: "", loading: "lazy", decoding: "async" }),
+      h("h2", { class: "news-article-title", "data-testid": "news.article.title" }, field(p, "titolo")),
+    ),
+    body,
+  );
+  hide(view);
+  return view;
+}
+
+/** "Filtra articoli" first, then one entry per category name; the filter starts reset. */
+function writeSelectFilter(names: readonly string[]): void {
+  const select = filter();
+  select.replaceChildren(
+    h("option", { value: "" }, "Filtra articoli"),
+    ...names.map((c) => h("option", { value: c }, c)),
+  );
+  select.value = "";
+}
+
+/** The latest-news block: the first two records of the stored copy (as many as there are). */
+export function renderHomeV2(): void {
+  const list = parseList(platform.storage.get(KEY.thenews)) ?? pinfo;
+  const entries = list.slice(0, 2).map((p) =>
+    h(
+      "div",
+      { class: "home-news-entry", "data-id": field(p, "id"), "data-testid": "home.news", role: "button", tabindex: 0 },
+      h("img", { class: "home-news-picture", src: getImgThumb2(field(p, "immagine")), alt: "", decoding: "async" }),
+      h("span", { class: "home-news-title" }, shortTitle(field(p, "titolo"))),
+    ),
+  );
+  byId("home-news").replaceChildren(h("h2", { class: "home-news-heading" }, "Latest News"), ...entries);
+  notiziecaricate = true;
+  hide(byId("home-loader"));
+}
+
+// ---- Taps and the filter ---------------------------------------------------------------
+
+function openFrom(target: EventTarget | null, selector: string, home: boolean): void {
+  const el = target instanceof Element ? target.closest<HTMLElement>(selector) : null;
+  if (!el) return;
+  const id = el.getAttribute("data-id") ?? "";
+  displayArticle(id, home);
+  checkPoint("news", id, 1);
+}
+
+/** One tap handler for all cards and one for the home entries, replacing earlier ones. */
+export function newsEvent(): void {
+  const bind = (container: HTMLElement, selector: string, home: boolean) => {
+    container.onclick = (e) => openFrom(e.target, selector, home);
+    container.onkeydown = (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      e.preventDefault();
+      openFrom(e.target, selector, home);
+    };
+  };
+  bind(listArea(), ".news-card", false);
+  bind(byId("home-news"), ".home-news-entry", true);
+}
+
+/** Shows every card, then hides those whose categories text does not hold the chosen name. */
+export function filterEvent(): void {
+  const select = filter();
+  select.onchange = () => {
+    const c = select.value;
+    for (const card of cards()) {
+      const keep = c === "" || inCategory(card.getAttribute("data-categoria") ?? "", c);
+      card.style.display = keep ? "" : "none";
+    }
+  };
+}
+
+// ---- The article panel -----------------------------------------------------------------
+
+/** Opens the view of `id` (none for an unknown id) over the news screen; works before the first render. */
+export function displayArticle(id: string, home: boolean): void {
+  for (const view of panel().querySelectorAll<HTMLElement>(".news-article")) {
+    if (view.getAttribute("data-id") === String(id)) show(view);
+    else hide(view);
+  }
+  nfh = home;
+  apriArticolo();
+}
+
+/** Slides the panel in and puts the news screen in place of the one on show, without its entry step. */
+export function apriArticolo(): void {
+  const p = panel();
+  p.scrollTop = 0;
+  p.classList.add("articoli-show");
+  for (const s of document.querySelectorAll<HTMLElement>("section.screen")) hide(s);
+  show(byId("news"));
+  show(byId("chiudi-articolo"));
+  hide(filter());
+}
+
+/** Closes the panel; back to home first when the article was opened from there. */
+export function chiudiArticolo(): void {
+  if (nfh) gotoPage("home");
+  panel().classList.remove("articoli-show");
+  hide(byId("chiudi-articolo"));
+  show(filter());
+}
+
+// ---- Turning cards ---------------------------------------------------------------------
+
+// Turn-ins still pending from an earlier call are dropped when the cards are turned away.
+let turnGeneration = 0;
+
+/** The turned-away cards turn in, the k-th 500 + 200·k ms after the call. */
+export function giraNotizie(): void {
+  const generation = turnGeneration;
+  [...cards()]
+    .filter((c) => c.classList.contains("turned-away"))
+    .forEach((card, k) => {
+      setTimeout(() => {
+        if (generation === turnGeneration) card.classList.remove("turned-away");
+      }, 500 + 200 * k);
+    });
+}
+
+/** Every card turns away at once. */
+export function nascondiNotizie(): void {
+  turnGeneration++;
+  for (const card of cards()) card.classList.add("turned-away");
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { newsFlags } from "../content/news";
+import { displayArticle, newsFlags } from "../content/news";
 import type { FakePlatform } from "../platform/fake";
 import { byId } from "../ui/dom";
 import { deviceReady, onBackKeyDown } from "./back";
@@ -97,12 +97,27 @@ const rows: Row[] = [
     row: 8,
     given: "an article opened from home",
     setup: () => {
+      displayArticle("7", true);
+    },
+    check: () => {
+      expect(shownScreens()).toEqual(["home"]);
+      expect(byId("contenitore-articoli").classList.contains("articoli-show")).toBe(false);
+    },
+  },
+  {
+    row: 8,
+    given: "an article opened from a card",
+    setup: () => {
       newsFlags.finito = true;
       gotoPage("news");
-      add("news", '<div id="contenitore-articoli" class="articoli-show"></div>');
-      newsFlags.nfh = true;
+      displayArticle("7", false);
     },
-    check: () => expect(shownScreens()).toEqual(["home"]),
+    check: () => {
+      expect(shownScreens()).toEqual(["news"]);
+      expect(byId("contenitore-articoli").classList.contains("articoli-show")).toBe(false);
+      expect(display("chiudi-articolo")).toBe("none");
+      expect(display("filtroNews")).toBe("block");
+    },
   },
   {
     row: 9,
@@ -110,7 +125,6 @@ const rows: Row[] = [
     setup: () => {
       newsFlags.finito = true;
       gotoPage("news");
-      add("news", '<div id="contenitore-articoli"></div>');
     },
     check: () => expect(shownScreens()).toEqual(["home"]),
   },

@@ -1,5 +1,5 @@
 // The back key and what runs when the device is ready.
-import { newsFlags } from "../content/news";
+import { chiudiArticolo } from "../content/news";
 import { platform, type BackKeyEvent } from "../platform";
 import { hide, show } from "../ui/dom";
 import { classVisible, gotoPage, isMenuOpen, toggleMenu } from "./main/navigation";
@@ -31,10 +31,8 @@ const rows: readonly BackRow[] = [
   /* 7 */ { test: () => shown("home"), action: () => platform.app.exit() },
   /* 8 */ {
     test: () => shown("news") && hasClass("contenitore-articoli", "articoli-show"),
-    // chiudiArticolo() comes with the news screens; it goes home itself when the article came from there
-    action: () => {
-      if (newsFlags.nfh) gotoPage("home");
-    },
+    // goes home itself when the article came from there
+    action: chiudiArticolo,
   },
   /* 9 */ { test: () => shown("news"), action: () => gotoPage("home") },
   /* 10 */ {

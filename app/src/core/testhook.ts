@@ -1,11 +1,11 @@
 // A handle for the journeys, present only when the page was opened with ?e2e.
-import { newsFlags } from "../content/news";
+import { displayArticle, newsFlags, renderPosts, type NewsRecord } from "../content/news";
 import { onBackKeyDown } from "./back";
 import { classVisible, gotoPage, shownScreen } from "./main/navigation";
 
 export function exposeTestHook(): void {
   if (!new URLSearchParams(window.location.search).has("e2e")) return;
   Object.defineProperty(window, "korrintTest", {
-    value: Object.freeze({ gotoPage, classVisible, shownScreen, back: () => onBackKeyDown(), newsFlags }),
+    value: Object.freeze({ gotoPage, classVisible, shownScreen, back: () => onBackKeyDown(), newsFlags, renderPosts: (posts: NewsRecord[]) => renderPosts(posts), displayArticle }),
   });
 }

@@ -1,5 +1,30 @@
+import { ArrowLeft, createElement } from "lucide";
+import { h } from "../ui/dom";
 import { screen } from "./common";
 
+/** The news screen: filter, close control, the card list and the article panel over it. */
 export function newsScreen(): HTMLElement {
-  return screen("news", "plain", {});
+  const close = h(
+    "button",
+    { id: "chiudi-articolo", class: "news-close", type: "button", "aria-label": "Indietro", "data-testid": "news.close" },
+    createElement(ArrowLeft, { class: "icon", "aria-hidden": "true", focusable: "false" }),
+  );
+  close.style.display = "none";
+  return screen(
+    "news",
+    "plain",
+    {},
+    h(
+      "div",
+      { class: "news-bar" },
+      close,
+      h(
+        "select",
+        { id: "filtroNews", class: "news-filter", "aria-label": "Filtra articoli", "data-testid": "news.filter" },
+        h("option", { value: "" }, "Filtra articoli"),
+      ),
+    ),
+    h("div", { id: "contenitoreNews", class: "news-list", "data-testid": "news.list" }),
+    h("div", { id: "contenitore-articoli", class: "news-panel", "data-testid": "news.panel" }),
+  );
 }

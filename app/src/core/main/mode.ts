@@ -2,6 +2,7 @@
 import { B2B_INTRO, NORMAL_INTRO, writeIntro } from "../../screens/pre-quiz";
 import { byId } from "../../ui/dom";
 import { icon, type IconName } from "../../ui/icons";
+import { getPosts } from "../../content/news";
 import { platform } from "../../platform";
 import { KEY, stored } from "../session";
 
@@ -35,7 +36,7 @@ const all = (selector: string) => document.querySelectorAll(selector);
 /** Applies the mode of the stored store group, and reloads the news feed. */
 export function checkb2bMode(): void {
   if (stored(KEY.insegna) === "B2B") {
-    // getPosts(): the news feed of this store group (comes with the news feed)
+    getPosts();
     setShown([tariffeMenuRow()], false);
     retargetHomeCell("contest", "faq", "faq", "FAQ");
     setShown(all(".f_tariffa"), false);
@@ -47,7 +48,7 @@ export function checkb2bMode(): void {
     platform.storage.set(KEY.isb2b, "1");
     return;
   }
-  // getPosts(): the news feed of this store group (comes with the news feed)
+  getPosts();
   if (stored(KEY.isb2b) === "1") {
     setShown([tariffeMenuRow()], true);
     retargetHomeCell("faq", "contest", "tariffe", "TARIFFE");

@@ -1,5 +1,5 @@
 // Screen changes, the side menu and its button.
-import { newsFlags } from "../../content/news";
+import { giraNotizie, nascondiNotizie, newsFlags } from "../../content/news";
 import { byId, hide, show } from "../../ui/dom";
 
 /**
@@ -8,7 +8,9 @@ import { byId, hide, show } from "../../ui/dom";
  */
 const openings: Partial<Record<string, () => void>> = {
   // home: getBachecaPosts(0, 2, true): the board preview
-  // news: giraNotizie(), only when newsFlags.notiziecaricate
+  news: () => {
+    if (newsFlags.notiziecaricate) giraNotizie();
+  },
   // registrazione: the carousel on the four steps (horizontal, 500 ms, no bullets)
   account: () => {}, // nothing, and the news cards keep their pose
   // pre-quiz: getClassifica()
@@ -29,7 +31,7 @@ const openings: Partial<Record<string, () => void>> = {
 
 /** Screens without an entry of their own (login, contatti, select-game, foto, video). */
 function openingOfOthers(): void {
-  // nascondiNotizie(): the news cards take their hidden pose again
+  nascondiNotizie(); // the news cards take their hidden pose again
 }
 
 export function isMenuOpen(): boolean {

@@ -1,4 +1,5 @@
 // What runs once the page has loaded. Nothing here waits for an answer.
+import { chiudiArticolo } from "../../content/news";
 import { platform } from "../../platform";
 import { init_punteggio } from "../../games/punteggio";
 import { PRIVACY_POLICY_PATH } from "../../screens/contatti";
@@ -51,7 +52,7 @@ export function bindLastingControls(): void {
   byId("recupera-password").onclick = () => show(byId("form-rec-pass"));
   byId("invia-rec-pass").onclick = recuperaPassword;
   byId("vai-registrazione").onclick = () => gotoPage("registrazione");
-  // chiudi-articolo: chiudiArticolo() comes with the news screens
+  byId("chiudi-articolo").onclick = chiudiArticolo;
   // invia-richiesta: inviaRichiesta() comes with the ask form
 
   byId("vai-select-game").onclick = () => gotoPage("select-game");
