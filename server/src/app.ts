@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { migrateToLatest, openDatabase, type Db } from "./db/index";
 import { accountsRoutes } from "./features/accounts/routes";
 import { homeRoutes } from "./features/home/routes";
+import { newsRoutes } from "./features/news/routes";
 import { pointsRoutes } from "./features/points/routes";
 import { loggerOptions } from "./http/logging";
 import { serveApp } from "./http/static";
@@ -88,6 +89,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(accountsRoutes);
   await app.register(pointsRoutes);
   await app.register(homeRoutes);
+  await app.register(newsRoutes);
 
   return app;
 }

@@ -2,6 +2,7 @@
 import { buildServer } from "./app";
 import { migrateToLatest, openDatabase } from "./db/index";
 import { mainDemoEmails, seedDemo } from "./db/seed";
+import { newsPictureDir } from "./files/pictures";
 import { findAccountByEmail } from "./features/accounts/store";
 import { loadSettings, SettingsError, type Settings } from "./settings";
 
@@ -21,7 +22,12 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  const seeded = await seedDemo(db, { password: settings.demoPassword, now: new Date(), timeZone: settings.timeZone });
+  const seeded = await seedDemo(db, {
+    password: settings.demoPassword,
+    now: new Date(),
+    timeZone: settings.timeZone,
+    news: { pictureDir: newsPictureDir(settings.dataDir), publicUrl: settings.publicUrl },
+  });
 
   const app = await buildServer(settings, { db });
   const closing = async (signal: string) => {

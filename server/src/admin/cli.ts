@@ -1,6 +1,7 @@
 // npm run admin -- <command>: the same settings and database as the server.
 import { migrateToLatest, openDatabase } from "../db/index";
 import { loadSettings, SettingsError } from "../settings";
+import { newsPictureDir } from "../files/pictures";
 import { runAdmin } from "./commands";
 import { askNewPassword, firstLine } from "./password-input";
 
@@ -21,6 +22,9 @@ async function main(): Promise<number> {
     return await runAdmin(db, process.argv.slice(2), {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
+      newsPictureDir: newsPictureDir(settings.dataDir),
+      // npm runs scripts in the package folder; paths are meant from where it was called.
+      cwd: process.env.INIT_CWD ?? process.cwd(),
       // Once read, standard input is of no further use; an open pipe would keep the process alive.
       readPassword: () =>
         (process.stdin.isTTY ? askNewPassword(process.stdin, process.stderr) : firstLine(process.stdin)).finally(() =>

@@ -1,10 +1,15 @@
 // The admin commands, as functions of a database and plain input/output, so tests call
 // them directly and cli.ts only wires the process to them.
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Db } from "../db/index";
 import { passwordProblem } from "../auth/passwords";
 import { accountFieldsProblem, breaksRecord } from "../features/accounts/fields";
 import { allowedOptions, getOption, isAllowedOption, setOption } from "../features/options/store";
+import { PictureError } from "../files/pictures";
+import { parseNewsFile } from "../features/news/input";
+import { editNews, listNews, NewsError, publishNews, withdrawNews } from "../features/news/store";
 import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "../features/accounts/store";
 
 export interface AdminIo {
@@ -13,6 +18,10 @@ export interface AdminIo {
   /** The new account's password (never taken from the arguments). */
   readPassword(): Promise<string>;
   now?: () => Date;
+  /** Where news pictures are stored (the server's data folder); the news commands need it. */
+  newsPictureDir?: string;
+  /** What relative --file and --picture paths are read from; default the process's folder. */
+  cwd?: string;
 }
 
 export const exitOk = 0;
@@ -40,6 +49,26 @@ Options the app reads
   option:set NAME VALUE        set an option (one argument: quote a value with blanks)
   option:get NAME              show an option's value
                                names: ${Object.keys(allowedOptions).join(", ")}
+
+News
+  news:publish --file ITEM.json --picture PHOTO
+                               publish a news item; PHOTO is a JPEG, PNG or WebP file
+  news:edit <id> --file ITEM.json [--picture PHOTO]
+                               change the fields the file names (and the picture)
+  news:withdraw <id>           take an item off every list (its picture stays stored)
+  news:list                    list the items, newest first, with their groups
+
+  ITEM.json is one JSON object:
+    {
+      "titolo": "Title",                  required, not empty
+      "anteprima": "Short preview",       required
+      "testo": "<p>Body</p>",             required; markup, cleaned on the way in
+      "categoria": "Promo,Smartphone",    required; names split by commas, no blanks
+      "link": "https://…",                optional, default ""
+      "hideb2b": false,                   optional, true/false or 1/0, default false
+      "groups": ["KORRINT", "B2B"]        required; store group names, or "all"
+    }
+  For news:edit every field is optional; the ones given replace the item's.
 
 Exit status: 0 done, 1 refused (bad value, unknown account or group), 2 usage error.`;
 
@@ -234,6 +263,83 @@ async function optionCommand(db: Db, args: string[], io: AdminIo, set: boolean):
   return exitOk;
 }
 
+function newsId(ref: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(ref)) throw new UsageError(`a news id is a whole number, got ${JSON.stringify(ref)}`);
+  return Number(ref);
+}
+
+async function readInput(io: AdminIo, path: string, what: string): Promise<Buffer | null> {
+  try {
+    return await readFile(resolve(io.cwd ?? process.cwd(), path));
+  } catch (err) {
+    io.err(`refused: cannot read the ${what} ${JSON.stringify(path)}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    return null;
+  }
+}
+
+async function newsCommand(db: Db, command: "publish" | "edit", args: string[], io: AdminIo, now: Date): Promise<number> {
+  const { values, positionals } = parse(args, { file: { type: "string" }, picture: { type: "string" } }, command === "edit" ? 1 : 0);
+  const id = command === "edit" ? newsId(positionals[0]!) : 0;
+  if (values.file === undefined) throw new UsageError("--file is required");
+  if (command === "publish" && values.picture === undefined) throw new UsageError("--picture is required");
+  if (!io.newsPictureDir) throw new Error("no folder for news pictures configured");
+  const file = await readInput(io, values.file, "file");
+  if (!file) return exitRefused;
+  const picture = values.picture === undefined ? null : await readInput(io, values.picture, "picture");
+  if (values.picture !== undefined && !picture) return exitRefused;
+  try {
+    if (command === "publish") {
+      const parsed = parseNewsFile(file.toString("utf8"), "publish");
+      if (!parsed.ok) {
+        io.err(`refused: ${parsed.problem}`);
+        return exitRefused;
+      }
+      const newId = await publishNews(db, io.newsPictureDir, parsed.value, picture!, now);
+      io.out(`published news ${newId}: ${parsed.value.titolo.trim()}`);
+      return exitOk;
+    }
+    const parsed = parseNewsFile(file.toString("utf8"), "edit");
+    if (!parsed.ok) {
+      io.err(`refused: ${parsed.problem}`);
+      return exitRefused;
+    }
+    if (!(await editNews(db, io.newsPictureDir, id, parsed.value, picture, now))) {
+      io.err(`no news item ${id}`);
+      return exitRefused;
+    }
+    io.out(`news ${id} changed`);
+    return exitOk;
+  } catch (err) {
+    if (err instanceof NewsError || err instanceof PictureError) {
+      io.err(`refused: ${err.message}`);
+      return exitRefused;
+    }
+    throw err;
+  }
+}
+
+async function newsWithdraw(db: Db, args: string[], io: AdminIo): Promise<number> {
+  const { positionals } = parse(args, {}, 1);
+  const id = newsId(positionals[0]!);
+  if (!(await withdrawNews(db, id))) {
+    io.err(`no news item ${id}`);
+    return exitRefused;
+  }
+  io.out(`news ${id} withdrawn`);
+  return exitOk;
+}
+
+async function newsList(db: Db, args: string[], io: AdminIo): Promise<number> {
+  parse(args, {}, 0);
+  const items = await listNews(db);
+  if (items.length === 0) io.out("no news");
+  else {
+    const rows = items.map((n) => [String(n.id), n.publishedAt.slice(0, 16).replace("T", " "), n.categoria || "-", n.groups === "all" ? "all" : n.groups.join(","), String(n.mediaId), n.titolo]);
+    for (const line of table([["ID", "PUBLISHED", "CATEGORIA", "GROUPS", "MEDIA", "TITOLO"], ...rows])) io.out(line);
+  }
+  return exitOk;
+}
+
 /** Runs one command; returns the exit status. */
 export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<number> {
   const [command, ...args] = argv;
@@ -258,6 +364,14 @@ export async function runAdmin(db: Db, argv: string[], io: AdminIo): Promise<num
         return await optionCommand(db, args, io, true);
       case "option:get":
         return await optionCommand(db, args, io, false);
+      case "news:publish":
+        return await newsCommand(db, "publish", args, io, now);
+      case "news:edit":
+        return await newsCommand(db, "edit", args, io, now);
+      case "news:withdraw":
+        return await newsWithdraw(db, args, io);
+      case "news:list":
+        return await newsList(db, args, io);
       case undefined:
       case "help":
       case "--help":

@@ -157,6 +157,37 @@ export interface OptionTable {
   value: string;
 }
 
+/** A stored picture: `<name>.<ext>`, `<name>-390x205.<ext>` and `<name>-medium.<ext>`. */
+export interface MediaTable {
+  id: Generated<number>;
+  /** Random hex, unguessable. */
+  name: string;
+  ext: string;
+  width: number;
+  height: number;
+  created_at: Timestamp;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  titolo: string;
+  anteprima: string;
+  /** Sanitised markup. */
+  testo: string;
+  categoria: string;
+  link: string;
+  hideb2b: Flag;
+  media_id: number;
+  /** 1: every store group sees it (and an empty or unknown one); else news_groups lists them. */
+  for_all: Flag;
+  published_at: Timestamp;
+}
+
+export interface NewsGroupTable {
+  news_id: number;
+  store_group_id: number;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -172,6 +203,9 @@ export interface Database {
   monthly_scores: MonthlyScoreTable;
   monthly_points: MonthlyPointsTable;
   options: OptionTable;
+  media: MediaTable;
+  news: NewsTable;
+  news_groups: NewsGroupTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;

@@ -19,6 +19,7 @@ import {
   recordReceipt,
   type CreditItem,
 } from "../features/points/store";
+import { seedNews } from "./demo-news";
 import type { Db } from "./index";
 
 interface DemoShop {
@@ -176,7 +177,13 @@ async function seedMonth(db: Db, now: Date, zone: string): Promise<void> {
 
 export async function seedDemo(
   db: Db,
-  options: { password: string | null; now: Date; timeZone?: string },
+  options: {
+    password: string | null;
+    now: Date;
+    timeZone?: string;
+    /** When given, the demo news are published too, their pictures stored in `pictureDir`. */
+    news?: { pictureDir: string; publicUrl: string };
+  },
 ): Promise<SeedResult | null> {
   if (!(await isEmpty(db))) return null;
   const password = options.password ?? generatePassword();
@@ -218,5 +225,6 @@ export async function seedDemo(
     }
   });
   await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome");
+  if (options.news) await seedNews(db, options.news.pictureDir, options.news.publicUrl, options.now);
   return { accounts: demoAccounts, password, generated: options.password === null };
 }

@@ -2,8 +2,10 @@
 import type { Migration } from "kysely";
 import * as accounts from "./2026_12_22_001_accounts";
 import * as points from "./2026_12_22_002_points";
+import * as news from "./2026_12_23_001_news";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
   "2026_12_22_002_points": points,
+  "2026_12_23_001_news": news,
 };

@@ -2,14 +2,12 @@
 // the same module the app is built from, so the two cannot drift apart.
 import type { Db } from "../../db/index";
 import type { SessionUser } from "../../auth/sessions";
+import { newsItemVisibleTo } from "../news/store";
 import { isContentType, isShippedItem, type ContentType } from "../../../../app/src/data/creditable";
 
-/**
- * Whether news post `id` exists and is shown to `user`'s store group. There are no news
- * on this server yet, so none is: the news area replaces this body with its lookup.
- */
-export async function newsItemVisible(_db: Db, _user: SessionUser, _id: string): Promise<boolean> {
-  return false;
+/** Whether news item `id` exists and is shown to `user`'s store group. */
+export async function newsItemVisible(db: Db, user: SessionUser, id: string): Promise<boolean> {
+  return newsItemVisibleTo(db, user, id);
 }
 
 /** The type as a content type when the type is one of the seven, else null. */

@@ -1,0 +1,53 @@
+// The news list, the update check, the content site's media records and the news pictures.
+import { mkdirSync } from "node:fs";
+import compress from "@fastify/compress";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { formFields, type Form } from "../../http/form";
+import { newsPictureDir, newsPicturePath } from "../../files/pictures";
+import { mediaRecord, newsForGroup } from "./store";
+
+export async function newsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app.services;
+  mkdirSync(newsPictureDir(settings.dataDir), { recursive: true });
+
+  // Pictures are compressed already; they are served by their own plugin, outside this one.
+  await app.register(async (pictures) => {
+    await pictures.register(fastifyStatic, {
+      root: newsPictureDir(settings.dataDir),
+      prefix: `${newsPicturePath}/`,
+      decorateReply: false,
+      index: false,
+      dotfiles: "ignore",
+      // Names are random and never reused: a picture never changes.
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader("cache-control", "public, max-age=31536000, immutable");
+      },
+    });
+  });
+
+  await app.register(async (answers) => {
+    // The list is fetched whole at every update check: compression keeps that cheap.
+    await answers.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
+    answers.addHook("preValidation", async (request) => {
+      request.body ??= {};
+    });
+
+    answers.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
+      const { insegna } = request.body as Form<"insegna">;
+      const records = await newsForGroup(db, insegna, settings.publicUrl);
+      return reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store").send(JSON.stringify(records));
+    });
+
+    answers.get<{ Params: { id: string } }>("/brelmo/sito/wp-json/wp/v2/media/:id", async (request, reply) => {
+      const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+      const record = id <= 2_147_483_647 ? await mediaRecord(db, id, settings.publicUrl) : null;
+      if (!record) return reply.code(404).type("application/json; charset=utf-8").send(JSON.stringify({ code: "rest_post_invalid_id", message: "Invalid post ID." }));
+      return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(record));
+    });
+  });
+
+  // The app cannot say which copy it holds, so only "changed" can never leave it stale.
+  app.get("/brelmo/updatenews.php", async (_request, reply) => reply.code(200).type("text/plain; charset=utf-8").header("cache-control", "no-store").send("1"));
+}

@@ -1,0 +1,247 @@
+// News items and their pictures. Publishing stores the picture (and its copies) first and
+// undoes the files when the database write fails.
+import type { Db } from "../../db/index";
+import type { SessionUser } from "../../auth/sessions";
+import { newsPicturePath, pictureFiles, removePicture, storePicture, medium } from "../../files/pictures";
+import { sanitizeNewsBody } from "./sanitize";
+
+export interface NewsFields {
+  titolo: string;
+  anteprima: string;
+  /** Markup; sanitised before it is stored. */
+  testo: string;
+  categoria: string;
+  link: string;
+  hideb2b: boolean;
+}
+
+/** Store group names, or "all" for everyone (an empty or unknown group included). */
+export type NewsGroups = string[] | "all";
+
+export interface NewsInput extends NewsFields {
+  groups: NewsGroups;
+}
+
+/** What getNews_v2.php answers per item. */
+export interface NewsRecord {
+  id: string;
+  titolo: string;
+  anteprima: string;
+  testo: string;
+  immagine: string;
+  categoria: string;
+  link: string;
+  hideb2b: string;
+}
+
+export interface NewsSummary {
+  id: number;
+  titolo: string;
+  categoria: string;
+  mediaId: number;
+  groups: NewsGroups;
+  publishedAt: string;
+}
+
+export class NewsError extends Error {}
+
+type Q = Db;
+
+async function groupIds(db: Q, groups: NewsGroups): Promise<number[]> {
+  if (groups === "all") return [];
+  if (groups.length === 0) throw new NewsError('groups: name at least one store group, or "all"');
+  const rows = await db.selectFrom("store_groups").select(["id", "name"]).where("name", "in", groups).execute();
+  const missing = groups.filter((g) => !rows.some((r) => r.name === g));
+  if (missing.length > 0) throw new NewsError(`no store group named ${missing.map((m) => JSON.stringify(m)).join(", ")}`);
+  return rows.map((r) => r.id);
+}
+
+function row(f: NewsFields) {
+  return {
+    titolo: f.titolo,
+    anteprima: f.anteprima,
+    testo: sanitizeNewsBody(f.testo),
+    categoria: f.categoria,
+    link: f.link,
+    hideb2b: f.hideb2b ? 1 : 0,
+  };
+}
+
+async function setGroups(tx: Db, newsId: number, groups: NewsGroups): Promise<void> {
+  const ids = await groupIds(tx, groups);
+  await tx.deleteFrom("news_groups").where("news_id", "=", newsId).execute();
+  if (ids.length > 0) await tx.insertInto("news_groups").values(ids.map((store_group_id) => ({ news_id: newsId, store_group_id }))).execute();
+  await tx.updateTable("news").set({ for_all: groups === "all" ? 1 : 0 }).where("id", "=", newsId).execute();
+}
+
+async function addMedia(db: Db, dir: string, picture: Buffer, now: Date): Promise<{ id: number; undo: () => Promise<void> }> {
+  const stored = await storePicture(dir, picture);
+  try {
+    const media = await db
+      .insertInto("media")
+      .values({ name: stored.name, ext: stored.ext, width: stored.width, height: stored.height, created_at: now.toISOString() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return {
+      id: media.id,
+      undo: async () => {
+        await db.deleteFrom("media").where("id", "=", media.id).execute();
+        await removePicture(dir, stored);
+      },
+    };
+  } catch (err) {
+    await removePicture(dir, stored);
+    throw err;
+  }
+}
+
+/** Publishes an item with its picture; returns its id. A PictureError or NewsError refuses it. */
+export async function publishNews(db: Db, dir: string, input: NewsInput, picture: Buffer, now: Date): Promise<number> {
+  await groupIds(db, input.groups); // refuse before the files are written
+  const media = await addMedia(db, dir, picture, now);
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const news = await tx
+        .insertInto("news")
+        .values({ ...row(input), media_id: media.id, for_all: 0, published_at: now.toISOString() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await setGroups(tx, news.id, input.groups);
+      return news.id;
+    });
+  } catch (err) {
+    await media.undo();
+    throw err;
+  }
+}
+
+/** Replaces the given fields (and the groups, the picture) of item `id`; false when there is none. */
+export async function editNews(
+  db: Db,
+  dir: string,
+  id: number,
+  change: Partial<NewsInput>,
+  picture: Buffer | null,
+  now: Date,
+): Promise<boolean> {
+  const current = await db.selectFrom("news").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!current) return false;
+  if (change.groups !== undefined) await groupIds(db, change.groups);
+  const media = picture ? await addMedia(db, dir, picture, now) : null;
+  try {
+    await db.transaction().execute(async (tx) => {
+      const merged: NewsFields = {
+        titolo: change.titolo ?? current.titolo,
+        anteprima: change.anteprima ?? current.anteprima,
+        testo: change.testo ?? current.testo,
+        categoria: change.categoria ?? current.categoria,
+        link: change.link ?? current.link,
+        hideb2b: change.hideb2b ?? current.hideb2b === 1,
+      };
+      await tx.updateTable("news").set({ ...row(merged), ...(media ? { media_id: media.id } : {}) }).where("id", "=", id).execute();
+      if (change.groups !== undefined) await setGroups(tx, id, change.groups);
+    });
+  } catch (err) {
+    await media?.undo();
+    throw err;
+  }
+  // The old picture stays: its media record may be quoted elsewhere.
+  return true;
+}
+
+/** Removes item `id` from every list; false when there is none. Its picture stays stored. */
+export async function withdrawNews(db: Db, id: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("news_groups").where("news_id", "=", id).execute();
+    const result = await tx.deleteFrom("news").where("id", "=", id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  });
+}
+
+function pictureUrl(publicUrl: string, m: { name: string; ext: string }, which: 0 | 1 | 2): string {
+  return `${publicUrl}${newsPicturePath}/${pictureFiles(m)[which]}`;
+}
+
+/** The items `storeGroup` may see, newest first; an empty or unknown group sees the items for all. */
+export async function newsForGroup(db: Db, storeGroup: string, publicUrl: string): Promise<NewsRecord[]> {
+  const group = storeGroup === "" ? undefined : await db.selectFrom("store_groups").select("id").where("name", "=", storeGroup).executeTakeFirst();
+  const rows = await db
+    .selectFrom("news")
+    .innerJoin("media", "media.id", "news.media_id")
+    .select(["news.id", "titolo", "anteprima", "testo", "categoria", "link", "hideb2b", "media.name", "media.ext"])
+    .where((eb) =>
+      group
+        ? eb.or([
+            eb("news.for_all", "=", 1),
+            eb.exists(eb.selectFrom("news_groups").select("news_id").whereRef("news_groups.news_id", "=", "news.id").where("news_groups.store_group_id", "=", group.id)),
+          ])
+        : eb("news.for_all", "=", 1),
+    )
+    .orderBy("news.published_at", "desc")
+    .orderBy("news.id", "desc")
+    .execute();
+  return rows.map((r) => ({
+    id: String(r.id),
+    titolo: r.titolo,
+    anteprima: r.anteprima,
+    testo: r.testo,
+    immagine: pictureUrl(publicUrl, r, 0),
+    categoria: r.categoria,
+    link: r.link,
+    hideb2b: String(r.hideb2b),
+  }));
+}
+
+/** Whether news item `id` (its decimal text) exists and `user`'s store group sees it. */
+export async function newsItemVisibleTo(db: Db, user: SessionUser, id: string): Promise<boolean> {
+  if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > 2_147_483_647) return false;
+  const row = await db
+    .selectFrom("news")
+    .select("news.id")
+    .where("news.id", "=", Number(id))
+    .where((eb) =>
+      eb.or([
+        eb("news.for_all", "=", 1),
+        eb.exists(eb.selectFrom("news_groups").select("news_id").whereRef("news_groups.news_id", "=", "news.id").where("news_groups.store_group_id", "=", user.storeGroupId)),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The content site's media record of picture `id`, or null. */
+export async function mediaRecord(db: Db, id: number, publicUrl: string) {
+  const m = await db.selectFrom("media").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!m) return null;
+  const scale = Math.min(1, medium.size / Math.max(m.width, m.height));
+  return {
+    id: m.id,
+    media_type: "image",
+    mime_type: m.ext === "jpg" ? "image/jpeg" : `image/${m.ext}`,
+    source_url: pictureUrl(publicUrl, m, 0),
+    media_details: {
+      width: m.width,
+      height: m.height,
+      sizes: {
+        medium: {
+          width: Math.round(m.width * scale),
+          height: Math.round(m.height * scale),
+          source_url: pictureUrl(publicUrl, m, 2),
+        },
+      },
+    },
+  };
+}
+
+export async function listNews(db: Db): Promise<NewsSummary[]> {
+  const rows = await db.selectFrom("news").select(["id", "titolo", "categoria", "media_id", "for_all", "published_at"]).orderBy("published_at", "desc").orderBy("id", "desc").execute();
+  const links = await db.selectFrom("news_groups").innerJoin("store_groups", "store_groups.id", "news_groups.store_group_id").select(["news_id", "store_groups.name"]).orderBy("store_groups.name").execute();
+  return rows.map((r) => ({
+    id: r.id,
+    titolo: r.titolo,
+    categoria: r.categoria,
+    mediaId: r.media_id,
+    groups: r.for_all === 1 ? "all" : links.filter((l) => l.news_id === r.id).map((l) => l.name),
+    publishedAt: r.published_at,
+  }));
+}
