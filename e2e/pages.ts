@@ -95,3 +95,54 @@ export async function postWithStoredSession(
     [path, idName] as const,
   );
 }
+
+/** A news record as the page reads it from the server. */
+export interface NewsRecordSeen {
+  id: string;
+  titolo: string;
+}
+
+/** The news list the server answers for a store group, asked from inside the page. */
+export async function newsListOf(page: Page, insegna: string): Promise<NewsRecordSeen[]> {
+  return page.evaluate(async (group) => {
+    const body = new URLSearchParams({ insegna: group });
+    const res = await fetch("/korrint/app/php/getNews_v2.php", { method: "POST", body });
+    const list = (await res.json()) as { id: unknown; titolo: unknown }[];
+    return list.map((r) => ({ id: String(r.id), titolo: String(r.titolo ?? "") }));
+  }, insegna);
+}
+
+/** Waits until the news list has been written (the news screen may open). */
+export async function waitForNewsList(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { korrintTest: { newsFlags: { finito: boolean } } }).korrintTest.newsFlags.finito);
+}
+
+/** Waits until every news card has turned in and its animation has finished. */
+export async function waitForCardsTurnedIn(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const cards = [...document.querySelectorAll<HTMLElement>("#contenitoreNews .news-card")];
+      return (
+        cards.length > 0 &&
+        cards.every((c) => {
+          const style = getComputedStyle(c);
+          return !c.classList.contains("turned-away") && style.opacity === "1" && c.getAnimations().length === 0;
+        })
+      );
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** The article on show: the panel open and its one visible view's title (null when none is shown). */
+export async function openArticle(page: Page): Promise<{ open: boolean; title: string | null }> {
+  return page.evaluate(() => {
+    const panel = document.getElementById("contenitore-articoli");
+    const shown = [...(panel?.querySelectorAll<HTMLElement>(".news-article") ?? [])].filter((a) => a.style.display === "block");
+    return {
+      open: panel?.classList.contains("articoli-show") ?? false,
+      title: shown.length === 1 ? (shown[0]!.querySelector(".news-article-title")?.textContent ?? null) : null,
+    };
+  });
+}
