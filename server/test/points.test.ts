@@ -88,7 +88,7 @@ describe.each(dbKinds)("points ledger on %s", (kind) => {
     ["an invented product id", "f_pdf", unknownId],
     ["an id written differently", "f_pdf", ` ${someEntry.id}`],
     ["an empty id", "faq", ""],
-    ["a news id (no news yet)", "news", "1"],
+    ["an unknown news id", "news", "1"],
   ])("refuses %s with 400 and gains nothing", async (_case, type, id) => {
     const s = await signIn(server, await addUser(database.db));
     const res = await credit(s, type, id);

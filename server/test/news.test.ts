@@ -1,0 +1,334 @@
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands";
+import { firstLine } from "../src/admin/password-input";
+import { seedDemo } from "../src/db/seed";
+import { newsPictureDir, PictureError, storePicture } from "../src/files/pictures";
+import { sanitizeNewsBody } from "../src/features/news/sanitize";
+import { publishNews, type NewsInput } from "../src/features/news/store";
+import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type FixtureUser, type TestDatabase, type TestServer } from "./harness";
+
+const php = "/korrint/app/php";
+
+const jpeg = (width = 1200, height = 800) => sharp({ create: { width, height, channels: 3, background: "#336699" } }).jpeg().toBuffer();
+const png = () => sharp({ create: { width: 640, height: 480, channels: 4, background: "#ff000080" } }).png().toBuffer();
+
+const item = (over: Partial<NewsInput> = {}): NewsInput => ({
+  titolo: "Titolo",
+  anteprima: "Anteprima",
+  testo: "<p>Testo</p>",
+  categoria: "Promo",
+  link: "",
+  hideb2b: false,
+  groups: "all",
+  ...over,
+});
+
+interface Record {
+  id: string;
+  titolo: string;
+  immagine: string;
+  categoria: string;
+  hideb2b: string;
+  testo: string;
+}
+
+describe.each(dbKinds)("news on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let clock: Clock;
+  let dir: string;
+  const ids: { [name: string]: number } = {};
+
+  // Published a minute apart, so "newest first" is the reverse of this order.
+  async function publish(name: string, over: Partial<NewsInput>, picture?: Buffer): Promise<number> {
+    clock.advance(60_000);
+    ids[name] = await publishNews(database.db, dir, item({ titolo: name, ...over }), picture ?? (await jpeg()), clock.now());
+    return ids[name];
+  }
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    clock = new Clock();
+    server = await startTestServer(database, { clock });
+    dir = newsPictureDir(server.settings.dataDir);
+    await database.db.insertInto("store_groups").values([{ name: "KORRINT" }, { name: "B2B" }, { name: "ELETTROPIÙ" }]).execute();
+    await publish("everyone old", { groups: "all" });
+    await publish("korrint only", { groups: ["KORRINT"] });
+    await publish("b2b only", { groups: ["B2B"], categoria: "Business", hideb2b: false });
+    await publish("korrint and elettropiu", { groups: ["KORRINT", "ELETTROPIÙ"], hideb2b: true, categoria: "Promo,Smartphone" });
+    await publish("everyone new", { groups: "all" }, await png());
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  const list = async (insegna: string | undefined) => {
+    const res = await server.post(`${php}/getNews_v2.php`, insegna === undefined ? {} : { insegna });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    return JSON.parse(res.body) as Record[];
+  };
+
+  it.each([
+    ["KORRINT", ["everyone new", "korrint and elettropiu", "korrint only", "everyone old"]],
+    ["B2B", ["everyone new", "b2b only", "everyone old"]],
+    ["ELETTROPIÙ", ["everyone new", "korrint and elettropiu", "everyone old"]],
+    ["", ["everyone new", "everyone old"]],
+    ["UNKNOWN GROUP", ["everyone new", "everyone old"]],
+    ["korrint", ["everyone new", "everyone old"]],
+    [undefined, ["everyone new", "everyone old"]],
+  ])("insegna %j sees its items, newest first", async (insegna, titles) => {
+    expect((await list(insegna)).map((r) => r.titolo)).toEqual(titles);
+  });
+
+  it("answers the record fields the app reads, the picture under the public URL", async () => {
+    const record = (await list("KORRINT")).find((r) => r.titolo === "korrint and elettropiu")!;
+    expect(Object.keys(record).sort()).toEqual(["anteprima", "categoria", "hideb2b", "id", "immagine", "link", "testo", "titolo"]);
+    expect(record).toMatchObject({ id: String(ids["korrint and elettropiu"]), categoria: "Promo,Smartphone", hideb2b: "1", testo: "<p>Testo</p>" });
+    expect(record.immagine).toMatch(new RegExp(`^${server.settings.publicUrl}/korrint/app/news/img/[0-9a-f]{32}\\.jpg$`));
+  });
+
+  it("serves the picture, its 390x205 copy and the medium copy of the media record", async () => {
+    const [newest] = await list("");
+    expect(newest!.immagine).toMatch(/\.png$/);
+    const path = (url: string) => url.slice(server.settings.publicUrl.length);
+    const fetchPicture = async (url: string) => {
+      const res = await server.app.inject({ method: "GET", url: path(url), headers: { "accept-encoding": "gzip, br" } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBeUndefined();
+      return sharp(res.rawPayload).metadata();
+    };
+    expect(await fetchPicture(newest!.immagine)).toMatchObject({ format: "png", width: 640, height: 480 });
+    expect(await fetchPicture(newest!.immagine.replace(/\.([^.]*)$/, "-390x205.$1"))).toMatchObject({ format: "png", width: 390, height: 205 });
+
+    const media = await database.db.selectFrom("news").select("media_id").where("id", "=", Number(newest!.id)).executeTakeFirstOrThrow();
+    const res = await server.app.inject({ method: "GET", url: `/brelmo/sito/wp-json/wp/v2/media/${media.media_id}` });
+    expect(res.statusCode).toBe(200);
+    const record = JSON.parse(res.body);
+    expect(record).toMatchObject({ id: media.media_id, source_url: newest!.immagine });
+    expect(await fetchPicture(record.media_details.sizes.medium.source_url)).toMatchObject({ format: "png", width: 640, height: 480 });
+
+    // A large one is brought inside the medium box, proportions kept.
+    const large = await publish("large", { groups: ["B2B"] }, await jpeg(2000, 1000));
+    const m = await database.db.selectFrom("news").select("media_id").where("id", "=", large).executeTakeFirstOrThrow();
+    const big = JSON.parse((await server.app.inject({ method: "GET", url: `/brelmo/sito/wp-json/wp/v2/media/${m.media_id}` })).body);
+    expect(await fetchPicture(big.media_details.sizes.medium.source_url)).toMatchObject({ format: "jpeg", width: 768, height: 384 });
+    expect(await fetchPicture(big.source_url.replace(/\.jpg$/, "-390x205.jpg"))).toMatchObject({ width: 390, height: 205 });
+  });
+
+  it.each(["999999", "0", "abc", "1.5", "99999999999"])("answers 404 for media id %s", async (id) => {
+    const res = await server.app.inject({ method: "GET", url: `/brelmo/sito/wp-json/wp/v2/media/${id}` });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it("answers 1 to the update check", async () => {
+    const res = await server.app.inject({ method: "GET", url: "/brelmo/updatenews.php" });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe("1");
+  });
+
+  it.each([
+    ["br", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+    ["gzip, deflate, br", "br", brotliDecompressSync],
+  ])("compresses the list when the client accepts %s", async (accept, encoding, decode) => {
+    for (let i = 0; i < 5; i += 1) await publish(`filler ${i}`, { groups: "all", testo: "<p>Un testo abbastanza lungo da superare la soglia di compressione.</p>".repeat(5) });
+    const res = await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" }, { headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept } });
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(JSON.parse(decode(res.rawPayload).toString("utf8"))).toEqual(await list("KORRINT"));
+  });
+
+  it("does not compress for a client that does not ask", async () => {
+    const res = await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+  });
+
+  describe("news credits", () => {
+    async function signIn(user: FixtureUser) {
+      const fields = (await server.post(`${php}/login.php`, { email: user.email, password: user.password })).body.split(",");
+      return { id: fields[0]!, token: fields[7]! };
+    }
+    const credit = async (user: FixtureUser, id: string) => {
+      const s = await signIn(user);
+      return server.post(`${php}/insPunteggioTot.php`, { id_utente: s.id, token: s.token, tipopunteggio: "news", id_item: id, punteggio: "1" });
+    };
+
+    it("credits a visible item once", async () => {
+      const user = await addUser(database.db, { storeGroup: "ELETTROPIÙ" });
+      const id = String(ids["korrint and elettropiu"]);
+      expect((await credit(user, id)).body).toBe("1");
+      expect((await credit(user, id)).body).toBe("0");
+      expect((await credit(user, String(ids["everyone old"]))).body).toBe("1");
+    });
+
+    it.each([
+      ["an item of another group", () => String(ids["b2b only"])],
+      ["an unknown id", () => "987654"],
+      ["an id written differently", () => `0${ids["everyone old"]}`],
+      ["an empty id", () => ""],
+    ])("refuses %s", async (_case, id) => {
+      const user = await addUser(database.db, { storeGroup: "KORRINT" });
+      expect((await credit(user, id())).statusCode).toBe(400);
+    });
+  });
+
+  describe("pictures", () => {
+    it.each([
+      ["text named like a picture", Buffer.from("not a picture at all")],
+      ["an SVG", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>')],
+      ["a GIF", null],
+      ["a cut-off JPEG", "cut"],
+    ])("refuses %s and leaves no file", async (_case, data) => {
+      const tmp = mkdtempSync(join(server.settings.dataDir, "pics-"));
+      const content =
+        data === null
+          ? await sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).gif().toBuffer()
+          : data === "cut"
+            ? (await jpeg()).subarray(0, 200)
+            : data;
+      await expect(storePicture(tmp, content)).rejects.toBeInstanceOf(PictureError);
+      expect(readdirSync(tmp)).toEqual([]);
+    });
+
+    it("refuses an item for an unknown group before storing its picture", async () => {
+      const tmp = mkdtempSync(join(server.settings.dataDir, "pics-"));
+      await expect(publishNews(database.db, tmp, item({ groups: ["NOBODY"] }), await jpeg(), clock.now())).rejects.toThrow(/NOBODY/);
+      expect(readdirSync(tmp)).toEqual([]);
+    });
+  });
+
+  describe("admin commands", () => {
+    const work = () => mkdtempSync(join(server.settings.dataDir, "admin-"));
+    async function admin(argv: string[], cwd: string) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(database.db, argv, {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+        readPassword: () => firstLine(Readable.from(["unused\n"])),
+        now: clock.now,
+        newsPictureDir: dir,
+        cwd,
+      });
+      return { code, out: out.join("\n"), err: err.join("\n") };
+    }
+
+    it("publishes, edits, lists and withdraws an item", async () => {
+      const cwd = work();
+      writeFileSync(join(cwd, "photo.jpg"), await jpeg(900, 600));
+      writeFileSync(join(cwd, "item.json"), JSON.stringify({ ...item({ titolo: "Dal comando", groups: ["B2B"], testo: "<p>Ciao</p><script>alert(1)</script>" }) }));
+      clock.advance(60_000);
+      const published = await admin(["news:publish", "--file", "item.json", "--picture", "photo.jpg"], cwd);
+      expect(published).toMatchObject({ code: exitOk });
+      const id = Number(/published news (\d+)/.exec(published.out)![1]);
+      const b2b = await list("B2B");
+      expect(b2b[0]).toMatchObject({ id: String(id), titolo: "Dal comando", testo: "<p>Ciao</p>" });
+      expect(await list("KORRINT")).not.toContainEqual(expect.objectContaining({ id: String(id) }));
+
+      writeFileSync(join(cwd, "edit.json"), JSON.stringify({ titolo: "Cambiato", groups: "all" }));
+      expect((await admin(["news:edit", String(id), "--file", "edit.json"], cwd)).code).toBe(exitOk);
+      expect((await list("")).find((r) => r.id === String(id))).toMatchObject({ titolo: "Cambiato", testo: "<p>Ciao</p>", immagine: b2b[0]!.immagine });
+
+      writeFileSync(join(cwd, "other.png"), await png());
+      expect((await admin(["news:edit", String(id), "--file", "edit.json", "--picture", "other.png"], cwd)).code).toBe(exitOk);
+      expect((await list("")).find((r) => r.id === String(id))!.immagine).toMatch(/\.png$/);
+
+      const listed = await admin(["news:list"], cwd);
+      expect(listed.out).toMatch(new RegExp(`^${id}\\s.*\\sall\\s.*Cambiato$`, "m"));
+
+      expect((await admin(["news:withdraw", String(id)], cwd)).code).toBe(exitOk);
+      expect(await list("")).not.toContainEqual(expect.objectContaining({ id: String(id) }));
+      expect((await admin(["news:withdraw", String(id)], cwd)).code).toBe(exitRefused);
+    });
+
+    it.each([
+      ["a file that is not JSON", "{titolo", "photo.jpg", /not JSON/],
+      ["a missing field", JSON.stringify({ titolo: "x", anteprima: "", testo: "", groups: "all" }), "photo.jpg", /categoria/],
+      ["an unknown field", JSON.stringify({ ...item(), colore: "rosso" }), "photo.jpg", /colore/],
+      ["no groups", JSON.stringify({ ...item(), groups: [] }), "photo.jpg", /groups/],
+      ["an unknown group", JSON.stringify({ ...item(), groups: ["NESSUNO"] }), "photo.jpg", /NESSUNO/],
+      ["a picture that is not one", JSON.stringify(item()), "notes.txt", /picture/],
+      ["a picture that is not there", JSON.stringify(item()), "missing.jpg", /ENOENT/],
+    ])("refuses to publish %s", async (_case, file, picture, message) => {
+      const cwd = work();
+      writeFileSync(join(cwd, "photo.jpg"), await jpeg(300, 200));
+      writeFileSync(join(cwd, "notes.txt"), "just text");
+      writeFileSync(join(cwd, "item.json"), file);
+      const before = await list("KORRINT");
+      const run = await admin(["news:publish", "--file", "item.json", "--picture", picture], cwd);
+      expect(run.code).toBe(exitRefused);
+      expect(run.err).toMatch(message);
+      expect(await list("KORRINT")).toEqual(before);
+    });
+
+    it.each([
+      [["news:publish", "--file", "item.json"]],
+      [["news:edit", "--file", "item.json"]],
+      [["news:edit", "abc", "--file", "item.json"]],
+      [["news:withdraw"]],
+    ])("answers a usage error to %j", async (argv) => {
+      expect((await admin(argv, work())).code).toBe(exitUsage);
+    });
+
+    it("refuses to edit an unknown item", async () => {
+      const cwd = work();
+      writeFileSync(join(cwd, "edit.json"), JSON.stringify({ titolo: "x" }));
+      expect((await admin(["news:edit", "987654", "--file", "edit.json"], cwd)).code).toBe(exitRefused);
+    });
+  });
+});
+
+describe("news body sanitising", () => {
+  it.each([
+    ["a script", "<p>a</p><script>alert(1)</script>", "<p>a</p>"],
+    ["an onerror attribute", '<img src="https://x.example/a.jpg" onerror="alert(1)">', '<img src="https://x.example/a.jpg" />'],
+    ["a javascript link", '<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer" target="_blank">x</a>'],
+    ["an iframe from another host", '<iframe src="https://evil.example/embed/1"></iframe>', "<iframe></iframe>"],
+    ["a YouTube iframe over http", '<iframe src="http://www.youtube.com/embed/1"></iframe>', "<iframe></iframe>"],
+    ["a style attribute", '<p style="position:fixed">x</p>', "<p>x</p>"],
+  ])("removes %s", (_case, html, clean) => {
+    expect(sanitizeNewsBody(html)).toBe(clean);
+  });
+
+  it.each(["https://www.youtube.com/embed/abc", "https://youtube.com/embed/abc", "https://www.youtube-nocookie.com/embed/abc", "https://player.vimeo.com/video/1"])(
+    "keeps an iframe from %s",
+    (src) => {
+      expect(sanitizeNewsBody(`<iframe src="${src}" allowfullscreen></iframe>`)).toBe(`<iframe src="${src}" allowfullscreen></iframe>`);
+    },
+  );
+
+  it("keeps paragraphs, headings, lists, links and pictures", () => {
+    const html = '<h2>T</h2><p>a <strong>b</strong></p><ul><li>c</li></ul><ol><li>d</li></ol><img src="https://x.example/p.jpg" alt="" /><a href="https://x.example" rel="noopener noreferrer" target="_blank">e</a>';
+    expect(sanitizeNewsBody(html)).toBe(html);
+  });
+});
+
+describe.each(dbKinds)("demo news on %s", (kind) => {
+  it("seeds about a dozen items through publishing, with pictures and copies", async () => {
+    const database = await createTestDatabase(kind);
+    try {
+      const pictureDir = newsPictureDir(database.dataDir);
+      await seedDemo(database.db, { password: "demo-password", now: new Date(), news: { pictureDir, publicUrl: "http://localhost:8080" } });
+      const server = await startTestServer(database);
+      const korrint = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" })).body) as Record[];
+      const b2b = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "B2B" })).body) as Record[];
+      const all = await database.db.selectFrom("news").select(["id", "categoria"]).execute();
+      expect(all.length).toBeGreaterThanOrEqual(10);
+      expect(new Set(all.flatMap((n) => n.categoria.split(","))).size).toBeGreaterThanOrEqual(5);
+      expect(all.some((n) => n.categoria === "Promo,Smartphone")).toBe(true);
+      expect(b2b.some((r) => !korrint.some((k) => k.id === r.id))).toBe(true);
+      const bodies = korrint.map((r) => r.testo).join("");
+      for (const tag of ["<p>", "<ul>", "<img ", "<a "]) expect(bodies).toContain(tag);
+      expect(readdirSync(pictureDir).length).toBe(all.length * 3);
+      await server.close();
+    } finally {
+      await database.close();
+    }
+  });
+});
