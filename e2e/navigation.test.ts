@@ -15,9 +15,10 @@ import {
 
 const journey = useServerAndBrowser();
 
-async function signedInPage(): Promise<Page> {
+async function signedInPage(before?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await phoneContext(journey.browser);
   const page = await context.newPage();
+  await before?.(page);
   await page.goto("about:blank");
   await openApp(page, journey.server.url);
   await signIn(page, "korrint@demo.test", demoPassword);
@@ -55,7 +56,10 @@ describe("side menu and back key", () => {
   });
 
   it("refuses News until the news have loaded, leaving the menu open", async () => {
-    const page = await signedInPage();
+    // the news list is held back, so it has not loaded when News is pressed
+    const page = await signedInPage(async (p) => {
+      await p.route("**/korrint/app/php/getNews_v2.php", () => new Promise<void>(() => {}));
+    });
     await openMenu(page);
     await menuItem(page, "News");
     await page.waitForTimeout(200);
