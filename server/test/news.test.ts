@@ -180,18 +180,13 @@ describe.each(dbKinds)("news on %s", (kind) => {
 
   describe("pictures", () => {
     it.each([
-      ["text named like a picture", Buffer.from("not a picture at all")],
-      ["an SVG", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>')],
-      ["a GIF", null],
-      ["a cut-off JPEG", "cut"],
+      ["text named like a picture", async () => Buffer.from("not a picture at all")],
+      ["an SVG", async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>')],
+      ["a GIF", () => sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).gif().toBuffer()],
+      ["a cut-off JPEG", async () => (await jpeg()).subarray(0, 200)],
     ])("refuses %s and leaves no file", async (_case, data) => {
       const tmp = mkdtempSync(join(server.settings.dataDir, "pics-"));
-      const content =
-        data === null
-          ? await sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).gif().toBuffer()
-          : data === "cut"
-            ? (await jpeg()).subarray(0, 200)
-            : data;
+      const content = await data();
       await expect(storePicture(tmp, content)).rejects.toBeInstanceOf(PictureError);
       expect(readdirSync(tmp)).toEqual([]);
     });

@@ -1,5 +1,6 @@
 // The news list, the update check, the content site's media records and the news pictures.
 import { mkdirSync } from "node:fs";
+import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
@@ -29,7 +30,13 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (answers) => {
     // The list is fetched whole at every update check: compression keeps that cheap.
-    await answers.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
+    // Brotli's default (11) costs far more time than it saves bytes on answers made fresh each time.
+    await answers.register(compress, {
+      global: true,
+      encodings: ["br", "gzip"],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
     answers.addHook("preValidation", async (request) => {
       request.body ??= {};
     });
