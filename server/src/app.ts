@@ -7,6 +7,7 @@ import { migrateToLatest, openDatabase, type Db } from "./db/index";
 import { accountsRoutes } from "./features/accounts/routes";
 import { homeRoutes } from "./features/home/routes";
 import { newsRoutes } from "./features/news/routes";
+import { videoHosts } from "./features/news/sanitize";
 import { pointsRoutes } from "./features/points/routes";
 import { loggerOptions } from "./http/logging";
 import { serveApp } from "./http/static";
@@ -31,6 +32,8 @@ export function contentSecurityPolicy(https: boolean): Record<string, string[] |
     "script-src": ["'self'"],
     "connect-src": ["'self'"],
     "font-src": ["'self'", "data:"],
+    // News bodies may embed players from these hosts only (the sanitisers keep no others).
+    "frame-src": videoHosts.map((h) => `https://${h}`),
     "frame-ancestors": ["'none'"],
     "manifest-src": ["'self'"],
     "worker-src": ["'self'"],

@@ -68,6 +68,7 @@ describe.each(dbKinds)("web serving on %s", (kind) => {
       "script-src 'self'",
       "connect-src 'self'",
       "frame-ancestors 'none'",
+      "frame-src https://youtube.com https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com",
       "manifest-src 'self'",
       "worker-src 'self'",
     ]) {
