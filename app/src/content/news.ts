@@ -184,6 +184,8 @@ function writeHTML(posts: readonly NewsRecord[]): void {
   finito = true;
 }
 
+// Pictures: `loading` goes before `src`, or every picture of the list starts downloading at once.
+
 /** One card, written turned away. */
 export function createNews(p: NewsRecord): HTMLElement {
   const categoria = field(p, "categoria");
@@ -201,7 +203,7 @@ export function createNews(p: NewsRecord): HTMLElement {
     h(
       "div",
       { class: "news-card-band" },
-      h("img", { class: "news-card-picture", src: field(p, "immagine"), alt: "", loading: "lazy", decoding: "async" }),
+      h("img", { class: "news-card-picture", loading: "lazy", decoding: "async", alt: "", src: field(p, "immagine") }),
       h(
         "div",
         { class: "news-card-cats" },
@@ -224,7 +226,7 @@ export function createArticle(p: NewsRecord): HTMLElement {
     h(
       "div",
       { class: "news-article-head" },
-      h("img", { class: "news-article-picture", src: field(p, "immagine"), alt: "", loading: "lazy", decoding: "async" }),
+      h("img", { class: "news-article-picture", loading: "lazy", decoding: "async", alt: "", src: field(p, "immagine") }),
       h("h2", { class: "news-article-title", "data-testid": "news.article.title" }, field(p, "titolo")),
     ),
     body,
