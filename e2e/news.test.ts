@@ -87,6 +87,7 @@ describe("news", () => {
     for (let i = 0; i < 2; i++) {
       await page.locator(`#contenitoreNews .news-card[data-id="${first.id}"]`).click();
       expect(await openArticle(page)).toEqual({ open: true, title: first.titolo });
+      await page.waitForFunction(() => document.getElementById("contenitore-articoli")!.getAnimations().length === 0);
       await snap(page, "news-article");
       await pressBack(page);
       expect(await openArticle(page)).toMatchObject({ open: false });
