@@ -108,6 +108,8 @@ function purifier(kind: FormattedKind): Purifier {
   let p = purifiers.get(kind);
   if (!p) {
     p = DOMPurify(window);
+    // set once: parsing the allow-list on every call cost more than the sanitising itself
+    p.setConfig(CONFIGS[kind]);
     p.addHook("uponSanitizeAttribute", (node, data) => {
       if (!keepAttribute(kind, node, data.attrName, data.attrValue)) data.keepAttr = false;
     });
@@ -129,7 +131,7 @@ function purifier(kind: FormattedKind): Purifier {
 }
 
 function sanitise(html: string, kind: FormattedKind): DocumentFragment {
-  const fragment = purifier(kind).sanitize(html, CONFIGS[kind]) as unknown as DocumentFragment;
+  const fragment = purifier(kind).sanitize(html) as unknown as DocumentFragment;
   // a frame whose source was refused, or a picture whose data address was, has nothing to show
   for (const el of fragment.querySelectorAll("iframe:not([src]), img:not([src])")) el.remove();
   return fragment;
