@@ -42,7 +42,8 @@ async function main(): Promise<void> {
 
   await app.listen({ host: settings.host, port: settings.port });
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  console.log(`Korrint Community: http://${host}:${settings.port}`);
+  // Links and pictures carry the public address: that is the one to open.
+  console.log(`Korrint Community: ${settings.publicUrl} (listening on ${host}:${settings.port})`);
 
   const present = [];
   for (const email of mainDemoEmails) if (await findAccountByEmail(db, email)) present.push(email);

@@ -64,7 +64,8 @@ describe("main", () => {
     const port = await freePort();
     const first = await start(port);
     const text = first.output();
-    expect(text).toContain(`Korrint Community: http://127.0.0.1:${port}`);
+    // the public address (default localhost) is the one to open; the listening one follows
+    expect(text).toContain(`Korrint Community: http://localhost:${port} (listening on 127.0.0.1:${port})`);
     expect(text).toContain("Demo accounts: korrint@demo.test, b2b@demo.test, brelmo@demo.test");
     const password = /Demo password \(shown only now\): (\S+)/.exec(text)?.[1];
     expect(password).toBeDefined();

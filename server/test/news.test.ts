@@ -102,6 +102,8 @@ describe.each(dbKinds)("news on %s", (kind) => {
       const res = await server.app.inject({ method: "GET", url: path(url), headers: { "accept-encoding": "gzip, br" } });
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-encoding"]).toBeUndefined();
+      // an app built for another base address shows them too
+      expect(res.headers["cross-origin-resource-policy"]).toBe("cross-origin");
       return sharp(res.rawPayload).metadata();
     };
     expect(await fetchPicture(newest!.immagine)).toMatchObject({ format: "png", width: 640, height: 480 });

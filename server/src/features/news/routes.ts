@@ -24,6 +24,8 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
       cacheControl: false,
       setHeaders(res) {
         res.setHeader("cache-control", "public, max-age=31536000, immutable");
+        // public pictures: an app built for another base address may show them too
+        res.setHeader("cross-origin-resource-policy", "cross-origin");
       },
     });
   });
