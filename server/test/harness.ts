@@ -221,6 +221,18 @@ export class LogCapture extends Writable {
 }
 
 /** The text of an .eml with quoted-printable soft breaks and escapes undone. */
+export interface TestSession {
+  id: string;
+  token: string;
+}
+
+/** Signs `user` in through login.php and gives the id and token of the answer. */
+export async function signIn(server: TestServer, user: FixtureUser): Promise<TestSession> {
+  const fields = (await server.post("/korrint/app/php/login.php", { email: user.email, password: user.password })).body.split(",");
+  if (fields.length !== 8) throw new Error(`sign-in failed for ${user.email}`);
+  return { id: fields[0]!, token: fields[7]! };
+}
+
 export function decodeMail(eml: string): string {
   return eml
     .replace(/=\r?\n/g, "")

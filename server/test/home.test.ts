@@ -1,24 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/commands";
 import { creditContent, recordContestEntry, recordQuizResult, recordReceipt } from "../src/features/points/store";
-import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type FixtureUser, type TestDatabase, type TestServer } from "./harness";
+import {
+  addUser,
+  Clock,
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type FixtureUser,
+  type TestDatabase,
+  type TestServer,
+  signIn,
+  type TestSession,
+} from "./harness";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";
 // The harness clock: 22 Dec 2026, 10:00 in Rome.
 const thisMonth = (day: number, hour = 10) => new Date(Date.UTC(2026, 11, day, hour - 1));
 const lastMonth = new Date("2026-11-30T22:30:00Z"); // 23:30 on 30 Nov in Rome
-
-interface Session {
-  id: string;
-  token: string;
-}
-
-async function signIn(server: TestServer, user: FixtureUser): Promise<Session> {
-  const fields = (await server.post(`${php}/login.php`, { email: user.email, password: user.password })).body.split(",");
-  if (fields.length !== 8) throw new Error(`sign-in failed for ${user.email}`);
-  return { id: fields[0]!, token: fields[7]! };
-}
 
 describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
   let database: TestDatabase;
@@ -59,7 +59,7 @@ describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
     await database?.close();
   });
 
-  const ask = async (path: string, idField: string, s: Session, extra: Record<string, string> = {}) =>
+  const ask = async (path: string, idField: string, s: TestSession, extra: Record<string, string> = {}) =>
     server.post(`${php}/${path}`, { [idField]: s.id, token: s.token, ...extra });
 
   it("counts this month's news, other contents, quizzes played and best score", async () => {

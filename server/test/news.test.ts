@@ -10,7 +10,17 @@ import { seedDemo } from "../src/db/seed";
 import { newsPictureDir, PictureError, storePicture } from "../src/files/pictures";
 import { sanitizeNewsBody } from "../src/features/news/sanitize";
 import { publishNews, type NewsInput } from "../src/features/news/store";
-import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type FixtureUser, type TestDatabase, type TestServer } from "./harness";
+import {
+  addUser,
+  Clock,
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type FixtureUser,
+  type TestDatabase,
+  type TestServer,
+  signIn,
+} from "./harness";
 
 const php = "/korrint/app/php";
 
@@ -152,12 +162,8 @@ describe.each(dbKinds)("news on %s", (kind) => {
   });
 
   describe("news credits", () => {
-    async function signIn(user: FixtureUser) {
-      const fields = (await server.post(`${php}/login.php`, { email: user.email, password: user.password })).body.split(",");
-      return { id: fields[0]!, token: fields[7]! };
-    }
     const credit = async (user: FixtureUser, id: string) => {
-      const s = await signIn(user);
+      const s = await signIn(server, user);
       return server.post(`${php}/insPunteggioTot.php`, { id_utente: s.id, token: s.token, tipopunteggio: "news", id_item: id, punteggio: "1" });
     };
 

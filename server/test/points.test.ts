@@ -11,7 +11,17 @@ import {
   recordContestEntry,
   recordQuizResult,
 } from "../src/features/points/store";
-import { addUser, createTestDatabase, dbKinds, startTestServer, type FixtureUser, type TestDatabase, type TestServer } from "./harness";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type FixtureUser,
+  type TestDatabase,
+  type TestServer,
+  signIn,
+  type TestSession,
+} from "./harness";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";
@@ -22,17 +32,6 @@ const someEntry = catalogue[0]!;
 const tariffId = String(tariffe[0]!.id);
 const faqId = String(faqCells[0]!.id);
 const unknownId = String(Math.max(...catalogue.map((e) => e.id), ...tariffe.map((t) => t.id), ...faqCells.map((f) => f.id)) + 1000);
-
-interface Session {
-  id: string;
-  token: string;
-}
-
-async function signIn(server: TestServer, user: FixtureUser): Promise<Session> {
-  const fields = (await server.post(`${php}/login.php`, { email: user.email, password: user.password })).body.split(",");
-  if (fields.length !== 8) throw new Error(`sign-in failed for ${user.email}`);
-  return { id: fields[0]!, token: fields[7]! };
-}
 
 describe.each(dbKinds)("points ledger on %s", (kind) => {
   let database: TestDatabase;
@@ -47,10 +46,10 @@ describe.each(dbKinds)("points ledger on %s", (kind) => {
     await database?.close();
   });
 
-  const credit = (s: Session, tipopunteggio: string, id_item: string, punteggio = "1") =>
+  const credit = (s: TestSession, tipopunteggio: string, id_item: string, punteggio = "1") =>
     server.post(`${php}/insPunteggioTot.php`, { id_utente: s.id, token: s.token, tipopunteggio, id_item, punteggio });
-  const total = async (s: Session) => (await server.post(`${php}/getPunteggioById.php`, { id_utente: s.id, token: s.token })).body;
-  const seen = async (s: Session) => JSON.parse((await server.post(`${php}/checkContenutiVisti.php`, { id_utente: s.id, token: s.token })).body);
+  const total = async (s: TestSession) => (await server.post(`${php}/getPunteggioById.php`, { id_utente: s.id, token: s.token })).body;
+  const seen = async (s: TestSession) => JSON.parse((await server.post(`${php}/checkContenutiVisti.php`, { id_utente: s.id, token: s.token })).body);
 
   it("credits an item once, lists it as seen and counts its one point", async () => {
     const s = await signIn(server, await addUser(database.db));
