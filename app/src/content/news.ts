@@ -10,36 +10,11 @@ import { byId, h, hide, show } from "../ui/dom";
 import { setFormatted } from "../ui/formatted";
 
 // News flags, read by the navigation and the back key.
-let finito = false; // the news list has been written at least once; never goes back
-let notiziecaricate = false; // the home latest-news block has been written
-let nfh = false; // the article on show was opened from the home screen
-let prima = true; // no render has finished yet
-
 export const newsFlags = {
-  get finito(): boolean {
-    return finito;
-  },
-  set finito(v: boolean) {
-    finito = v;
-  },
-  get notiziecaricate(): boolean {
-    return notiziecaricate;
-  },
-  set notiziecaricate(v: boolean) {
-    notiziecaricate = v;
-  },
-  get nfh(): boolean {
-    return nfh;
-  },
-  set nfh(v: boolean) {
-    nfh = v;
-  },
-  get prima(): boolean {
-    return prima;
-  },
-  set prima(v: boolean) {
-    prima = v;
-  },
+  finito: false, // the news list has been written at least once; never goes back
+  notiziecaricate: false, // the home latest-news block has been written
+  nfh: false, // the article on show was opened from the home screen
+  prima: true, // no render has finished yet
 };
 
 /** One news record as the server sends it; any field may be missing or of another type. */
@@ -59,10 +34,7 @@ export let pinfo: NewsRecord[] = [];
 
 /** Back to the state at start (tests). */
 export function resetNewsFlags(): void {
-  finito = false;
-  notiziecaricate = false;
-  nfh = false;
-  prima = true;
+  Object.assign(newsFlags, { finito: false, notiziecaricate: false, nfh: false, prima: true });
   pinfo = [];
   turnGeneration++;
 }
@@ -179,9 +151,9 @@ function writeHTML(posts: readonly NewsRecord[]): void {
   listArea().append(cardsOut); // 5
   hide(byId("loader")); // 6
   newsEvent();
-  if (!prima) giraNotizie();
-  prima = false; // 7
-  finito = true;
+  if (!newsFlags.prima) giraNotizie();
+  newsFlags.prima = false; // 7
+  newsFlags.finito = true;
 }
 
 // Pictures: `loading` goes before `src`, or every picture of the list starts downloading at once.
@@ -257,7 +229,7 @@ export function renderHomeV2(): void {
     ),
   );
   byId("home-news").replaceChildren(h("h2", { class: "home-news-heading" }, "Latest News"), ...entries);
-  notiziecaricate = true;
+  newsFlags.notiziecaricate = true;
   hide(byId("home-loader"));
 }
 
@@ -305,7 +277,7 @@ export function displayArticle(id: string, home: boolean): void {
     if (view.getAttribute("data-id") === String(id)) show(view);
     else hide(view);
   }
-  nfh = home;
+  newsFlags.nfh = home;
   apriArticolo();
 }
 
@@ -322,7 +294,7 @@ export function apriArticolo(): void {
 
 /** Closes the panel; back to home first when the article was opened from there. */
 export function chiudiArticolo(): void {
-  if (nfh) gotoPage("home");
+  if (newsFlags.nfh) gotoPage("home");
   panel().classList.remove("articoli-show");
   hide(byId("chiudi-articolo"));
   show(filter());
