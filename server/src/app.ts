@@ -88,6 +88,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
 
+  // A form request without a body still gets its fields read as ''.
+  app.addHook("preValidation", async (request) => {
+    if (request.method === "POST") request.body ??= {};
+  });
+
   // Routes.
   await app.register(accountsRoutes);
   await app.register(pointsRoutes);

@@ -4,6 +4,7 @@ import { authenticated } from "../../auth/identity";
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from "../../auth/passwords";
 import { checkSession, parseUserId, startSession } from "../../auth/sessions";
 import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle";
+import { text, html } from "../../http/reply";
 import { formFields, queryFields, type Form } from "../../http/form";
 import { normalizeEmail, recordValue } from "./fields";
 import { resetMail } from "./mail";
@@ -17,14 +18,6 @@ export const recoveryMessage =
   "Se l'indirizzo è registrato riceverai a breve una mail con il link per impostare una nuova password. Il link vale un'ora.";
 
 export const passwordsDifferMessage = "Le password non coincidono!";
-
-function text(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply.code(status).type("text/plain; charset=utf-8").send(body);
-}
-
-function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
-}
 
 function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   return text(reply.header("retry-after", String(seconds)), tooManyMessage, 429);
@@ -44,11 +37,6 @@ export function signInRecord(account: Account, photo: string, token: string): st
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, mailer, now, settings } = app.services;
-
-  // A request without a body still gets its fields read as ''.
-  app.addHook("preValidation", async (request) => {
-    request.body ??= {};
-  });
 
   app.post(`${php}/logAccesso.php`, { schema: formFields("uid", "token"), preHandler: authenticated("uid") }, async (request, reply) => {
     await recordAccess(db, request.user.id, now());

@@ -1,30 +1,19 @@
 // What the home screen and My Page read: counters, standing and lights, the two contest
 // counters and the allow-listed options. Everything counts the current calendar month in
 // the configured time zone.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity";
+import { text, json } from "../../http/reply";
 import { formFields, type Form } from "../../http/form";
 import { getOption, isAllowedOption } from "../options/store";
 import { monthKey } from "../points/month";
-import { monthScore, photosCounted, rankPosition } from "../points/store";
+import { monthScore, photosCounted, positionOf } from "../points/store";
 
 const php = "/korrint/app/php";
-
-function text(reply: FastifyReply, body: string): FastifyReply {
-  return reply.code(200).type("text/plain; charset=utf-8").send(body);
-}
-
-function json(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(value));
-}
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.services;
   const month = () => monthKey(now(), settings.timeZone);
-
-  app.addHook("preValidation", async (request) => {
-    request.body ??= {};
-  });
 
   app.post(`${php}/getCounters.php`, { schema: formFields("uid", "token"), preHandler: authenticated("uid") }, async (request, reply) => {
     const m = await monthScore(db, request.user.id, month());
@@ -35,7 +24,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${php}/getRankingPos_v2.php`, { schema: formFields("userid", "token"), preHandler: authenticated("userid") }, async (request, reply) => {
     const key = month();
     const score = await monthScore(db, request.user.id, key);
-    const gameRankPos = score.points > 0 ? await rankPosition(db, request.user.id, key) : 0;
+    const gameRankPos = await positionOf(db, key, score);
     return json(reply, {
       gameRankPos,
       contRankPos: Math.round(score.receiptPoints * settings.euroPerPoint),

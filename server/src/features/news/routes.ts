@@ -39,9 +39,6 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
       threshold: 1024,
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     });
-    answers.addHook("preValidation", async (request) => {
-      request.body ??= {};
-    });
 
     answers.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
       const { insegna } = request.body as Form<"insegna">;

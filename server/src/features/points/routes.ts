@@ -1,7 +1,8 @@
 // The points ledger endpoints: credit one consulted item, the user's month total, and the
 // items ever credited. The server decides what a credit is worth; the app's figure is ignored.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity";
+import { text } from "../../http/reply";
 import { formFields, type Form } from "../../http/form";
 import { contentType, itemExists } from "./items";
 import { monthKey } from "./month";
@@ -9,16 +10,8 @@ import { creditContent, monthScore, seenContent } from "./store";
 
 const php = "/korrint/app/php";
 
-function text(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply.code(status).type("text/plain; charset=utf-8").send(body);
-}
-
 export async function pointsRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.services;
-
-  app.addHook("preValidation", async (request) => {
-    request.body ??= {};
-  });
 
   // Answers 1 when the item was credited now, 0 when it had been already; 400 for a type
   // outside the seven or an item that does not exist. `punteggio` is not read.

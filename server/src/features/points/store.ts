@@ -266,6 +266,8 @@ export interface MonthScore {
   videos: number;
   receipts: number;
   receiptPoints: number;
+  /** Takes part in the ranking (enabled, not BRELMO CORPORATE). */
+  ranked: boolean;
 }
 
 /** The user's totals of `month`; zeros when the user has none. */
@@ -283,6 +285,7 @@ export async function monthScore(db: Q, userId: number, month: string): Promise<
     videos: Number(r?.videos ?? 0),
     receipts: Number(r?.receipts ?? 0),
     receiptPoints: Number(r?.receipt_points ?? 0),
+    ranked: Number(r?.ranked ?? 0) === 1,
   };
 }
 
@@ -294,16 +297,13 @@ export async function monthScore(db: Q, userId: number, month: string): Promise<
  * points are two short ranges of `monthly_scores_rank`.
  */
 export async function rankPosition(db: Q, userId: number, month: string): Promise<number> {
-  const me = await db
-    .selectFrom("monthly_scores")
-    .select(["points", "quiz_time_ms", "reached_at", "ranked"])
-    .where("user_id", "=", userId)
-    .where("month", "=", month)
-    .executeTakeFirst();
-  if (!me || Number(me.points) <= 0 || Number(me.ranked) !== 1) return 0;
-  const p = Number(me.points);
-  const t = Number(me.quiz_time_ms);
-  const r = me.reached_at;
+  return positionOf(db, month, await monthScore(db, userId, month));
+}
+
+/** The place of an already read month score (saves reading the row twice). */
+export async function positionOf(db: Q, month: string, me: MonthScore): Promise<number> {
+  if (me.points <= 0 || !me.ranked) return 0;
+  const { points: p, quizTimeMs: t, reachedAt: r } = me;
   const { rows } = await sql<{ ahead: number | string | null }>`
     select
       coalesce((select sum(users) from monthly_points where month = ${month} and points > ${p}), 0)
