@@ -1,7 +1,7 @@
 // The news feed: the list of the user's store group, its stored copy, the news screens
 // built from it (cards, article views, filter, the home latest-news block) and the flags
 // that the navigation and the back key read.
-import { get, numericCode, PHP, post } from "../core/api";
+import { get, jsonArray, numericCode, PHP, post } from "../core/api";
 import { gotoPage } from "../core/main/navigation";
 import { KEY } from "../core/session";
 import { checkPoint } from "../games/punteggio";
@@ -50,14 +50,8 @@ export function field(record: NewsRecord, name: keyof NewsRecord): string {
 
 /** The parsed list, or null when the text is not JSON or not a list (nothing can be rendered from it). */
 function parseList(text: string | null): NewsRecord[] | null {
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
+  const parsed = text === null ? null : jsonArray(text);
+  if (!parsed) return null;
   return parsed.filter((r): r is NewsRecord => typeof r === "object" && r !== null);
 }
 

@@ -61,3 +61,23 @@ export function numericCode(text: string): number {
   const t = text.trim();
   return t === "" ? 0 : Number(t);
 }
+
+/** A JSON answer that is an object, or null when it does not parse or is something else. */
+export function jsonObject(answer: string): Record<string, unknown> | null {
+  const v = jsonValue(answer);
+  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/** A JSON answer that is an array, or null when it does not parse or is something else. */
+export function jsonArray(answer: string): unknown[] | null {
+  const v = jsonValue(answer);
+  return Array.isArray(v) ? v : null;
+}
+
+function jsonValue(answer: string): unknown {
+  try {
+    return JSON.parse(answer) as unknown;
+  } catch {
+    return undefined;
+  }
+}

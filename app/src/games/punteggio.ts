@@ -1,6 +1,6 @@
 // Points ledger: credits each consulted item once, asking the server only for
 // items that are not in the seen lists it last answered.
-import { identity, PHP, post } from "../core/api";
+import { identity, jsonObject, PHP, post } from "../core/api";
 import { contentTypes, isContentType, type ContentType } from "../data/creditable";
 
 /** Seen item ids per type; a missing entry is an absent list (counts as empty). */
@@ -85,14 +85,8 @@ export function insertPoint(tipo_punteggio: string, item_id: string, punti: numb
 /** Replaces every seen list from the server's answer; an unreadable answer changes nothing. */
 export function checkSeenContent(): void {
   post(`${PHP}checkContenutiVisti.php`, identity("id_utente"), (answer) => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(answer);
-    } catch {
-      return;
-    }
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return;
-    const fields = parsed as Record<string, unknown>;
+    const fields = jsonObject(answer);
+    if (!fields) return;
     const next: Partial<Record<ContentType, string[]>> = {};
     for (const type of contentTypes) {
       const value = fields[type];

@@ -2,7 +2,7 @@
 import { getPuntiById } from "../../games/punteggio";
 import { byId } from "../../ui/dom";
 import { setFormatted } from "../../ui/formatted";
-import { identity, PHP, post } from "../api";
+import { identity, jsonObject, PHP, post } from "../api";
 import { KEY, stored, storedText } from "../session";
 import { gotoPage } from "./navigation";
 
@@ -24,16 +24,6 @@ export function setScritte(): void {
     byId<HTMLImageElement>("foto-menu").src = foto;
   }
   gotoPage("home");
-}
-
-/** A JSON object answer, or null when the text is not one (the elements then stay). */
-function jsonObject(answer: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(answer);
-    return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
 }
 
 function shownValue(v: unknown): string {
