@@ -4,8 +4,8 @@
 // Run: npm run build && npm run bench:news-render
 // Settings: BENCH_RUNS (7), BENCH_TURN_SIZES (20,200; 1000 takes over three minutes).
 import type { Page } from "playwright-core";
-import { launchBrowser, phoneContext } from "../e2e/harness";
-import { startKorrint } from "./servers";
+import { launchBrowser, phoneContext } from "../e2e/harness.ts";
+import { startKorrint } from "./servers.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const sizes = [20, 200, 1000];

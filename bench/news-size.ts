@@ -5,11 +5,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildServer } from "../server/src/app";
-import { migrateToLatest, openDatabase } from "../server/src/db/index";
-import { seedDemo } from "../server/src/db/seed";
-import { newsPictureDir } from "../server/src/files/pictures";
-import { loadSettings } from "../server/src/settings";
+import { buildServer } from "../server/src/app.ts";
+import { migrateToLatest, openDatabase } from "../server/src/db/index.ts";
+import { seedDemo } from "../server/src/db/seed.ts";
+import { newsPictureDir } from "../server/src/files/pictures.ts";
+import { loadSettings } from "../server/src/settings.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-news-"));
 const settings = loadSettings({ KORRINT_DATA_DIR: dataDir, KORRINT_APP_DIR: join(dataDir, "no-app"), LOG_LEVEL: "silent" });

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { freePort } from "../e2e/harness";
+import { freePort } from "../e2e/harness.ts";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 
@@ -71,7 +71,7 @@ export async function startKorrint(password: string, databaseUrl?: string, optio
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
-  return run(["--import", "tsx", "server/src/main.ts"], env, `http://127.0.0.1:${port}`, () => {
+  return run(["server/src/main.ts"], env, `http://127.0.0.1:${port}`, () => {
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
   });
 }

@@ -2,7 +2,7 @@
 // server answering "1" in the same run. Run: npm run bench:session
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (default: SQLite).
 import autocannon from "autocannon";
-import { startBare, startKorrint } from "./servers";
+import { startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
-import { menuItem, openApp, openMenu, postWithStoredSession, signInToHome, waitForScreen } from "./pages";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
+import { menuItem, openApp, openMenu, postWithStoredSession, signInToHome, waitForScreen } from "./pages.ts";
 
 const journey = useServerAndBrowser();
 

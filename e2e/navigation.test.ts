@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import {
   menuButtonLooksOpen,
   menuIsOpen,
@@ -11,7 +11,7 @@ import {
   shownScreen,
   signIn,
   waitForScreen,
-} from "./pages";
+} from "./pages.ts";
 
 const journey = useServerAndBrowser();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
-import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import {
   menuIsOpen,
   menuItem,
@@ -14,7 +14,7 @@ import {
   waitForCardsTurnedIn,
   waitForNewsList,
   waitForScreen,
-} from "./pages";
+} from "./pages.ts";
 
 const journey = useServerAndBrowser();
 

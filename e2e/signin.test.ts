@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness";
-import { answerDialog, dialogText, menuItem, openApp, openMenu, shownScreen, signIn, waitForScreen } from "./pages";
+import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
+import { answerDialog, dialogText, menuItem, openApp, openMenu, shownScreen, signIn, waitForScreen } from "./pages.ts";
 
 const journey = useServerAndBrowser();
 

@@ -1,11 +1,11 @@
 import "./styles/index.css";
-import { deviceReady } from "./core/back";
-import { init } from "./core/main/startup";
-import { exposeTestHook } from "./core/testhook";
-import { installPlatform, platform } from "./platform";
-import { createWebPlatform } from "./platform/web";
-import { buildScreens } from "./screens";
-import { registerServiceWorker } from "./ui/pwa";
+import { deviceReady } from "./core/back.ts";
+import { init } from "./core/main/startup.ts";
+import { exposeTestHook } from "./core/testhook.ts";
+import { installPlatform, platform } from "./platform/index.ts";
+import { createWebPlatform } from "./platform/web/index.ts";
+import { buildScreens } from "./screens/index.ts";
+import { registerServiceWorker } from "./ui/pwa.ts";
 
 installPlatform(createWebPlatform());
 buildScreens();

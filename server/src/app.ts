@@ -3,17 +3,17 @@
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { migrateToLatest, openDatabase, type Db } from "./db/index";
-import { accountsRoutes } from "./features/accounts/routes";
-import { homeRoutes } from "./features/home/routes";
-import { newsRoutes } from "./features/news/routes";
-import { videoHosts } from "./features/news/sanitize";
-import { pointsRoutes } from "./features/points/routes";
-import { loggerOptions } from "./http/logging";
-import { serveApp } from "./http/static";
-import { createMailer, type Mailer } from "./mail/mailer";
-import type { Services } from "./services";
-import type { Settings } from "./settings";
+import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
+import { accountsRoutes } from "./features/accounts/routes.ts";
+import { homeRoutes } from "./features/home/routes.ts";
+import { newsRoutes } from "./features/news/routes.ts";
+import { videoHosts } from "./features/news/sanitize.ts";
+import { pointsRoutes } from "./features/points/routes.ts";
+import { loggerOptions } from "./http/logging.ts";
+import { serveApp } from "./http/static.ts";
+import { createMailer, type Mailer } from "./mail/mailer.ts";
+import type { Services } from "./services.ts";
+import type { Settings } from "./settings.ts";
 
 export interface ServerDeps {
   /** An open, migrated database the caller closes; default: opened (and migrated) from the settings, closed with the server. */

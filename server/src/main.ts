@@ -1,10 +1,10 @@
 // Starts the server: settings, database, migrations, demo seed on an empty database, listen.
-import { buildServer } from "./app";
-import { migrateToLatest, openDatabase } from "./db/index";
-import { mainDemoEmails, seedDemo } from "./db/seed";
-import { newsPictureDir } from "./files/pictures";
-import { findAccountByEmail } from "./features/accounts/store";
-import { loadSettings, SettingsError, type Settings } from "./settings";
+import { buildServer } from "./app.ts";
+import { migrateToLatest, openDatabase } from "./db/index.ts";
+import { mainDemoEmails, seedDemo } from "./db/seed.ts";
+import { newsPictureDir } from "./files/pictures.ts";
+import { findAccountByEmail } from "./features/accounts/store.ts";
+import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 
 function settingsOrExit(): Settings {
   try {

@@ -1,7 +1,7 @@
 // What every route reaches through `request.server.services`.
-import type { Db } from "./db/index";
-import type { Mailer } from "./mail/mailer";
-import type { Settings } from "./settings";
+import type { Db } from "./db/index.ts";
+import type { Mailer } from "./mail/mailer.ts";
+import type { Settings } from "./settings.ts";
 
 export interface Services {
   settings: Settings;

@@ -1,9 +1,9 @@
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands";
-import { firstLine } from "../src/admin/password-input";
-import { verifyPassword } from "../src/auth/passwords";
-import { addUser, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness";
+import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
+import { firstLine } from "../src/admin/password-input.ts";
+import { verifyPassword } from "../src/auth/passwords.ts";
+import { addUser, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness.ts";
 
 interface Run {
   code: number;

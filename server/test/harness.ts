@@ -8,11 +8,11 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import pg from "pg";
-import { buildServer, type ServerDeps } from "../src/app";
-import { hashPassword } from "../src/auth/passwords";
-import { migrateToLatest, openDatabase, type Db } from "../src/db/index";
-import { createAccount } from "../src/features/accounts/store";
-import { loadSettings, type Settings } from "../src/settings";
+import { buildServer, type ServerDeps } from "../src/app.ts";
+import { hashPassword } from "../src/auth/passwords.ts";
+import { migrateToLatest, openDatabase, type Db } from "../src/db/index.ts";
+import { createAccount } from "../src/features/accounts/store.ts";
+import { loadSettings, type Settings } from "../src/settings.ts";
 
 export type DbKind = "sqlite" | "postgres";
 
@@ -97,7 +97,10 @@ export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
 
 /** A clock tests move by hand. */
 export class Clock {
-  constructor(private current = new Date("2026-12-22T09:00:00.000Z")) {}
+  private current: Date;
+  constructor(start = new Date("2026-12-22T09:00:00.000Z")) {
+    this.current = start;
+  }
   now = (): Date => new Date(this.current);
   advance(ms: number): void {
     this.current = new Date(this.current.getTime() + ms);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands";
-import { creditContent, recordContestEntry, recordQuizResult, recordReceipt } from "../src/features/points/store";
+import { runAdmin } from "../src/admin/commands.ts";
+import { creditContent, recordContestEntry, recordQuizResult, recordReceipt } from "../src/features/points/store.ts";
 import {
   addUser,
   Clock,
@@ -12,7 +12,7 @@ import {
   type TestServer,
   signIn,
   type TestSession,
-} from "./harness";
+} from "./harness.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";

@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { repoRoot } from "../src/settings";
+import { repoRoot } from "../src/settings.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "korrint-main-"));
 const appDir = join(dataDir, "app");
@@ -31,7 +31,7 @@ function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 
 /** Starts main.ts and waits for its address line. */
 async function start(port: number): Promise<{ child: ChildProcess; output: () => string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, ["server/src/main.ts"], {
     cwd: repoRoot,
     env: baseEnv({ PORT: String(port) }),
     stdio: ["ignore", "pipe", "pipe"],
@@ -88,7 +88,7 @@ describe("main", () => {
   });
 
   it("stops with one line and status 1 on a bad setting", () => {
-    const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    const run = spawnSync(process.execPath, ["server/src/main.ts"], {
       cwd: repoRoot,
       env: baseEnv({ PORT: "80a" }),
       encoding: "utf8",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { monthKey, monthRange } from "../src/features/points/month";
+import { monthKey, monthRange } from "../src/features/points/month.ts";
 
 describe("calendar months in a time zone", () => {
   it.each([

@@ -4,12 +4,12 @@ import { Readable } from "node:stream";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands";
-import { firstLine } from "../src/admin/password-input";
-import { seedDemo } from "../src/db/seed";
-import { newsPictureDir, PictureError, storePicture } from "../src/files/pictures";
-import { sanitizeNewsBody } from "../src/features/news/sanitize";
-import { publishNews, type NewsInput } from "../src/features/news/store";
+import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
+import { firstLine } from "../src/admin/password-input.ts";
+import { seedDemo } from "../src/db/seed.ts";
+import { newsPictureDir, PictureError, storePicture } from "../src/files/pictures.ts";
+import { sanitizeNewsBody } from "../src/features/news/sanitize.ts";
+import { publishNews, type NewsInput } from "../src/features/news/store.ts";
 import {
   addUser,
   Clock,
@@ -20,7 +20,7 @@ import {
   type TestDatabase,
   type TestServer,
   signIn,
-} from "./harness";
+} from "./harness.ts";
 
 const php = "/korrint/app/php";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { demoAccounts, mainDemoEmails, seedDemo } from "../src/db/seed";
-import { listAccounts } from "../src/features/accounts/store";
-import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness";
+import { demoAccounts, mainDemoEmails, seedDemo } from "../src/db/seed.ts";
+import { listAccounts } from "../src/features/accounts/store.ts";
+import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness.ts";
 
 describe.each(dbKinds)("demo seed on %s", (kind) => {
   let database: TestDatabase;

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadSettings, repoRoot, SettingsError } from "../src/settings";
+import { loadSettings, repoRoot, SettingsError } from "../src/settings.ts";
 
 const base = mkdtempSync(join(tmpdir(), "korrint-settings-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));

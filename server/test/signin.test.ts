@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { authenticated, type UserIdField } from "../src/auth/identity";
-import { addUser, createTestDatabase, dbKinds, type FixtureUser, type TestDatabase, type TestServer, startTestServer } from "./harness";
+import { authenticated, type UserIdField } from "../src/auth/identity.ts";
+import { addUser, createTestDatabase, dbKinds, type FixtureUser, type TestDatabase, type TestServer, startTestServer } from "./harness.ts";
 
 const php = "/korrint/app/php";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { recoveryMessage } from "../src/features/accounts/routes";
-import { addUser, createTestDatabase, dbKinds, minutes, startTestServer, type TestDatabase, type TestServer } from "./harness";
+import { recoveryMessage } from "../src/features/accounts/routes.ts";
+import { addUser, createTestDatabase, dbKinds, minutes, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 
 const php = "/korrint/app/php";
 const tooMany = "Troppi tentativi. Riprova tra qualche minuto.";

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { redactUrl } from "../src/http/logging";
-import { addUser, createTestDatabase, dbKinds, LogCapture, startTestServer, type TestDatabase, type TestServer } from "./harness";
+import { redactUrl } from "../src/http/logging.ts";
+import { addUser, createTestDatabase, dbKinds, LogCapture, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 
 function writeApp(dir: string): void {
   mkdirSync(join(dir, "assets"), { recursive: true });

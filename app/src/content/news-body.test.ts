@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // Article bodies need the real sanitiser, which happy-dom breaks.
 import { describe, expect, it } from "vitest";
-import { freshApp } from "../core/testing";
-import { byId } from "../ui/dom";
-import { renderPosts } from "./news";
+import { freshApp } from "../core/testing.ts";
+import { byId } from "../ui/dom.ts";
+import { renderPosts } from "./news.ts";
 
 const body = () => byId("contenitore-articoli").querySelector(".news-article-body")!;
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshApp, shownScreens } from "../core/testing";
-import { gotoPage } from "../core/main/navigation";
-import { bindLastingControls } from "../core/main/startup";
-import { checkPoint } from "../games/punteggio";
-import type { FakePlatform } from "../platform/fake";
-import { byId } from "../ui/dom";
+import { freshApp, shownScreens } from "../core/testing.ts";
+import { gotoPage } from "../core/main/navigation.ts";
+import { bindLastingControls } from "../core/main/startup.ts";
+import { checkPoint } from "../games/punteggio.ts";
+import type { FakePlatform } from "../platform/fake.ts";
+import { byId } from "../ui/dom.ts";
 import {
   categoryList,
   chiudiArticolo,
@@ -17,11 +17,11 @@ import {
   shortPreview,
   shortTitle,
   type NewsRecord,
-} from "./news";
+} from "./news.ts";
 
 // the real ledger, watched: crediting once is its business, calling it on every opening is ours
-vi.mock("../games/punteggio", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../games/punteggio")>();
+vi.mock("../games/punteggio.ts", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../games/punteggio.ts")>();
   return { ...actual, checkPoint: vi.fn(actual.checkPoint) };
 });
 

@@ -1,13 +1,13 @@
 // The news feed: the list of the user's store group, its stored copy, the news screens
 // built from it (cards, article views, filter, the home latest-news block) and the flags
 // that the navigation and the back key read.
-import { get, jsonArray, numericCode, PHP, post } from "../core/api";
-import { gotoPage } from "../core/main/navigation";
-import { KEY } from "../core/session";
-import { checkPoint } from "../games/punteggio";
-import { platform } from "../platform";
-import { byId, h, hide, show } from "../ui/dom";
-import { setFormatted } from "../ui/formatted";
+import { get, jsonArray, numericCode, PHP, post } from "../core/api.ts";
+import { gotoPage } from "../core/main/navigation.ts";
+import { KEY } from "../core/session.ts";
+import { checkPoint } from "../games/punteggio.ts";
+import { platform } from "../platform/index.ts";
+import { byId, h, hide, show } from "../ui/dom.ts";
+import { setFormatted } from "../ui/formatted.ts";
 
 // News flags, read by the navigation and the back key.
 export const newsFlags = {

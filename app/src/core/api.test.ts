@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { get, identity, listField, numericCode, PHP, post, serverUrl } from "./api";
+import { installPlatform } from "../platform/index.ts";
+import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
+import { get, identity, listField, numericCode, PHP, post, serverUrl } from "./api.ts";
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // The one client of the server. Fields go in the order the caller lists them;
 // the user id and token are read from storage when the request is built, so a
 // new sign-in or a refused session counts from the next request on.
-import { platform, type Field } from "../platform";
-import { KEY } from "./session";
+import { platform, type Field } from "../platform/index.ts";
+import { KEY } from "./session.ts";
 
 /** Path roots below the base address. */
 export const PHP = "/korrint/app/php/";

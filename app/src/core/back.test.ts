@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { displayArticle, newsFlags } from "../content/news";
-import type { FakePlatform } from "../platform/fake";
-import { byId } from "../ui/dom";
-import { deviceReady, onBackKeyDown } from "./back";
-import { gotoPage, toggleMenu } from "./main/navigation";
-import { menuIsOpen, shownScreens, startedApp } from "./testing";
+import { displayArticle, newsFlags } from "../content/news.ts";
+import type { FakePlatform } from "../platform/fake.ts";
+import { byId } from "../ui/dom.ts";
+import { deviceReady, onBackKeyDown } from "./back.ts";
+import { gotoPage, toggleMenu } from "./main/navigation.ts";
+import { menuIsOpen, shownScreens, startedApp } from "./testing.ts";
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // The back key and what runs when the device is ready.
-import { chiudiArticolo } from "../content/news";
-import { platform, type BackKeyEvent } from "../platform";
-import { hide, show } from "../ui/dom";
-import { classVisible, gotoPage, isMenuOpen, toggleMenu } from "./main/navigation";
+import { chiudiArticolo } from "../content/news.ts";
+import { platform, type BackKeyEvent } from "../platform/index.ts";
+import { hide, show } from "../ui/dom.ts";
+import { classVisible, gotoPage, isMenuOpen, toggleMenu } from "./main/navigation.ts";
 
 const byIdOrNull = (id: string) => document.getElementById(id);
 const shown = (id: string) => byIdOrNull(id)?.style.display === "block";

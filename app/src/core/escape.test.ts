@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { escapeHtml } from "./escape";
+import { escapeHtml } from "./escape.ts";
 
 describe("escapeHtml", () => {
   it.each([

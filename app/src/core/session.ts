@@ -1,5 +1,5 @@
 // Everything the app keeps in persistent storage, and the rules for removing it.
-import { platform } from "../platform";
+import { platform } from "../platform/index.ts";
 
 /** The storage keys; no other keys are used. */
 export const KEY = {

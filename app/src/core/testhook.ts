@@ -1,7 +1,7 @@
 // A handle for the journeys, present only when the page was opened with ?e2e.
-import { displayArticle, newsFlags, renderPosts, type NewsRecord } from "../content/news";
-import { onBackKeyDown } from "./back";
-import { classVisible, gotoPage, shownScreen } from "./main/navigation";
+import { displayArticle, newsFlags, renderPosts, type NewsRecord } from "../content/news.ts";
+import { onBackKeyDown } from "./back.ts";
+import { classVisible, gotoPage, shownScreen } from "./main/navigation.ts";
 
 export function exposeTestHook(): void {
   if (!new URLSearchParams(window.location.search).has("e2e")) return;

@@ -1,13 +1,13 @@
 // Test fixture: the real screens in the test DOM with the fake platform installed.
 import { vi } from "vitest";
-import { resetNewsFlags } from "../content/news";
-import { resetPunteggio } from "../games/punteggio";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { buildScreens } from "../screens";
-import { byId } from "../ui/dom";
-import { shownScreen } from "./main/navigation";
-import { init } from "./main/startup";
+import { resetNewsFlags } from "../content/news.ts";
+import { resetPunteggio } from "../games/punteggio.ts";
+import { installPlatform } from "../platform/index.ts";
+import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
+import { buildScreens } from "../screens/index.ts";
+import { byId } from "../ui/dom.ts";
+import { shownScreen } from "./main/navigation.ts";
+import { init } from "./main/startup.ts";
 
 /** Fresh screens and a fresh fake platform; `stored` seeds the storage. Does not run init. */
 export function freshApp(stored: Record<string, string> = {}): FakePlatform {

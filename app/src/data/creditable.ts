@@ -1,9 +1,9 @@
 // The content types that earn points, and which shipped items each may name.
 // The server checks every credit against this same module, so the app and the
 // server cannot disagree on what exists. Plain data only: no DOM, no Vite.
-import { catalogue } from "./catalogue";
-import { faqCells } from "./faq";
-import { tariffe } from "./tariffe";
+import { catalogue } from "./catalogue.ts";
+import { faqCells } from "./faq.ts";
+import { tariffe } from "./tariffe.ts";
 
 export const contentTypes = ["news", "f_video", "f_pdf", "f_qt", "f_sellin", "tariffa", "faq"] as const;
 export type ContentType = (typeof contentTypes)[number];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { alertAttualmenteNonDisponibile, alertNonDisponibile, catalogue, categorie, type Categoria } from "./catalogue";
-import { isShippedItem, type ShippedContentType } from "./creditable";
-import { faqCells } from "./faq";
-import { modelli, modelliSerialN, modelloPlaceholder } from "./models";
-import { tariffe } from "./tariffe";
+import { alertAttualmenteNonDisponibile, alertNonDisponibile, catalogue, categorie, type Categoria } from "./catalogue.ts";
+import { isShippedItem, type ShippedContentType } from "./creditable.ts";
+import { faqCells } from "./faq.ts";
+import { modelli, modelliSerialN, modelloPlaceholder } from "./models.ts";
+import { tariffe } from "./tariffe.ts";
 
 const inCat = (cat: Categoria) => catalogue.filter((e) => e.cat === cat);
 const count = <T>(list: readonly T[], test: (x: T) => boolean) => list.filter(test).length;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { FakePlatform } from "../platform/fake";
-import { freshApp, SIGNED_IN } from "../core/testing";
-import { h } from "../ui/dom";
-import { addFaqPoint, checkPoint, checkSeenContent, init_punteggio, seenList } from "./punteggio";
+import type { FakePlatform } from "../platform/fake.ts";
+import { freshApp, SIGNED_IN } from "../core/testing.ts";
+import { h } from "../ui/dom.ts";
+import { addFaqPoint, checkPoint, checkSeenContent, init_punteggio, seenList } from "./punteggio.ts";
 
 const INS = "/korrint/app/php/insPunteggioTot.php";
 const SEEN = "/korrint/app/php/checkContenutiVisti.php";

@@ -1,7 +1,7 @@
 // Points ledger: credits each consulted item once, asking the server only for
 // items that are not in the seen lists it last answered.
-import { identity, jsonObject, PHP, post } from "../core/api";
-import { contentTypes, isContentType, type ContentType } from "../data/creditable";
+import { identity, jsonObject, PHP, post } from "../core/api.ts";
+import { contentTypes, isContentType, type ContentType } from "../data/creditable.ts";
 
 /** Seen item ids per type; a missing entry is an absent list (counts as empty). */
 let seen: Partial<Record<ContentType, string[]>> = {};

@@ -1,6 +1,6 @@
 // In-memory twins of the platform for tests: a scripted server that records
 // every request, a storage map, dialogs a test answers, a back key it presses.
-import type { BackKeyEvent, Field, Platform } from "./types";
+import type { BackKeyEvent, Field, Platform } from "./types.ts";
 
 export interface RecordedRequest {
   method: "GET" | "POST";

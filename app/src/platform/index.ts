@@ -1,8 +1,8 @@
-// The registry features import: `import { platform } from "../platform"`.
+// The registry features import: `import { platform } from "../platform/index.ts"`.
 // main.ts installs the web implementations, tests install the fakes.
-import type { Platform } from "./types";
+import type { Platform } from "./types.ts";
 
-export type * from "./types";
+export type * from "./types.ts";
 
 function notInstalled(): never {
   throw new Error("platform not installed: call installPlatform() first");

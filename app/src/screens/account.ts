@@ -1,6 +1,6 @@
-import { h } from "../ui/dom";
-import { icon, type IconName } from "../ui/icons";
-import { screen, USER_PLACEHOLDER } from "./common";
+import { h } from "../ui/dom.ts";
+import { icon, type IconName } from "../ui/icons.ts";
+import { screen, USER_PLACEHOLDER } from "./common.ts";
 
 function counter(id: string, label: string, iconName: IconName): HTMLElement {
   return h(

@@ -1,4 +1,4 @@
-import { screen } from "./common";
+import { screen } from "./common.ts";
 
 export function chatScreen(): HTMLElement {
   return screen("chat", "plain", { title: "CHAT", subtitle: "Lista chat" });

@@ -1,4 +1,4 @@
-import { screen } from "./common";
+import { screen } from "./common.ts";
 
 export function chatPageScreen(): HTMLElement {
   return screen("chat_page", "plain", {});

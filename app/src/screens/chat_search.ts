@@ -1,4 +1,4 @@
-import { screen } from "./common";
+import { screen } from "./common.ts";
 
 export function chatSearchScreen(): HTMLElement {
   return screen("chat_search", "plain", {});

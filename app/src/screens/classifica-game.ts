@@ -1,4 +1,4 @@
-import { screen } from "./common";
+import { screen } from "./common.ts";
 
 export function classificaGameScreen(): HTMLElement {
   return screen("classifica-game", "game", { title: "CLASSIFICA", subtitle: "Scopri la classifica mensile!" });

@@ -1,5 +1,5 @@
 import placeholderUser from "../assets/placeholder-user.svg";
-import { h } from "../ui/dom";
+import { h } from "../ui/dom.ts";
 
 export type Background = "login" | "home" | "game" | "account" | "plain";
 

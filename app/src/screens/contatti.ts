@@ -1,5 +1,5 @@
-import { h } from "../ui/dom";
-import { lines, screen } from "./common";
+import { h } from "../ui/dom.ts";
+import { lines, screen } from "./common.ts";
 
 export const PRIVACY_POLICY_PATH = "/korrint/app/Brelmo_KRT_Privacy_Policy.pdf";
 

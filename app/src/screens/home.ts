@@ -1,6 +1,6 @@
-import { h } from "../ui/dom";
-import { icon, type IconName } from "../ui/icons";
-import { screen } from "./common";
+import { h } from "../ui/dom.ts";
+import { icon, type IconName } from "../ui/icons.ts";
+import { screen } from "./common.ts";
 
 /** The right-column cells: label, target screen, icon. */
 export const HOME_CELLS: readonly { label: string; target: string; icon: IconName }[] = [

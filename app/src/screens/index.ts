@@ -1,29 +1,29 @@
 // Builds every screen, the side menu, its button and the loading overlay into #app.
-import { append, byId, show } from "../ui/dom";
-import { accountScreen } from "./account";
-import { bachecaScreen } from "./bacheca";
-import { barcodeScreen } from "./barcode";
-import { chatScreen } from "./chat";
-import { chatPageScreen } from "./chat_page";
-import { chatSearchScreen } from "./chat_search";
-import { classificaGameScreen } from "./classifica-game";
-import { contattiScreen } from "./contatti";
-import { contestScreen } from "./contest";
-import { faqScreen } from "./faq";
-import { formazioneScreen } from "./formazione";
-import { fotoScreen } from "./foto";
-import { homeScreen } from "./home";
-import { interessiScreen } from "./interessi";
-import { livestreamingScreen } from "./livestreaming";
-import { loginScreen } from "./login";
-import { loader, menuButton, sideMenu } from "./menu";
-import { newsScreen } from "./news";
-import { preQuizScreen } from "./pre-quiz";
-import { quizScreen } from "./quiz";
-import { registrazioneScreen } from "./registrazione";
-import { selectGameScreen } from "./select-game";
-import { videoScreen } from "./video";
-import { yourvoiceScreen } from "./yourvoice";
+import { append, byId, show } from "../ui/dom.ts";
+import { accountScreen } from "./account.ts";
+import { bachecaScreen } from "./bacheca.ts";
+import { barcodeScreen } from "./barcode.ts";
+import { chatScreen } from "./chat.ts";
+import { chatPageScreen } from "./chat_page.ts";
+import { chatSearchScreen } from "./chat_search.ts";
+import { classificaGameScreen } from "./classifica-game.ts";
+import { contattiScreen } from "./contatti.ts";
+import { contestScreen } from "./contest.ts";
+import { faqScreen } from "./faq.ts";
+import { formazioneScreen } from "./formazione.ts";
+import { fotoScreen } from "./foto.ts";
+import { homeScreen } from "./home.ts";
+import { interessiScreen } from "./interessi.ts";
+import { livestreamingScreen } from "./livestreaming.ts";
+import { loginScreen } from "./login.ts";
+import { loader, menuButton, sideMenu } from "./menu.ts";
+import { newsScreen } from "./news.ts";
+import { preQuizScreen } from "./pre-quiz.ts";
+import { quizScreen } from "./quiz.ts";
+import { registrazioneScreen } from "./registrazione.ts";
+import { selectGameScreen } from "./select-game.ts";
+import { videoScreen } from "./video.ts";
+import { yourvoiceScreen } from "./yourvoice.ts";
 
 /** One definition per screen id. */
 export const SCREENS = {

@@ -1,4 +1,4 @@
-import { screen } from "./common";
+import { screen } from "./common.ts";
 
 export function interessiScreen(): HTMLElement {
   return screen("interessi", "account", { title: "MY PAGE", subtitle: "I miei interessi" });

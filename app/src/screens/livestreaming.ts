@@ -1,4 +1,4 @@
-import { screen } from "./common";
+import { screen } from "./common.ts";
 
 export function livestreamingScreen(): HTMLElement {
   return screen("livestreaming", "plain", {});

@@ -1,6 +1,6 @@
-import { h } from "../ui/dom";
+import { h } from "../ui/dom.ts";
 import logoMark from "../assets/logo-mark.svg";
-import { screen } from "./common";
+import { screen } from "./common.ts";
 
 function field(id: string, label: string, attrs: Record<string, string>): HTMLElement {
   return h(

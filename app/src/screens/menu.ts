@@ -1,7 +1,7 @@
 // The side menu, its button and the loading overlay: parts of every screen but no screen.
-import { h } from "../ui/dom";
-import { icon, type IconName } from "../ui/icons";
-import { USER_PLACEHOLDER } from "./common";
+import { h } from "../ui/dom.ts";
+import { icon, type IconName } from "../ui/icons.ts";
+import { USER_PLACEHOLDER } from "./common.ts";
 
 /** The menu items in order: label, target (a screen id, or "logout" for sign-out), icon. */
 export const MENU_ITEMS: readonly { label: string; target: string; icon: IconName }[] = [

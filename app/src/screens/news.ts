@@ -1,6 +1,6 @@
 import { ArrowLeft, createElement } from "lucide";
-import { h } from "../ui/dom";
-import { screen } from "./common";
+import { h } from "../ui/dom.ts";
+import { screen } from "./common.ts";
 
 /** The news screen: filter, close control, the card list and the article panel over it. */
 export function newsScreen(): HTMLElement {

@@ -1,5 +1,5 @@
-import { h } from "../ui/dom";
-import { screen } from "./common";
+import { h } from "../ui/dom.ts";
+import { screen } from "./common.ts";
 
 /** The rules document, opened outside the app. */
 export const REGOLAMENTO_PATH = "/korrint/app/Brelmo_KRT_Regolamento_Concorso.pdf";

@@ -1,6 +1,6 @@
-import { h } from "../ui/dom";
-import { icon } from "../ui/icons";
-import { screen } from "./common";
+import { h } from "../ui/dom.ts";
+import { icon } from "../ui/icons.ts";
+import { screen } from "./common.ts";
 
 const STEPS = [
   "Informazioni personali",

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { freshApp, shownScreens, startedApp } from "../core/testing";
-import { byId } from "../ui/dom";
+import { freshApp, shownScreens, startedApp } from "../core/testing.ts";
+import { byId } from "../ui/dom.ts";
 import { SCREENS } from ".";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { h } from "../ui/dom";
-import { icon, type IconName } from "../ui/icons";
-import { screen } from "./common";
+import { h } from "../ui/dom.ts";
+import { icon, type IconName } from "../ui/icons.ts";
+import { screen } from "./common.ts";
 
 /** The three games: label, target screen, icon; the first is the technical one. */
 export const GAME_CARDS: readonly { label: string; target: string; icon: IconName; tecnico?: true }[] = [

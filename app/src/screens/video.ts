@@ -1,5 +1,5 @@
-import { h } from "../ui/dom";
-import { screen } from "./common";
+import { h } from "../ui/dom.ts";
+import { screen } from "./common.ts";
 
 export function videoScreen(): HTMLElement {
   return screen(

@@ -2,7 +2,7 @@
 // DOMPurify does not work on happy-dom (it keeps scripts and drops paragraphs there), so the
 // sanitiser is tested on jsdom, whose parser behaves like a browser's.
 import { describe, expect, it, vi } from "vitest";
-import { setFormatted, type FormattedKind } from "./formatted";
+import { setFormatted, type FormattedKind } from "./formatted.ts";
 
 const KINDS: FormattedKind[] = ["news", "board", "faq", "text"];
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==";
@@ -189,7 +189,7 @@ describe("setFormatted where the sanitiser misbehaves", () => {
       return { default: broken };
     });
     try {
-      const fresh = await import("./formatted");
+      const fresh = await import("./formatted.ts");
       const el = document.createElement("div");
       fresh.setFormatted(el, `<p>Ciao <b>a tutti</b></p><img src=x onerror="window.pwned=1"><script>window.pwned=1</script>`, "news");
       expect(el.innerHTML).toBe("Ciao a tutti");

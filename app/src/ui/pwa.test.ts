@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 async function load() {
-  return (await import("./pwa")).registerServiceWorker;
+  return (await import("./pwa.ts")).registerServiceWorker;
 }
 
 describe("registerServiceWorker", () => {

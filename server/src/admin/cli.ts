@@ -1,9 +1,9 @@
 // npm run admin -- <command>: the same settings and database as the server.
-import { migrateToLatest, openDatabase } from "../db/index";
-import { loadSettings, SettingsError } from "../settings";
-import { newsPictureDir } from "../files/pictures";
-import { runAdmin } from "./commands";
-import { askNewPassword, firstLine } from "./password-input";
+import { migrateToLatest, openDatabase } from "../db/index.ts";
+import { loadSettings, SettingsError } from "../settings.ts";
+import { newsPictureDir } from "../files/pictures.ts";
+import { runAdmin } from "./commands.ts";
+import { askNewPassword, firstLine } from "./password-input.ts";
 
 async function main(): Promise<number> {
   let settings;

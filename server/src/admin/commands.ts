@@ -3,14 +3,14 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import type { Db } from "../db/index";
-import { passwordProblem } from "../auth/passwords";
-import { accountFieldsProblem, breaksRecord } from "../features/accounts/fields";
-import { allowedOptions, getOption, isAllowedOption, setOption } from "../features/options/store";
-import { PictureError } from "../files/pictures";
-import { parseNewsFile } from "../features/news/input";
-import { editNews, listNews, NewsError, publishNews, withdrawNews } from "../features/news/store";
-import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "../features/accounts/store";
+import type { Db } from "../db/index.ts";
+import { passwordProblem } from "../auth/passwords.ts";
+import { accountFieldsProblem, breaksRecord } from "../features/accounts/fields.ts";
+import { allowedOptions, getOption, isAllowedOption, setOption } from "../features/options/store.ts";
+import { PictureError } from "../files/pictures.ts";
+import { parseNewsFile } from "../features/news/input.ts";
+import { editNews, listNews, NewsError, publishNews, withdrawNews } from "../features/news/store.ts";
+import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "../features/accounts/store.ts";
 
 export interface AdminIo {
   out(line: string): void;

@@ -2,7 +2,7 @@
 // user-id field (`uid`, `userid`, `id_utente`, `id`, `value1`); the id and `token` must
 // belong together, so changing the id never lets anyone act as another user.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import { parseUserId, sessionUser, type SessionUser } from "./sessions";
+import { parseUserId, sessionUser, type SessionUser } from "./sessions.ts";
 
 export type UserIdField = "uid" | "userid" | "id_utente" | "id" | "value1";
 

@@ -1,8 +1,8 @@
 // Session tokens: 32 random bytes (base64url) handed to the app once; only their
 // SHA-256 is stored. One row per account, so a new sign-in ends the older session.
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../db/index";
-import { stamp } from "../db/index";
+import type { Db } from "../db/index.ts";
+import { stamp } from "../db/index.ts";
 
 export function sha256Hex(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");

@@ -9,8 +9,8 @@
 // - sign-in, per client address: 50 failures in 15 minutes → 429 for that address.
 // - recovery, per account: 3 mails an hour; over it the same neutral answer, no mail.
 // - recovery, per client address: 20 requests an hour → 429.
-import type { Db } from "../db/index";
-import { stamp } from "../db/index";
+import type { Db } from "../db/index.ts";
+import { stamp } from "../db/index.ts";
 
 export interface Limit {
   kind: string;

@@ -3,10 +3,10 @@
 // server/demo/make-pictures.mjs.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { newsPicturePath, pictureFiles, medium } from "../files/pictures";
-import { publishNews, editNews, type NewsInput } from "../features/news/store";
-import { repoRoot } from "../settings";
-import type { Db } from "./index";
+import { newsPicturePath, pictureFiles, medium } from "../files/pictures.ts";
+import { publishNews, editNews, type NewsInput } from "../features/news/store.ts";
+import { repoRoot } from "../settings.ts";
+import type { Db } from "./index.ts";
 
 const pictures = join(repoRoot, "server/demo/news");
 

@@ -2,10 +2,11 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Migrator, type MigrationResultSet } from "kysely/migration";
 import pg from "pg";
-import { migrations } from "./migrations/index";
-import type { Database } from "./schema";
+import { migrations } from "./migrations/index.ts";
+import type { Database } from "./schema.ts";
 
 export type Db = Kysely<Database>;
 

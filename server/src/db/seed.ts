@@ -3,24 +3,24 @@
 // registrations waiting for approval; and a month of activity so far (credits, quizzes,
 // receipts, contest entries) that puts the KORRINT account fourth in the ranking.
 import { randomInt } from "node:crypto";
-import { catalogue } from "../../../app/src/data/catalogue";
-import { isShippedItem, type ShippedContentType } from "../../../app/src/data/creditable";
-import { faqCells } from "../../../app/src/data/faq";
-import { tariffe } from "../../../app/src/data/tariffe";
-import { hashPassword } from "../auth/passwords";
-import { createAccount, findAccountByEmail } from "../features/accounts/store";
-import { breaksRecord } from "../features/accounts/fields";
-import { setOption } from "../features/options/store";
-import { monthRange } from "../features/points/month";
+import { catalogue } from "../../../app/src/data/catalogue.ts";
+import { isShippedItem, type ShippedContentType } from "../../../app/src/data/creditable.ts";
+import { faqCells } from "../../../app/src/data/faq.ts";
+import { tariffe } from "../../../app/src/data/tariffe.ts";
+import { hashPassword } from "../auth/passwords.ts";
+import { createAccount, findAccountByEmail } from "../features/accounts/store.ts";
+import { breaksRecord } from "../features/accounts/fields.ts";
+import { setOption } from "../features/options/store.ts";
+import { monthRange } from "../features/points/month.ts";
 import {
   creditContents,
   recordContestEntry,
   recordQuizResult,
   recordReceipt,
   type CreditItem,
-} from "../features/points/store";
-import { seedNews } from "./demo-news";
-import type { Db } from "./index";
+} from "../features/points/store.ts";
+import { seedNews } from "./demo-news.ts";
+import type { Db } from "./index.ts";
 
 interface DemoShop {
   city: string;

@@ -1,7 +1,7 @@
 // Logger options: bodies are never logged, secrets are redacted wherever they turn up,
 // and a reset token in a request URL is blanked out.
 import type { FastifyServerOptions, FastifyRequest } from "fastify";
-import type { LogLevel } from "../settings";
+import type { LogLevel } from "../settings.ts";
 
 /** Field names whose values never reach a log line. */
 const secretFields = ["password", "password2", "token", "t", "b64string", "firebase", "device_token"];

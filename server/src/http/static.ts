@@ -27,7 +27,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<bo
     lastModified: true,
     dotfiles: "ignore",
     setHeaders(res, filePath) {
-      res.setHeader("cache-control", cacheControlFor(filePath));
+      res.header("cache-control", cacheControlFor(filePath));
     },
   });
   return true;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { byId } from "../../ui/dom";
-import { freshApp, menuItem, shownScreens, SIGNED_IN, startedApp, submitLogin } from "../testing";
-import { getOptions, setCounters, setRankInfo, setScritte } from "./home";
-import { init } from "./startup";
+import { byId } from "../../ui/dom.ts";
+import { freshApp, menuItem, shownScreens, SIGNED_IN, startedApp, submitLogin } from "../testing.ts";
+import { getOptions, setCounters, setRankInfo, setScritte } from "./home.ts";
+import { init } from "./startup.ts";
 
 const PHP = "/korrint/app/php/";
 const RANK = `${PHP}getRankingPos_v2.php`;

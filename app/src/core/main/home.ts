@@ -1,10 +1,10 @@
 // Home and My Page: filled from the session record and four server answers.
-import { getPuntiById } from "../../games/punteggio";
-import { byId } from "../../ui/dom";
-import { setFormatted } from "../../ui/formatted";
-import { identity, jsonObject, PHP, post } from "../api";
-import { KEY, stored, storedText } from "../session";
-import { gotoPage } from "./navigation";
+import { getPuntiById } from "../../games/punteggio.ts";
+import { byId } from "../../ui/dom.ts";
+import { setFormatted } from "../../ui/formatted.ts";
+import { identity, jsonObject, PHP, post } from "../api.ts";
+import { KEY, stored, storedText } from "../session.ts";
+import { gotoPage } from "./navigation.ts";
 
 /** Fills home and My Page from the stored user, starts their loads and shows home. */
 export function setScritte(): void {

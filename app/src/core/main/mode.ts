@@ -1,10 +1,10 @@
 // The operating mode: the B2B look, and back to the normal look on a phone that ran it.
-import { B2B_INTRO, NORMAL_INTRO, writeIntro } from "../../screens/pre-quiz";
-import { byId } from "../../ui/dom";
-import { icon, type IconName } from "../../ui/icons";
-import { getPosts } from "../../content/news";
-import { platform } from "../../platform";
-import { KEY, stored } from "../session";
+import { B2B_INTRO, NORMAL_INTRO, writeIntro } from "../../screens/pre-quiz.ts";
+import { byId } from "../../ui/dom.ts";
+import { icon, type IconName } from "../../ui/icons.ts";
+import { getPosts } from "../../content/news.ts";
+import { platform } from "../../platform/index.ts";
+import { KEY, stored } from "../session.ts";
 
 const B2B_MODE_LINE = "Fantastici premi con lo STORE RACE";
 const NORMAL_MODE_LINE = "Fino a 300€ con il TALENT GAME e fino a 1000€ con lo STORE RACE.";

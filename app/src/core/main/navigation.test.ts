@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { newsFlags } from "../../content/news";
-import { SCREENS } from "../../screens";
-import { MENU_ITEMS } from "../../screens/menu";
-import { byId } from "../../ui/dom";
-import { freshApp, menuButtonLooksOpen, menuIsOpen, menuItem, shownScreens, startedApp } from "../testing";
-import { classVisible, gotoPage, toggleMenu } from "./navigation";
+import { newsFlags } from "../../content/news.ts";
+import { SCREENS } from "../../screens/index.ts";
+import { MENU_ITEMS } from "../../screens/menu.ts";
+import { byId } from "../../ui/dom.ts";
+import { freshApp, menuButtonLooksOpen, menuIsOpen, menuItem, shownScreens, startedApp } from "../testing.ts";
+import { classVisible, gotoPage, toggleMenu } from "./navigation.ts";
 
 beforeEach(() => {
   freshApp();
@@ -139,7 +139,7 @@ describe("menu and cells", () => {
   });
 
   it("one tap runs once, however often the controls were bound", async () => {
-    const { bindLastingControls } = await import("./startup");
+    const { bindLastingControls } = await import("./startup.ts");
     bindLastingControls();
     bindLastingControls();
     byId("menu-button").click();

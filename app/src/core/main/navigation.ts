@@ -1,6 +1,6 @@
 // Screen changes, the side menu and its button.
-import { giraNotizie, nascondiNotizie, newsFlags } from "../../content/news";
-import { byId, hide, show } from "../../ui/dom";
+import { giraNotizie, nascondiNotizie, newsFlags } from "../../content/news.ts";
+import { byId, hide, show } from "../../ui/dom.ts";
 
 /**
  * Each screen's own work on arrival. Features add their entry here; every arrival

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { byId } from "../../ui/dom";
+import { byId } from "../../ui/dom.ts";
 import {
   SIGNED_IN,
   SIGN_IN_ANSWER,
@@ -9,7 +9,7 @@ import {
   shownScreens,
   startedApp,
   submitLogin,
-} from "../testing";
+} from "../testing.ts";
 
 const LOGIN = "/korrint/app/php/login.php";
 const RECOVER = "/korrint/app/php/recuperaPassword.php";

@@ -1,11 +1,11 @@
 // The session check at start, sign-in, sign-out and password recovery.
-import { platform } from "../../platform";
-import { byId, hide } from "../../ui/dom";
-import { identity, numericCode, PHP, post } from "../api";
-import { removeRefusedSession, removeSessionOnSignOut, storeSignIn } from "../session";
-import { setScritte } from "./home";
-import { checkb2bMode } from "./mode";
-import { gotoPage, setMenuButtonLook } from "./navigation";
+import { platform } from "../../platform/index.ts";
+import { byId, hide } from "../../ui/dom.ts";
+import { identity, numericCode, PHP, post } from "../api.ts";
+import { removeRefusedSession, removeSessionOnSignOut, storeSignIn } from "../session.ts";
+import { setScritte } from "./home.ts";
+import { checkb2bMode } from "./mode.ts";
+import { gotoPage, setMenuButtonLook } from "./navigation.ts";
 
 const SESSION_EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
 

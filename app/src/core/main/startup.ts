@@ -1,16 +1,16 @@
 // What runs once the page has loaded. Nothing here waits for an answer.
-import { chiudiArticolo } from "../../content/news";
-import { platform } from "../../platform";
-import { init_punteggio } from "../../games/punteggio";
-import { PRIVACY_POLICY_PATH } from "../../screens/contatti";
-import { REGOLAMENTO_PATH } from "../../screens/pre-quiz";
-import { byId, show } from "../../ui/dom";
-import { serverUrl } from "../api";
-import { hasToken } from "../session";
-import { getOptions } from "./home";
-import { checkb2bMode } from "./mode";
-import { gotoPage, setMenuButtonLook, toggleMenu } from "./navigation";
-import { checkSessionToken, logAccesso, login, logout, recuperaPassword } from "./signin";
+import { chiudiArticolo } from "../../content/news.ts";
+import { platform } from "../../platform/index.ts";
+import { init_punteggio } from "../../games/punteggio.ts";
+import { PRIVACY_POLICY_PATH } from "../../screens/contatti.ts";
+import { REGOLAMENTO_PATH } from "../../screens/pre-quiz.ts";
+import { byId, show } from "../../ui/dom.ts";
+import { serverUrl } from "../api.ts";
+import { hasToken } from "../session.ts";
+import { getOptions } from "./home.ts";
+import { checkb2bMode } from "./mode.ts";
+import { gotoPage, setMenuButtonLook, toggleMenu } from "./navigation.ts";
+import { checkSessionToken, logAccesso, login, logout, recuperaPassword } from "./signin.ts";
 
 export function init(): void {
   init_punteggio(); // 1

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createWebApp } from "./app";
+import { createWebApp } from "./app.ts";
 
 const popped = () => new Promise((r) => setTimeout(r, 20));
 

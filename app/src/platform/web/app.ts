@@ -1,7 +1,7 @@
 // The back key on the web: the phone's back gesture and the browser's back
 // button arrive as popstate. One extra history entry (the guard) stays on top,
 // so back lands inside the app; after each press the guard is put back.
-import type { AppShell, BackKeyEvent } from "../types";
+import type { AppShell, BackKeyEvent } from "../types.ts";
 
 const GUARD = "korrint-back-guard";
 

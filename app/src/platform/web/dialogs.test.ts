@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createWebDialogs } from "./dialogs";
+import { createWebDialogs } from "./dialogs.ts";
 
 const openDialogs = () => [...document.querySelectorAll<HTMLDialogElement>("dialog.kc-dialog")].filter((d) => d.open);
 const button = (label: string) =>

@@ -1,6 +1,6 @@
 // Our own modal dialogs on <dialog>: the code goes on while one is open, and
 // dialogs asked for meanwhile wait in line so none hides another.
-import type { Dialogs } from "../types";
+import type { Dialogs } from "../types.ts";
 
 interface Request {
   text: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createWebHttp } from "./http";
+import { createWebHttp } from "./http.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,4 +1,4 @@
-import type { Field, Http } from "../types";
+import type { Field, Http } from "../types.ts";
 
 async function bodyOf(response: Response): Promise<string> {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);

@@ -1,10 +1,10 @@
-import type { Platform } from "../types";
-import { createWebApp } from "./app";
-import { createWebDialogs } from "./dialogs";
-import { createWebHttp } from "./http";
-import { createWebOutside } from "./outside";
-import { createWebStorage } from "./storage";
-import { createWebTextSize } from "./textsize";
+import type { Platform } from "../types.ts";
+import { createWebApp } from "./app.ts";
+import { createWebDialogs } from "./dialogs.ts";
+import { createWebHttp } from "./http.ts";
+import { createWebOutside } from "./outside.ts";
+import { createWebStorage } from "./storage.ts";
+import { createWebTextSize } from "./textsize.ts";
 
 export function createWebPlatform(): Platform {
   return {

@@ -1,4 +1,4 @@
-import type { Outside } from "../types";
+import type { Outside } from "../types.ts";
 
 export function createWebOutside(): Outside {
   return {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "../types";
+import type { KeyValueStorage } from "../types.ts";
 
 export function createWebStorage(store: Storage = window.localStorage): KeyValueStorage {
   return {

@@ -1,4 +1,4 @@
-import type { TextSize } from "../types";
+import type { TextSize } from "../types.ts";
 
 export function createWebTextSize(): TextSize {
   return {

@@ -1,8 +1,8 @@
 // Every migration, by name. Names sort by date; a new one goes at the end.
-import type { Migration } from "kysely";
-import * as accounts from "./2026_12_22_001_accounts";
-import * as points from "./2026_12_22_002_points";
-import * as news from "./2026_12_23_001_news";
+import type { Migration } from "kysely/migration";
+import * as accounts from "./2026_12_22_001_accounts.ts";
+import * as points from "./2026_12_22_002_points.ts";
+import * as news from "./2026_12_23_001_news.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,

@@ -1,6 +1,6 @@
 // The password mail: Italian, plain text and simple HTML, greeting by first name.
-import { escapeHtml } from "../../http/html";
-import type { Mail } from "../../mail/mailer";
+import { escapeHtml } from "../../http/html.ts";
+import type { Mail } from "../../mail/mailer.ts";
 
 export function resetMail(to: string, nome: string, link: string): Mail {
   const text = [

@@ -1,6 +1,6 @@
 // The pages behind the link of the password mail: phone-first, no script, every
 // outside value escaped. The CSP allows inline style, so the page carries its own.
-import { escapeHtml } from "../../http/html";
+import { escapeHtml } from "../../http/html.ts";
 
 export const resetPath = "/korrint/app/password/reimposta";
 

@@ -1,15 +1,15 @@
 // Session and account endpoints of the app, and the pages behind the password mail.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { authenticated } from "../../auth/identity";
-import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from "../../auth/passwords";
-import { checkSession, parseUserId, startSession } from "../../auth/sessions";
-import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle";
-import { text, html } from "../../http/reply";
-import { formFields, queryFields, type Form } from "../../http/form";
-import { normalizeEmail, recordValue } from "./fields";
-import { resetMail } from "./mail";
-import { invalidLinkPage, resetDonePage, resetFormPage, resetPath } from "./pages";
-import { completeReset, createResetLink, findAccountByEmail, findResetLink, recordAccess, type Account } from "./store";
+import { authenticated } from "../../auth/identity.ts";
+import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from "../../auth/passwords.ts";
+import { checkSession, parseUserId, startSession } from "../../auth/sessions.ts";
+import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle.ts";
+import { text, html } from "../../http/reply.ts";
+import { formFields, queryFields, type Form } from "../../http/form.ts";
+import { normalizeEmail, recordValue } from "./fields.ts";
+import { resetMail } from "./mail.ts";
+import { invalidLinkPage, resetDonePage, resetFormPage, resetPath } from "./pages.ts";
+import { completeReset, createResetLink, findAccountByEmail, findResetLink, recordAccess, type Account } from "./store.ts";
 
 const php = "/korrint/app/php";
 

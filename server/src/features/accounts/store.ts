@@ -1,12 +1,12 @@
 // Queries of the accounts area. Functions take the database (or a transaction).
 import type { Kysely } from "kysely";
-import type { Db } from "../../db/index";
-import { stamp } from "../../db/index";
-import type { Database } from "../../db/schema";
-import { hashPassword } from "../../auth/passwords";
-import { sha256Hex, newToken } from "../../auth/sessions";
-import { refreshRanking } from "../points/store";
-import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields";
+import type { Db } from "../../db/index.ts";
+import { stamp } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
+import { hashPassword } from "../../auth/passwords.ts";
+import { sha256Hex, newToken } from "../../auth/sessions.ts";
+import { refreshRanking } from "../points/store.ts";
+import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields.ts";
 
 type Q = Kysely<Database>;
 

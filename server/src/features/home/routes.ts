@@ -2,12 +2,12 @@
 // counters and the allow-listed options. Everything counts the current calendar month in
 // the configured time zone.
 import type { FastifyInstance } from "fastify";
-import { authenticated } from "../../auth/identity";
-import { text, json } from "../../http/reply";
-import { formFields, type Form } from "../../http/form";
-import { getOption, isAllowedOption } from "../options/store";
-import { monthKey } from "../points/month";
-import { monthScore, photosCounted, positionOf } from "../points/store";
+import { authenticated } from "../../auth/identity.ts";
+import { text, json } from "../../http/reply.ts";
+import { formFields, type Form } from "../../http/form.ts";
+import { getOption, isAllowedOption } from "../options/store.ts";
+import { monthKey } from "../points/month.ts";
+import { monthScore, photosCounted, positionOf } from "../points/store.ts";
 
 const php = "/korrint/app/php";
 

@@ -1,6 +1,6 @@
 // The news item file of the admin commands: one JSON object.
 import { z } from "zod";
-import type { NewsInput } from "./store";
+import type { NewsInput } from "./store.ts";
 
 const text = z.string();
 const fields = {

@@ -4,9 +4,9 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { formFields, type Form } from "../../http/form";
-import { newsPictureDir, newsPicturePath } from "../../files/pictures";
-import { mediaRecord, newsForGroup } from "./store";
+import { formFields, type Form } from "../../http/form.ts";
+import { newsPictureDir, newsPicturePath } from "../../files/pictures.ts";
+import { mediaRecord, newsForGroup } from "./store.ts";
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.services;
@@ -23,9 +23,9 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
       // Names are random and never reused: a picture never changes.
       cacheControl: false,
       setHeaders(res) {
-        res.setHeader("cache-control", "public, max-age=31536000, immutable");
+        res.header("cache-control", "public, max-age=31536000, immutable");
         // public pictures: an app built for another base address may show them too
-        res.setHeader("cross-origin-resource-policy", "cross-origin");
+        res.header("cross-origin-resource-policy", "cross-origin");
       },
     });
   });

@@ -1,9 +1,9 @@
 // News items and their pictures. Publishing stores the picture (and its copies) first and
 // undoes the files when the database write fails.
-import type { Db } from "../../db/index";
-import type { SessionUser } from "../../auth/sessions";
-import { newsPicturePath, pictureFiles, removePicture, storePicture, medium } from "../../files/pictures";
-import { sanitizeNewsBody } from "./sanitize";
+import type { Db } from "../../db/index.ts";
+import type { SessionUser } from "../../auth/sessions.ts";
+import { newsPicturePath, pictureFiles, removePicture, storePicture, medium } from "../../files/pictures.ts";
+import { sanitizeNewsBody } from "./sanitize.ts";
 
 export interface NewsFields {
   titolo: string;

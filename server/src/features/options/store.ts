@@ -1,7 +1,7 @@
 // Named options the app reads (getOptions.php) and the admin sets. Only allow-listed
 // names are ever stored or answered.
 import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema";
+import type { Database } from "../../db/schema.ts";
 
 /** The options the app may read, with what each holds. */
 export const allowedOptions = {

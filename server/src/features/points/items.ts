@@ -1,9 +1,9 @@
 // Which items a credit may name. Shipped items (catalogue, tariffs, FAQ cells) come from
 // the same module the app is built from, so the two cannot drift apart.
-import type { Db } from "../../db/index";
-import type { SessionUser } from "../../auth/sessions";
-import { newsItemVisibleTo } from "../news/store";
-import { isContentType, isShippedItem, type ContentType } from "../../../../app/src/data/creditable";
+import type { Db } from "../../db/index.ts";
+import type { SessionUser } from "../../auth/sessions.ts";
+import { newsItemVisibleTo } from "../news/store.ts";
+import { isContentType, isShippedItem, type ContentType } from "../../../../app/src/data/creditable.ts";
 
 /** Whether news item `id` exists and is shown to `user`'s store group. */
 export async function newsItemVisible(db: Db, user: SessionUser, id: string): Promise<boolean> {

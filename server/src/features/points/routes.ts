@@ -1,12 +1,12 @@
 // The points ledger endpoints: credit one consulted item, the user's month total, and the
 // items ever credited. The server decides what a credit is worth; the app's figure is ignored.
 import type { FastifyInstance } from "fastify";
-import { authenticated } from "../../auth/identity";
-import { text } from "../../http/reply";
-import { formFields, type Form } from "../../http/form";
-import { contentType, itemExists } from "./items";
-import { monthKey } from "./month";
-import { creditContent, monthScore, seenContent } from "./store";
+import { authenticated } from "../../auth/identity.ts";
+import { text } from "../../http/reply.ts";
+import { formFields, type Form } from "../../http/form.ts";
+import { contentType, itemExists } from "./items.ts";
+import { monthKey } from "./month.ts";
+import { creditContent, monthScore, seenContent } from "./store.ts";
 
 const php = "/korrint/app/php";
 

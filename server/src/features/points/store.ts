@@ -8,10 +8,10 @@
 //   + 2 per contest photo of the month, at most 3 photos
 //   + 5 for a contest video of the month, at most one.
 import { sql, type Kysely } from "kysely";
-import { stamp, type Db } from "../../db/index";
-import type { ContestKind, Database } from "../../db/schema";
-import { contentTypes, type ContentType } from "../../../../app/src/data/creditable";
-import { monthKey, monthRange } from "./month";
+import { stamp, type Db } from "../../db/index.ts";
+import type { ContestKind, Database } from "../../db/schema.ts";
+import { contentTypes, type ContentType } from "../../../../app/src/data/creditable.ts";
+import { monthKey, monthRange } from "./month.ts";
 
 type Q = Kysely<Database>;
 
