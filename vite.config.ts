@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { compressDist } from "./scripts/compress-dist.mjs";
 
 // The app is built from app/ into app/dist, which the server serves at "/".
 // In dev mode Vite serves the app and forwards the server's paths to it.
@@ -8,6 +9,8 @@ export default defineConfig({
   root: "app",
   base: "./",
   envPrefix: "VITE_KORRINT_",
+  // Brotli and gzip copies of the text files, served as they are by the server.
+  plugins: [compressDist()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
