@@ -6,7 +6,9 @@ import { installPlatform, platform } from "./platform/index.ts";
 import { createWebPlatform } from "./platform/web/index.ts";
 import { buildScreens } from "./screens/index.ts";
 import { registerServiceWorker } from "./ui/pwa.ts";
+import { composeApp } from "./wiring.ts";
 
+composeApp();
 installPlatform(createWebPlatform());
 buildScreens();
 exposeTestHook();

@@ -1,13 +1,14 @@
-// Test fixture: the real screens in the test DOM with the fake platform installed.
+// Test fixture: the real screens in the test DOM with the fake platform installed, and
+// the tables of the composition module, the same the page runs with.
 import { vi } from "vitest";
-import { resetNewsFlags } from "../content/news.ts";
-import { resetPunteggio } from "../games/punteggio.ts";
-import { installPlatform } from "../platform/index.ts";
-import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
-import { buildScreens } from "../screens/index.ts";
-import { byId } from "../ui/dom.ts";
-import { shownScreen } from "./main/navigation.ts";
-import { init } from "./main/startup.ts";
+import { shownScreen } from "./core/main/navigation.ts";
+import { init } from "./core/main/startup.ts";
+import { tables } from "./core/tables.ts";
+import { installPlatform } from "./platform/index.ts";
+import { createFakePlatform, type FakePlatform } from "./platform/fake.ts";
+import { buildScreens } from "./screens/index.ts";
+import { byId } from "./ui/dom.ts";
+import { composeApp } from "./wiring.ts";
 
 /** Fresh screens and a fresh fake platform; `stored` seeds the storage. Does not run init. */
 export function freshApp(stored: Record<string, string> = {}): FakePlatform {
@@ -15,8 +16,8 @@ export function freshApp(stored: Record<string, string> = {}): FakePlatform {
   installPlatform(fake.platform);
   // failed requests are logged for developers; keep test output readable
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  resetNewsFlags();
-  resetPunteggio();
+  composeApp();
+  for (const reset of tables.resets) reset();
   document.body.replaceChildren();
   const root = document.createElement("div");
   root.id = "app";

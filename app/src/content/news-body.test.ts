@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Article bodies need the real sanitiser, which happy-dom breaks.
 import { describe, expect, it } from "vitest";
-import { freshApp } from "../core/testing.ts";
+import { freshApp } from "../testing.ts";
 import { byId } from "../ui/dom.ts";
 import { renderPosts } from "./news.ts";
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshApp, shownScreens } from "../core/testing.ts";
+import { freshApp, shownScreens } from "../testing.ts";
 import { gotoPage } from "../core/main/navigation.ts";
-import { bindLastingControls } from "../core/main/startup.ts";
 import { checkPoint } from "../games/punteggio.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
 import {
+  bindNewsControls,
   categoryList,
   chiudiArticolo,
   displayArticle,
@@ -287,7 +287,7 @@ describe("the render", () => {
 describe("opening and closing articles", () => {
   it("a card opens its view over the list and credits it; closing returns to the list", async () => {
     const fake = await rendered([rec("1"), rec("2")]);
-    bindLastingControls();
+    bindNewsControls();
     gotoPage("news");
     cardEls()[1]!.click();
     expect(shownArticles()).toEqual(["2"]);
@@ -323,7 +323,7 @@ describe("opening and closing articles", () => {
 
   it("a home entry opens the article in place of home, and closing goes back home", async () => {
     await rendered([rec("1"), rec("2")]);
-    bindLastingControls();
+    bindNewsControls();
     gotoPage("home");
     homeEntries()[0]!.click();
     expect(shownScreens()).toEqual(["news"]);

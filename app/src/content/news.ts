@@ -1,15 +1,17 @@
 // The news feed: the list of the user's store group, its stored copy, the news screens
-// built from it (cards, article views, filter, the home latest-news block) and the flags
-// that the navigation and the back key read.
+// built from it (cards, article views, filter, the home latest-news block), and the news
+// screen's opening and back-key rows, which the composition module puts in the tables.
 import { get, jsonArray, numericCode, PHP, post } from "../core/api.ts";
+import { backTo, hasClass, shown, type BackRow } from "../core/back.ts";
 import { gotoPage } from "../core/main/navigation.ts";
 import { KEY } from "../core/session.ts";
+import type { Opening } from "../core/tables.ts";
 import { checkPoint } from "../games/punteggio.ts";
 import { platform } from "../platform/index.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
 
-// News flags, read by the navigation and the back key.
+// News flags, read by the opening and the back-key rows below.
 export const newsFlags = {
   finito: false, // the news list has been written at least once; never goes back
   notiziecaricate: false, // the home latest-news block has been written
@@ -316,3 +318,34 @@ export function nascondiNotizie(): void {
   turnGeneration++;
   for (const card of cards()) card.classList.add("turned-away");
 }
+
+// ---- In the tables ----------------------------------------------------------------------
+
+/** The news screen opens only once the list has been written; the cards then turn in. */
+export const newsOpening: Opening = {
+  allowed: () => newsFlags.finito,
+  open: () => {
+    if (newsFlags.notiziecaricate) giraNotizie();
+  },
+};
+
+/** Arrival at a screen without an opening of its own: the news cards take their hidden pose again. */
+export const newsOtherArrival = nascondiNotizie;
+
+export const newsBackRows: readonly BackRow[] = [
+  // goes home itself when the article came from there
+  { test: () => shown("news") && hasClass("contenitore-articoli", "articoli-show"), action: chiudiArticolo },
+  backTo("news", "home"),
+];
+
+/** Start-up: the article view's close control. */
+export function bindNewsControls(): void {
+  byId("chiudi-articolo").onclick = chiudiArticolo;
+}
+
+/** What the journeys reach through the test handle. */
+export const newsTestHook = {
+  newsFlags,
+  renderPosts: (posts: NewsRecord[]) => renderPosts(posts),
+  displayArticle,
+};

@@ -4,7 +4,7 @@ import type { FakePlatform } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
 import { deviceReady, onBackKeyDown } from "./back.ts";
 import { gotoPage, toggleMenu } from "./main/navigation.ts";
-import { menuIsOpen, shownScreens, startedApp } from "./testing.ts";
+import { menuIsOpen, shownScreens, startedApp } from "../testing.ts";
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../platform/index.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
 import { hasToken, removeRefusedSession, removeSessionOnSignOut, storeSignIn } from "./session.ts";
-import { SIGNED_IN } from "./testing.ts";
+import { SIGNED_IN } from "../testing.ts";
 
 const EVERYTHING = {
   ...SIGNED_IN,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../platform/fake.ts";
-import { freshApp, SIGNED_IN } from "../core/testing.ts";
+import { freshApp, SIGNED_IN } from "../testing.ts";
 import { h } from "../ui/dom.ts";
 import { addFaqPoint, checkPoint, checkSeenContent, init_punteggio, seenList } from "./punteggio.ts";
 

@@ -25,9 +25,14 @@ function idText(value: unknown): string | null {
 
 /** Start-up: the total, the seen lists, and the credit taps on what the page holds now. */
 export function init_punteggio(): void {
+  loadPunteggio();
+  bindCreditTaps();
+}
+
+/** The total and the seen lists of the stored user. */
+export function loadPunteggio(): void {
   getPuntiById();
   checkSeenContent();
-  bindCreditTaps();
 }
 
 /** The product id of the entry page around a training control; absent counts as empty. */
@@ -46,7 +51,8 @@ const ENTRY_BINDINGS: readonly { cls: string; type: ContentType }[] = [
 // Listeners, not onclick: the element keeps whatever it opens on its own handler.
 let taps: AbortController | null = null;
 
-function bindCreditTaps(): void {
+/** Binding again replaces the earlier taps. */
+export function bindCreditTaps(): void {
   taps?.abort();
   taps = new AbortController();
   const { signal } = taps;

@@ -163,15 +163,15 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
   const { dialogs, api } = createDialogs();
   const storage = new Map(Object.entries(stored));
   const opened: string[] = [];
-  const backHandlers: ((e: BackKeyEvent) => void)[] = [];
+  let backHandler: ((e: BackKeyEvent) => void) | null = null;
   const readyHandlers: (() => void)[] = [];
 
   const app: FakeApp = {
     exits: 0,
     textSizeFixed: false,
     pressBack() {
-      for (const h of backHandlers) h({ preventDefault: () => {} });
-      return backHandlers.length > 0;
+      backHandler?.({ preventDefault: () => {} });
+      return backHandler !== null;
     },
     reportDeviceReady() {
       for (const h of readyHandlers.splice(0)) h();
@@ -189,10 +189,16 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     outside: { open: (url) => void opened.push(url) },
     app: {
       exit: () => void app.exits++,
-      onBackKey: (handler) => void backHandlers.push(handler),
+      onBackKey: (handler) => {
+        backHandler ??= handler; // the first registration holds, as on the web
+      },
       onDeviceReady: (handler) => void readyHandlers.push(handler),
     },
-    textSize: { ignoreSystemPreference: () => void (app.textSizeFixed = true) },
+    textSize: {
+      ignoreSystemPreference: () => {
+        app.textSizeFixed = true;
+      },
+    },
   };
 
   return { platform, server, storage, dialogs, opened, app };

@@ -46,7 +46,11 @@ export interface BackKeyEvent {
 export interface AppShell {
   /** Ends the app at once, without a question. */
   exit(): void;
-  /** Routes the system back key (and the browser's back) to `handler` instead of leaving the app. */
+  /**
+   * Routes the system back key (and the browser's back) to `handler` instead of leaving the app.
+   * There is one handler for the life of the app: the first registration holds, later ones are
+   * ignored (a press never runs two handlers, and a second device-ready cannot double the walk).
+   */
   onBackKey(handler: (e: BackKeyEvent) => void): void;
   /** Runs `handler` once the device is ready (on the web: once the page has loaded). */
   onDeviceReady(handler: () => void): void;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { freshApp, shownScreens, startedApp } from "../core/testing.ts";
+import { freshApp, shownScreens, startedApp } from "../testing.ts";
 import { byId } from "../ui/dom.ts";
-import { SCREENS } from ".";
+import { SCREENS } from "./index.ts";
 
 beforeEach(() => {
   freshApp();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { byId } from "../../ui/dom.ts";
-import { freshApp, menuItem, shownScreens, SIGNED_IN, startedApp, submitLogin } from "../testing.ts";
+import { freshApp, menuItem, shownScreens, SIGNED_IN, startedApp, submitLogin } from "../../testing.ts";
 import { getOptions, setCounters, setRankInfo, setScritte } from "./home.ts";
 import { init } from "./startup.ts";
 

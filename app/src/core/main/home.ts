@@ -1,15 +1,15 @@
 // Home and My Page: filled from the session record and four server answers.
-import { getPuntiById } from "../../games/punteggio.ts";
 import { byId } from "../../ui/dom.ts";
 import { setFormatted } from "../../ui/formatted.ts";
 import { identity, jsonObject, PHP, post } from "../api.ts";
 import { KEY, stored, storedText } from "../session.ts";
+import { tables } from "../tables.ts";
 import { gotoPage } from "./navigation.ts";
 
 /** Fills home and My Page from the stored user, starts their loads and shows home. */
 export function setScritte(): void {
   setCounters();
-  getPuntiById();
+  for (const load of tables.homeLoads) load();
   setRankInfo();
   const nome = storedText(KEY.nome);
   byId("pWelcome").textContent = `Welcome ${nome}`;

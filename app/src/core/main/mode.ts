@@ -2,9 +2,9 @@
 import { B2B_INTRO, NORMAL_INTRO, writeIntro } from "../../screens/pre-quiz.ts";
 import { byId } from "../../ui/dom.ts";
 import { icon, type IconName } from "../../ui/icons.ts";
-import { getPosts } from "../../content/news.ts";
 import { platform } from "../../platform/index.ts";
 import { KEY, stored } from "../session.ts";
+import { tables } from "../tables.ts";
 
 const B2B_MODE_LINE = "Fantastici premi con lo STORE RACE";
 const NORMAL_MODE_LINE = "Fino a 300€ con il TALENT GAME e fino a 1000€ con lo STORE RACE.";
@@ -33,10 +33,10 @@ function setShown(els: Iterable<Element | null>, shown: boolean): void {
 
 const all = (selector: string) => document.querySelectorAll(selector);
 
-/** Applies the mode of the stored store group, and reloads the news feed. */
+/** Applies the mode of the stored store group, after the mode hooks (the news feed loads again). */
 export function checkb2bMode(): void {
+  for (const hook of tables.modeHooks) hook();
   if (stored(KEY.insegna) === "B2B") {
-    getPosts();
     setShown([tariffeMenuRow()], false);
     retargetHomeCell("contest", "faq", "faq", "FAQ");
     setShown(all(".f_tariffa"), false);
@@ -48,7 +48,6 @@ export function checkb2bMode(): void {
     platform.storage.set(KEY.isb2b, "1");
     return;
   }
-  getPosts();
   if (stored(KEY.isb2b) === "1") {
     setShown([tariffeMenuRow()], true);
     retargetHomeCell("faq", "contest", "tariffe", "TARIFFE");

@@ -3,7 +3,7 @@ import { newsFlags } from "../../content/news.ts";
 import { SCREENS } from "../../screens/index.ts";
 import { MENU_ITEMS } from "../../screens/menu.ts";
 import { byId } from "../../ui/dom.ts";
-import { freshApp, menuButtonLooksOpen, menuIsOpen, menuItem, shownScreens, startedApp } from "../testing.ts";
+import { freshApp, menuButtonLooksOpen, menuIsOpen, menuItem, shownScreens, startedApp } from "../../testing.ts";
 import { classVisible, gotoPage, toggleMenu } from "./navigation.ts";
 
 beforeEach(() => {

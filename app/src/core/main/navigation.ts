@@ -1,38 +1,6 @@
-// Screen changes, the side menu and its button.
-import { giraNotizie, nascondiNotizie, newsFlags } from "../../content/news.ts";
+// Screen changes, the side menu and its button. Each screen's opening comes from the tables.
 import { byId, hide, show } from "../../ui/dom.ts";
-
-/**
- * Each screen's own work on arrival. Features add their entry here; every arrival
- * runs it again (nothing is cached per screen).
- */
-const openings: Partial<Record<string, () => void>> = {
-  // home: getBachecaPosts(0, 2, true): the board preview
-  news: () => {
-    if (newsFlags.notiziecaricate) giraNotizie();
-  },
-  // registrazione: the carousel on the four steps (horizontal, 500 ms, no bullets)
-  account: () => {}, // nothing, and the news cards keep their pose
-  // pre-quiz: getClassifica()
-  // quiz: getQuiz()
-  // classifica-game: giraClassifica()
-  // faq: init_faq()
-  // formazione: initFormazione()
-  // yourvoice: init_ask()
-  // contest: init_cont()
-  // barcode: init_barcode()
-  // interessi: init_interessi()
-  // chat: get_messages(), then render_chatlist()
-  // chat_page: setMsgScroll()
-  // chat_search: reset_chat_search()
-  // bacheca: init_bacheca()
-  // livestreaming: init_livestreaming()
-};
-
-/** Screens without an entry of their own (login, contatti, select-game, foto, video). */
-function openingOfOthers(): void {
-  nascondiNotizie(); // the news cards take their hidden pose again
-}
+import { tables, type ScreenId } from "../tables.ts";
 
 export function isMenuOpen(): boolean {
   return byId("menu").classList.contains("visible");
@@ -65,7 +33,8 @@ export function closeMenu(): void {
 export function gotoPage(t: string, _ignored?: unknown): void {
   // 1. resetQuiz(): the quiz's running state, whatever the target
   if (t === "logout") return;
-  if (t === "news" && !newsFlags.finito) return;
+  const opening = Object.hasOwn(tables.openings, t) ? tables.openings[t as ScreenId] : undefined;
+  if (opening?.allowed?.() === false) return;
   const target = document.getElementById(t);
   if (!target?.classList.contains("screen")) {
     console.debug("gotoPage: no screen", t);
@@ -75,7 +44,8 @@ export function gotoPage(t: string, _ignored?: unknown): void {
   for (const s of document.querySelectorAll<HTMLElement>("section.screen")) hide(s);
   show(target);
   if (isMenuOpen()) closeMenu();
-  (openings[t] ?? openingOfOthers)();
+  if (opening) opening.open?.();
+  else for (const arrive of tables.otherArrivals) arrive();
 }
 
 /** The first element of class `c` that is shown (display block), or false. */

@@ -9,7 +9,7 @@ import {
   shownScreens,
   startedApp,
   submitLogin,
-} from "../testing.ts";
+} from "../../testing.ts";
 
 const LOGIN = "/korrint/app/php/login.php";
 const RECOVER = "/korrint/app/php/recuperaPassword.php";

@@ -1,29 +1,21 @@
-// What runs once the page has loaded. Nothing here waits for an answer.
-import { chiudiArticolo } from "../../content/news.ts";
+// What runs once the page has loaded: the start-up steps of the tables. Nothing here waits for an answer.
 import { platform } from "../../platform/index.ts";
-import { init_punteggio } from "../../games/punteggio.ts";
 import { PRIVACY_POLICY_PATH } from "../../screens/contatti.ts";
 import { REGOLAMENTO_PATH } from "../../screens/pre-quiz.ts";
 import { byId, show } from "../../ui/dom.ts";
 import { serverUrl } from "../api.ts";
 import { hasToken } from "../session.ts";
-import { getOptions } from "./home.ts";
-import { checkb2bMode } from "./mode.ts";
+import { tables } from "../tables.ts";
 import { gotoPage, setMenuButtonLook, toggleMenu } from "./navigation.ts";
-import { checkSessionToken, logAccesso, login, logout, recuperaPassword } from "./signin.ts";
+import { checkSessionToken, login, logout, recuperaPassword } from "./signin.ts";
 
 export function init(): void {
-  init_punteggio(); // 1
-  // 2. init_mywish(): contest uploads
-  checkb2bMode(); // 3
-  // 4. renderInteressi(): the list of interests
-  // 5. checkInteressiReg(): are any interests chosen?
-  // 6. init_chat(): messages, chat list, user search
-  getOptions(); // 7
-  logAccesso(); // 8
-  if (hasToken()) checkSessionToken(); // 9
-  bindLastingControls(); // 10
-  // 11. getGroups(): store groups for the registration form
+  for (const step of tables.startup) step.run();
+}
+
+/** Start-up step: the session check, only when a token is stored. */
+export function checkStoredSession(): void {
+  if (hasToken()) checkSessionToken();
 }
 
 /** A menu item: its `target` read at the press; the button looks closed even if the change is refused. */
@@ -52,7 +44,6 @@ export function bindLastingControls(): void {
   byId("recupera-password").onclick = () => show(byId("form-rec-pass"));
   byId("invia-rec-pass").onclick = recuperaPassword;
   byId("vai-registrazione").onclick = () => gotoPage("registrazione");
-  byId("chiudi-articolo").onclick = chiudiArticolo;
   // invia-richiesta: inviaRichiesta() comes with the ask form
 
   byId("vai-select-game").onclick = () => gotoPage("select-game");

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../fake.ts";
 import { createWebApp } from "./app.ts";
 
 const popped = () => new Promise((r) => setTimeout(r, 20));
@@ -49,5 +50,46 @@ describe("web back key", () => {
     createWebApp().exit();
     expect(close).toHaveBeenCalledOnce();
     expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe("one back-key handler, on the web and in the fake alike", () => {
+  const implementations = [
+    {
+      name: "web",
+      make: () => {
+        const app = createWebApp();
+        return {
+          onBackKey: app.onBackKey,
+          press: async () => {
+            history.back();
+            await popped();
+          },
+        };
+      },
+    },
+    {
+      name: "fake",
+      make: () => {
+        const fake = createFakePlatform();
+        return {
+          onBackKey: fake.platform.app.onBackKey,
+          press: async () => {
+            fake.app.pressBack();
+          },
+        };
+      },
+    },
+  ];
+
+  it.each(implementations)("$name: a second registration is ignored; the first handler runs once per press", async ({ make }) => {
+    const { onBackKey, press } = make();
+    const first = vi.fn();
+    const second = vi.fn();
+    onBackKey(first);
+    onBackKey(second);
+    await press();
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
   });
 });

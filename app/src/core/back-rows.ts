@@ -1,0 +1,127 @@
+// Back-key rows of screens whose feature module has not landed yet. Each group moves
+// into its feature folder with the feature; the composition module orders them.
+import { platform } from "../platform/index.ts";
+import { hide, show } from "../ui/dom.ts";
+import { backTo, hasClass, shown, type BackRow } from "./back.ts";
+import { classVisible, gotoPage } from "./main/navigation.ts";
+
+const byIdOrNull = (id: string) => document.getElementById(id);
+const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+
+/** An open searchable list of the registration form: the list marks itself `open`. */
+const listOpen = (selectId: string) =>
+  document.querySelector(`[data-dropdown-for="${selectId}"].open`) !== null;
+const closeList = (selectId: string) =>
+  document.querySelector(`[data-dropdown-for="${selectId}"]`)?.classList.remove("open");
+
+export const registrationListRows: readonly BackRow[] = [
+  { test: () => listOpen("r_citta"), action: () => closeList("r_citta") },
+  { test: () => listOpen("r_pv"), action: () => closeList("r_pv") },
+];
+
+export const registrationRow: BackRow = backTo("registrazione", "login");
+
+export const trainingRows: readonly BackRow[] = [
+  {
+    test: () => shown("formazione") && classVisible("contPagFormazione") !== false,
+    action: () => {
+      for (const c of all(".f_divChiudi")) c.click();
+    },
+  },
+  backTo("formazione", "home"),
+];
+
+export const askRows: readonly BackRow[] = [
+  {
+    test: () => shown("yourvoice") && shown("form-ask"),
+    action: () => {
+      const voice = byIdOrNull("contenitoreVoice");
+      if (voice) voice.style.opacity = "1";
+      hide(byIdOrNull("form-ask")!);
+    },
+  },
+  { test: () => shown("yourvoice") && shown("popup"), action: () => hide(byIdOrNull("popup")!) },
+  {
+    test: () => shown("yourvoice") && shown("contenitoreVoice"),
+    action: () => {
+      hide(byIdOrNull("contenitoreVoice")!);
+      for (const id of ["bottom-bar", "send-msg"]) {
+        const el = byIdOrNull(id);
+        if (el) show(el);
+      }
+    },
+  },
+  backTo("yourvoice", "home"),
+];
+
+export const tariffsRow: BackRow = backTo("contest", "home");
+
+export const quizRows: readonly BackRow[] = [
+  backTo("pre-quiz", "home"),
+  backTo("select-game", "pre-quiz"),
+  backTo("classifica-game", "pre-quiz"),
+  {
+    test: () => shown("quiz") && hasClass("contenitoreQuiz", "quiz-start"),
+    action: () => gotoPage("select-game"),
+  },
+  {
+    test: () => shown("quiz"),
+    action: () =>
+      platform.dialogs.confirm("Sicuro di voler uscire? Così facendo terminerai la partita corrente.", (ok) => {
+        if (ok) gotoPage("pre-quiz");
+      }),
+  },
+];
+
+export const faqRows: readonly BackRow[] = [
+  {
+    test: () => shown("faq") && !all(".cellaSmartphone").some((c) => c.classList.contains("invisibile")),
+    action: () => gotoPage("home"),
+  },
+  {
+    test: () => shown("faq"),
+    action: () => {
+      for (const q of all(".contenitoreDomanda")) q.remove();
+      for (const c of all(".cellaSmartphone")) c.classList.remove("invisibile");
+    },
+  },
+];
+
+export const interestsRow: BackRow = backTo("interessi", "account");
+
+export const storeRaceRow: BackRow = backTo("barcode", "home");
+
+export const contestRows: readonly BackRow[] = [
+  backTo("foto", "select-game"),
+  backTo("video", "select-game"),
+  backTo("contatti", "contest"),
+];
+
+/** These look at the board's own elements, whichever screen is shown. */
+export const boardOverlayRows: readonly BackRow[] = [
+  { test: () => shown("bacheca-commenti"), action: () => hide(byIdOrNull("bacheca-commenti")!) },
+  {
+    test: () => hasClass("bacheca-nuovo", "espansa"),
+    action: () => {
+      const box = byIdOrNull("bacheca-nuovo")!;
+      box.classList.remove("espansa");
+      for (const t of box.querySelectorAll<HTMLElement>("textarea, input, [contenteditable]")) t.blur();
+    },
+  },
+];
+
+export const chatRows: readonly BackRow[] = [
+  {
+    test: () => shown("chat"),
+    action: () => {
+      gotoPage("home");
+      // get_messages(), then render_chatlist(): the chat comes with its own module
+    },
+  },
+  backTo("chat_page", "chat"),
+  backTo("chat_search", "chat"),
+];
+
+export const boardRow: BackRow = backTo("bacheca", "home");
+
+export const liveRow: BackRow = backTo("livestreaming", "home");

@@ -1,0 +1,70 @@
+// The ordered tables the core mechanisms walk. Core fills none of them itself: the
+// composition module (wiring.ts) builds them from what each feature exports and
+// installs them before anything runs.
+import type { ScreenId } from "../screens/index.ts";
+
+export type { ScreenId };
+
+/** One start-up step. */
+export interface StartupStep {
+  run: () => void;
+  /**
+   * Loads something for the signed-in user (it sends the stored identity): run again after
+   * a sign-in and after a session confirmed late, so nothing stays as it was loaded without one.
+   */
+  forUser?: boolean;
+}
+
+/** What a screen does on arrival. */
+export interface Opening {
+  /** False refuses the change: the screen on show stays (checked before anything changes). */
+  allowed?: () => boolean;
+  /** Runs after the screen is shown, on every arrival (nothing is cached per screen). */
+  open?: () => void;
+}
+
+/** One row of the back key: the first row whose test holds decides. */
+export interface BackRow {
+  test: () => boolean;
+  action: () => void;
+}
+
+export interface AppTables {
+  /** `init`: in this order, without waiting for any answer between them. */
+  startup: readonly StartupStep[];
+  /** Each screen's own opening. */
+  openings: Partial<Record<ScreenId, Opening>>;
+  /** Runs on arrival at a screen that has no opening of its own. */
+  otherArrivals: readonly (() => void)[];
+  /** The back key's rows, in the order they are tested. */
+  backRows: readonly BackRow[];
+  /** Runs once the platform reports the device ready, in this order. */
+  deviceReady: readonly (() => void)[];
+  /** Runs first whenever the operating mode is applied (start-up, sign-in). */
+  modeHooks: readonly (() => void)[];
+  /** Loads that filling home and My Page starts, after the counters. */
+  homeLoads: readonly (() => void)[];
+  /** Module state back to the state at start (tests). */
+  resets: readonly (() => void)[];
+  /** Extra members of the journeys' test handle. */
+  testHook: Readonly<Record<string, unknown>>;
+}
+
+const empty: AppTables = {
+  startup: [],
+  openings: {},
+  otherArrivals: [],
+  backRows: [],
+  deviceReady: [],
+  modeHooks: [],
+  homeLoads: [],
+  resets: [],
+  testHook: {},
+};
+
+/** The installed tables. Read its members at call time, never keep them. */
+export const tables: AppTables = { ...empty };
+
+export function installTables(t: AppTables): void {
+  Object.assign(tables, t);
+}

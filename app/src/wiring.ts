@@ -1,0 +1,117 @@
+// The composition module: the one place that knows every feature. It builds the ordered
+// tables the core walks from what each feature exports. Adding a feature means a folder
+// and one line per table here.
+import {
+  askRows,
+  boardOverlayRows,
+  boardRow,
+  chatRows,
+  contestRows,
+  faqRows,
+  interestsRow,
+  liveRow,
+  quizRows,
+  registrationListRows,
+  registrationRow,
+  storeRaceRow,
+  tariffsRow,
+  trainingRows,
+} from "./core/back-rows.ts";
+import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } from "./core/back.ts";
+import { getOptions } from "./core/main/home.ts";
+import { checkb2bMode } from "./core/main/mode.ts";
+import { logAccesso } from "./core/main/signin.ts";
+import { bindLastingControls, checkStoredSession } from "./core/main/startup.ts";
+import { installTables, type AppTables } from "./core/tables.ts";
+import {
+  bindNewsControls,
+  getPosts,
+  newsBackRows,
+  newsOpening,
+  newsOtherArrival,
+  newsTestHook,
+  resetNewsFlags,
+} from "./content/news.ts";
+import { bindCreditTaps, getPuntiById, loadPunteggio, resetPunteggio } from "./games/punteggio.ts";
+
+export const TABLES: AppTables = {
+  startup: [
+    { run: loadPunteggio, forUser: true }, // 1. points and seen lists
+    { run: bindCreditTaps }, //               1. credit taps on training and tariff links
+    // 2. init_mywish(): contest uploads
+    { run: checkb2bMode, forUser: true }, // 3. the store group's mode and the news feed
+    // 4. renderInteressi(): the list of interests
+    // 5. checkInteressiReg(): are any interests chosen?
+    // 6. init_chat(): messages, chat list, user search
+    { run: getOptions, forUser: true }, // 7. this month's talent-video subject
+    { run: logAccesso, forUser: true }, // 8. the access log
+    { run: checkStoredSession }, //        9. the session check
+    { run: bindLastingControls }, //       10. the controls that stay
+    { run: bindNewsControls }, //          10. the article view's close control
+    // 11. getGroups(): store groups for the registration form
+  ],
+
+  openings: {
+    // home: getBachecaPosts(0, 2, true): the board preview
+    news: newsOpening,
+    // registrazione: the carousel on the four steps (horizontal, 500 ms, no bullets)
+    account: {}, // nothing, and the news cards keep their pose
+    // pre-quiz: getClassifica()
+    // quiz: getQuiz()
+    // classifica-game: giraClassifica()
+    // faq: init_faq()
+    // formazione: initFormazione()
+    // yourvoice: init_ask()
+    // contest: init_cont()
+    // barcode: init_barcode()
+    // interessi: init_interessi()
+    // chat: get_messages(), then render_chatlist()
+    // chat_page: setMsgScroll()
+    // chat_search: reset_chat_search()
+    // bacheca: init_bacheca()
+    // livestreaming: init_livestreaming()
+  },
+  otherArrivals: [newsOtherArrival],
+
+  backRows: [
+    ...registrationListRows,
+    menuRow,
+    ...loginRows,
+    registrationRow,
+    homeRow,
+    ...newsBackRows,
+    ...trainingRows,
+    ...askRows,
+    tariffsRow,
+    ...quizRows,
+    ...faqRows,
+    accountRow,
+    interestsRow,
+    storeRaceRow,
+    ...contestRows,
+    ...boardOverlayRows,
+    ...chatRows,
+    boardRow,
+    liveRow,
+  ],
+
+  deviceReady: [
+    bindBackKey, // 1
+    // 2. prepareFoto(): the picture controls
+    // 3. the device token, sent with setFirebaseToken.php
+    // 4. topic `demo` for user 1, otherwise `all`
+    // 5. the store group's topics
+    // 6. the notification open handler
+    fixTextSize, // 7
+  ],
+
+  modeHooks: [getPosts],
+  homeLoads: [getPuntiById],
+  resets: [resetNewsFlags, resetPunteggio],
+  testHook: newsTestHook,
+};
+
+/** Puts the tables in place; before anything of the app runs. */
+export function composeApp(): void {
+  installTables(TABLES);
+}
