@@ -1,24 +1,29 @@
 // Journeys run the real server (its own process, a fresh SQLite database in a
 // temp folder) and drive Debian's Chromium through playwright-core.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { startServerProcess } from "./server-process.ts";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 export const demoPassword = "demo-password-e2e";
 
 export interface RunningServer {
+  /** The address the server prints to open: http://localhost:<port> unless KORRINT_PUBLIC_URL is given. */
   url: string;
+  /** http://127.0.0.1:<port>, the socket itself. */
+  listenUrl: string;
   dataDir: string;
   /** Mails written to the outbox so far, as raw .eml text, oldest first. */
   outbox(): string[];
   stop(): Promise<void>;
 }
 
+/** A port free at the time of asking (another process may take it before you do). */
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -31,51 +36,28 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The real server on a port of its own choosing, with a fresh SQLite database; ready when it answers. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(repoRoot, "app/dist/index.html"))) {
     throw new Error("app/dist is missing: run `npm run build` first (npm test does it)");
   }
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "korrint-e2e-"));
-  const url = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: "0",
     HOST: "127.0.0.1",
     KORRINT_DATA_DIR: dataDir,
-    KORRINT_PUBLIC_URL: url,
     KORRINT_DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: "warn",
     ...extraEnv,
   };
   delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, ["server/src/main.ts"], {
-    cwd: repoRoot,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill("SIGKILL");
-      throw new Error(`server did not start in 30 s:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-
+  if (!("KORRINT_PUBLIC_URL" in extraEnv)) delete env.KORRINT_PUBLIC_URL;
+  // The start line comes after listening and seeding: the server is ready to be used.
+  const server = await startServerProcess(["server/src/main.ts"], { cwd: repoRoot, env, tempDir: dataDir });
   return {
-    url,
+    url: server.url,
+    listenUrl: server.listenUrl,
     dataDir,
     outbox() {
       const dir = join(dataDir, "outbox");
@@ -86,13 +68,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         .map((f) => readFileSync(join(dir, f), "utf8"));
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill("SIGKILL");
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }
@@ -148,11 +124,19 @@ export async function snap(page: Page, name: string): Promise<void> {
 export function useServerAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
   const journey = {} as { server: RunningServer; browser: Browser };
   beforeAll(async () => {
-    [journey.server, journey.browser] = await Promise.all([startServer(), launchBrowser()]);
+    // Both start together; whichever did start is kept, so afterAll stops it when the other failed.
+    const [server, browser] = await Promise.allSettled([startServer(), launchBrowser()]);
+    if (server.status === "fulfilled") journey.server = server.value;
+    if (browser.status === "fulfilled") journey.browser = browser.value;
+    if (server.status === "rejected") throw server.reason;
+    if (browser.status === "rejected") throw browser.reason;
   });
   afterAll(async () => {
-    await journey.browser?.close();
-    await journey.server?.stop();
+    try {
+      await journey.browser?.close();
+    } finally {
+      await journey.server?.stop();
+    }
   });
   return journey;
 }

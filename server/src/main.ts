@@ -4,7 +4,7 @@ import { migrateToLatest, openDatabase } from "./db/index.ts";
 import { mainDemoEmails, seedDemo } from "./db/seed.ts";
 import { newsPictureDir } from "./files/pictures.ts";
 import { findAccountByEmail } from "./features/accounts/store.ts";
-import { loadSettings, SettingsError, type Settings } from "./settings.ts";
+import { listeningOn, loadSettings, SettingsError, type Settings } from "./settings.ts";
 
 function settingsOrExit(): Settings {
   try {
@@ -22,12 +22,6 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  const seeded = await seedDemo(db, {
-    password: settings.demoPassword,
-    now: new Date(),
-    timeZone: settings.timeZone,
-    news: { pictureDir: newsPictureDir(settings.dataDir), publicUrl: settings.publicUrl },
-  });
 
   const app = await buildServer(settings, { db });
   const closing = async (signal: string) => {
@@ -41,6 +35,15 @@ async function main(): Promise<void> {
   process.once("SIGTERM", () => void closing("SIGTERM"));
 
   await app.listen({ host: settings.host, port: settings.port });
+  const bound = app.server.address();
+  if (bound && typeof bound === "object") listeningOn(settings, bound.port);
+  // After listening: with PORT=0 the demo news pictures need the port just taken.
+  const seeded = await seedDemo(db, {
+    password: settings.demoPassword,
+    now: new Date(),
+    timeZone: settings.timeZone,
+    news: { pictureDir: newsPictureDir(settings.dataDir), publicUrl: settings.publicUrl },
+  });
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   // Links and pictures carry the public address: that is the one to open.
   console.log(`Korrint Community: ${settings.publicUrl} (listening on ${host}:${settings.port})`);

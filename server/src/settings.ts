@@ -69,7 +69,7 @@ const wholePort = z
   .string()
   .regex(/^\d+$/)
   .transform(Number)
-  .pipe(z.number().int().min(1).max(65535));
+  .pipe(z.number().int().min(0).max(65535));
 
 const httpUrl = z.string().refine((s) => {
   try {
@@ -144,8 +144,24 @@ function databaseUrl(env: Env, dataDir: string): string {
   fail("DATABASE_URL", "sqlite:<path> or postgres://user:pass@host:port/db", shown);
 }
 
+/** The public address when KORRINT_PUBLIC_URL is not set. */
+function defaultPublicUrl(port: number): string {
+  return `http://localhost:${port}`;
+}
+
+/**
+ * Once listening with PORT=0: the port the system gave, also in the public address when that
+ * is the default one. Changes `settings` in place: the routes read it at request time.
+ */
+export function listeningOn(settings: Settings, port: number): void {
+  if (settings.port !== 0) return;
+  if (settings.publicUrl === defaultPublicUrl(0)) settings.publicUrl = defaultPublicUrl(port);
+  settings.port = port;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
-  const port = check(env, "PORT", wholePort, "a whole number from 1 to 65535", 8080);
+  // 0: any free port, the one taken is known once listening (see `listeningOn`).
+  const port = check(env, "PORT", wholePort, "a whole number from 0 to 65535", 8080);
   const host = read(env, "HOST") ?? "127.0.0.1";
 
   const dataRaw = read(env, "KORRINT_DATA_DIR");
@@ -156,7 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fail("KORRINT_DATA_DIR", "a folder that exists or can be created", dataRaw ?? dataDir);
   }
 
-  const publicUrl = check(env, "KORRINT_PUBLIC_URL", httpUrl, "an http:// or https:// address", `http://localhost:${port}`).replace(
+  const publicUrl = check(env, "KORRINT_PUBLIC_URL", httpUrl, "an http:// or https:// address", defaultPublicUrl(port)).replace(
     /\/+$/,
     "",
   );

@@ -1,90 +1,78 @@
 // The real start-up, in its own process: settings, migrations, seed, listen, shutdown.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { startServerProcess, type ServerProcess } from "../../e2e/server-process.ts";
 import { repoRoot } from "../src/settings.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "korrint-main-"));
 const appDir = join(dataDir, "app");
 mkdirSync(appDir);
 writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Korrint Community</title>");
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
+const started: ServerProcess[] = [];
+afterAll(async () => {
+  // a failed check leaves its server running: stop every one before the folder goes
+  await Promise.all(started.map((server) => server.stop()));
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: dataDir, KORRINT_APP_DIR: appDir, LOG_LEVEL: "warn", ...extra };
   delete env.DATABASE_URL;
   delete env.KORRINT_DEMO_PASSWORD;
+  delete env.KORRINT_PUBLIC_URL;
   return env;
 }
 
-/** Starts main.ts and waits for its address line. */
-async function start(port: number): Promise<{ child: ChildProcess; output: () => string }> {
-  const child = spawn(process.execPath, ["server/src/main.ts"], {
-    cwd: repoRoot,
-    env: baseEnv({ PORT: String(port) }),
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout!.on("data", (c: Buffer) => (output += c.toString()));
-  child.stderr!.on("data", (c: Buffer) => (output += c.toString()));
-  await new Promise<void>((done, fail) => {
-    const timer = setInterval(() => {
-      if (/Demo accounts:.*\n/.test(output) || output.includes("Demo password")) {
-        clearInterval(timer);
-        setTimeout(done, 50);
-      } else if (child.exitCode !== null) {
-        clearInterval(timer);
-        fail(new Error(`main exited early:\n${output}`));
-      }
-    }, 50);
-  });
-  return { child, output: () => output };
-}
-
-async function stop(child: ChildProcess): Promise<number | null> {
-  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  child.kill("SIGTERM");
-  return exited;
+/** Starts main.ts on a port of its own choosing; resolves once the start line is out. */
+async function start(): Promise<ServerProcess> {
+  const server = await startServerProcess(["server/src/main.ts"], { cwd: repoRoot, env: baseEnv({ PORT: "0", HOST: "127.0.0.1" }) });
+  started.push(server);
+  return server;
 }
 
 describe("main", () => {
   it("seeds, prints the address, the demo accounts and the generated password once, serves, and stops on SIGTERM", async () => {
-    const port = await freePort();
-    const first = await start(port);
-    const text = first.output();
-    // the public address (default localhost) is the one to open; the listening one follows
-    expect(text).toContain(`Korrint Community: http://localhost:${port} (listening on 127.0.0.1:${port})`);
-    expect(text).toContain("Demo accounts: korrint@demo.test, b2b@demo.test, brelmo@demo.test");
-    const password = /Demo password \(shown only now\): (\S+)/.exec(text)?.[1];
-    expect(password).toBeDefined();
+    const first = await start();
+    expect(first.port).toBeGreaterThan(0);
+    // the public address (default localhost, on the port taken) is the one to open; the listening one follows
+    expect(first.output()).toContain(
+      `Korrint Community: http://localhost:${first.port} (listening on 127.0.0.1:${first.port})`,
+    );
+    await expect.poll(first.output).toMatch(/Demo password \(shown only now\): \S+\n/);
+    expect(first.output()).toContain("Demo accounts: korrint@demo.test, b2b@demo.test, brelmo@demo.test");
+    const password = /Demo password \(shown only now\): (\S+)/.exec(first.output())![1]!;
 
-    const page = await fetch(`http://127.0.0.1:${port}/`);
+    const page = await fetch(`${first.listenUrl}/`);
     expect(page.status).toBe(200);
-    const signIn = await fetch(`http://127.0.0.1:${port}/korrint/app/php/login.php`, {
+    const signIn = await fetch(`${first.listenUrl}/korrint/app/php/login.php`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ email: "b2b@demo.test", password: password! }),
+      body: new URLSearchParams({ email: "b2b@demo.test", password }),
     });
     expect((await signIn.text()).split(",")[4]).toBe("B2B");
-    expect(await stop(first.child)).toBe(0);
 
-    // The database is not empty any more: no seeding, no password shown.
-    const second = await start(port);
-    expect(second.output()).toContain("Demo accounts:");
-    expect(second.output()).not.toContain("Demo password (shown only now)");
-    expect(await stop(second.child)).toBe(0);
+    // Pictures of the demo news, in the list and inside the bodies, carry the port taken.
+    const list = await fetch(`${first.listenUrl}/korrint/app/php/getNews_v2.php`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ insegna: "KORRINT" }),
+    });
+    const news = (await list.json()) as { immagine: string; testo: string }[];
+    expect(news.length).toBeGreaterThan(0);
+    for (const item of news) expect(item.immagine.startsWith(`${first.url}/`)).toBe(true);
+    const bodyPictures = news.flatMap((item) => [...item.testo.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!));
+    expect(bodyPictures.length).toBeGreaterThan(0);
+    for (const src of bodyPictures) expect(src.startsWith(`${first.url}/`)).toBe(true);
+    expect(await first.stop()).toEqual({ code: 0, signal: null });
+
+    // The database is not empty any more: no seeding, no password shown (the whole output, once stopped).
+    const second = await start();
+    await expect.poll(second.output).toContain("Demo accounts:");
+    expect(await second.stop()).toEqual({ code: 0, signal: null });
+    expect(second.output()).not.toContain("Demo password");
   });
 
   it("stops with one line and status 1 on a bad setting", () => {
@@ -94,7 +82,7 @@ describe("main", () => {
       encoding: "utf8",
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toBe('Invalid setting PORT: expected a whole number from 1 to 65535, got "80a"');
+    expect(run.stderr.trim()).toBe('Invalid setting PORT: expected a whole number from 0 to 65535, got "80a"');
     expect(run.stdout).toBe("");
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadSettings, repoRoot, SettingsError } from "../src/settings.ts";
+import { listeningOn, loadSettings, repoRoot, SettingsError } from "../src/settings.ts";
 
 const base = mkdtempSync(join(tmpdir(), "korrint-settings-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -55,10 +55,24 @@ describe("settings", () => {
   });
 
   it.each([
-    ["PORT", "abc", "a whole number from 1 to 65535"],
-    ["PORT", "0", "a whole number from 1 to 65535"],
-    ["PORT", "65536", "a whole number from 1 to 65535"],
-    ["PORT", "80.5", "a whole number from 1 to 65535"],
+    [{ PORT: "0" }, 41234, { port: 41234, publicUrl: "http://localhost:41234" }],
+    [
+      { PORT: "0", KORRINT_PUBLIC_URL: "https://community.example.it" },
+      41234,
+      { port: 41234, publicUrl: "https://community.example.it" },
+    ],
+    [{ PORT: "3000" }, 3000, { port: 3000, publicUrl: "http://localhost:3000" }],
+  ])("once listening with %o on port %i: %o", (env, taken, expected) => {
+    const settings = loadSettings(withData(env));
+    listeningOn(settings, taken);
+    expect(settings).toMatchObject(expected);
+  });
+
+  it.each([
+    ["PORT", "abc", "a whole number from 0 to 65535"],
+    ["PORT", "-1", "a whole number from 0 to 65535"],
+    ["PORT", "65536", "a whole number from 0 to 65535"],
+    ["PORT", "80.5", "a whole number from 0 to 65535"],
     ["DATABASE_URL", "mysql://x", "sqlite:<path> or postgres://"],
     ["DATABASE_URL", "sqlite:", "sqlite:<path> or postgres://"],
     ["KORRINT_PUBLIC_URL", "ftp://example.it", "an http:// or https:// address"],
