@@ -61,8 +61,8 @@ describe("side menu and back key", () => {
       await p.route("**/korrint/app/php/getNews_v2.php", () => new Promise<void>(() => {}));
     });
     await openMenu(page);
+    // menuItem returns once the app has handled the press (the button's closed look is its first step)
     await menuItem(page, "News");
-    await page.waitForTimeout(200);
     expect(await shownScreen(page)).toBe("home");
     expect(await menuIsOpen(page)).toBe(true);
     expect(await menuButtonLooksOpen(page)).toBe(false);

@@ -37,6 +37,8 @@ async function signedIn(page: Page): Promise<void> {
   await waitForScreen(page, "home");
 }
 
+const itemOf = (credit: Request) => new URLSearchParams(credit.postData() ?? "").get("id_item");
+
 const cardTitles = (page: Page) => page.locator("#contenitoreNews .news-card .news-card-title").allInnerTexts();
 
 describe("news", () => {
@@ -107,10 +109,17 @@ describe("news", () => {
     await waitForScreen(page, "home");
     expect(await openArticle(page)).toMatchObject({ open: false });
 
-    await page.waitForTimeout(300); // let the last credit leave
-    const sent = credits.map((r) => new URLSearchParams(r.postData() ?? "").get("id_item"));
-    const expected = [...new Set([first.id, second.id])].filter((id) => !seenNews.has(id));
-    expect(sent).toEqual(expected);
+    // An item not credited yet surely sends a credit: every credit of the steps above has left before it.
+    const last = records.find((r) => r.id !== first.id && r.id !== second.id && !seenNews.has(r.id));
+    if (!last) throw new Error("the demo news need a third item not seen yet");
+    const lastSent = page.waitForRequest((r) => r.url().endsWith(CREDIT) && itemOf(r) === last.id);
+    await page.locator("#home .cell_v2[target='news']").click();
+    await waitForScreen(page, "news");
+    await waitForCardsTurnedIn(page);
+    await page.locator(`#contenitoreNews .news-card[data-id="${last.id}"]`).click();
+    await lastSent;
+    const expected = [...new Set([first.id, second.id]), last.id].filter((id) => !seenNews.has(id));
+    expect(credits.map(itemOf)).toEqual(expected);
     await page.context().close();
   });
 
@@ -144,8 +153,12 @@ describe("news", () => {
     await waitForScreen(page, "news");
     const body = page.locator("#contenitore-articoli .news-article-body").first();
     await expect.poll(() => body.innerText()).toContain("Testo sicuro");
+    // the link can run nothing: no javascript: address is left on any link of the article
+    const hrefs = await page.locator("#contenitore-articoli a").evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
+    expect(hrefs.filter((h) => /^\s*javascript:/i.test(h))).toEqual([]);
     await page.locator("#contenitore-articoli a", { hasText: "link" }).click().catch(() => {});
-    await page.waitForTimeout(500);
+    // every picture that loads at once has loaded or failed: an onerror left in place would have run
+    await page.waitForFunction(() => [...document.images].filter((i) => i.loading !== "lazy").every((i) => i.complete));
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran ?? null)).toBeNull();
     expect(await page.locator("#contenitore-articoli script, #contenitore-articoli [onerror]").count()).toBe(0);
     expect(await openArticle(page)).toMatchObject({ open: true, title: "<img src=x onerror=\"window.__ran='title'\">Avviso" });

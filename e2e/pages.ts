@@ -53,8 +53,13 @@ export async function openMenu(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById("menu")?.classList.contains("visible"));
 }
 
+/**
+ * Presses a menu item and waits until the app has handled the press: its first step gives the
+ * menu button its closed look (even when the screen change is refused), in the same task.
+ */
 export async function menuItem(page: Page, label: string): Promise<void> {
   await page.locator("#menu .menu-item", { hasText: label }).first().click();
+  await page.waitForFunction(() => !document.getElementById("menu-button")?.classList.contains("is-open"));
 }
 
 export async function menuIsOpen(page: Page): Promise<boolean> {
@@ -65,11 +70,18 @@ export async function menuButtonLooksOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => document.getElementById("menu-button")?.classList.contains("is-open") ?? false);
 }
 
-/** The phone's back gesture: a browser back, which the app turns into its back key. */
+/**
+ * The phone's back gesture: a browser back, which the app turns into its back key. Resolves once
+ * the popstate has reached this listener, added after the app's own: the app's handler has run.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  // the app handles popstate on the next task
-  await page.waitForTimeout(150);
+  await page.evaluate(
+    () =>
+      new Promise<void>((handled) => {
+        window.addEventListener("popstate", () => handled(), { once: true });
+        history.back();
+      }),
+  );
 }
 
 /** Signs in and waits for home. */

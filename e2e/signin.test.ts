@@ -8,16 +8,20 @@ describe("signing in", () => {
   it("first start shows the login screen and nothing else", async () => {
     const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    const checks: string[] = [];
+    const calls: string[] = [];
     page.on("request", (r) => {
-      if (r.url().includes("checkSessionToken.php")) checks.push(r.url());
+      if (r.url().includes("/korrint/app/php/")) calls.push(new URL(r.url()).pathname.split("/").pop()!);
     });
     await openApp(page, journey.server.url);
     await waitForScreen(page, "login");
     expect(await page.locator("#login").innerText()).toContain("O unisciti alla community");
-    await page.waitForTimeout(300);
-    expect(checks).toEqual([]);
     await snap(page, "login");
+
+    // A sign-in surely sends a request: a session check made at start would have been sent before it.
+    await signIn(page, "nessuno@demo.test", "not-the-password");
+    expect(await dialogText(page)).toBe("Dati di accesso errati!");
+    expect(calls).toContain("login.php");
+    expect(calls.slice(0, calls.indexOf("login.php"))).not.toContain("checkSessionToken.php");
     await context.close();
   });
 
@@ -41,15 +45,18 @@ describe("signing in", () => {
   it("does not send a sign-in for an e-mail field that is not an e-mail", async () => {
     const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    const logins: string[] = [];
+    const logins: (string | null)[] = [];
     page.on("request", (r) => {
-      if (r.url().endsWith("/login.php")) logins.push(r.url());
+      if (r.url().endsWith("/login.php")) logins.push(new URLSearchParams(r.postData() ?? "").get("email"));
     });
     await openApp(page, journey.server.url);
     await signIn(page, "mario.rossi", "whatever");
-    await page.waitForTimeout(300);
-    expect(logins).toEqual([]);
-    expect(await page.locator("dialog.kc-dialog[open]").count()).toBe(0);
+
+    // A well-formed address is sent: whatever the first press sent or opened would come before.
+    await signIn(page, "nessuno@demo.test", "whatever");
+    expect(await dialogText(page)).toBe("Dati di accesso errati!");
+    expect(logins).toEqual(["nessuno@demo.test"]);
+    expect(await page.locator("dialog.kc-dialog[open]").count()).toBe(1);
     await context.close();
   });
 

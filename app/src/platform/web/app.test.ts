@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../fake.ts";
 import { createWebApp } from "./app.ts";
 
-const popped = () => new Promise((r) => setTimeout(r, 20));
+/** history.back(), resolved once popstate has reached a listener added after the app's: its handler has run. */
+const back = () =>
+  new Promise<void>((handled) => {
+    window.addEventListener("popstate", () => handled(), { once: true });
+    history.back();
+  });
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -17,13 +22,11 @@ describe("web back key", () => {
     app.onBackKey(handler);
     expect(history.length).toBe(before + 1);
 
-    history.back();
-    await popped();
+    await back();
     expect(handler).toHaveBeenCalledOnce();
     expect(history.length).toBe(before + 1); // the guard was put back, not piled up
 
-    history.back();
-    await popped();
+    await back();
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
@@ -32,8 +35,7 @@ describe("web back key", () => {
     const app = createWebApp();
     app.onBackKey(() => app.exit());
     const length = history.length;
-    history.back();
-    await popped();
+    await back();
     expect(go).toHaveBeenCalledExactlyOnceWith(-1);
     expect(history.length).toBe(length); // nothing pushed while leaving
 
@@ -62,8 +64,7 @@ describe("one back-key handler, on the web and in the fake alike", () => {
         return {
           onBackKey: app.onBackKey,
           press: async () => {
-            history.back();
-            await popped();
+            await back();
           },
         };
       },
