@@ -18,10 +18,11 @@ import {
   trainingRows,
 } from "./core/back-rows.ts";
 import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } from "./core/back.ts";
-import { getOptions } from "./core/main/home.ts";
+import { watchConnection, resetConnection } from "./core/connection.ts";
+import { accountOpening, getOptions } from "./core/main/home.ts";
 import { checkb2bMode } from "./core/main/mode.ts";
-import { logAccesso } from "./core/main/signin.ts";
-import { bindLastingControls, checkStoredSession } from "./core/main/startup.ts";
+import { checkStoredSession, logAccesso } from "./core/main/signin.ts";
+import { bindLastingControls } from "./core/main/startup.ts";
 import { installTables, type AppTables } from "./core/tables.ts";
 import {
   bindNewsControls,
@@ -36,6 +37,7 @@ import { bindCreditTaps, getPuntiById, loadPunteggio, resetPunteggio } from "./g
 
 export const TABLES: AppTables = {
   startup: [
+    { run: watchConnection }, //             the offline line follows the system from the start
     { run: loadPunteggio, forUser: true }, // 1. points and seen lists
     { run: bindCreditTaps }, //               1. credit taps on training and tariff links
     // 2. init_mywish(): contest uploads
@@ -55,7 +57,7 @@ export const TABLES: AppTables = {
     // home: getBachecaPosts(0, 2, true): the board preview
     news: newsOpening,
     // registrazione: the carousel on the four steps (horizontal, 500 ms, no bullets)
-    account: {}, // nothing, and the news cards keep their pose
+    account: accountOpening, // the counters again; the news cards keep their pose
     // pre-quiz: getClassifica()
     // quiz: getQuiz()
     // classifica-game: giraClassifica()
@@ -107,7 +109,7 @@ export const TABLES: AppTables = {
 
   modeHooks: [getPosts],
   homeLoads: [getPuntiById],
-  resets: [resetNewsFlags, resetPunteggio],
+  resets: [resetConnection, resetNewsFlags, resetPunteggio],
   testHook: newsTestHook,
 };
 

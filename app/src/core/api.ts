@@ -2,6 +2,7 @@
 // the user id and token are read from storage when the request is built, so a
 // new sign-in or a refused session counts from the next request on.
 import { platform, type Field } from "../platform/index.ts";
+import { reportAnswer, reportNoAnswer } from "./connection.ts";
 import { KEY } from "./session.ts";
 
 /** Path roots below the base address. */
@@ -37,23 +38,58 @@ export function listField(name: string, values: readonly string[]): Field[] {
   return values.map((v) => [`${name}[]`, v] as const);
 }
 
-/**
- * Sends a form-encoded POST. `onAnswer` gets the body text of a 2xx answer only;
- * on failure nothing happens: nothing shown, nothing retried.
- */
-export function post(path: string, fields: readonly Field[], onAnswer?: (text: string) => void): void {
-  platform.http.post(serverUrl(path), fields).then(
-    (text) => onAnswer?.(text),
-    (err: unknown) => console.debug("request failed", path, err),
+/** What a caller may do besides the 2xx answer, which alone reaches `onAnswer`. */
+export interface RequestOptions {
+  /** Started by the user (a button): no answer shows the notice "Nessuna connessione. Riprova.". */
+  userAction?: boolean;
+  /** No answer arrived (the network). */
+  onNetworkError?: () => void;
+  /** The server answered with a status other than 2xx. */
+  onRefused?: (status: number) => void;
+}
+
+function statusOf(err: unknown): number | null {
+  const status = typeof err === "object" && err !== null ? (err as { status?: unknown }).status : undefined;
+  return typeof status === "number" ? status : null;
+}
+
+function settle(path: string, request: Promise<string>, onAnswer?: (text: string) => void, options: RequestOptions = {}) {
+  request.then(
+    (text) => {
+      reportAnswer();
+      onAnswer?.(text);
+    },
+    (err: unknown) => {
+      console.debug("request failed", path, err);
+      const status = statusOf(err);
+      if (status === null) {
+        reportNoAnswer(options.userAction === true);
+        options.onNetworkError?.();
+        return;
+      }
+      reportAnswer();
+      options.onRefused?.(status);
+    },
   );
 }
 
+/**
+ * Sends a form-encoded POST. `onAnswer` gets the body text of a 2xx answer only. On failure
+ * nothing is retried; a background load shows nothing but the offline line, an action of
+ * the user (`userAction`) also the notice.
+ */
+export function post(
+  path: string,
+  fields: readonly Field[],
+  onAnswer?: (text: string) => void,
+  options?: RequestOptions,
+): void {
+  settle(path, platform.http.post(serverUrl(path), fields), onAnswer, options);
+}
+
 /** Sends a GET (parameters, if any, already in the path's query); same rules as `post`. */
-export function get(path: string, onAnswer?: (text: string) => void): void {
-  platform.http.get(serverUrl(path)).then(
-    (text) => onAnswer?.(text),
-    (err: unknown) => console.debug("request failed", path, err),
-  );
+export function get(path: string, onAnswer?: (text: string) => void, options?: RequestOptions): void {
+  settle(path, platform.http.get(serverUrl(path)), onAnswer, options);
 }
 
 /** A numeric answer code: blanks and line breaks around it do not count, empty reads as 0. */

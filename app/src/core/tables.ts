@@ -68,3 +68,8 @@ export const tables: AppTables = { ...empty };
 export function installTables(t: AppTables): void {
   Object.assign(tables, t);
 }
+
+/** The start-up steps in order; `forUserOnly`: only those that load for the signed-in user. */
+export function runStartupSteps(forUserOnly = false): void {
+  for (const step of tables.startup) if (!forUserOnly || step.forUser) step.run();
+}

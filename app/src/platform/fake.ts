@@ -1,6 +1,7 @@
 // In-memory twins of the platform for tests: a scripted server that records
-// every request, a storage map, dialogs a test answers, a back key it presses.
-import type { BackKeyEvent, Field, Platform } from "./types.ts";
+// every request, a storage map, dialogs a test answers, a back key it presses, a network
+// a test takes away and gives back.
+import type { BackKeyEvent, Field, HttpStatusError, Platform } from "./types.ts";
 
 export interface RecordedRequest {
   method: "GET" | "POST";
@@ -55,8 +56,16 @@ export interface FakeApp {
   textSizeFixed: boolean;
 }
 
+export interface FakeNetwork {
+  /** What `online()` tells; while false every request fails as on a network error. */
+  readonly online: boolean;
+  /** Changes the state and reports it to the handlers, as the system does. */
+  set(online: boolean): void;
+}
+
 export interface FakePlatform {
   platform: Platform;
+  network: FakeNetwork;
   server: FakeServer;
   storage: Map<string, string>;
   dialogs: FakeDialogs;
@@ -69,7 +78,7 @@ function pathOf(url: string): string {
   return u.pathname + u.search;
 }
 
-function createServer(): { server: FakeServer; http: Platform["http"] } {
+function createServer(isOnline: () => boolean): { server: FakeServer; http: Platform["http"] } {
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, Script>();
   const inflight = new Set<Promise<unknown>>();
@@ -80,9 +89,12 @@ function createServer(): { server: FakeServer; http: Platform["http"] } {
     const p = Promise.resolve().then(() => {
       const withoutQuery = request.path.split("?")[0]!;
       const script = scripts.get(request.path) ?? scripts.get(withoutQuery) ?? { status: 404 };
-      const answer = typeof script === "function" ? script(request) : script;
+      const answer = !isOnline() ? "network-error" : typeof script === "function" ? script(request) : script;
       if (answer === "network-error") throw new TypeError("Failed to fetch");
-      if (typeof answer !== "string") throw new Error(`HTTP ${answer.status}`);
+      if (typeof answer !== "string") {
+        const refused: HttpStatusError = Object.assign(new Error(`HTTP ${answer.status}`), { status: answer.status });
+        throw refused;
+      }
       return answer;
     });
     const tracked = p.finally(() => inflight.delete(tracked)).catch(() => undefined);
@@ -159,7 +171,18 @@ function createDialogs(): { dialogs: FakeDialogs; api: Platform["dialogs"] } {
 
 /** A fresh fake platform; `stored` seeds the storage. Install it with `installPlatform(fake.platform)`. */
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
-  const { server, http } = createServer();
+  let online = true;
+  const networkHandlers: ((online: boolean) => void)[] = [];
+  const network: FakeNetwork = {
+    get online() {
+      return online;
+    },
+    set(next) {
+      online = next;
+      for (const h of networkHandlers) h(next);
+    },
+  };
+  const { server, http } = createServer(() => online);
   const { dialogs, api } = createDialogs();
   const storage = new Map(Object.entries(stored));
   const opened: string[] = [];
@@ -199,7 +222,11 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
         app.textSizeFixed = true;
       },
     },
+    network: {
+      online: () => online,
+      onChange: (handler) => void networkHandlers.push(handler),
+    },
   };
 
-  return { platform, server, storage, dialogs, opened, app };
+  return { platform, network, server, storage, dialogs, opened, app };
 }

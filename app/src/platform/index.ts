@@ -18,6 +18,7 @@ export const platform: Platform = {
   outside: missing,
   app: missing,
   textSize: missing,
+  network: missing,
 };
 
 export function installPlatform(p: Platform): void {

@@ -4,10 +4,16 @@
 /** One form field; lists travel as repeated `name[]` fields, in order. */
 export type Field = readonly [name: string, value: string];
 
+/** How a request rejects when the server answered with a status other than 2xx. */
+export interface HttpStatusError extends Error {
+  status: number;
+}
+
 export interface Http {
   /**
    * POST, form-encoded (UTF-8), no headers or cookies of our own.
-   * Resolves with the body text of a 2xx answer; rejects on network failure or any other status.
+   * Resolves with the body text of a 2xx answer. Any other status rejects with an
+   * `HttpStatusError`; a rejection without a `status` means no answer arrived (the network).
    */
   post(url: string, fields: readonly Field[]): Promise<string>;
   /** GET with the same rules as `post`. */
@@ -56,6 +62,14 @@ export interface AppShell {
   onDeviceReady(handler: () => void): void;
 }
 
+/** Whether the device has a network, as the system tells it. */
+export interface Network {
+  /** False when the system knows there is no network; true is only a hope. */
+  online(): boolean;
+  /** Runs `handler` with the new state each time the system reports a change. */
+  onChange(handler: (online: boolean) => void): void;
+}
+
 export interface TextSize {
   /** Keeps the system's preferred text size from scaling the app's text. */
   ignoreSystemPreference(): void;
@@ -68,4 +82,5 @@ export interface Platform {
   outside: Outside;
   app: AppShell;
   textSize: TextSize;
+  network: Network;
 }

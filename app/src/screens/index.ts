@@ -22,6 +22,7 @@ import { preQuizScreen } from "./pre-quiz.ts";
 import { quizScreen } from "./quiz.ts";
 import { registrazioneScreen } from "./registrazione.ts";
 import { selectGameScreen } from "./select-game.ts";
+import { noticeArea, offlineBar, splash } from "./status.ts";
 import { videoScreen } from "./video.ts";
 import { yourvoiceScreen } from "./yourvoice.ts";
 
@@ -58,6 +59,6 @@ export type ScreenId = keyof typeof SCREENS;
 export function buildScreens(root: HTMLElement = byId("app")): void {
   root.replaceChildren();
   for (const build of Object.values(SCREENS)) append(root, build());
-  append(root, sideMenu(), menuButton(), loader());
+  append(root, sideMenu(), menuButton(), loader(), splash(), offlineBar(), noticeArea());
   show(byId("login"));
 }

@@ -26,6 +26,7 @@ import {
   Radio,
   Heart,
   ListChecks,
+  WifiOff,
 } from "lucide";
 
 const icons = {
@@ -53,6 +54,7 @@ const icons = {
   live: Radio,
   heart: Heart,
   quiz: ListChecks,
+  offline: WifiOff,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;

@@ -261,9 +261,10 @@ describe("game introduction and game choice", () => {
 
   it("REGOLAMENTO opens the rules document outside the app", () => {
     const fake = startedApp(SIGNED_IN);
+    const before = shownScreens();
     byId("apri-regolamento").click();
     expect(fake.opened).toEqual([`${window.location.origin}/korrint/app/Brelmo_KRT_Regolamento_Concorso.pdf`]);
-    expect(shownScreens()).toEqual(["login"]);
+    expect(shownScreens()).toEqual(before);
   });
 
   it.each([

@@ -3,11 +3,17 @@ import { byId } from "../../ui/dom.ts";
 import { setFormatted } from "../../ui/formatted.ts";
 import { identity, jsonObject, PHP, post } from "../api.ts";
 import { KEY, stored, storedText } from "../session.ts";
-import { tables } from "../tables.ts";
+import { tables, type Opening } from "../tables.ts";
 import { gotoPage } from "./navigation.ts";
 
 /** Fills home and My Page from the stored user, starts their loads and shows home. */
 export function setScritte(): void {
+  fillUserScreens();
+  gotoPage("home");
+}
+
+/** Home and My Page from the stored user, and their loads; the screen on show stays. */
+export function fillUserScreens(): void {
   setCounters();
   for (const load of tables.homeLoads) load();
   setRankInfo();
@@ -23,7 +29,6 @@ export function setScritte(): void {
     byId<HTMLImageElement>("userPhoto").src = foto;
     byId<HTMLImageElement>("foto-menu").src = foto;
   }
-  gotoPage("home");
 }
 
 function shownValue(v: unknown): string {
@@ -39,6 +44,16 @@ function wholeNumber(v: unknown): number | null {
 
 /** The four counters and the total, then (without waiting) the two contest counters. */
 export function setCounters(): void {
+  loadCounters();
+  getCounterFotoTalent();
+  getCounterScontrini();
+}
+
+/** My Page shows the counters as the server has them now, not as they were at sign-in. */
+export const accountOpening: Opening = { open: loadCounters };
+
+/** The four counters of My Page and their total. */
+export function loadCounters(): void {
   post(`${PHP}getCounters.php`, identity("uid"), (answer) => {
     const c = jsonObject(answer);
     if (!c) return;
@@ -50,8 +65,6 @@ export function setCounters(): void {
     const total = parts.every((n) => n !== null) ? parts.reduce<number>((a, n) => a + (n ?? 0), 0) : 0;
     byId("userinfo_ptot").textContent = String(total);
   });
-  getCounterFotoTalent();
-  getCounterScontrini();
 }
 
 /** The receipts sent, on the Store race screen. */

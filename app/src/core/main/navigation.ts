@@ -41,6 +41,7 @@ export function gotoPage(t: string, _ignored?: unknown): void {
     return;
   }
   hide(byId("loader"));
+  hide(byId("splash"));
   for (const s of document.querySelectorAll<HTMLElement>("section.screen")) hide(s);
   show(target);
   if (isMenuOpen()) closeMenu();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { byId } from "../../ui/dom.ts";
+import { noticeText } from "../../ui/notice.ts";
 import {
   SIGNED_IN,
   SIGN_IN_ANSWER,
@@ -72,13 +73,19 @@ describe("sign-in", () => {
     expect(shownScreens()).toEqual(["home"]);
   });
 
-  it.each([{ status: 500 }, "network-error" as const])("a failed sign-in request shows nothing (%j)", async (failure) => {
+  it.each([
+    [{ status: 500 }, ""],
+    ["network-error" as const, "Nessuna connessione. Riprova."],
+  ])("a failed sign-in request (%j) opens no dialog, keeps the fields; the notice: %j", async (failure, notice) => {
     const fake = startedApp();
     fake.server.answer(LOGIN, failure);
     submitLogin("mario@demo.test", "pw");
     await fake.server.settle();
     expect(fake.dialogs.shown).toEqual([]);
+    expect(noticeText()).toBe(notice);
     expect(shownScreens()).toEqual(["login"]);
+    expect(input("username").value).toBe("mario@demo.test");
+    expect(input("password").value).toBe("pw");
     expect(Object.fromEntries(fake.storage)).toEqual({ kc_isb2b: "0" }); // from the start-up's mode
   });
 });

@@ -1,10 +1,11 @@
 // The session check at start, sign-in, sign-out and password recovery.
 import { platform } from "../../platform/index.ts";
-import { byId, hide } from "../../ui/dom.ts";
+import { byId, hide, show } from "../../ui/dom.ts";
 import { identity, numericCode, PHP, post } from "../api.ts";
-import { removeRefusedSession, removeSessionOnSignOut, storeSignIn } from "../session.ts";
-import { setScritte } from "./home.ts";
-import { checkb2bMode } from "./mode.ts";
+import { whenOnline } from "../connection.ts";
+import { hasToken, removeRefusedSession, removeSessionOnSignOut, storeSignIn } from "../session.ts";
+import { runStartupSteps } from "../tables.ts";
+import { fillUserScreens, setScritte } from "./home.ts";
 import { gotoPage, setMenuButtonLook } from "./navigation.ts";
 
 const SESSION_EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
@@ -13,19 +14,65 @@ function passwordField(): HTMLInputElement {
   return byId<HTMLInputElement>("password");
 }
 
-/** Asks the server whether the stored session still holds. */
-export function checkSessionToken(): void {
-  post(`${PHP}checkSessionToken.php`, identity("uid"), (answer) => {
-    if (numericCode(answer) === 1) {
-      setScritte();
-      return;
-    }
-    removeRefusedSession();
-    passwordField().value = "";
-    gotoPage("login");
-    setMenuButtonLook(false);
-    platform.dialogs.alert(SESSION_EXPIRED);
-  });
+/**
+ * Start-up step, only when a token is stored. Online, the splash stays until the server
+ * answers. Known to be offline, home shows at once from what is stored, and the check
+ * waits for the network.
+ */
+export function checkStoredSession(): void {
+  if (!hasToken()) return;
+  if (!platform.network.online()) {
+    setScritte();
+    whenOnline(recheckSession);
+    return;
+  }
+  hide(byId("login"));
+  show(byId("splash"));
+  checkSessionToken(false);
+}
+
+/** The check held while offline; a sign-out meanwhile leaves nothing to check. */
+function recheckSession(): void {
+  if (hasToken()) checkSessionToken(true);
+}
+
+/**
+ * Asks the server whether the stored session still holds. Without an answer the stored
+ * session stands: home from what is stored, and the check again once the network is back.
+ * `late`: home already shows what was stored, and the start-up loads got no answer.
+ */
+export function checkSessionToken(late = false): void {
+  const showStored = () => {
+    if (!late) setScritte();
+  };
+  post(
+    `${PHP}checkSessionToken.php`,
+    identity("uid"),
+    (answer) => {
+      if (numericCode(answer) === 1) {
+        if (!late) {
+          setScritte();
+          return;
+        }
+        // the user may have moved on from home meanwhile: fill, do not move
+        fillUserScreens();
+        runStartupSteps(true);
+        return;
+      }
+      removeRefusedSession();
+      passwordField().value = "";
+      gotoPage("login");
+      setMenuButtonLook(false);
+      platform.dialogs.alert(SESSION_EXPIRED);
+    },
+    {
+      onNetworkError: () => {
+        showStored();
+        whenOnline(recheckSession);
+      },
+      onRefused: showStored,
+    },
+  );
 }
 
 /** The access log; its answer is not used. */
@@ -54,8 +101,10 @@ export function login(): void {
       }
       storeSignIn(answer.split(","));
       setScritte();
-      checkb2bMode(); // the new store group's mode, and the news feed again
+      // what the start-up loaded without an identity, now for this user (the mode and news among it)
+      runStartupSteps(true);
     },
+    { userAction: true },
   );
 }
 
@@ -74,7 +123,9 @@ export function logout(): void {
 export function recuperaPassword(): void {
   const email = byId<HTMLInputElement>("email-rec-pass").value;
   hide(byId("form-rec-pass"));
-  post(`${PHP}recuperaPassword.php`, [["email", email]], (answer) => {
-    platform.dialogs.alert(answer);
+  post(`${PHP}recuperaPassword.php`, [["email", email]], (answer) => platform.dialogs.alert(answer), {
+    userAction: true,
+    // the panel again, with the address as typed, to try once more
+    onNetworkError: () => show(byId("form-rec-pass")),
   });
 }

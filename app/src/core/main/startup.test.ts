@@ -81,12 +81,32 @@ describe("start-up", () => {
     expect(fake.dialogs.texts()).toEqual([EXPIRED]);
   });
 
-  it("a check that gets no answer leaves login shown and the session stored", async () => {
+  it("while the check is pending the splash shows, not the sign-in form", async () => {
     const fake = startedApp(SIGNED_IN);
-    fake.server.answer(CHECK, "network-error");
+    expect(shownScreens()).toEqual([]);
+    expect(byId("splash").style.display).toBe("block");
+    fake.server.answer(CHECK, "1");
     await fake.server.settle();
-    expect(shownScreens()).toEqual(["login"]);
-    expect(fake.storage.get("kc_token")).toBe("tok-abc");
-    expect(fake.dialogs.shown).toEqual([]);
+    expect(byId("splash").style.display).toBe("none");
+    expect(shownScreens()).toEqual(["home"]);
   });
+
+  it("without a stored token there is no splash: the sign-in form shows at once", () => {
+    startedApp();
+    expect(byId("splash").style.display).toBe("none");
+    expect(shownScreens()).toEqual(["login"]);
+  });
+
+  it.each([{ status: 500 }, "network-error" as const])(
+    "a check that fails (%j) shows home from what is stored and keeps the session",
+    async (failure) => {
+      const fake = startedApp(SIGNED_IN);
+      fake.server.answer(CHECK, failure);
+      await fake.server.settle();
+      expect(shownScreens()).toEqual(["home"]);
+      expect(byId("pWelcome").textContent).toBe("Welcome Mario");
+      expect(fake.storage.get("kc_token")).toBe("tok-abc");
+      expect(fake.dialogs.shown).toEqual([]);
+    },
+  );
 });

@@ -4,18 +4,12 @@ import { PRIVACY_POLICY_PATH } from "../../screens/contatti.ts";
 import { REGOLAMENTO_PATH } from "../../screens/pre-quiz.ts";
 import { byId, show } from "../../ui/dom.ts";
 import { serverUrl } from "../api.ts";
-import { hasToken } from "../session.ts";
-import { tables } from "../tables.ts";
+import { runStartupSteps } from "../tables.ts";
 import { gotoPage, setMenuButtonLook, toggleMenu } from "./navigation.ts";
-import { checkSessionToken, login, logout, recuperaPassword } from "./signin.ts";
+import { login, logout, recuperaPassword } from "./signin.ts";
 
 export function init(): void {
-  for (const step of tables.startup) step.run();
-}
-
-/** Start-up step: the session check, only when a token is stored. */
-export function checkStoredSession(): void {
-  if (hasToken()) checkSessionToken();
+  runStartupSteps();
 }
 
 /** A menu item: its `target` read at the press; the button looks closed even if the change is refused. */

@@ -32,11 +32,13 @@ describe("web http", () => {
     stubFetch(async () => new Response("ERRORE", { status }));
     await expect(createWebHttp().post("https://srv.test/p", [])).rejects.toThrow(String(status));
     await expect(createWebHttp().get("https://srv.test/p")).rejects.toThrow(String(status));
+    await expect(createWebHttp().get("https://srv.test/p")).rejects.toMatchObject({ status });
   });
 
   it("rejects on a network failure", async () => {
     stubFetch(() => Promise.reject(new TypeError("Failed to fetch")));
     await expect(createWebHttp().get("https://srv.test/p")).rejects.toThrow("Failed to fetch");
+    await expect(createWebHttp().get("https://srv.test/p")).rejects.not.toHaveProperty("status");
   });
 
   it("gets the body text of a GET", async () => {

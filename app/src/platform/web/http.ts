@@ -1,7 +1,10 @@
-import type { Field, Http } from "../types.ts";
+import type { Field, Http, HttpStatusError } from "../types.ts";
 
 async function bodyOf(response: Response): Promise<string> {
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  if (!response.ok) {
+    const refused: HttpStatusError = Object.assign(new Error(`HTTP ${response.status}`), { status: response.status });
+    throw refused;
+  }
   return response.text();
 }
 

@@ -2,6 +2,7 @@ import type { Platform } from "../types.ts";
 import { createWebApp } from "./app.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createWebHttp } from "./http.ts";
+import { createWebNetwork } from "./network.ts";
 import { createWebOutside } from "./outside.ts";
 import { createWebStorage } from "./storage.ts";
 import { createWebTextSize } from "./textsize.ts";
@@ -14,5 +15,6 @@ export function createWebPlatform(): Platform {
     outside: createWebOutside(),
     app: createWebApp(),
     textSize: createWebTextSize(),
+    network: createWebNetwork(),
   };
 }
