@@ -22,7 +22,7 @@ describe("password recovery", () => {
     const panel = page.locator("#form-rec-pass");
     await panel.waitFor({ state: "visible" });
     expect(await panel.innerText()).toContain(
-      "Inserisci la tua mail e ti sarà recapitata la password automaticamente",
+      "Inserisci la tua e-mail: ti invieremo un link per impostare una nuova password.",
     );
     await page.locator("#email-rec-pass").fill("brelmo@demo.test");
     await page.locator("#invia-rec-pass").click();

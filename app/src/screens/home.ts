@@ -74,8 +74,15 @@ export function homeScreen(): HTMLElement {
       cell("TALENT GAME", "pre-quiz", "game", "cell-wide"),
       cell("STORE RACE", "barcode", "storeRace", "cell-wide"),
     ),
-    h("h2", { class: "home-heading" }, "Ultime in Bacheca"),
-    h("div", { id: "home-bacheca", class: "home-bacheca card", role: "button", tabindex: "0" }),
+    h("h2", { id: "home-bacheca-title", class: "home-heading" }, "Ultime in Bacheca"),
+    // named by its heading; the posts the board fills in are its description
+    h("button", {
+      id: "home-bacheca",
+      type: "button",
+      class: "home-bacheca card",
+      "aria-labelledby": "home-bacheca-title",
+      "data-testid": "home.board",
+    }),
   );
   const right = h(
     "div",

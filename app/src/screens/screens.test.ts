@@ -18,6 +18,12 @@ describe("screens", () => {
     expect(sections.every((s) => s.style.display === "block" || s.style.display === "none")).toBe(true);
   });
 
+  it("the home board preview is a button named by its heading", () => {
+    const board = byId("home-bacheca");
+    expect(board.tagName).toBe("BUTTON");
+    expect(byId(board.getAttribute("aria-labelledby")!).textContent).toBe("Ultime in Bacheca");
+  });
+
   it("no id is used twice", () => {
     const ids = [...document.querySelectorAll("[id]")].map((e) => e.id);
     expect(ids.length).toBe(new Set(ids).size);
@@ -64,7 +70,7 @@ describe("screens", () => {
   it("the recovery panel starts hidden and holds its text", () => {
     expect(byId("form-rec-pass").style.display).toBe("none");
     expect(byId("form-rec-pass").textContent).toContain(
-      "Inserisci la tua mail e ti sarà recapitata la password automaticamente",
+      "Inserisci la tua e-mail: ti invieremo un link per impostare una nuova password.",
     );
     expect(byId("invia-rec-pass").textContent).toBe("INVIA");
   });

@@ -142,18 +142,19 @@ let sanitiserChecked: boolean | undefined;
 /**
  * Some DOM implementations (happy-dom among them) break DOMPurify so that it keeps what it
  * should drop. One probe at first use tells; where it fails, markup is shown as plain text.
+ * The probe holds no inline event handler: even an inert parse of one is reported by the CSP.
  */
 function sanitiserWorks(): boolean {
   if (sanitiserChecked === undefined) {
     let out = "";
     try {
       const box = document.createElement("div");
-      box.append(sanitise(`<p title="t">a</p><script>b</script><img src="x" onerror="c">`, "news"));
+      box.append(sanitise(`<p title="t">a</p><script>b</script><a href="javascript:c">d</a>`, "news"));
       out = box.innerHTML;
     } catch {
       out = "";
     }
-    sanitiserChecked = out === `<p title="t">a</p><img src="x" loading="lazy" decoding="async">`;
+    sanitiserChecked = out === `<p title="t">a</p><a>d</a>`;
   }
   return sanitiserChecked;
 }

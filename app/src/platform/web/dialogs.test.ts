@@ -24,6 +24,19 @@ describe("web dialogs", () => {
   });
 
   it.each([
+    ["alert", "Avviso", "dialog"],
+    ["confirm", "Conferma", "alertdialog"],
+  ] as const)("an %s has an accessible name (%s) and role %s", (kind, name, role) => {
+    const dialogs = createWebDialogs();
+    if (kind === "alert") dialogs.alert("Testo");
+    else dialogs.confirm("Testo", () => {});
+    const [dialog] = openDialogs();
+    expect(dialog?.getAttribute("aria-label")).toBe(name);
+    expect(dialog?.getAttribute("role")).toBe(role);
+    button("OK").click();
+  });
+
+  it.each([
     ["OK", true],
     ["Annulla", false],
   ])("a confirm reports %s as %s", (label, value) => {

@@ -3,6 +3,8 @@
 import type { Dialogs } from "../types.ts";
 
 interface Request {
+  /** The accessible name of the dialog. */
+  name: string;
   text: string;
   buttons: readonly { label: string; value: boolean; primary: boolean }[];
   /** Value reported when the dialog is dismissed with Escape. */
@@ -27,6 +29,8 @@ export function createWebDialogs(root: HTMLElement = document.body): Dialogs {
     dialog.className = "kc-dialog";
     dialog.setAttribute("role", request.buttons.length > 1 ? "alertdialog" : "dialog");
     dialog.setAttribute("aria-modal", "true");
+    // a name of its own (the message has no title); the message is its description
+    dialog.setAttribute("aria-label", request.name);
     dialog.setAttribute("aria-describedby", `${id}-text`);
 
     const text = document.createElement("p");
@@ -81,6 +85,7 @@ export function createWebDialogs(root: HTMLElement = document.body): Dialogs {
   return {
     alert(text, onOk) {
       enqueue({
+        name: "Avviso",
         text,
         buttons: [{ label: "OK", value: true, primary: true }],
         dismissed: true,
@@ -89,6 +94,7 @@ export function createWebDialogs(root: HTMLElement = document.body): Dialogs {
     },
     confirm(text, onAnswer) {
       enqueue({
+        name: "Conferma",
         text,
         buttons: [
           { label: "Annulla", value: false, primary: false },
