@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { buildServer } from "../server/src/app.ts";
 import { migrateToLatest, openDatabase } from "../server/src/db/index.ts";
 import { seedDemo } from "../server/src/db/seed.ts";
-import { newsPictureDir } from "../server/src/files/pictures.ts";
+import { openDiskStore } from "../server/src/files/store.ts";
 import { loadSettings } from "../server/src/settings.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-news-"));
@@ -17,7 +17,7 @@ const db = openDatabase(`sqlite:${join(dataDir, "bench.sqlite")}`);
 
 try {
   await migrateToLatest(db);
-  await seedDemo(db, { password: "bench-password", now: new Date(), news: { pictureDir: newsPictureDir(dataDir), publicUrl: settings.publicUrl } });
+  await seedDemo(db, { password: "bench-password", now: new Date(), news: { files: openDiskStore(dataDir), publicUrl: settings.publicUrl } });
   const app = await buildServer(settings, { db });
   const demo = await db.selectFrom("news").selectAll().execute();
 

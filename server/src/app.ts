@@ -4,6 +4,8 @@ import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
+import { openDiskStore, type FileStore } from "./files/store.ts";
+import { registerUploads } from "./files/uploads.ts";
 import { accountsRoutes } from "./features/accounts/routes.ts";
 import { homeRoutes } from "./features/home/routes.ts";
 import { newsRoutes } from "./features/news/routes.ts";
@@ -19,6 +21,8 @@ export interface ServerDeps {
   /** An open, migrated database the caller closes; default: opened (and migrated) from the settings, closed with the server. */
   db?: Db;
   mailer?: Mailer;
+  /** Default: the disk store in the data folder. */
+  files?: FileStore;
   now?: () => Date;
   /** Where log lines go (tests read them); default stdout. */
   logStream?: NodeJS.WritableStream;
@@ -59,6 +63,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     frameguard: { action: "deny" },
   });
   await app.register(formbody);
+  await registerUploads(app, settings);
   await serveApp(app, settings.appDir);
 
   // Shared services.
@@ -73,6 +78,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     settings,
     db,
     mailer: deps.mailer ?? createMailer(settings),
+    files: deps.files ?? openDiskStore(settings.dataDir),
     now: deps.now ?? (() => new Date()),
   };
   app.decorate("services", services);

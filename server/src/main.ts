@@ -2,7 +2,6 @@
 import { buildServer } from "./app.ts";
 import { migrateToLatest, openDatabase } from "./db/index.ts";
 import { mainDemoEmails, seedDemo } from "./db/seed.ts";
-import { newsPictureDir } from "./files/pictures.ts";
 import { findAccountByEmail } from "./features/accounts/store.ts";
 import { listeningOn, loadSettings, SettingsError, type Settings } from "./settings.ts";
 
@@ -42,7 +41,7 @@ async function main(): Promise<void> {
     password: settings.demoPassword,
     now: new Date(),
     timeZone: settings.timeZone,
-    news: { pictureDir: newsPictureDir(settings.dataDir), publicUrl: settings.publicUrl },
+    news: { files: app.services.files, publicUrl: settings.publicUrl },
   });
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   // Links and pictures carry the public address: that is the one to open.

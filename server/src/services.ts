@@ -1,5 +1,6 @@
 // What every route reaches through `request.server.services`.
 import type { Db } from "./db/index.ts";
+import type { FileStore } from "./files/store.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { Settings } from "./settings.ts";
 
@@ -7,6 +8,8 @@ export interface Services {
   settings: Settings;
   db: Db;
   mailer: Mailer;
+  /** Uploads and generated files: public (served at their names) and private. */
+  files: FileStore;
   /** The clock every window, expiry and timestamp is measured with (tests move it). */
   now: () => Date;
 }

@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment once at start.
 // A bad value stops start-up with one line naming the setting, what it expects and what it got.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { z } from "zod";
@@ -33,6 +34,10 @@ export interface Settings {
    */
   trustProxy: boolean | string;
   logLevel: LogLevel;
+  /** Largest file of a media upload (videos, photos of the contest), in bytes. */
+  uploadMaxBytes: number;
+  /** Largest picture upload (receipts, profile and board pictures), in bytes. */
+  pictureMaxBytes: number;
 }
 
 export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -97,6 +102,13 @@ const timeZone = z.string().refine((zone) => {
     return false;
   }
 });
+
+const megabytes = z
+  .string()
+  .regex(/^\d{1,4}$/)
+  .transform(Number)
+  .pipe(z.number().int().min(1).max(4096));
+const mb = 1024 * 1024;
 
 const euroRate = z
   .string()
@@ -171,6 +183,14 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     fail("KORRINT_DATA_DIR", "a folder that exists or can be created", dataRaw ?? dataDir);
   }
+  // Uploads and the database are written here: find out now rather than at the first upload.
+  const probe = resolve(dataDir, `.write-check-${randomBytes(6).toString("hex")}`);
+  try {
+    writeFileSync(probe, "", { flag: "wx" });
+    rmSync(probe);
+  } catch {
+    fail("KORRINT_DATA_DIR", "a folder that can be written", dataRaw ?? dataDir);
+  }
 
   const publicUrl = check(env, "KORRINT_PUBLIC_URL", httpUrl, "an http:// or https:// address", defaultPublicUrl(port)).replace(
     /\/+$/,
@@ -209,5 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: appRaw === undefined ? resolve(repoRoot, "app/dist") : isAbsolute(appRaw) ? appRaw : resolve(appRaw),
     trustProxy: check(env, "KORRINT_TRUST_PROXY", trustProxy, "true, false or the proxies' addresses (comma-separated IPs or CIDRs)", false),
     logLevel,
+    uploadMaxBytes: check(env, "KORRINT_UPLOAD_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 120) * mb,
+    pictureMaxBytes: check(env, "KORRINT_PICTURE_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 15) * mb,
   };
 }

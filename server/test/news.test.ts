@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
 import { firstLine } from "../src/admin/password-input.ts";
 import { seedDemo } from "../src/db/seed.ts";
-import { newsPictureDir, PictureError, storePicture } from "../src/files/pictures.ts";
+import { PictureError, prepareNewsPicture } from "../src/files/pictures.ts";
+import { openDiskStore, type FileStore } from "../src/files/store.ts";
 import { sanitizeNewsBody } from "../src/features/news/sanitize.ts";
 import { publishNews, type NewsInput } from "../src/features/news/store.ts";
 import {
@@ -23,6 +24,9 @@ import {
 } from "./harness.ts";
 
 const php = "/korrint/app/php";
+
+/** Every file below `dir`, folders left out. */
+const filesUnder = (dir: string) => readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => statSync(join(dir, f)).isFile());
 
 const jpeg = (width = 1200, height = 800) => sharp({ create: { width, height, channels: 3, background: "#336699" } }).jpeg().toBuffer();
 const png = () => sharp({ create: { width: 640, height: 480, channels: 4, background: "#ff000080" } }).png().toBuffer();
@@ -51,13 +55,13 @@ describe.each(dbKinds)("news on %s", (kind) => {
   let database: TestDatabase;
   let server: TestServer;
   let clock: Clock;
-  let dir: string;
+  let files: FileStore;
   const ids: { [name: string]: number } = {};
 
   // Published a minute apart, so "newest first" is the reverse of this order.
   async function publish(name: string, over: Partial<NewsInput>, picture?: Buffer): Promise<number> {
     clock.advance(60_000);
-    ids[name] = await publishNews(database.db, dir, item({ titolo: name, ...over }), picture ?? (await jpeg()), clock.now());
+    ids[name] = await publishNews(database.db, files, item({ titolo: name, ...over }), picture ?? (await jpeg()), clock.now());
     return ids[name];
   }
 
@@ -65,7 +69,7 @@ describe.each(dbKinds)("news on %s", (kind) => {
     database = await createTestDatabase(kind);
     clock = new Clock();
     server = await startTestServer(database, { clock });
-    dir = newsPictureDir(server.settings.dataDir);
+    files = server.app.services.files;
     await database.db.insertInto("store_groups").values([{ name: "KORRINT" }, { name: "B2B" }, { name: "ELETTROPIÙ" }]).execute();
     await publish("everyone old", { groups: "all" });
     await publish("korrint only", { groups: ["KORRINT"] });
@@ -195,14 +199,16 @@ describe.each(dbKinds)("news on %s", (kind) => {
     ])("refuses %s and leaves no file", async (_case, data) => {
       const tmp = mkdtempSync(join(server.settings.dataDir, "pics-"));
       const content = await data();
-      await expect(storePicture(tmp, content)).rejects.toBeInstanceOf(PictureError);
-      expect(readdirSync(tmp)).toEqual([]);
+      await expect(prepareNewsPicture(openDiskStore(tmp), content)).rejects.toBeInstanceOf(PictureError);
+      expect(filesUnder(tmp)).toEqual([]);
     });
 
     it("refuses an item for an unknown group before storing its picture", async () => {
       const tmp = mkdtempSync(join(server.settings.dataDir, "pics-"));
-      await expect(publishNews(database.db, tmp, item({ groups: ["NOBODY"] }), await jpeg(), clock.now())).rejects.toThrow(/NOBODY/);
-      expect(readdirSync(tmp)).toEqual([]);
+      await expect(publishNews(database.db, openDiskStore(tmp), item({ groups: ["NOBODY"] }), await jpeg(), clock.now())).rejects.toThrow(
+        /NOBODY/,
+      );
+      expect(filesUnder(tmp)).toEqual([]);
     });
   });
 
@@ -216,7 +222,7 @@ describe.each(dbKinds)("news on %s", (kind) => {
         err: (l) => err.push(l),
         readPassword: () => firstLine(Readable.from(["unused\n"])),
         now: clock.now,
-        newsPictureDir: dir,
+        files,
         cwd,
       });
       return { code, out: out.join("\n"), err: err.join("\n") };
@@ -316,8 +322,8 @@ describe.each(dbKinds)("demo news on %s", (kind) => {
   it("seeds about a dozen items through publishing, with pictures and copies", async () => {
     const database = await createTestDatabase(kind);
     try {
-      const pictureDir = newsPictureDir(database.dataDir);
-      await seedDemo(database.db, { password: "demo-password", now: new Date(), news: { pictureDir, publicUrl: "http://localhost:8080" } });
+      const files = openDiskStore(database.dataDir);
+      await seedDemo(database.db, { password: "demo-password", now: new Date(), news: { files, publicUrl: "http://localhost:8080" } });
       const server = await startTestServer(database);
       const korrint = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" })).body) as Record[];
       const b2b = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "B2B" })).body) as Record[];
@@ -328,7 +334,7 @@ describe.each(dbKinds)("demo news on %s", (kind) => {
       expect(b2b.some((r) => !korrint.some((k) => k.id === r.id))).toBe(true);
       const bodies = korrint.map((r) => r.testo).join("");
       for (const tag of ["<p>", "<ul>", "<img ", "<a "]) expect(bodies).toContain(tag);
-      expect(readdirSync(pictureDir).length).toBe(all.length * 3);
+      expect(readdirSync(join(database.dataDir, "public", "news")).length).toBe(all.length * 3);
       await server.close();
     } finally {
       await database.close();

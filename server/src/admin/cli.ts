@@ -1,7 +1,7 @@
 // npm run admin -- <command>: the same settings and database as the server.
 import { migrateToLatest, openDatabase } from "../db/index.ts";
 import { loadSettings, SettingsError } from "../settings.ts";
-import { newsPictureDir } from "../files/pictures.ts";
+import { openDiskStore } from "../files/store.ts";
 import { runAdmin } from "./commands.ts";
 import { askNewPassword, firstLine } from "./password-input.ts";
 
@@ -22,7 +22,7 @@ async function main(): Promise<number> {
     return await runAdmin(db, process.argv.slice(2), {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
-      newsPictureDir: newsPictureDir(settings.dataDir),
+      files: openDiskStore(settings.dataDir),
       // npm runs scripts in the package folder; paths are meant from where it was called.
       cwd: process.env.INIT_CWD ?? process.cwd(),
       // Once read, standard input is of no further use; an open pipe would keep the process alive.

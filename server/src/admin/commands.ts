@@ -8,6 +8,7 @@ import { passwordProblem } from "../auth/passwords.ts";
 import { accountFieldsProblem, breaksRecord } from "../features/accounts/fields.ts";
 import { allowedOptions, getOption, isAllowedOption, setOption } from "../features/options/store.ts";
 import { PictureError } from "../files/pictures.ts";
+import type { FileStore } from "../files/store.ts";
 import { parseNewsFile } from "../features/news/input.ts";
 import { editNews, listNews, NewsError, publishNews, withdrawNews } from "../features/news/store.ts";
 import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "../features/accounts/store.ts";
@@ -19,7 +20,8 @@ export interface AdminIo {
   readPassword(): Promise<string>;
   now?: () => Date;
   /** Where news pictures are stored (the server's data folder); the news commands need it. */
-  newsPictureDir?: string;
+  /** Where news pictures are stored. */
+  files?: FileStore;
   /** What relative --file and --picture paths are read from; default the process's folder. */
   cwd?: string;
 }
@@ -282,7 +284,7 @@ async function newsCommand(db: Db, command: "publish" | "edit", args: string[], 
   const id = command === "edit" ? newsId(positionals[0]!) : 0;
   if (values.file === undefined) throw new UsageError("--file is required");
   if (command === "publish" && values.picture === undefined) throw new UsageError("--picture is required");
-  if (!io.newsPictureDir) throw new Error("no folder for news pictures configured");
+  if (!io.files) throw new Error("no file store for news pictures configured");
   const file = await readInput(io, values.file, "file");
   if (!file) return exitRefused;
   const picture = values.picture === undefined ? null : await readInput(io, values.picture, "picture");
@@ -294,7 +296,7 @@ async function newsCommand(db: Db, command: "publish" | "edit", args: string[], 
         io.err(`refused: ${parsed.problem}`);
         return exitRefused;
       }
-      const newId = await publishNews(db, io.newsPictureDir, parsed.value, picture!, now);
+      const newId = await publishNews(db, io.files, parsed.value, picture!, now);
       io.out(`published news ${newId}: ${parsed.value.titolo.trim()}`);
       return exitOk;
     }
@@ -303,7 +305,7 @@ async function newsCommand(db: Db, command: "publish" | "edit", args: string[], 
       io.err(`refused: ${parsed.problem}`);
       return exitRefused;
     }
-    if (!(await editNews(db, io.newsPictureDir, id, parsed.value, picture, now))) {
+    if (!(await editNews(db, io.files, id, parsed.value, picture, now))) {
       io.err(`no news item ${id}`);
       return exitRefused;
     }

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { newsPicturePath, pictureFiles, medium } from "../files/pictures.ts";
 import { publishNews, editNews, type NewsInput } from "../features/news/store.ts";
+import type { FileStore } from "../files/store.ts";
 import { repoRoot } from "../settings.ts";
 import type { Db } from "./index.ts";
 
@@ -175,13 +176,13 @@ const items: DemoNews[] = [
   },
 ];
 
-/** Publishes the demo news (pictures into `pictureDir`), oldest first. */
-export async function seedNews(db: Db, pictureDir: string, publicUrl: string, now: Date): Promise<number> {
+/** Publishes the demo news (pictures into `files`), oldest first. */
+export async function seedNews(db: Db, files: FileStore, publicUrl: string, now: Date): Promise<number> {
   const day = 24 * 3600_000;
   for (const { picture, age, testo, ...fields } of items) {
     const at = new Date(now.getTime() - age * day);
     const photo = await readFile(join(pictures, `${picture}.jpg`));
-    const id = await publishNews(db, pictureDir, { ...fields, testo: "" }, photo, at);
+    const id = await publishNews(db, files, { ...fields, testo: "" }, photo, at);
     const media = await db
       .selectFrom("news")
       .innerJoin("media", "media.id", "news.media_id")
@@ -192,7 +193,7 @@ export async function seedNews(db: Db, pictureDir: string, publicUrl: string, no
       if (name !== picture) throw new Error(`demo news body names another picture: ${name}`);
       return `<img src="${publicUrl}${newsPicturePath}/${pictureFiles(media)[2]}" alt="" width="${medium.size}">`;
     });
-    await editNews(db, pictureDir, id, { testo: body }, null, at);
+    await editNews(db, files, id, { testo: body }, null, at);
   }
   return items.length;
 }

@@ -19,6 +19,7 @@ import {
   recordReceipt,
   type CreditItem,
 } from "../features/points/store.ts";
+import type { FileStore } from "../files/store.ts";
 import { seedNews } from "./demo-news.ts";
 import type { Db } from "./index.ts";
 
@@ -181,8 +182,8 @@ export async function seedDemo(
     password: string | null;
     now: Date;
     timeZone?: string;
-    /** When given, the demo news are published too, their pictures stored in `pictureDir`. */
-    news?: { pictureDir: string; publicUrl: string };
+    /** When given, the demo news are published too, their pictures stored in `files`. */
+    news?: { files: FileStore; publicUrl: string };
   },
 ): Promise<SeedResult | null> {
   if (!(await isEmpty(db))) return null;
@@ -225,6 +226,6 @@ export async function seedDemo(
     }
   });
   await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome");
-  if (options.news) await seedNews(db, options.news.pictureDir, options.news.publicUrl, options.now);
+  if (options.news) await seedNews(db, options.news.files, options.news.publicUrl, options.now);
   return { accounts: demoAccounts, password, generated: options.password === null };
 }

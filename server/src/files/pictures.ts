@@ -1,15 +1,10 @@
-// News pictures on disk: the upload checked by content, stored under a random name, and the
-// copies the app and the content site ask for made once, at publish time.
-import { randomBytes } from "node:crypto";
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+// Pictures checked by content, and the news pictures: stored in the public area under a random
+// name, with the copies the app and the content site ask for made once, at publish time.
 import sharp, { type Metadata } from "sharp";
+import { randomName, type FileStore, type PendingFile } from "./store.ts";
 
-/** Where the news pictures and their copies are kept. */
-export function newsPictureDir(dataDir: string): string {
-  return join(dataDir, "news-img");
-}
-
+/** The collection of the public area holding the news pictures and their copies. */
+export const newsCollection = "news";
 /** Path below the public URL where the pictures are served. */
 export const newsPicturePath = "/korrint/app/news/img";
 /** The reduced copy the home entries show (the app puts this before the last dot). */
@@ -17,7 +12,22 @@ export const reduced = { suffix: "-390x205", width: 390, height: 205 };
 /** The medium copy of the media record: fits inside this box, never enlarged. */
 export const medium = { suffix: "-medium", size: 768 };
 
-const formats: Record<string, string> = { jpeg: "jpg", png: "png", webp: "webp" };
+export type PictureExt = "jpg" | "png" | "webp";
+export const pictureTypes: Record<PictureExt, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
+
+const formats: Record<string, PictureExt> = { jpeg: "jpg", png: "png", webp: "webp" };
+
+/** Bytes a picture's kind can be told from. */
+export const pictureHeadBytes = 12;
+
+/** The kind of picture the first bytes of a file announce (JPEG, PNG, WebP), or null. */
+export function pictureExt(head: Uint8Array): PictureExt | null {
+  const b = Buffer.from(head.buffer, head.byteOffset, Math.min(head.length, pictureHeadBytes));
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "jpg";
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "png";
+  if (b.length >= 12 && b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP") return "webp";
+  return null;
+}
 
 export class PictureError extends Error {}
 
@@ -32,8 +42,11 @@ export function pictureFiles(p: { name: string; ext: string }): string[] {
   return [`${p.name}.${p.ext}`, `${p.name}${reduced.suffix}.${p.ext}`, `${p.name}${medium.suffix}.${p.ext}`];
 }
 
-/** Stores a JPEG, PNG or WebP picture and its copies in `dir`; anything else is a PictureError. */
-export async function storePicture(dir: string, data: Buffer): Promise<StoredPicture> {
+/**
+ * Checks a JPEG, PNG or WebP picture with sharp and writes it and its copies as pending files
+ * of the news collection; anything else is a PictureError and leaves nothing.
+ */
+export async function prepareNewsPicture(store: FileStore, data: Buffer): Promise<StoredPicture & { files: PendingFile[] }> {
   let meta: Metadata;
   try {
     meta = await sharp(data).metadata();
@@ -42,27 +55,20 @@ export async function storePicture(dir: string, data: Buffer): Promise<StoredPic
   }
   const ext = meta.format ? formats[meta.format] : undefined;
   if (!ext || !meta.width || !meta.height) throw new PictureError(`not a JPEG, PNG or WebP picture (${meta.format ?? "unknown"})`);
-  await mkdir(dir, { recursive: true });
-  const name = randomBytes(16).toString("hex");
-  const [full, small, mid] = pictureFiles({ name, ext });
-  const written: string[] = [];
+  const name = randomName();
+  const [full, small, mid] = pictureFiles({ name, ext }).map((f) => `${newsCollection}/${f}`);
+  const files: PendingFile[] = [];
   try {
     // Phones' pictures carry their turn in EXIF: apply it, and drop the metadata (places, devices).
     const base = () => sharp(data).rotate();
     const original = await base().toBuffer({ resolveWithObject: true });
-    await writeFile(join(dir, full!), original.data);
-    written.push(full!);
-    await base().resize(reduced.width, reduced.height, { fit: "cover" }).toFile(join(dir, small!));
-    written.push(small!);
-    await base().resize(medium.size, medium.size, { fit: "inside", withoutEnlargement: true }).toFile(join(dir, mid!));
-    written.push(mid!);
-    return { name, ext, width: original.info.width, height: original.info.height };
+    files.push(await store.put("public", full!, original.data));
+    files.push(await store.put("public", small!, await base().resize(reduced.width, reduced.height, { fit: "cover" }).toBuffer()));
+    const inside = { fit: "inside", withoutEnlargement: true } as const;
+    files.push(await store.put("public", mid!, await base().resize(medium.size, medium.size, inside).toBuffer()));
+    return { name, ext, width: original.info.width, height: original.info.height, files };
   } catch (err) {
-    await Promise.all(written.map((f) => rm(join(dir, f), { force: true })));
+    await Promise.all(files.map((f) => f.discard()));
     throw err instanceof PictureError ? err : new PictureError(`the picture could not be read: ${(err as Error).message}`);
   }
-}
-
-export async function removePicture(dir: string, p: { name: string; ext: string }): Promise<void> {
-  await Promise.all(pictureFiles(p).map((f) => rm(join(dir, f), { force: true })));
 }

@@ -1,34 +1,17 @@
 // The news list, the update check, the content site's media records and the news pictures.
-import { mkdirSync } from "node:fs";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
-import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { formFields, type Form } from "../../http/form.ts";
-import { newsPictureDir, newsPicturePath } from "../../files/pictures.ts";
+import { newsCollection, newsPicturePath } from "../../files/pictures.ts";
+import { servePublicFiles } from "../../files/serve.ts";
 import { mediaRecord, newsForGroup } from "./store.ts";
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.services;
-  mkdirSync(newsPictureDir(settings.dataDir), { recursive: true });
 
-  // Pictures are compressed already; they are served by their own plugin, outside this one.
-  await app.register(async (pictures) => {
-    await pictures.register(fastifyStatic, {
-      root: newsPictureDir(settings.dataDir),
-      prefix: `${newsPicturePath}/`,
-      decorateReply: false,
-      index: false,
-      dotfiles: "ignore",
-      // Names are random and never reused: a picture never changes.
-      cacheControl: false,
-      setHeaders(res) {
-        res.header("cache-control", "public, max-age=31536000, immutable");
-        // public pictures: an app built for another base address may show them too
-        res.header("cross-origin-resource-policy", "cross-origin");
-      },
-    });
-  });
+  // Pictures are compressed already; they are served outside the compressing plugin below.
+  servePublicFiles(app, newsPicturePath, newsCollection);
 
   await app.register(async (answers) => {
     // The list is fetched whole at every update check: compression keeps that cheap.

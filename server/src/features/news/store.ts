@@ -1,8 +1,9 @@
-// News items and their pictures. Publishing stores the picture (and its copies) first and
-// undoes the files when the database write fails.
+// News items and their pictures. Publishing writes the picture (and its copies) as pending
+// files, puts them in place at the end of the item's transaction and removes them when it fails.
 import type { Db } from "../../db/index.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
-import { newsPicturePath, pictureFiles, removePicture, storePicture, medium } from "../../files/pictures.ts";
+import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
+import { withStoredFiles, type FileStore } from "../../files/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
 
 export interface NewsFields {
@@ -74,51 +75,34 @@ async function setGroups(tx: Db, newsId: number, groups: NewsGroups): Promise<vo
   await tx.updateTable("news").set({ for_all: groups === "all" ? 1 : 0 }).where("id", "=", newsId).execute();
 }
 
-async function addMedia(db: Db, dir: string, picture: Buffer, now: Date): Promise<{ id: number; undo: () => Promise<void> }> {
-  const stored = await storePicture(dir, picture);
-  try {
-    const media = await db
-      .insertInto("media")
-      .values({ name: stored.name, ext: stored.ext, width: stored.width, height: stored.height, created_at: now.toISOString() })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return {
-      id: media.id,
-      undo: async () => {
-        await db.deleteFrom("media").where("id", "=", media.id).execute();
-        await removePicture(dir, stored);
-      },
-    };
-  } catch (err) {
-    await removePicture(dir, stored);
-    throw err;
-  }
+async function addMedia(tx: Db, picture: StoredPicture, now: Date): Promise<number> {
+  const media = await tx
+    .insertInto("media")
+    .values({ name: picture.name, ext: picture.ext, width: picture.width, height: picture.height, created_at: now.toISOString() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return media.id;
 }
 
 /** Publishes an item with its picture; returns its id. A PictureError or NewsError refuses it. */
-export async function publishNews(db: Db, dir: string, input: NewsInput, picture: Buffer, now: Date): Promise<number> {
+export async function publishNews(db: Db, files: FileStore, input: NewsInput, picture: Buffer, now: Date): Promise<number> {
   await groupIds(db, input.groups); // refuse before the files are written
-  const media = await addMedia(db, dir, picture, now);
-  try {
-    return await db.transaction().execute(async (tx) => {
-      const news = await tx
-        .insertInto("news")
-        .values({ ...row(input), media_id: media.id, for_all: 0, published_at: now.toISOString() })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await setGroups(tx, news.id, input.groups);
-      return news.id;
-    });
-  } catch (err) {
-    await media.undo();
-    throw err;
-  }
+  const stored = await prepareNewsPicture(files, picture);
+  return withStoredFiles(db, stored.files, async (tx) => {
+    const news = await tx
+      .insertInto("news")
+      .values({ ...row(input), media_id: await addMedia(tx, stored, now), for_all: 0, published_at: now.toISOString() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await setGroups(tx, news.id, input.groups);
+    return news.id;
+  });
 }
 
 /** Replaces the given fields (and the groups, the picture) of item `id`; false when there is none. */
 export async function editNews(
   db: Db,
-  dir: string,
+  files: FileStore,
   id: number,
   change: Partial<NewsInput>,
   picture: Buffer | null,
@@ -127,24 +111,20 @@ export async function editNews(
   const current = await db.selectFrom("news").selectAll().where("id", "=", id).executeTakeFirst();
   if (!current) return false;
   if (change.groups !== undefined) await groupIds(db, change.groups);
-  const media = picture ? await addMedia(db, dir, picture, now) : null;
-  try {
-    await db.transaction().execute(async (tx) => {
-      const merged: NewsFields = {
-        titolo: change.titolo ?? current.titolo,
-        anteprima: change.anteprima ?? current.anteprima,
-        testo: change.testo ?? current.testo,
-        categoria: change.categoria ?? current.categoria,
-        link: change.link ?? current.link,
-        hideb2b: change.hideb2b ?? current.hideb2b === 1,
-      };
-      await tx.updateTable("news").set({ ...row(merged), ...(media ? { media_id: media.id } : {}) }).where("id", "=", id).execute();
-      if (change.groups !== undefined) await setGroups(tx, id, change.groups);
-    });
-  } catch (err) {
-    await media?.undo();
-    throw err;
-  }
+  const stored = picture ? await prepareNewsPicture(files, picture) : null;
+  await withStoredFiles(db, stored?.files ?? [], async (tx) => {
+    const merged: NewsFields = {
+      titolo: change.titolo ?? current.titolo,
+      anteprima: change.anteprima ?? current.anteprima,
+      testo: change.testo ?? current.testo,
+      categoria: change.categoria ?? current.categoria,
+      link: change.link ?? current.link,
+      hideb2b: change.hideb2b ?? current.hideb2b === 1,
+    };
+    const mediaId = stored ? await addMedia(tx, stored, now) : null;
+    await tx.updateTable("news").set({ ...row(merged), ...(mediaId ? { media_id: mediaId } : {}) }).where("id", "=", id).execute();
+    if (change.groups !== undefined) await setGroups(tx, id, change.groups);
+  });
   // The old picture stays: its media record may be quoted elsewhere.
   return true;
 }
