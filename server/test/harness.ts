@@ -51,18 +51,36 @@ async function withSchemaLock<T>(mode: "shared" | "exclusive", work: (client: pg
 /** A fresh, migrated database of the given kind. */
 export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), "korrint-test-"));
+  try {
+    return await openTestDatabase(kind, dataDir);
+  } catch (err) {
+    // a database that did not open leaves no folder behind
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function openTestDatabase(kind: DbKind, dataDir: string): Promise<TestDatabase> {
   if (kind === "sqlite") {
     const url = `sqlite:${join(dataDir, "test.sqlite")}`;
     const db = openDatabase(url);
-    await migrateToLatest(db);
+    try {
+      await migrateToLatest(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
     return {
       kind,
       db,
       url,
       dataDir,
       async close() {
-        await db.destroy();
-        rmSync(dataDir, { recursive: true, force: true });
+        try {
+          await db.destroy();
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
       },
     };
   }
@@ -88,9 +106,12 @@ export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
     url: url.toString(),
     dataDir,
     async close() {
-      await db.destroy();
-      await dropSchema();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await db.destroy();
+        await dropSchema();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
