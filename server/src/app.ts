@@ -11,7 +11,7 @@ import { homeRoutes } from "./features/home/routes.ts";
 import { newsRoutes } from "./features/news/routes.ts";
 import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
-import { loggerOptions } from "./http/logging.ts";
+import { isClientHangUp, loggerOptions } from "./http/logging.ts";
 import { serveApp } from "./http/static.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import type { Services } from "./services.ts";
@@ -86,6 +86,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    // A client that hangs up (a phone losing signal, a load test's time-out) is routine.
+    if (isClientHangUp(error, request)) {
+      request.log.info({ code: error.code }, "client hung up before the answer");
+      return reply.code(status).send("");
+    }
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).type("text/plain; charset=utf-8").send("Errore del server. Riprova più tardi.");

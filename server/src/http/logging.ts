@@ -37,6 +37,14 @@ function decodeURIComponentSafe(s: string): string {
   }
 }
 
+/** Codes of a socket the client closed; what follows from them is no fault of the server. */
+const hangUpCodes = new Set(["ERR_STREAM_PREMATURE_CLOSE", "ECONNRESET", "EPIPE", "ECONNABORTED"]);
+
+/** Whether `error` only says the client went away before its answer was written. */
+export function isClientHangUp(error: { code?: string }, request: FastifyRequest): boolean {
+  return error.code !== undefined && hangUpCodes.has(error.code) && (request.raw.destroyed || request.raw.socket?.destroyed !== false);
+}
+
 export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions["logger"]> {
   return {
     level,
