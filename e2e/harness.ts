@@ -102,8 +102,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone in portrait: the size the app is designed for. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone in portrait: the size the app is designed for. `serviceWorkers: "allow"` for starts without network. */
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -111,6 +114,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: "it-IT",
     serviceWorkers: "block",
+    ...options,
   });
 }
 

@@ -118,6 +118,19 @@ describe("loading the feed", () => {
     expect(fake.storage.get("thenews")).toBe(stored);
   });
 
+  it.each([
+    ["network-error" as const, ["s1"]],
+    [{ status: 500 }, []],
+  ])("an update check that fails (%j): the stored copy only when no answer came at all", async (failure, shown) => {
+    const fake = freshApp({ thenews: json(rec("s1")) });
+    fake.server.answer(UPDATE, failure);
+    getPosts();
+    await fake.server.settle();
+    expect(fake.server.sent(LIST)).toEqual([]);
+    expect(cardIds()).toEqual(shown);
+    expect(newsFlags.finito).toBe(shown.length > 0);
+  });
+
   it.each(["<html>errore</html>", "", '{"id":1}', "null"])(
     "a list answer %j that is not a list leaves the stored copy and the screens alone",
     async (answer) => {

@@ -59,20 +59,27 @@ function parseList(text: string | null): NewsRecord[] | null {
 
 // ---- Loading -------------------------------------------------------------------------
 
-/** Loads the feed: the stored copy when the server says nothing changed, the server's list otherwise. */
+/**
+ * Loads the feed: the stored copy when the server says nothing changed, the server's list
+ * otherwise. Without a network the stored copy is shown too (the offline line says it may be old).
+ */
 export function getPosts(): void {
   if (platform.storage.get(KEY.thenews) === null) {
     retrievePosts();
     return;
   }
-  get(NEWS_UPDATE_PATH, (answer) => {
-    if (numericCode(answer) === 1) {
-      retrievePosts();
-      return;
-    }
+  const renderStored = () => {
     const list = parseList(platform.storage.get(KEY.thenews));
     if (list) renderPosts(list);
-  });
+  };
+  get(
+    NEWS_UPDATE_PATH,
+    (answer) => {
+      if (numericCode(answer) === 1) retrievePosts();
+      else renderStored();
+    },
+    { onNetworkError: renderStored },
+  );
 }
 
 /** Asks for the list; an answer that parsed becomes the stored copy, unchanged, and is rendered. */
