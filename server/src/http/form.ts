@@ -1,23 +1,81 @@
-// Body schemas for form-encoded routes. Every field is text; a missing field reads as ''
-// (the app sends absent values empty, and some clients leave them out altogether).
+// Body and query schemas for form-encoded routes. Every field is text; a missing field reads
+// as '' (the app sends absent values empty, and some clients leave them out altogether).
+//
+// Every field also gets the rules of its kind, checked before any handler runs, so no route
+// can forget them: a capped length (an e-mail 254, a password 1024, a token 128, any other
+// text 2,000 unless declared larger) and no control characters (U+0000–U+001F, U+007F–U+009F:
+// PostgreSQL refuses a NUL byte, and none of them belongs in a name, an address or a code).
+// Tab and line breaks pass only in fields declared multi-line. A value outside its rules is a
+// 400: the app never sends one.
 import type { FastifySchema } from "fastify";
 
-export function formFields<const Names extends readonly string[]>(...names: Names): FastifySchema {
+export interface FieldRule {
+  /** At most this many characters. */
+  max: number;
+  /** Tab, CR and LF allowed (texts typed in a multi-line box). */
+  multiline?: boolean;
+  /** Only the digits 0–9 (or empty). */
+  digits?: boolean;
+}
+
+/** A field whose rules differ from those its name gets: `{ name: "testo", max: 20_000, multiline: true }`. */
+export interface FieldSpec extends Partial<FieldRule> {
+  name: string;
+}
+
+export const defaultMaxLength = 2000;
+
+const id: FieldRule = { max: 18, digits: true };
+const secret: FieldRule = { max: 1024 };
+const token: FieldRule = { max: 128 };
+
+/** The rules that go with a field's name wherever it is used. */
+export const fieldRules: Record<string, FieldRule> = {
+  // RFC 5321: a forward path holds at most 256 octets, 254 of them the address.
+  email: { max: 254 },
+  password: secret,
+  password2: secret,
+  token,
+  t: token,
+  uid: id,
+  userid: id,
+  id_utente: id,
+  id,
+  value1: id,
+};
+
+/** The rule of `field`: its name's, with what the route declares on top. */
+export function ruleFor(field: string | FieldSpec): FieldRule {
+  const name = typeof field === "string" ? field : field.name;
+  const base = fieldRules[name] ?? { max: defaultMaxLength };
+  if (typeof field === "string") return base;
+  const { name: _name, ...over } = field;
+  return { ...base, ...over };
+}
+
+// \p{Cc} is C0, DEL and C1; ajv compiles patterns with the u flag.
+const singleLine = "^[^\\p{Cc}]*$";
+const multiLine = "^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F-\\x9F]*$";
+
+function property(rule: FieldRule): Record<string, unknown> {
   return {
-    body: {
-      type: "object",
-      properties: Object.fromEntries(names.map((n) => [n, { type: "string", default: "" }])),
-    },
+    type: "string",
+    default: "",
+    maxLength: rule.max,
+    pattern: rule.digits ? "^[0-9]*$" : rule.multiline ? multiLine : singleLine,
   };
 }
 
-export function queryFields<const Names extends readonly string[]>(...names: Names): FastifySchema {
-  return {
-    querystring: {
-      type: "object",
-      properties: Object.fromEntries(names.map((n) => [n, { type: "string", default: "" }])),
-    },
-  };
+function properties(fields: readonly (string | FieldSpec)[]): Record<string, unknown> {
+  return Object.fromEntries(fields.map((f) => [typeof f === "string" ? f : f.name, property(ruleFor(f))]));
+}
+
+export function formFields(...fields: (string | FieldSpec)[]): FastifySchema {
+  return { body: { type: "object", properties: properties(fields) } };
+}
+
+export function queryFields(...fields: (string | FieldSpec)[]): FastifySchema {
+  return { querystring: { type: "object", properties: properties(fields) } };
 }
 
 export type Form<Names extends string> = Record<Names, string>;

@@ -42,7 +42,8 @@ const hangUpCodes = new Set(["ERR_STREAM_PREMATURE_CLOSE", "ECONNRESET", "EPIPE"
 
 /** Whether `error` only says the client went away before its answer was written. */
 export function isClientHangUp(error: { code?: string }, request: FastifyRequest): boolean {
-  return error.code !== undefined && hangUpCodes.has(error.code) && (request.raw.destroyed || request.raw.socket?.destroyed !== false);
+  if (error.code === undefined || !hangUpCodes.has(error.code)) return false;
+  return request.raw.destroyed || request.raw.socket?.destroyed !== false;
 }
 
 export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions["logger"]> {
