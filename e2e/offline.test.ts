@@ -48,7 +48,7 @@ describe("without a network", () => {
     await context.close();
   });
 
-  it("a signed-in phone restarted offline shows home from what is stored, then checks the session when back", async () => {
+  it("a signed-in phone restarted offline shows the stored home, and checks the session when back", async () => {
     const context = await phoneContext(journey.browser, { serviceWorkers: "allow" });
     const page = await context.newPage();
     await openApp(page, journey.server.url);
@@ -85,7 +85,7 @@ describe("without a network", () => {
 });
 
 describe("at start", () => {
-  it("the splash shows while the stored session is checked, never the sign-in form; the CSP reports nothing", async () => {
+  it("the splash shows while the stored session is checked, never the sign-in form; no CSP report", async () => {
     const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     const reports = cspReports(page);

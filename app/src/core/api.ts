@@ -53,7 +53,12 @@ function statusOf(err: unknown): number | null {
   return typeof status === "number" ? status : null;
 }
 
-function settle(path: string, request: Promise<string>, onAnswer?: (text: string) => void, options: RequestOptions = {}) {
+function settle(
+  path: string,
+  request: Promise<string>,
+  onAnswer?: (text: string) => void,
+  options: RequestOptions = {},
+): void {
   request.then(
     (text) => {
       reportAnswer();

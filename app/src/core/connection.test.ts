@@ -42,7 +42,7 @@ describe("the offline line", () => {
     expect(offlineLineShown()).toBe(false);
   });
 
-  it("a background load without an answer shows the line, no dialog and no notice; the next answer clears it", async () => {
+  it("a background load without an answer: the line, no dialog, no notice; the next answer clears it", async () => {
     const fake = startedApp();
     fake.server.answer(LOG, "network-error");
     await fake.server.settle();
@@ -111,7 +111,7 @@ describe("a stored session and no network at start", () => {
     expect(fake.storage.get("kc_token")).toBe("tok-abc");
   });
 
-  it("the network back: the check goes; a valid session loads again what the start-up could not, where the user is", async () => {
+  it("the network back: the check goes; a valid session loads what the start-up could not, in place", async () => {
     const fake = startedOffline();
     await fake.server.settle();
     gotoPage("account");
@@ -148,7 +148,7 @@ describe("a stored session and no network at start", () => {
     expect(fake.dialogs.texts()).toEqual(["Uscire?"]);
   });
 
-  it("a check that gets no answer although the system says online: home from what is stored, asked again once an answer shows the network", async () => {
+  it("a check without an answer while the system says online: stored home; asked again once an answer comes", async () => {
     const fake = startedApp(SIGNED_IN);
     let checks = 0;
     fake.server.answer(CHECK, () => (++checks === 1 ? "network-error" : "1"));

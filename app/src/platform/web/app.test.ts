@@ -83,7 +83,7 @@ describe("one back-key handler, on the web and in the fake alike", () => {
     },
   ];
 
-  it.each(implementations)("$name: a second registration is ignored; the first handler runs once per press", async ({ make }) => {
+  it.each(implementations)("$name: a second registration is ignored; the first handler runs once", async ({ make }) => {
     const { onBackKey, press } = make();
     const first = vi.fn();
     const second = vi.fn();
