@@ -85,4 +85,18 @@ describe("main", () => {
     expect(run.stderr.trim()).toBe('Invalid setting PORT: expected a whole number from 0 to 65535, got "80a"');
     expect(run.stdout).toBe("");
   });
+
+  it("stops with one line and status 1 on a data folder that cannot be written", () => {
+    // A path below a regular file: no folder can be made there, whoever runs the test (root too).
+    const file = join(dataDir, "a-file");
+    writeFileSync(file, "");
+    const run = spawnSync(process.execPath, ["server/src/main.ts"], {
+      cwd: repoRoot,
+      env: baseEnv({ KORRINT_DATA_DIR: join(file, "data") }),
+      encoding: "utf8",
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(`Invalid setting KORRINT_DATA_DIR: expected a folder that exists or can be created, got ${JSON.stringify(join(file, "data"))}`);
+    expect(run.stdout).toBe("");
+  });
 });

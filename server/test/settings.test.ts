@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -25,6 +25,8 @@ describe("settings", () => {
       appDir: join(repoRoot, "app/dist"),
       trustProxy: false,
       logLevel: "info",
+      uploadMaxBytes: 120 * 1024 * 1024,
+      pictureMaxBytes: 15 * 1024 * 1024,
     });
   });
 
@@ -50,6 +52,7 @@ describe("settings", () => {
     [{ KORRINT_TRUST_PROXY: "10.0.0.0/8, 192.0.2.1" }, { trustProxy: "10.0.0.0/8,192.0.2.1" }],
     [{ LOG_LEVEL: "warn" }, { logLevel: "warn" }],
     [{ KORRINT_APP_DIR: "/srv/app" }, { appDir: "/srv/app" }],
+    [{ KORRINT_UPLOAD_MAX_MB: "500", KORRINT_PICTURE_MAX_MB: "1" }, { uploadMaxBytes: 500 * 1024 * 1024, pictureMaxBytes: 1024 * 1024 }],
   ])("reads %o", (env, expected) => {
     expect(loadSettings(withData(env))).toMatchObject(expected);
   });
@@ -86,6 +89,10 @@ describe("settings", () => {
     ["KORRINT_TRUST_PROXY", "yes", "true, false or the proxies' addresses"],
     ["KORRINT_TRUST_PROXY", "10.0.0.0/40", "true, false or the proxies' addresses"],
     ["LOG_LEVEL", "verbose", "one of fatal, error, warn, info, debug, trace, silent"],
+    ["KORRINT_UPLOAD_MAX_MB", "0", "a whole number of megabytes from 1 to 4096"],
+    ["KORRINT_UPLOAD_MAX_MB", "4097", "a whole number of megabytes from 1 to 4096"],
+    ["KORRINT_UPLOAD_MAX_MB", "1.5", "a whole number of megabytes from 1 to 4096"],
+    ["KORRINT_PICTURE_MAX_MB", "15MB", "a whole number of megabytes from 1 to 4096"],
   ])("refuses %s=%s with one line naming the setting, the expectation and the value", (name, value, expected) => {
     let error: unknown;
     try {
@@ -122,6 +129,32 @@ describe("settings", () => {
   it("refuses a data folder that cannot be created", () => {
     const file = join(base, "a-file");
     writeFileSync(file, "");
-    expect(() => loadSettings({ KORRINT_DATA_DIR: join(file, "sub") })).toThrow(/Invalid setting KORRINT_DATA_DIR/);
+    expect(() => loadSettings({ KORRINT_DATA_DIR: join(file, "sub") })).toThrow(
+      `Invalid setting KORRINT_DATA_DIR: expected a folder that exists or can be created, got ${JSON.stringify(join(file, "sub"))}`,
+    );
+  });
+
+  // root writes through any mode bits: there is no read-only folder to try then.
+  it.skipIf(process.getuid?.() === 0)("refuses a data folder that cannot be written", () => {
+    const folder = join(base, "read-only");
+    mkdirSync(folder, { mode: 0o555 });
+    try {
+      expect(() => loadSettings({ KORRINT_DATA_DIR: folder })).toThrow(
+        `Invalid setting KORRINT_DATA_DIR: expected a folder that can be written, got ${JSON.stringify(folder)}`,
+      );
+    } finally {
+      chmodSync(folder, 0o755);
+    }
+  });
+
+  // A folder no one may create files in, root included.
+  it.runIf(existsSync("/proc/self"))("refuses a data folder that exists but takes no files", () => {
+    expect(() => loadSettings({ KORRINT_DATA_DIR: "/proc" })).toThrow('Invalid setting KORRINT_DATA_DIR: expected a folder that can be written, got "/proc"');
+  });
+
+  it("leaves nothing behind when checking the data folder", () => {
+    const fresh = mkdtempSync(join(base, "probe-"));
+    loadSettings({ KORRINT_DATA_DIR: fresh });
+    expect(readdirSync(fresh)).toEqual([]);
   });
 });

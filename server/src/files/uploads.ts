@@ -2,7 +2,7 @@
 // memory), its size limit enforced as it streams, and the text fields checked against the
 // same kind of body schema plain forms use.
 import type { Readable } from "node:stream";
-import { PassThrough } from "node:stream";
+import { finished, PassThrough } from "node:stream";
 import multipart, { type Multipart, type MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest, FastifySchema } from "fastify";
 import type { Settings } from "../settings.ts";
@@ -29,7 +29,7 @@ const textLimits = { fields: 30, fieldSize: 64 * 1024, parts: 40, headerPairs: 2
 
 export async function registerUploads(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(multipart, {
-    limits: { ...textLimits, files: 1, fileSize: Math.max(settings.uploadMaxBytes, settings.pictureMaxBytes) },
+    limits: { ...textLimits, files: 1, fileSize: Math.max(settings.uploadMaxBytes, settings.pictureMaxBytes) + 1 },
   });
   // Multipart bodies are for upload routes only; elsewhere they stay an unsupported type.
   app.addHook("onRequest", async (request, reply) => {
@@ -76,8 +76,11 @@ export async function receiveUpload<F = Record<string, string>>(request: Fastify
   const fields: Record<string, string | string[]> = {};
   let file: ReceivedFile | null = null;
   let problem: UploadProblem | null = null;
-  // The size limit is handled here, as the file streams, rather than thrown after it.
-  const options = { limits: { ...textLimits, files: 1, fileSize: rule.maxBytes }, throwFileSizeLimit: false } as Parameters<FastifyRequest["parts"]>[0];
+  // The size limit is enforced by the store as the file streams (one byte over is enough for it
+  // to refuse); the parser then reads past the rest without keeping it.
+  const options = { limits: { ...textLimits, files: 1, fileSize: rule.maxBytes + 1 }, throwFileSizeLimit: false } as Parameters<
+    FastifyRequest["parts"]
+  >[0];
   try {
     for await (const part of request.parts(options) as AsyncIterable<Multipart>) {
       if (part.type === "field") {
@@ -114,8 +117,10 @@ async function storePart(request: FastifyRequest, rule: UploadRule, part: Multip
   // Through a pass-through, so that a refused file can still be read past: the parser then
   // goes on to the parts after it, and the request ends cleanly.
   const source = new PassThrough();
-  part.file.on("limit", () => source.destroy(new FileTooLargeError(rule.maxBytes)));
-  part.file.on("error", (err) => source.destroy(err));
+  // Also when the part failed before it got here (a body cut off, a client gone).
+  finished(part.file, (err) => {
+    if (err) source.destroy(err);
+  });
   part.file.pipe(source);
   const skip = () => {
     part.file.unpipe(source);
@@ -134,6 +139,10 @@ async function storePart(request: FastifyRequest, rule: UploadRule, part: Multip
       }
     }
     const pending = await files.put(rule.area, `${rule.collection}/${randomName(ext ?? undefined)}`, source, { maxBytes: rule.maxBytes });
+    if (part.file.truncated) {
+      await pending.discard();
+      return { problem: "too-large" };
+    }
     return Object.assign(pending, { ext, filename: part.filename, mimetype: part.mimetype });
   } catch (err) {
     skip();

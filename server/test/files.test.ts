@@ -1,0 +1,458 @@
+// The file store (disk), its public files at their names, and multipart uploads into it.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formFields } from "../src/http/form.ts";
+import { FileTooLargeError, openDiskStore, StoreKeyError, withStoredFiles, type Area, type FileStore } from "../src/files/store.ts";
+import { receiveUpload, uploadRoute } from "../src/files/uploads.ts";
+import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+
+/** Every file below `dir`, folders left out. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => statSync(join(dir, f)).isFile())
+    .sort();
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Gives `bytes`, then fails. */
+function failingSource(bytes: number): Readable {
+  return new Readable({
+    read() {
+      this.push(Buffer.alloc(bytes, 1));
+      this.destroy(new Error("connection lost"));
+    },
+  });
+}
+
+const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).png().toBuffer();
+const gif = () => sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).gif().toBuffer();
+
+describe("disk store", () => {
+  let dataDir: string;
+  let store: FileStore;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "korrint-store-"));
+    store = openDiskStore(dataDir);
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const pending = () => filesUnder(join(dataDir, "upload-tmp"));
+
+  it("keeps a file pending until committed, then gives it back whole", async () => {
+    const data = randomBytes(300_000);
+    const file = await store.put("private", "receipts/r1.jpg", Readable.from([data.subarray(0, 1000), data.subarray(1000)]));
+    expect(file.size).toBe(data.length);
+    expect(await store.has("private", "receipts/r1.jpg")).toBe(false);
+    expect(pending()).toHaveLength(1);
+    await file.commit();
+    expect(pending()).toEqual([]);
+    const got = await store.get("private", "receipts/r1.jpg");
+    expect(got!.size).toBe(data.length);
+    expect((await readAll(got!.stream)).equals(data)).toBe(true);
+    expect(readFileSync(join(dataDir, "private", "receipts", "r1.jpg")).equals(data)).toBe(true);
+    await store.remove("private", "receipts/r1.jpg");
+    expect(await store.get("private", "receipts/r1.jpg")).toBeNull();
+  });
+
+  it.each([
+    ["a stream that fails", () => store.put("private", "contest/fails", failingSource(50_000)), /connection lost/],
+    ["a stream over its limit", () => store.put("private", "contest/large", Readable.from([randomBytes(600), randomBytes(600)]), { maxBytes: 1000 }), FileTooLargeError],
+    ["bytes over the limit", () => store.put("public", "news/large.png", randomBytes(1001), { maxBytes: 1000 }), FileTooLargeError],
+  ])("leaves nothing of %s", async (_case, put, error) => {
+    await expect(put()).rejects.toThrow(error);
+    expect(pending()).toEqual([]);
+    expect(filesUnder(join(dataDir, "private"))).toEqual([]);
+    expect(filesUnder(join(dataDir, "public"))).toEqual([]);
+  });
+
+  it("takes exactly the limit", async () => {
+    const file = await store.put("private", "contest/exact", randomBytes(1000), { maxBytes: 1000 });
+    expect(file.size).toBe(1000);
+    await file.discard();
+  });
+
+  it("removes a discarded file, pending or committed", async () => {
+    const first = await store.put("public", "news/a.png", Buffer.from("a"));
+    await first.discard();
+    const second = await store.put("public", "news/b.png", Buffer.from("b"));
+    await second.commit();
+    expect(await store.has("public", "news/b.png")).toBe(true);
+    await second.discard();
+    expect(await store.has("public", "news/b.png")).toBe(false);
+    expect(pending()).toEqual([]);
+  });
+
+  it.each<[Area, string]>([
+    ["public", ""],
+    ["public", "news"],
+    ["public", "news/"],
+    ["public", "/news/a.jpg"],
+    ["public", "news/../a.jpg"],
+    ["public", "../news/a.jpg"],
+    ["public", "news/.."],
+    ["public", "news/a/b.jpg"],
+    ["public", "news//a.jpg"],
+    ["public", "news/.hidden"],
+    ["public", "news/a..jpg"],
+    ["public", "news/a.b.jpg"],
+    ["public", "news/A.jpg"],
+    ["public", "news/a.JPG"],
+    ["public", "news/a b.jpg"],
+    ["public", "news/a%2fb.jpg"],
+    ["public", "news/a\\b.jpg"],
+    ["public", "news/a\u0000.jpg"],
+    ["public", "news/è.jpg"],
+    ["public", `news/${"a".repeat(129)}`],
+    ["public", "news/a.verylongext"],
+    ["public", "unknown/a.jpg"],
+    ["public", "receipts/a.jpg"],
+    ["private", "news/a.jpg"],
+    ["private", "contest/../../public/news/a.jpg"],
+  ])("refuses the %s key %j", async (area, key) => {
+    await expect(store.put(area, key, Buffer.from("x"))).rejects.toBeInstanceOf(StoreKeyError);
+    await expect(store.remove(area, key)).rejects.toBeInstanceOf(StoreKeyError);
+    expect(await store.get(area, key)).toBeNull();
+    expect(await store.has(area, key)).toBe(false);
+    expect(pending()).toEqual([]);
+  });
+
+  it("moves an existing news-img/ folder into the public area, keeping every file", () => {
+    const dir = mkdtempSync(join(tmpdir(), "korrint-legacy-"));
+    try {
+      mkdirSync(join(dir, "news-img"));
+      writeFileSync(join(dir, "news-img", "old.jpg"), "old");
+      writeFileSync(join(dir, "news-img", "old-390x205.jpg"), "small");
+      openDiskStore(dir);
+      expect(existsSync(join(dir, "news-img"))).toBe(false);
+      expect(filesUnder(join(dir, "public", "news"))).toEqual(["old-390x205.jpg", "old.jpg"]);
+
+      // A name on both sides (a move cut short): both copies stay, the old folder too.
+      mkdirSync(join(dir, "news-img"));
+      writeFileSync(join(dir, "news-img", "old.jpg"), "other");
+      writeFileSync(join(dir, "news-img", "new.jpg"), "new");
+      openDiskStore(dir);
+      expect(filesUnder(join(dir, "public", "news"))).toEqual(["new.jpg", "old-390x205.jpg", "old.jpg"]);
+      expect(readFileSync(join(dir, "public", "news", "old.jpg"), "utf8")).toBe("old");
+      expect(filesUnder(join(dir, "news-img"))).toEqual(["old.jpg"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("clears pending files a stopped process left a day ago, not fresh ones", () => {
+    const dir = mkdtempSync(join(tmpdir(), "korrint-stale-"));
+    try {
+      mkdirSync(join(dir, "upload-tmp"));
+      writeFileSync(join(dir, "upload-tmp", "old.part"), "x");
+      writeFileSync(join(dir, "upload-tmp", "fresh.part"), "x");
+      const yesterday = new Date(Date.now() - 25 * 3600_000);
+      utimesSync(join(dir, "upload-tmp", "old.part"), yesterday, yesterday);
+      openDiskStore(dir);
+      expect(filesUnder(join(dir, "upload-tmp"))).toEqual(["fresh.part"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(dbKinds)("files and transactions on %s", (kind) => {
+  let database: TestDatabase;
+  let store: FileStore;
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    store = openDiskStore(database.dataDir);
+  });
+  afterAll(async () => database?.close());
+
+  const media = (name: string) => ({ name, ext: "jpg", width: 1, height: 1, created_at: "2026-12-22T09:00:00.000Z" });
+  const rows = (name: string) => database.db.selectFrom("media").select("id").where("name", "=", name).execute();
+
+  it("puts the files in place with the transaction", async () => {
+    const file = await store.put("public", "profile/ok.jpg", Buffer.from("ok"));
+    await withStoredFiles(database.db, [file], (tx) => tx.insertInto("media").values(media("ok")).execute());
+    expect(await rows("ok")).toHaveLength(1);
+    expect(await store.has("public", "profile/ok.jpg")).toBe(true);
+  });
+
+  it("removes the files when the transaction fails after they were written", async () => {
+    const files = [await store.put("private", "contest/v1", Buffer.from("v")), await store.put("private", "contest/p1.jpg", Buffer.from("p"))];
+    await expect(
+      withStoredFiles(database.db, files, async (tx) => {
+        await tx.insertInto("media").values(media("failed")).execute();
+        throw new Error("refused after the insert");
+      }),
+    ).rejects.toThrow("refused after the insert");
+    expect(await rows("failed")).toEqual([]);
+    expect(filesUnder(join(database.dataDir, "private"))).toEqual([]);
+    expect(filesUnder(join(database.dataDir, "upload-tmp"))).toEqual([]);
+  });
+
+  it("removes the files when the database refuses the write", async () => {
+    const file = await store.put("public", "board/dup.jpg", Buffer.from("d"));
+    // media.name is text NOT NULL: a null fails in the database itself
+    await expect(withStoredFiles(database.db, [file], (tx) => tx.insertInto("media").values({ ...media("x"), name: null as never }).execute())).rejects.toThrow();
+    expect(await store.has("public", "board/dup.jpg")).toBe(false);
+    expect(filesUnder(join(database.dataDir, "upload-tmp"))).toEqual([]);
+  });
+});
+
+/** A multipart body as a browser's FormData would send it. */
+async function multipart(parts: [string, string | Blob, string?][]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [name, value, filename] of parts) {
+    if (typeof value === "string") form.append(name, value);
+    else form.append(name, value, filename);
+  }
+  const request = new Request("http://localhost/", { method: "POST", body: form });
+  return { payload: Buffer.from(await request.arrayBuffer()), headers: { "content-type": request.headers.get("content-type")! } };
+}
+
+const limit = 64 * 1024;
+
+/** A test-only upload route: one file into the store, one media row in the same transaction. */
+function uploadTestRoutes(app: FastifyInstance, settled: string[]): void {
+  app.post<{ Querystring: { area?: string; picture?: string } }>("/test/upload", uploadRoute, async (request, reply) => {
+    try {
+      const area = request.query.area === "public" ? "public" : "private";
+      const upload = await receiveUpload<{ titolo: string; fail: string }>(request, {
+        area,
+        collection: area === "public" ? "board" : "contest",
+        file: "file",
+        fields: formFields("titolo", "fail"),
+        maxBytes: limit,
+        picture: request.query.picture === "1",
+      });
+      if (!upload.ok) return reply.code(upload.problem === "too-large" ? 413 : 200).send(upload.problem);
+      const { file, fields } = upload;
+      await withStoredFiles(app.services.db, [file], async (tx) => {
+        await tx
+          .insertInto("media")
+          .values({ name: file.key, ext: file.ext ?? "", width: file.size, height: 0, created_at: app.services.now().toISOString() })
+          .execute();
+        if (fields.fail === "1") throw new Error("the record could not be written");
+      });
+      return reply.code(200).send(JSON.stringify({ key: file.key, size: file.size, titolo: fields.titolo, filename: file.filename }));
+    } finally {
+      settled.push(request.id);
+    }
+  });
+}
+
+describe.each(dbKinds)("uploads on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  const settled: string[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    server = await startTestServer(database);
+    uploadTestRoutes(server.app, settled);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  const upload = async (parts: [string, string | Blob, string?][], query = "") =>
+    server.app.inject({ method: "POST", url: `/test/upload${query}`, ...(await multipart(parts)) });
+  const kept = () => ({
+    files: [...filesUnder(join(database.dataDir, "private")), ...filesUnder(join(database.dataDir, "public", "board"))],
+    pending: filesUnder(join(database.dataDir, "upload-tmp")),
+  });
+  const nothingKept = async (before: { files: string[] }, rowsBefore: number) => {
+    expect(kept()).toEqual({ files: before.files, pending: [] });
+    expect(await database.db.selectFrom("media").select("id").execute()).toHaveLength(rowsBefore);
+  };
+  const mediaRows = async () => (await database.db.selectFrom("media").select("id").execute()).length;
+
+  it("streams a file into the private area with its text fields, before or after it", async () => {
+    const data = randomBytes(limit);
+    for (const parts of [
+      [["titolo", "Foto del negozio"], ["file", new Blob([data]), "video.mp4"]],
+      [["file", new Blob([data]), "video.mp4"], ["titolo", "Foto del negozio"]],
+    ] as [string, string | Blob, string?][][]) {
+      const res = await upload(parts);
+      expect(res.statusCode).toBe(200);
+      const answer = JSON.parse(res.body);
+      expect(answer).toMatchObject({ size: data.length, titolo: "Foto del negozio", filename: "video.mp4" });
+      expect(answer.key).toMatch(/^contest\/[0-9a-f]{32}$/);
+      expect(readFileSync(join(database.dataDir, "private", answer.key)).equals(data)).toBe(true);
+    }
+    expect(kept().pending).toEqual([]);
+  });
+
+  it("takes a picture by its content and names it by it", async () => {
+    const res = await upload([["file", new Blob([await png()], { type: "application/octet-stream" }), "photo.bin"]], "?area=public&picture=1");
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body).key).toMatch(/^board\/[0-9a-f]{32}\.png$/);
+  });
+
+  it.each([
+    ["text named like a picture", async () => new Blob(["not a picture at all"], { type: "image/jpeg" }), "photo.jpg"],
+    ["a GIF", async () => new Blob([await gif()], { type: "image/gif" }), "photo.gif"],
+    ["a few bytes", async () => new Blob([Buffer.from([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "photo.jpg"],
+  ])("refuses %s as a picture and keeps nothing", async (_case, blob, name) => {
+    const before = kept();
+    const rows = await mediaRows();
+    const res = await upload([["titolo", "x"], ["file", await blob(), name], ["fail", "0"]], "?area=public&picture=1");
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe("not-a-picture");
+    await nothingKept(before, rows);
+  });
+
+  it("cuts off a file over the limit while it streams, keeps nothing and reads the fields after it", async () => {
+    const before = kept();
+    const rows = await mediaRows();
+    // Four times the limit: the store stops at the limit, the parser reads past the rest.
+    const res = await upload([["file", new Blob([randomBytes(4 * limit)]), "big.mp4"], ["titolo", "x"]]);
+    expect(res.statusCode).toBe(413);
+    expect(res.body).toBe("too-large");
+    await nothingKept(before, rows);
+    // One byte over is over.
+    expect((await upload([["file", new Blob([randomBytes(limit + 1)]), "big.mp4"]])).statusCode).toBe(413);
+    await nothingKept(before, rows);
+  });
+
+  it("removes the stored file when the transaction after it fails", async () => {
+    const before = kept();
+    const rows = await mediaRows();
+    const res = await upload([["file", new Blob([randomBytes(1000)]), "a.mp4"], ["fail", "1"]]);
+    expect(res.statusCode).toBe(500);
+    await nothingKept(before, rows);
+  });
+
+  it.each([
+    ["no file", [["titolo", "x"]]],
+    ["an empty file", [["file", new Blob([]), ""]]],
+    ["the file in another field", [["other", new Blob(["data"]), "a.mp4"]]],
+  ] as [string, [string, string | Blob, string?][]][])("answers missing-file to %s", async (_case, parts) => {
+    const before = kept();
+    const res = await upload(parts);
+    expect(res.body).toBe("missing-file");
+    expect(kept()).toEqual({ files: before.files, pending: [] });
+  });
+
+  it.each([
+    ["a repeated field", [["titolo", "a"], ["titolo", "b"], ["file", new Blob(["data"]), "a.mp4"]], 400],
+    ["a field over 64 KiB", [["file", new Blob(["data"]), "a.mp4"], ["titolo", "x".repeat(70_000)]], 400],
+    ["two files", [["file", new Blob(["data"]), "a.mp4"], ["file", new Blob(["more"]), "b.mp4"]], 413],
+  ] as [string, [string, string | Blob, string?][], number][])("refuses %s and keeps nothing", async (_case, parts, status) => {
+    const before = kept();
+    const rows = await mediaRows();
+    expect((await upload(parts)).statusCode).toBe(status);
+    await nothingKept(before, rows);
+  });
+
+  it("answers 400 to a cut-off multipart body and keeps nothing", async () => {
+    const before = kept();
+    const { payload, headers } = await multipart([["file", new Blob([randomBytes(5000)]), "a.mp4"]]);
+    const res = await server.app.inject({ method: "POST", url: "/test/upload", payload: payload.subarray(0, 3000), headers });
+    expect(res.statusCode).toBe(400);
+    expect(kept()).toEqual({ files: before.files, pending: [] });
+  });
+
+  it("keeps refusing multipart bodies on the routes that take forms", async () => {
+    const res = await server.app.inject({ method: "POST", url: "/korrint/app/php/login.php", ...(await multipart([["email", "a@b.it"], ["password", "x"]])) });
+    expect(res.statusCode).toBe(415);
+  });
+
+  it("removes the pending file of a client that hangs up mid-upload", async () => {
+    const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const before = kept();
+    const { payload, headers } = await multipart([["file", new Blob([randomBytes(limit - 100)]), "a.mp4"]]);
+    const socket = connect(Number(new URL(address).port), "127.0.0.1");
+    await new Promise((done) => socket.once("connect", done));
+    const count = settled.length;
+    socket.write(
+      `POST /test/upload HTTP/1.1\r\nhost: localhost\r\ncontent-type: ${headers["content-type"]}\r\ncontent-length: ${payload.length}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, payload.length / 2));
+    // Once the store holds part of it, the client goes.
+    await expect.poll(() => kept().pending.length, { timeout: 5000 }).toBe(1);
+    socket.destroy();
+    await expect.poll(() => settled.length, { timeout: 5000 }).toBe(count + 1);
+    expect(kept()).toEqual({ files: before.files, pending: [] });
+  });
+});
+
+describe("public and private files over HTTP", () => {
+  let database: TestDatabase;
+  let server: TestServer;
+  const name = `${"ab12".repeat(8)}.png`;
+  const secret = `${"cd34".repeat(8)}.jpg`;
+  let picture: Buffer;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("sqlite");
+    server = await startTestServer(database);
+    const { files } = server.app.services;
+    picture = await png();
+    await (await files.put("public", `news/${name}`, picture)).commit();
+    await (await files.put("private", `contest/${secret}`, Buffer.from("private contest photo"))).commit();
+    await (await files.put("private", `receipts/${secret}`, Buffer.from("private receipt"))).commit();
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  it("serves a public file at its name, immutable, uncompressed, for any origin", async () => {
+    const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${name}`, headers: { "accept-encoding": "gzip, br" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(picture)).toBe(true);
+    expect(res.headers).toMatchObject({
+      "content-type": "image/png",
+      "content-length": String(picture.length),
+      "cache-control": "public, max-age=31536000, immutable",
+      "cross-origin-resource-policy": "cross-origin",
+      "x-content-type-options": "nosniff",
+    });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+
+    const again = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${name}`, headers: { "if-none-match": res.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    const head = await server.app.inject({ method: "HEAD", url: `/korrint/app/news/img/${name}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe("");
+  });
+
+  it.each(["", "missing.png", name.toUpperCase(), `.${name}`, "..", "..%2F..%2Fpublic%2Fnews%2F" + name])("answers 404 for the public name %j", async (n) => {
+    const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${n}` });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    `/korrint/app/news/img/${secret}`,
+    `/korrint/app/news/img/../../../private/contest/${secret}`,
+    `/korrint/app/news/img/..%2F..%2Fprivate%2Fcontest%2F${secret}`,
+    `/korrint/app/news/img/%2e%2e%2f%2e%2e%2fprivate%2fcontest%2f${secret}`,
+    `/korrint/app/news/img/..%5C..%5Cprivate%5Ccontest%5C${secret}`,
+    `/private/contest/${secret}`,
+    `/private/receipts/${secret}`,
+    `/contest/${secret}`,
+    `/receipts/${secret}`,
+    `/${secret}`,
+    `/var/private/contest/${secret}`,
+    `/upload-tmp/${secret}`,
+    `/korrint/app/private/contest/${secret}`,
+  ])("never answers a private file at %s", async (url) => {
+    for (const method of ["GET", "HEAD"] as const) {
+      const res = await server.app.inject({ method, url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain("private");
+    }
+  });
+});
