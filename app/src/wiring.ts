@@ -42,9 +42,9 @@ export const TABLES: AppTables = {
     { run: bindCreditTaps }, //               1. credit taps on training and tariff links
     // 2. init_mywish(): contest uploads
     { run: checkb2bMode, forUser: true }, // 3. the store group's mode and the news feed
-    // 4. renderInteressi(): the list of interests
-    // 5. checkInteressiReg(): are any interests chosen?
-    // 6. init_chat(): messages, chat list, user search
+    // 4. renderInteressi(): the list of interests (forUser)
+    // 5. checkInteressiReg(): are any interests chosen? (forUser)
+    // 6. init_chat(): messages, chat list, user search (forUser; its binding a step of its own)
     { run: getOptions, forUser: true }, // 7. this month's talent-video subject
     { run: logAccesso, forUser: true }, // 8. the access log
     { run: checkStoredSession }, //        9. the session check
