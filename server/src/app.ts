@@ -11,6 +11,7 @@ import { homeRoutes } from "./features/home/routes.ts";
 import { newsRoutes } from "./features/news/routes.ts";
 import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
+import { documentsRoutes } from "./http/documents.ts";
 import { isClientHangUp, loggerOptions } from "./http/logging.ts";
 import { serveApp } from "./http/static.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
@@ -109,6 +110,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(pointsRoutes);
   await app.register(homeRoutes);
   await app.register(newsRoutes);
+  await app.register(documentsRoutes);
 
   return app;
 }
