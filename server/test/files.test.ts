@@ -347,6 +347,9 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   it.each([
     ["a repeated field", [["titolo", "a"], ["titolo", "b"], ["file", new Blob(["data"]), "a.mp4"]], 400],
     ["a field over 64 KiB", [["file", new Blob(["data"]), "a.mp4"], ["titolo", "x".repeat(70_000)]], 400],
+    // the rules every form field has: no control characters, a capped length
+    ["a field with a NUL byte", [["titolo", "a\u0000b"], ["file", new Blob(["data"]), "a.mp4"]], 400],
+    ["a field over its length", [["file", new Blob(["data"]), "a.mp4"], ["titolo", "x".repeat(2001)]], 400],
     ["two files", [["file", new Blob(["data"]), "a.mp4"], ["file", new Blob(["more"]), "b.mp4"]], 413],
   ] as [string, [string, string | Blob, string?][], number][])("refuses %s and keeps nothing", async (_case, parts, status) => {
     const before = kept();
