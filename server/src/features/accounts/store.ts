@@ -7,6 +7,7 @@ import { hashPassword } from "../../auth/passwords.ts";
 import { sha256Hex, newToken } from "../../auth/sessions.ts";
 import { refreshRanking } from "../points/store.ts";
 import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields.ts";
+import { findGroupByName } from "../groups/store.ts";
 
 type Q = Kysely<Database>;
 
@@ -118,7 +119,7 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
   const problem = accountFieldsProblem(fields);
   if (problem) return { ok: false, reason: "invalid", message: problem };
 
-  const group = await db.selectFrom("store_groups").select("id").where("name", "=", input.storeGroup).executeTakeFirst();
+  const group = await findGroupByName(db, input.storeGroup);
   if (!group) return { ok: false, reason: "unknown-group", message: `no store group named ${JSON.stringify(input.storeGroup)}` };
   if (input.shopId !== null) {
     const shop = await db

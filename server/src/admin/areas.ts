@@ -1,0 +1,8 @@
+// The areas whose commands `npm run admin` offers, in the order of the usage text.
+import { accountsAdmin } from "../features/accounts/admin.ts";
+import { groupsAdmin } from "../features/groups/admin.ts";
+import { newsAdmin } from "../features/news/admin.ts";
+import { optionsAdmin } from "../features/options/admin.ts";
+import type { AdminArea } from "./command.ts";
+
+export const adminAreas: AdminArea[] = [accountsAdmin, groupsAdmin, optionsAdmin, newsAdmin];

@@ -1,0 +1,142 @@
+// Admin commands of the accounts: add, approve, disable, list.
+import { exitOk, exitRefused, parse, table, UsageError, type AdminArea, type AdminContext } from "../../admin/command.ts";
+import type { Db } from "../../db/index.ts";
+import { passwordProblem } from "../../auth/passwords.ts";
+import { findGroupByName } from "../groups/store.ts";
+import { accountFieldsProblem } from "./fields.ts";
+import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "./store.ts";
+
+function status(a: Account): string {
+  if (a.enabled) return "enabled";
+  return a.enabledAt === null ? "pending" : "disabled";
+}
+
+function accountRows(accounts: Account[]): string[] {
+  return table([
+    ["ID", "STATUS", "EMAIL", "NAME", "GROUP", "SHOP", "TELEFONO", "CREATED"],
+    ...accounts.map((a) => [
+      String(a.id),
+      status(a),
+      a.email,
+      `${a.nome} ${a.cognome}`,
+      a.storeGroup,
+      a.shopId === null ? "-" : String(a.shopId),
+      a.telefono || "-",
+      a.createdAt.slice(0, 16).replace("T", " "),
+    ]),
+  ]);
+}
+
+async function findAccount(db: Db, ref: string): Promise<Account | null> {
+  return /^\d+$/.test(ref) ? findAccountById(db, Number(ref)) : findAccountByEmail(db, ref);
+}
+
+const text = { type: "string" } as const;
+
+async function userAdd({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+  const { values } = parse(args, { nome: text, cognome: text, email: text, telefono: text, insegna: text, shop: text }, 0);
+  for (const name of ["nome", "cognome", "email", "insegna"] as const) {
+    if (values[name] === undefined) throw new UsageError(`--${name} is required`);
+  }
+  if (values.shop !== undefined && !/^\d+$/.test(values.shop)) {
+    io.err(`--shop must be a shop id (a whole number), got ${JSON.stringify(values.shop)}`);
+    return exitRefused;
+  }
+  // Refuse what we can before asking for the password.
+  const fields = { nome: values.nome!, cognome: values.cognome!, email: values.email!, telefono: values.telefono ?? "" };
+  const problem = accountFieldsProblem(fields);
+  if (problem) {
+    io.err(`refused: ${problem}`);
+    return exitRefused;
+  }
+  if (!(await findGroupByName(db, values.insegna!))) {
+    io.err(`refused: no store group named ${JSON.stringify(values.insegna)}`);
+    return exitRefused;
+  }
+  if (await findAccountByEmail(db, fields.email)) {
+    io.err(`refused: ${fields.email.trim()} is already registered`);
+    return exitRefused;
+  }
+
+  const password = await io.readPassword();
+  if (passwordProblem(password)) {
+    io.err("refused: the password must have at least 6 characters");
+    return exitRefused;
+  }
+  const result = await createAccount(
+    db,
+    {
+      ...fields,
+      storeGroup: values.insegna!,
+      shopId: values.shop === undefined ? null : Number(values.shop),
+      password,
+      enabled: true,
+    },
+    now,
+  );
+  if (!result.ok) {
+    io.err(`refused: ${result.message}`);
+    return exitRefused;
+  }
+  const who = `${values.nome!.trim()} ${values.cognome!.trim()} <${values.email!.trim()}>`;
+  io.out(`added user ${result.id}: ${who} (${values.insegna}), enabled`);
+  return exitOk;
+}
+
+async function userEnable({ db, io, now }: AdminContext, args: string[], enable: boolean): Promise<number> {
+  const { positionals } = parse(args, {}, 1);
+  const account = await findAccount(db, positionals[0]!);
+  if (!account) {
+    io.err(`no account ${JSON.stringify(positionals[0])}`);
+    return exitRefused;
+  }
+  if (account.enabled === enable) {
+    io.out(`user ${account.id} <${account.email}> is already ${enable ? "enabled" : "disabled"}`);
+    return exitOk;
+  }
+  await setEnabled(db, account.id, enable, now);
+  io.out(
+    enable
+      ? `user ${account.id} <${account.email}> enabled: they can sign in now`
+      : `user ${account.id} <${account.email}> disabled; their session has ended`,
+  );
+  return exitOk;
+}
+
+async function userPending({ db, io }: AdminContext, args: string[]): Promise<number> {
+  parse(args, {}, 0);
+  const pending = await listAccounts(db, { pending: true });
+  if (pending.length === 0) io.out("no registrations waiting for approval");
+  else for (const line of accountRows(pending)) io.out(line);
+  return exitOk;
+}
+
+async function userList({ db, io }: AdminContext, args: string[]): Promise<number> {
+  const { values } = parse(args, { insegna: { type: "string" } }, 0);
+  if (values.insegna !== undefined && !(await findGroupByName(db, values.insegna))) {
+    io.err(`no store group named ${JSON.stringify(values.insegna)}`);
+    return exitRefused;
+  }
+  const accounts = await listAccounts(db, values.insegna === undefined ? {} : { storeGroup: values.insegna });
+  if (accounts.length === 0) io.out("no accounts");
+  else for (const line of accountRows(accounts)) io.out(line);
+  return exitOk;
+}
+
+export const accountsAdmin: AdminArea = {
+  help: `Accounts
+  user:add --nome N --cognome C --email E [--telefono T] --insegna GROUP [--shop ID]
+                               add an enabled account; the password is the first line of
+                               standard input, or is asked twice (hidden) at a terminal
+  user:approve <email|id>      enable a registered account
+  user:disable <email|id>      disable an account and end its session
+  user:pending                 list registrations waiting for approval
+  user:list [--insegna GROUP]  list accounts`,
+  commands: [
+    { name: "user:add", run: userAdd },
+    { name: "user:approve", run: (context, args) => userEnable(context, args, true) },
+    { name: "user:disable", run: (context, args) => userEnable(context, args, false) },
+    { name: "user:pending", run: userPending },
+    { name: "user:list", run: userList },
+  ],
+};
