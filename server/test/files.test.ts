@@ -432,7 +432,7 @@ describe("public and private files over HTTP", () => {
     expect(head.body).toBe("");
   });
 
-  it.each(["", "missing.png", name.toUpperCase(), `.${name}`, "..", "..%2F..%2Fpublic%2Fnews%2F" + name])("answers 404 for the public name %j", async (n) => {
+  it.each(["", "missing.png", name.toUpperCase(), `.${name}`, "..", `..%2F..%2Fpublic%2Fnews%2F${name}`])("answers 404 for the public name %j", async (n) => {
     const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${n}` });
     expect(res.statusCode).toBe(404);
   });

@@ -164,8 +164,9 @@ function readHead(stream: Readable, n: number): Promise<Buffer> {
       resolve(head);
     };
     const onReadable = () => {
-      let chunk: Buffer | null;
-      while (length < n && (chunk = stream.read() as Buffer | null) !== null) {
+      while (length < n) {
+        const chunk = stream.read() as Buffer | null;
+        if (chunk === null) break;
         chunks.push(chunk);
         length += chunk.length;
       }
