@@ -395,10 +395,14 @@ describe("public and private files over HTTP", () => {
   let server: TestServer;
   const name = `${"ab12".repeat(8)}.png`;
   const secret = `${"cd34".repeat(8)}.jpg`;
+  const deployed = `${"ef56".repeat(8)}-390x205.png`;
   let picture: Buffer;
 
   beforeAll(async () => {
     database = await createTestDatabase("sqlite");
+    // A picture of a server deployed before the store: in news-img/, as it was.
+    mkdirSync(join(database.dataDir, "news-img"));
+    writeFileSync(join(database.dataDir, "news-img", deployed), await png());
     server = await startTestServer(database);
     const { files } = server.app.services;
     picture = await png();
@@ -430,6 +434,12 @@ describe("public and private files over HTTP", () => {
     const head = await server.app.inject({ method: "HEAD", url: `/korrint/app/news/img/${name}` });
     expect(head.statusCode).toBe(200);
     expect(head.body).toBe("");
+  });
+
+  it("serves a picture stored in news-img/ before the store at the same address", async () => {
+    const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${deployed}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(await png())).toBe(true);
   });
 
   it.each(["", "missing.png", name.toUpperCase(), `.${name}`, "..", `..%2F..%2Fpublic%2Fnews%2F${name}`])("answers 404 for the public name %j", async (n) => {
