@@ -11,8 +11,7 @@ const demoNotice =
   "Documento dimostrativo: testo di esempio preparato per la demo di Korrint Community. " +
   "Nomi, indirizzi e società sono di fantasia e il documento non ha alcun valore legale.";
 
-const promoter =
-  "Korrint S.p.A. (società di fantasia), Via dell'Esempio 1, 20100 Milano, P. IVA 00000000000.";
+const promoter = "Korrint S.p.A. (società di fantasia), Via dell'Esempio 1, 20100 Milano, P. IVA 00000000000.";
 
 /** Each document: file name, title, subtitle, then sections of a heading and paragraphs or lists. */
 const documents = [
@@ -96,7 +95,9 @@ const documents = [
       ],
       [
         "3. Periodo",
-        ["La Store Race si svolge per mesi solari (ora italiana); all'inizio di ogni mese il conteggio riparte da zero."],
+        [
+          "La Store Race si svolge per mesi solari (ora italiana); all'inizio di ogni mese il conteggio riparte da zero.",
+        ],
       ],
       [
         "4. Come si partecipa",
@@ -139,10 +140,7 @@ const documents = [
     title: "Informativa sulla privacy",
     subtitle: "ai sensi del Regolamento (UE) 2016/679 e del D.Lgs. 196/2003",
     sections: [
-      [
-        "1. Titolare del trattamento",
-        [`${promoter} Contatto: privacy@korrint.example.`],
-      ],
+      ["1. Titolare del trattamento", [`${promoter} Contatto: privacy@korrint.example.`]],
       [
         "2. Dati trattati",
         [
@@ -197,13 +195,21 @@ function draw(doc, { title, subtitle, sections }) {
   const width = doc.page.width - left - doc.page.margins.right;
 
   doc.rect(0, 0, doc.page.width, 110).fill(brand);
-  doc.fillColor("#ffffff").font("Helvetica-Bold").fontSize(11).text("KORRINT COMMUNITY", left, 30, { characterSpacing: 2 });
+  doc
+    .fillColor("#ffffff")
+    .font("Helvetica-Bold")
+    .fontSize(11)
+    .text("KORRINT COMMUNITY", left, 30, { characterSpacing: 2 });
   doc.font("Helvetica-Bold").fontSize(22).text(title, left, 48, { width });
   doc.font("Helvetica").fontSize(12).text(subtitle, left, 78, { width });
 
   doc.y = 130;
   doc.rect(left, doc.y, width, 44).fill("#f3f3f3");
-  doc.fillColor(grey).font("Helvetica-Oblique").fontSize(9).text(demoNotice, left + 10, doc.y + 9, { width: width - 20 });
+  doc
+    .fillColor(grey)
+    .font("Helvetica-Oblique")
+    .fontSize(9)
+    .text(demoNotice, left + 10, doc.y + 9, { width: width - 20 });
   doc.y = 190;
 
   for (const [heading, parts] of sections) {
@@ -213,7 +219,8 @@ function draw(doc, { title, subtitle, sections }) {
     doc.moveDown(0.3);
     doc.fillColor(ink).font("Helvetica").fontSize(10.5);
     for (const part of parts) {
-      if (Array.isArray(part)) doc.list(part, left + 6, doc.y, { width: width - 6, bulletRadius: 2, textIndent: 12, lineGap: 2 });
+      if (Array.isArray(part))
+        doc.list(part, left + 6, doc.y, { width: width - 6, bulletRadius: 2, textIndent: 12, lineGap: 2 });
       else doc.text(part, left, doc.y, { width, lineGap: 2, align: "justify" });
       doc.moveDown(0.4);
     }

@@ -42,13 +42,14 @@ describe("compressed copies of the built app", () => {
 
   it("are made for text files of 1 KiB or more only, and the originals stay", () => {
     for (const f of ["index.html", "sw.js", "assets/index-3f9a1c.js"]) {
-      expect([existsSync(join(appDir, f)), existsSync(join(appDir, `${f}.br`)), existsSync(join(appDir, `${f}.gz`))]).toEqual([
-        true,
-        true,
-        true,
-      ]);
+      expect([
+        existsSync(join(appDir, f)),
+        existsSync(join(appDir, `${f}.br`)),
+        existsSync(join(appDir, `${f}.gz`)),
+      ]).toEqual([true, true, true]);
     }
-    for (const f of ["assets/small-1a2b3c.js", "img/photo.webp"]) expect(existsSync(join(appDir, `${f}.br`))).toBe(false);
+    for (const f of ["assets/small-1a2b3c.js", "img/photo.webp"])
+      expect(existsSync(join(appDir, `${f}.br`))).toBe(false);
   });
 
   it.each([
@@ -57,18 +58,21 @@ describe("compressed copies of the built app", () => {
     ["/", "br", bigPage, "no-cache", /^text\/html/],
     ["/index.html", "gzip, deflate, br", bigPage, "no-cache", /^text\/html/],
     ["/sw.js", "br", undefined, "no-cache", /javascript/],
-  ])("%s with accept-encoding %s: the copy, its encoding, the original's type and cache rule", async (url, accept, original, cache, type) => {
-    const res = await server.app.inject({ method: "GET", url, headers: { "accept-encoding": accept } });
-    const encoding = accept.startsWith("gzip") && !accept.includes("br") ? "gzip" : "br";
-    expect(res.statusCode).toBe(200);
-    expect(res.headers["content-encoding"]).toBe(encoding);
-    expect(res.headers.vary).toContain("accept-encoding");
-    expect(res.headers["cache-control"]).toBe(cache);
-    expect(res.headers["content-type"]).toMatch(type);
-    const body = encoding === "br" ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
-    if (original !== undefined) expect(body.toString()).toBe(original);
-    expect(res.rawPayload.length).toBeLessThan(body.length);
-  });
+  ])(
+    "%s with accept-encoding %s: the copy, its encoding, the original's type and cache rule",
+    async (url, accept, original, cache, type) => {
+      const res = await server.app.inject({ method: "GET", url, headers: { "accept-encoding": accept } });
+      const encoding = accept.startsWith("gzip") && !accept.includes("br") ? "gzip" : "br";
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers.vary).toContain("accept-encoding");
+      expect(res.headers["cache-control"]).toBe(cache);
+      expect(res.headers["content-type"]).toMatch(type);
+      const body = encoding === "br" ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      if (original !== undefined) expect(body.toString()).toBe(original);
+      expect(res.rawPayload.length).toBeLessThan(body.length);
+    },
+  );
 
   it.each([
     ["/assets/index-3f9a1c.js", undefined],

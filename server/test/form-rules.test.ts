@@ -2,7 +2,17 @@
 // the real endpoints: a value no honest app sends is a 400, never a 500 nor a stored oddity.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formFields, type Form } from "../src/http/form.ts";
-import { addUser, createTestDatabase, dbKinds, LogCapture, signIn, startTestServer, type TestDatabase, type TestServer, type TestSession } from "./harness.ts";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  LogCapture,
+  signIn,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+  type TestSession,
+} from "./harness.ts";
 
 const php = "/korrint/app/php";
 const reset = "/korrint/app/password/reimposta";
@@ -20,10 +30,14 @@ describe.each(dbKinds)("form field rules on %s", (kind) => {
     database = await createTestDatabase(kind);
     server = await startTestServer(database, { env: { LOG_LEVEL: "warn" }, deps: { logStream: logs } });
     // A route with a declared multi-line field, as a message box would have.
-    server.app.post("/test/multiline", { schema: formFields({ name: "testo", multiline: true, max: 5000 }, "titolo") }, async (request) => {
-      const { testo } = request.body as Form<"testo">;
-      return `${testo.length}`;
-    });
+    server.app.post(
+      "/test/multiline",
+      { schema: formFields({ name: "testo", multiline: true, max: 5000 }, "titolo") },
+      async (request) => {
+        const { testo } = request.body as Form<"testo">;
+        return `${testo.length}`;
+      },
+    );
     session = await signIn(server, await addUser(database.db, { storeGroup: "ELETTROPIÙ" }));
   });
   afterAll(async () => {
@@ -36,7 +50,12 @@ describe.each(dbKinds)("form field rules on %s", (kind) => {
   it.each([
     // what, url, fields, status
     ["a NUL byte in an e-mail", `${php}/login.php`, () => ({ email: "a\u0000b@x.it", password: "password-x" }), 400],
-    ["a line break in an e-mail", `${php}/login.php`, () => ({ email: "a@x.it\nBcc: b@x.it", password: "password-x" }), 400],
+    [
+      "a line break in an e-mail",
+      `${php}/login.php`,
+      () => ({ email: "a@x.it\nBcc: b@x.it", password: "password-x" }),
+      400,
+    ],
     ["a tab in an e-mail", `${php}/login.php`, () => ({ email: "a\t@x.it", password: "password-x" }), 400],
     ["an e-mail of 254 characters", `${php}/login.php`, () => ({ email: emailOf(254), password: "password-x" }), 200],
     ["an e-mail of 255 characters", `${php}/login.php`, () => ({ email: emailOf(255), password: "password-x" }), 400],
@@ -44,21 +63,51 @@ describe.each(dbKinds)("form field rules on %s", (kind) => {
     ["a password of 1,024 characters", `${php}/login.php`, () => ({ email: "a@x.it", password: long(1024) }), 200],
     ["a password of 1,025 characters", `${php}/login.php`, () => ({ email: "a@x.it", password: long(1025) }), 400],
     ["a NUL byte in a password", `${php}/login.php`, () => ({ email: "a@x.it", password: "pass\u0000word" }), 400],
-    ["blanks and accents in a password", `${php}/login.php`, () => ({ email: "a@x.it", password: "  più è 😀  " }), 200],
+    [
+      "blanks and accents in a password",
+      `${php}/login.php`,
+      () => ({ email: "a@x.it", password: "  più è 😀  " }),
+      200,
+    ],
     ["a NUL byte in a recovery e-mail", `${php}/recuperaPassword.php`, () => ({ email: "a\u0000@x.it" }), 400],
     ["a user id with letters", `${php}/checkSessionToken.php`, () => ({ uid: "12a", token: session.token }), 400],
-    ["a user id of 19 digits", `${php}/checkSessionToken.php`, () => ({ uid: long(19, "9"), token: session.token }), 400],
+    [
+      "a user id of 19 digits",
+      `${php}/checkSessionToken.php`,
+      () => ({ uid: long(19, "9"), token: session.token }),
+      400,
+    ],
     ["a token of 129 characters", `${php}/checkSessionToken.php`, () => ({ uid: session.id, token: long(129) }), 400],
-    ["a NUL byte in a token", `${php}/logAccesso.php`, () => ({ uid: session.id, token: `${session.token}\u0000` }), 400],
+    [
+      "a NUL byte in a token",
+      `${php}/logAccesso.php`,
+      () => ({ uid: session.id, token: `${session.token}\u0000` }),
+      400,
+    ],
     ["a NUL byte in a store group", `${php}/getNews_v2.php`, () => ({ insegna: "KORRINT\u0000" }), 400],
     ["a store group of 2,000 characters", `${php}/getNews_v2.php`, () => ({ insegna: long(2000) }), 200],
     ["a store group of 2,001 characters", `${php}/getNews_v2.php`, () => ({ insegna: long(2001) }), 400],
     ["a DEL character in an option name", `${php}/getOptions.php`, () => ({ ...me(), option: "game\u007f" }), 400],
-    ["a C1 control character in an option name", `${php}/getOptions.php`, () => ({ ...me(), option: "game\u0085" }), 400],
-    ["a NUL byte in a credited item", `${php}/insPunteggioTot.php`, () => ({ ...me(), tipopunteggio: "faq", id_item: "1\u0000", punteggio: "1" }), 400],
+    [
+      "a C1 control character in an option name",
+      `${php}/getOptions.php`,
+      () => ({ ...me(), option: "game\u0085" }),
+      400,
+    ],
+    [
+      "a NUL byte in a credited item",
+      `${php}/insPunteggioTot.php`,
+      () => ({ ...me(), tipopunteggio: "faq", id_item: "1\u0000", punteggio: "1" }),
+      400,
+    ],
     ["a right identity", `${php}/getPunteggioById.php`, () => me(), 200],
     ["a 1,025-character new password", reset, () => ({ t: "x", password: long(1025), password2: long(1025) }), 400],
-    ["a NUL byte in a reset token", reset, () => ({ t: "x\u0000", password: "password-1", password2: "password-1" }), 400],
+    [
+      "a NUL byte in a reset token",
+      reset,
+      () => ({ t: "x\u0000", password: "password-1", password2: "password-1" }),
+      400,
+    ],
     ["a tab in a multi-line text", "/test/multiline", () => ({ testo: "riga\tuno\r\nriga due\n", titolo: "t" }), 200],
     ["a NUL byte in a multi-line text", "/test/multiline", () => ({ testo: "riga\u0000", titolo: "t" }), 400],
     ["a multi-line text of 5,000 characters", "/test/multiline", () => ({ testo: long(5000), titolo: "t" }), 200],

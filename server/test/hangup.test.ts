@@ -32,7 +32,10 @@ describe("a client that hangs up", () => {
     // Larger than the socket buffers, so the answer is still being written when the client goes.
     writeFileSync(join(appDir, "assets", "big-1a2b3c.js"), `// ${randomBytes(6_000_000).toString("base64")}\n`);
     logs = new LogCapture();
-    server = await startTestServer(database, { env: { KORRINT_APP_DIR: appDir, LOG_LEVEL: "info" }, deps: { logStream: logs } });
+    server = await startTestServer(database, {
+      env: { KORRINT_APP_DIR: appDir, LOG_LEVEL: "info" },
+      deps: { logStream: logs },
+    });
     // A list long enough to be compressed as a stream rather than in one go.
     const media = await database.db
       .insertInto("media")
@@ -51,7 +54,11 @@ describe("a client that hangs up", () => {
       for_all: 1,
       published_at: "2026-12-01T08:00:00.000Z",
     }));
-    for (let i = 0; i < rows.length; i += 100) await database.db.insertInto("news").values(rows.slice(i, i + 100)).execute();
+    for (let i = 0; i < rows.length; i += 100)
+      await database.db
+        .insertInto("news")
+        .values(rows.slice(i, i + 100))
+        .execute();
 
     // After the body is read, so the route answers a client that is gone.
     server.app.addHook("preHandler", async (request) => {
@@ -82,7 +89,13 @@ describe("a client that hangs up", () => {
     return new Promise((resolve) => {
       probe += 1;
       const url = `${path}?probe=${probe}`;
-      const req = httpRequest({ host: "127.0.0.1", port, method, path: url, headers: when === "before the answer" ? { ...headers, "x-test-hold": "1" } : headers });
+      const req = httpRequest({
+        host: "127.0.0.1",
+        port,
+        method,
+        path: url,
+        headers: when === "before the answer" ? { ...headers, "x-test-hold": "1" } : headers,
+      });
       req.on("error", () => resolve());
       req.on("close", () => resolve());
       if (when === "mid-answer") req.on("response", (res) => res.once("data", () => req.destroy()));
@@ -112,8 +125,22 @@ describe("a client that hangs up", () => {
     ["a static file", "GET", "/assets/big-1a2b3c.js", {}, "", "before the answer"],
     ["a static file, br", "GET", "/assets/big-1a2b3c.js", { "accept-encoding": "br" }, "", "before the answer"],
     ["the app page", "GET", "/", {}, "", "before the answer"],
-    ["the news list, br", "POST", "/korrint/app/php/getNews_v2.php", { ...form, "accept-encoding": "br" }, "insegna=KORRINT", "before the answer"],
-    ["the news list, gzip", "POST", "/korrint/app/php/getNews_v2.php", { ...form, "accept-encoding": "gzip" }, "insegna=KORRINT", "before the answer"],
+    [
+      "the news list, br",
+      "POST",
+      "/korrint/app/php/getNews_v2.php",
+      { ...form, "accept-encoding": "br" },
+      "insegna=KORRINT",
+      "before the answer",
+    ],
+    [
+      "the news list, gzip",
+      "POST",
+      "/korrint/app/php/getNews_v2.php",
+      { ...form, "accept-encoding": "gzip" },
+      "insegna=KORRINT",
+      "before the answer",
+    ],
   ] as const)("on %s (%s %s) is logged at info", async (_what, method, path, headers, body, when) => {
     await hangUp(method, path, headers, body, when);
     const mine = await linesOfLastRequest();

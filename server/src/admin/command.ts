@@ -52,7 +52,11 @@ export function parse(args: string[], options: Record<string, { type: "string" }
     const parsed = parseArgs({ args, options, allowPositionals: positionals > 0, strict: true });
     if (parsed.positionals.length !== positionals) {
       throw new UsageError(
-        positionals === 0 ? "expected no arguments" : positionals === 1 ? "expected one argument" : `expected ${positionals} arguments`,
+        positionals === 0
+          ? "expected no arguments"
+          : positionals === 1
+            ? "expected one argument"
+            : `expected ${positionals} arguments`,
       );
     }
     return parsed;
@@ -64,5 +68,10 @@ export function parse(args: string[], options: Record<string, { type: "string" }
 /** Rows as columns padded to their widest cell; the first row is the heading. */
 export function table(rows: string[][]): string[] {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join("  ").trimEnd());
+  return rows.map((r) =>
+    r
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join("  ")
+      .trimEnd(),
+  );
 }

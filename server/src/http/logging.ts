@@ -46,7 +46,10 @@ export function isClientHangUp(error: { code?: string }, request: FastifyRequest
   return request.raw.destroyed || request.raw.socket?.destroyed !== false;
 }
 
-export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions["logger"]> {
+export function loggerOptions(
+  level: LogLevel,
+  stream?: NodeJS.WritableStream,
+): NonNullable<FastifyServerOptions["logger"]> {
   return {
     level,
     ...(stream ? { stream } : {}),

@@ -1,5 +1,13 @@
 // Admin commands of the accounts: add, approve, disable, list.
-import { exitOk, exitRefused, parse, table, UsageError, type AdminArea, type AdminContext } from "../../admin/command.ts";
+import {
+  exitOk,
+  exitRefused,
+  parse,
+  table,
+  UsageError,
+  type AdminArea,
+  type AdminContext,
+} from "../../admin/command.ts";
 import type { Db } from "../../db/index.ts";
 import { passwordProblem } from "../../auth/passwords.ts";
 import { findGroupByName } from "../groups/store.ts";
@@ -34,7 +42,11 @@ async function findAccount(db: Db, ref: string): Promise<Account | null> {
 const text = { type: "string" } as const;
 
 async function userAdd({ db, io, now }: AdminContext, args: string[]): Promise<number> {
-  const { values } = parse(args, { nome: text, cognome: text, email: text, telefono: text, insegna: text, shop: text }, 0);
+  const { values } = parse(
+    args,
+    { nome: text, cognome: text, email: text, telefono: text, insegna: text, shop: text },
+    0,
+  );
   for (const name of ["nome", "cognome", "email", "insegna"] as const) {
     if (values[name] === undefined) throw new UsageError(`--${name} is required`);
   }
@@ -43,7 +55,12 @@ async function userAdd({ db, io, now }: AdminContext, args: string[]): Promise<n
     return exitRefused;
   }
   // Refuse what we can before asking for the password.
-  const fields = { nome: values.nome!, cognome: values.cognome!, email: values.email!, telefono: values.telefono ?? "" };
+  const fields = {
+    nome: values.nome!,
+    cognome: values.cognome!,
+    email: values.email!,
+    telefono: values.telefono ?? "",
+  };
   const problem = accountFieldsProblem(fields);
   if (problem) {
     io.err(`refused: ${problem}`);

@@ -38,7 +38,9 @@ export async function listGroups(db: Db): Promise<StoreGroupSummary[]> {
 
 /** The group of exactly this name, or null. */
 export async function findGroupByName(db: Db, name: string): Promise<StoreGroup | null> {
-  return (await db.selectFrom("store_groups").select(["id", "name"]).where("name", "=", name).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom("store_groups").select(["id", "name"]).where("name", "=", name).executeTakeFirst()) ?? null
+  );
 }
 
 /** Adds a group; null when one of that name exists already (names are unique). */

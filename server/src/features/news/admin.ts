@@ -1,7 +1,16 @@
 // Admin commands of the news: publish, edit, withdraw, list.
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import { exitOk, exitRefused, parse, table, UsageError, type AdminArea, type AdminContext, type AdminIo } from "../../admin/command.ts";
+import {
+  exitOk,
+  exitRefused,
+  parse,
+  table,
+  UsageError,
+  type AdminArea,
+  type AdminContext,
+  type AdminIo,
+} from "../../admin/command.ts";
 import { PictureError } from "../../files/pictures.ts";
 import { parseNewsFile } from "./input.ts";
 import { editNews, listNews, NewsError, publishNews, withdrawNews } from "./store.ts";
@@ -21,7 +30,11 @@ async function readInput(io: AdminIo, path: string, what: string): Promise<Buffe
   }
 }
 
-async function newsCommand({ db, io, now }: AdminContext, command: "publish" | "edit", args: string[]): Promise<number> {
+async function newsCommand(
+  { db, io, now }: AdminContext,
+  command: "publish" | "edit",
+  args: string[],
+): Promise<number> {
   const options = { file: { type: "string" }, picture: { type: "string" } } as const;
   const { values, positionals } = parse(args, options, command === "edit" ? 1 : 0);
   const id = command === "edit" ? newsId(positionals[0]!) : 0;
