@@ -107,7 +107,7 @@ export async function phoneContext(
   browser: Browser,
   options: { serviceWorkers?: "allow" | "block" } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -116,7 +116,50 @@ export async function phoneContext(
     serviceWorkers: "block",
     ...options,
   });
+  await context.addInitScript(countUnhandledAnswers);
+  return context;
 }
+
+/**
+ * Runs in every journey page before the app: counts, per path, the fetches whose answer the
+ * page has not handled yet (`window.korrintE2e.pending(...paths)`). An answer counts as handled
+ * one task after its body was read, or after a refusal or a failure: the app's callbacks run
+ * in microtasks, so they are over by then, and any request they made is counted already.
+ * A string, so that nothing the test build adds to functions reaches the page.
+ */
+const countUnhandledAnswers = `(() => {
+  const open = new Map();
+  const send = window.fetch.bind(window);
+  const readers = ["text", "json", "arrayBuffer", "blob", "formData"];
+  window.fetch = (input, init) => {
+    const path = new URL(typeof input === "string" || input instanceof URL ? input : input.url, location.href).pathname;
+    open.set(path, (open.get(path) ?? 0) + 1);
+    let done = false;
+    const handled = () => {
+      if (done) return;
+      done = true;
+      setTimeout(() => open.set(path, open.get(path) - 1), 0);
+    };
+    const answer = send(input, init);
+    answer.then((response) => {
+      if (!response.ok) return handled();
+      for (const name of readers) {
+        const read = response[name].bind(response);
+        response[name] = () => {
+          const body = read();
+          body.then(handled, handled);
+          return body;
+        };
+      }
+    }, handled);
+    return answer;
+  };
+  Object.defineProperty(window, "korrintE2e", {
+    value: Object.freeze({
+      pending: (...ends) => [...open].filter(([p, n]) => n > 0 && ends.some((e) => p.endsWith(e))).reduce((a, [, n]) => a + n, 0),
+    }),
+  });
+})();`;
 
 /** Saves a screenshot under var/screenshots when KORRINT_SCREENSHOTS is set. */
 export async function snap(page: Page, name: string): Promise<void> {

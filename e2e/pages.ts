@@ -124,9 +124,19 @@ export async function newsListOf(page: Page, insegna: string): Promise<NewsRecor
   }, insegna);
 }
 
-/** Waits until the news list has been written (the news screen may open). */
+/**
+ * Waits until the news list has been written (the news screen may open) and no news load is on
+ * its way: a sign-in loads the list again, and that render would empty an article opened before.
+ */
 export async function waitForNewsList(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { korrintTest: { newsFlags: { finito: boolean } } }).korrintTest.newsFlags.finito);
+  await page.waitForFunction(() => {
+    const w = window as unknown as {
+      korrintTest: { newsFlags: { finito: boolean } };
+      korrintE2e?: { pending(...paths: string[]): number };
+    };
+    if (!w.korrintE2e) throw new Error("open the page in a phoneContext: it counts the answers not handled yet");
+    return w.korrintTest.newsFlags.finito && w.korrintE2e.pending("/updatenews.php", "/getNews_v2.php") === 0;
+  });
 }
 
 /** Waits until every news card has turned in and its animation has finished. */
