@@ -9,6 +9,8 @@ export default defineConfig({
           root: "app",
           include: ["src/**/*.test.ts"],
           environment: "happy-dom",
+          // The contrast test reads the colour tokens as text (`?raw`); other CSS stays empty in tests.
+          css: { include: [/tokens\.css/] },
         },
       },
       {

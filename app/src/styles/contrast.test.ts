@@ -1,11 +1,7 @@
 // Text colours of the tokens against what they lie on: WCAG AA asks 4.5:1 for normal text.
 import { describe, expect, it } from "vitest";
 
-// The test runs on Node, but the app's types know no Node; and CSS imports are empty in tests.
-const nodeFs = "node:fs";
-const { readFileSync } = (await import(nodeFs)) as { readFileSync: (path: string, encoding: "utf8") => string };
-// a path, not a URL: happy-dom's URL is not the one Node's fs takes
-const tokens = readFileSync(decodeURIComponent(new URL("./tokens.css", import.meta.url).pathname), "utf8");
+import tokens from "./tokens.css?raw";
 
 function token(name: string): string {
   const m = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{6})`).exec(tokens);
