@@ -19,7 +19,7 @@ function records(n: number): unknown[] {
     anteprima: "Dal primo del mese cambiano le condizioni delle offerte per chi rinnova la linea con un device",
     testo:
       `<h2>Notizia ${i + 1}</h2><p>Primo paragrafo con <a href="https://example.invalid/">un link</a>.</p>` +
-      "<ul><li>uno</li><li>due</li><li>tre</li></ul><p><img src=\"/no-picture.jpg\" alt=\"\"></p>" +
+      '<ul><li>uno</li><li>due</li><li>tre</li></ul><p><img src="/no-picture.jpg" alt=""></p>' +
       "<p>Secondo paragrafo, più lungo, che descrive le novità della settimana per il personale di vendita.</p>",
     immagine: "/no-picture.jpg",
     categoria: `${cats[i % cats.length]},${cats[(i + 2) % cats.length]}`,
@@ -89,7 +89,9 @@ async function main(): Promise<void> {
     await page.locator("#login").waitFor({ state: "attached" });
     // the first render makes the news screen reachable; later renders turn the cards in themselves
     await timeRender(page, records(20));
-    await page.evaluate(() => (window as unknown as { korrintTest: { gotoPage(t: string): void } }).korrintTest.gotoPage("news"));
+    await page.evaluate(() =>
+      (window as unknown as { korrintTest: { gotoPage(t: string): void } }).korrintTest.gotoPage("news"),
+    );
 
     console.log(`renderPosts, median of ${runs} runs (ms)`);
     console.log("records  render+layout  to next frame  reference rows  ratio");

@@ -16,7 +16,12 @@ import { hashPassword } from "../server/src/auth/passwords.ts";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
-import { creditContents, rankPosition, recordQuizResult, type CreditItem } from "../server/src/features/points/store.ts";
+import {
+  creditContents,
+  rankPosition,
+  recordQuizResult,
+  type CreditItem,
+} from "../server/src/features/points/store.ts";
 import { startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -64,7 +69,10 @@ async function fill(db: Db): Promise<void> {
   const span = now.getTime() - start - 60_000;
   const rnd = random(42);
   const at = () => new Date(start + Math.floor(rnd() * span));
-  await db.insertInto("store_groups").values([{ name: "KORRINT" }, { name: "ELETTROPIÙ" }, { name: "BRELMO CORPORATE" }]).execute();
+  await db
+    .insertInto("store_groups")
+    .values([{ name: "KORRINT" }, { name: "ELETTROPIÙ" }, { name: "BRELMO CORPORATE" }])
+    .execute();
   const hash = await hashPassword(password);
 
   const began = Date.now();
@@ -75,7 +83,17 @@ async function fill(db: Db): Promise<void> {
         const group = j % 100 === 7 ? "BRELMO CORPORATE" : j % 3 === 0 ? "ELETTROPIÙ" : "KORRINT";
         const created = await createAccount(
           tx,
-          { nome: "Utente", cognome: `N${j}`, email: `u${j}@bench.test`, telefono: "", storeGroup: group, shopId: null, password, passwordHash: hash, enabled: j % 100 !== 13 },
+          {
+            nome: "Utente",
+            cognome: `N${j}`,
+            email: `u${j}@bench.test`,
+            telefono: "",
+            storeGroup: group,
+            shopId: null,
+            password,
+            passwordHash: hash,
+            enabled: j % 100 !== 13,
+          },
           now,
         );
         if (!created.ok) throw new Error(created.message);
@@ -90,16 +108,28 @@ async function fill(db: Db): Promise<void> {
   let credits = 0;
   const work = ids.map((id) => async () => {
     const n = 30 + Math.floor(rnd() * 41);
-    const items: CreditItem[] = Array.from({ length: n }, (_, k) => ({ type: contentTypes[k % contentTypes.length]!, itemId: String(100 + k) }));
+    const items: CreditItem[] = Array.from({ length: n }, (_, k) => ({
+      type: contentTypes[k % contentTypes.length]!,
+      itemId: String(100 + k),
+    }));
     const added = await creditContents(db, id, items, at(), zone);
     credits += added;
-    if (id % 3 === 0) await recordQuizResult(db, id, { quizId: 1, score: Math.floor(rnd() * 11), timeMs: 20_000 + Math.floor(rnd() * 100_000) }, at(), zone);
+    if (id % 3 === 0)
+      await recordQuizResult(
+        db,
+        id,
+        { quizId: 1, score: Math.floor(rnd() * 11), timeMs: 20_000 + Math.floor(rnd() * 100_000) },
+        at(),
+        zone,
+      );
   });
   // A few writers at once on PostgreSQL; SQLite has one writer anyway.
   const lanes = pgBase ? 8 : 1;
-  await Promise.all(Array.from({ length: lanes }, async (_, lane) => {
-    for (let i = lane; i < work.length; i += lanes) await work[i]!();
-  }));
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      for (let i = lane; i < work.length; i += lanes) await work[i]!();
+    }),
+  );
   console.log(`${credits} credits in ${((Date.now() - began2) / 1000).toFixed(1)} s`);
 }
 
@@ -136,7 +166,11 @@ async function main(): Promise<void> {
     const step = Math.floor(userCount / signedIn);
     const emails = Array.from({ length: signedIn }, (_, i) => `u${i * step + 1}@bench.test`);
     const month = monthRange(new Date(), zone).key;
-    const sample = await db.selectFrom("users").select("id").where("email_norm", "=", emails[50]!).executeTakeFirstOrThrow();
+    const sample = await db
+      .selectFrom("users")
+      .select("id")
+      .where("email_norm", "=", emails[50]!)
+      .executeTakeFirstOrThrow();
     console.log(`sample position: ${await rankPosition(db, sample.id, month)}`);
     await db.destroy();
 
@@ -144,7 +178,11 @@ async function main(): Promise<void> {
     korrint = await startKorrint(password, databaseUrl, { dataDir });
     const sessions: { id: string; token: string }[] = [];
     for (const email of emails) {
-      const answer = await fetch(`${korrint.url}/korrint/app/php/login.php`, { method: "POST", headers: form, body: new URLSearchParams({ email, password }) }).then((r) => r.text());
+      const answer = await fetch(`${korrint.url}/korrint/app/php/login.php`, {
+        method: "POST",
+        headers: form,
+        body: new URLSearchParams({ email, password }),
+      }).then((r) => r.text());
       const f = answer.split(",");
       if (f.length === 8) sessions.push({ id: f[0]!, token: f[7]! });
     }
@@ -153,7 +191,15 @@ async function main(): Promise<void> {
     const rankBodies = sessions.map((s) => new URLSearchParams({ userid: s.id, token: s.token }).toString());
     // Shipped items the users have not consulted yet: the first round credits, later ones find them credited.
     const creditBodies = sessions.flatMap((s) =>
-      catalogue.map((e) => new URLSearchParams({ id_utente: s.id, token: s.token, tipopunteggio: "f_pdf", id_item: String(e.id), punteggio: "1" }).toString()),
+      catalogue.map((e) =>
+        new URLSearchParams({
+          id_utente: s.id,
+          token: s.token,
+          tipopunteggio: "f_pdf",
+          id_item: String(e.id),
+          punteggio: "1",
+        }).toString(),
+      ),
     );
     const rows: Figures[] = [];
     rows.push(await load("bare node:http", `${bare.url}/`, rankBodies));
@@ -161,7 +207,9 @@ async function main(): Promise<void> {
     rows.push(await load("insPunteggioTot.php", `${korrint.url}/korrint/app/php/insPunteggioTot.php`, creditBodies));
 
     const ref = rows[0]!.rps;
-    console.log(`\n${seconds} s per run, ${connections} connections, ${userCount} users, ${sessions.length} signed in, database: ${pgBase ? "PostgreSQL" : "SQLite"}`);
+    console.log(
+      `\n${seconds} s per run, ${connections} connections, ${userCount} users, ${sessions.length} signed in, database: ${pgBase ? "PostgreSQL" : "SQLite"}`,
+    );
     console.log("endpoint                     req/s      p99 ms   vs bare   errors");
     for (const row of rows) {
       console.log(

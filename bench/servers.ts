@@ -35,7 +35,11 @@ export interface KorrintOptions {
 }
 
 /** Our server with a fresh database (SQLite in a temp folder unless databaseUrl is given). */
-export async function startKorrint(password: string, databaseUrl?: string, options: KorrintOptions = {}): Promise<Running> {
+export async function startKorrint(
+  password: string,
+  databaseUrl?: string,
+  options: KorrintOptions = {},
+): Promise<Running> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "korrint-bench-"));
   const env: NodeJS.ProcessEnv = {

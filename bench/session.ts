@@ -43,7 +43,9 @@ async function main(): Promise<void> {
     rows.push(await load("login.php", `${korrint.url}/korrint/app/php/login.php`, login, Math.min(connections, 16)));
 
     const ref = rows[0]!.rps;
-    console.log(`\n${seconds} s per run, ${connections} connections (login.php: ${Math.min(connections, 16)}), database: ${process.env.BENCH_DATABASE_URL ? "PostgreSQL" : "SQLite"}`);
+    console.log(
+      `\n${seconds} s per run, ${connections} connections (login.php: ${Math.min(connections, 16)}), database: ${process.env.BENCH_DATABASE_URL ? "PostgreSQL" : "SQLite"}`,
+    );
     console.log("endpoint                     req/s      p99 ms   vs bare   errors");
     for (const row of rows) {
       console.log(

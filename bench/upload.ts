@@ -53,7 +53,10 @@ async function upload(base: string): Promise<{ seconds: number; answer: string }
   return new Promise((done, fail) => {
     const req = request(`${base}/bench/upload`, {
       method: "POST",
-      headers: { "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": head.length + size + tail.length },
+      headers: {
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        "content-length": head.length + size + tail.length,
+      },
     });
     req.on("error", fail);
     req.on("response", (res) => {
@@ -91,9 +94,12 @@ async function main(): Promise<void> {
       const { seconds, answer } = await upload(server.listenUrl);
       if (answer !== String(size)) throw new Error(`unexpected answer: ${answer}`);
       const rate = (size / mb / seconds).toFixed(0);
-      console.log(`upload ${i}: ${size / mb} MB in ${seconds.toFixed(2)} s, ${rate} MB/s; server peak RSS ${(await rss()).toFixed(0)} MB`);
+      console.log(
+        `upload ${i}: ${size / mb} MB in ${seconds.toFixed(2)} s, ${rate} MB/s; server peak RSS ${(await rss()).toFixed(0)} MB`,
+      );
     }
-    const left = readdirSync(join(dataDir, "upload-tmp")).length + readdirSync(join(dataDir, "private", "contest")).length;
+    const left =
+      readdirSync(join(dataDir, "upload-tmp")).length + readdirSync(join(dataDir, "private", "contest")).length;
     console.log(`files left in the store: ${left}`);
   } finally {
     await server.stop();

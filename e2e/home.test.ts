@@ -37,14 +37,20 @@ describe("home", () => {
     const rank = JSON.parse(answer.text) as Record<string, unknown>;
 
     expect(await text(page, "pWelcome")).toBe("Welcome Giulia");
-    expect(await text(page, "game_rank_pos")).toBe(Number(rank.gameRankPos) === 0 ? "assente" : `${String(rank.gameRankPos)}°`);
+    expect(await text(page, "game_rank_pos")).toBe(
+      Number(rank.gameRankPos) === 0 ? "assente" : `${String(rank.gameRankPos)}°`,
+    );
     expect(await text(page, "cont_rank_pos")).toBe(`${Number(rank.contRankPos) === 0 ? 0 : String(rank.contRankPos)}€`);
     expect(await lightOf(page, "quiz_light")).toBe(onOff(rank.quiz));
     expect(await lightOf(page, "video_light")).toBe(onOff(rank.video));
     expect(await lightOf(page, "store_light")).toBe(onOff(rank.store_race));
     const photos = Number(rank.visibility);
     expect(await lightOf(page, "visibility_light")).toBe(photos === 0 ? "red" : photos >= 3 ? "green" : "yellow");
-    expect(await page.locator(".status-light").evaluateAll((ls) => ls.filter((l) => (l as HTMLElement).offsetParent !== null).length)).toBe(4);
+    expect(
+      await page
+        .locator(".status-light")
+        .evaluateAll((ls) => ls.filter((l) => (l as HTMLElement).offsetParent !== null).length),
+    ).toBe(4);
     expect(await text(page, "b2bModGameText")).toBe("Vinci OGNI MESE numerosi premi!");
     await snap(page, "home-korrint");
     await page.context().close();
@@ -54,7 +60,11 @@ describe("home", () => {
     const page = await signedIn("b2b@demo.test");
     expect(await text(page, "b2bModGameText")).toBe("Fantastici premi con lo STORE RACE");
     expect(await text(page, "game_rank_pos")).toBe("assente");
-    expect(await page.locator(".status-light").evaluateAll((ls) => ls.filter((l) => (l as HTMLElement).offsetParent !== null).length)).toBe(0);
+    expect(
+      await page
+        .locator(".status-light")
+        .evaluateAll((ls) => ls.filter((l) => (l as HTMLElement).offsetParent !== null).length),
+    ).toBe(0);
 
     await openMenu(page);
     const menuText = await page.locator("#menu").innerText();
@@ -79,6 +89,7 @@ describe("home", () => {
     await waitForScreen(page, "select-game");
     const cards = page.locator("#select-game .gameselection");
     const visible = await cards.evaluateAll((cs) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as rendered is what the user reads
       cs.filter((c) => (c as HTMLElement).offsetParent !== null).map((c) => (c as HTMLElement).innerText.trim()),
     );
     expect(visible).toEqual(["GAME TECNICO"]);
@@ -118,7 +129,9 @@ describe("My Page", () => {
     expect(await text(page, "pgiocate")).toBe(String(counters.game ?? 0));
     expect(await text(page, "puntirecord")).toBe(String(counters.recordpunti ?? 0));
     const total = [counters.news, counters.formazione, counters.game].map((v) => Number(v));
-    expect(await text(page, "userinfo_ptot")).toBe(String(total.every(Number.isInteger) ? total.reduce((a, b) => a + b, 0) : 0));
+    expect(await text(page, "userinfo_ptot")).toBe(
+      String(total.every(Number.isInteger) ? total.reduce((a, b) => a + b, 0) : 0),
+    );
     expect(await page.locator("#account").innerText()).toContain("IL TUO ID REFERENTE: ");
     await snap(page, "account");
     await page.context().close();

@@ -33,8 +33,19 @@ describe("side menu and back key", () => {
     expect(await menuButtonLooksOpen(page)).toBe(true);
     const labels = (await page.locator("#menu .menu-item").allInnerTexts()).map((t) => t.trim());
     expect(labels).toEqual([
-      "Home", "News", "Bacheca", "Training", "Tariffe", "FAQ", "Talent game",
-      "Store race", "Chat", "Ask", "Account", "Info", "Logout",
+      "Home",
+      "News",
+      "Bacheca",
+      "Training",
+      "Tariffe",
+      "FAQ",
+      "Talent game",
+      "Store race",
+      "Chat",
+      "Ask",
+      "Account",
+      "Info",
+      "Logout",
     ]);
     await snap(page, "menu");
 

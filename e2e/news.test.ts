@@ -131,7 +131,7 @@ describe("news", () => {
         anteprima: "Anteprima",
         testo:
           "<p>Testo sicuro</p><script>window.__ran='script'</script>" +
-          "<img src=\"/no-such-picture.png\" onerror=\"window.__ran='onerror'\">" +
+          '<img src="/no-such-picture.png" onerror="window.__ran=\'onerror\'">' +
           "<a href=\"javascript:window.__ran='link'\">link</a>",
         immagine: "/no-such-picture.jpg",
         categoria: "Avvisi",
@@ -154,14 +154,22 @@ describe("news", () => {
     const body = page.locator("#contenitore-articoli .news-article-body").first();
     await expect.poll(() => body.innerText()).toContain("Testo sicuro");
     // the link can run nothing: no javascript: address is left on any link of the article
-    const hrefs = await page.locator("#contenitore-articoli a").evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
+    const hrefs = await page
+      .locator("#contenitore-articoli a")
+      .evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
     expect(hrefs.filter((h) => /^\s*javascript:/i.test(h))).toEqual([]);
-    await page.locator("#contenitore-articoli a", { hasText: "link" }).click().catch(() => {});
+    await page
+      .locator("#contenitore-articoli a", { hasText: "link" })
+      .click()
+      .catch(() => {});
     // every picture that loads at once has loaded or failed: an onerror left in place would have run
     await page.waitForFunction(() => [...document.images].filter((i) => i.loading !== "lazy").every((i) => i.complete));
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran ?? null)).toBeNull();
     expect(await page.locator("#contenitore-articoli script, #contenitore-articoli [onerror]").count()).toBe(0);
-    expect(await openArticle(page)).toMatchObject({ open: true, title: "<img src=x onerror=\"window.__ran='title'\">Avviso" });
+    expect(await openArticle(page)).toMatchObject({
+      open: true,
+      title: "<img src=x onerror=\"window.__ran='title'\">Avviso",
+    });
     expect(dialogs).toEqual([]);
     await page.context().close();
   });

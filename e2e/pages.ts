@@ -7,7 +7,11 @@ export async function shownScreen(page: Page): Promise<string | null> {
     const shown = [...document.querySelectorAll<HTMLElement>("section.screen")].filter(
       (s) => s.style.display === "block",
     );
-    return shown.length === 1 ? shown[0]!.id : shown.length === 0 ? null : `several: ${shown.map((s) => s.id).join(",")}`;
+    return shown.length === 1
+      ? shown[0]!.id
+      : shown.length === 0
+        ? null
+        : `several: ${shown.map((s) => s.id).join(",")}`;
   });
 }
 
@@ -161,7 +165,9 @@ export async function waitForCardsTurnedIn(page: Page, timeout = 30_000): Promis
 export async function openArticle(page: Page): Promise<{ open: boolean; title: string | null }> {
   return page.evaluate(() => {
     const panel = document.getElementById("contenitore-articoli");
-    const shown = [...(panel?.querySelectorAll<HTMLElement>(".news-article") ?? [])].filter((a) => a.style.display === "block");
+    const shown = [...(panel?.querySelectorAll<HTMLElement>(".news-article") ?? [])].filter(
+      (a) => a.style.display === "block",
+    );
     return {
       open: panel?.classList.contains("articoli-show") ?? false,
       title: shown.length === 1 ? (shown[0]!.querySelector(".news-article-title")?.textContent ?? null) : null,

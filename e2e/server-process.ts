@@ -86,7 +86,10 @@ export async function startServerProcess(args: string[], options: StartOptions):
   let found: RegExpExecArray;
   try {
     found = await new Promise<RegExpExecArray>((ready, fail) => {
-      const timer = setTimeout(() => fail(new Error(`server printed no start line in ${timeoutMs} ms:\n${out}`)), timeoutMs);
+      const timer = setTimeout(
+        () => fail(new Error(`server printed no start line in ${timeoutMs} ms:\n${out}`)),
+        timeoutMs,
+      );
       const settle = (then: () => void) => {
         clearTimeout(timer);
         then();

@@ -13,7 +13,17 @@ function tokens() {
   const css = readFileSync(join(app, "src/styles/tokens.css"), "utf8");
   const out = {};
   for (const m of css.matchAll(/--kc-([a-z0-9-]+):\s*(#[0-9a-f]{3,8})\s*;/gi)) out[m[1]] = m[2];
-  for (const name of ["ink", "ink-soft", "brand", "brand-dark", "accent", "surface", "surface-alt", "border", "text-muted"]) {
+  for (const name of [
+    "ink",
+    "ink-soft",
+    "brand",
+    "brand-dark",
+    "accent",
+    "surface",
+    "surface-alt",
+    "border",
+    "text-muted",
+  ]) {
     if (!out[name]) throw new Error(`tokens.css has no hex value for --kc-${name}`);
   }
   return out;
@@ -29,7 +39,16 @@ function hex(v) {
 }
 function mix(a, b, t) {
   const [x, y] = [hex(a), hex(b)];
-  return "#" + x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, "0")).join("");
+  return (
+    "#" +
+    x
+      .map((v, i) =>
+        Math.round(v + (y[i] - v) * t)
+          .toString(16)
+          .padStart(2, "0"),
+      )
+      .join("")
+  );
 }
 
 function write(path, data) {
@@ -104,7 +123,12 @@ const grainDef = `<filter id="grain" x="0" y="0" width="100%" height="100%">
 const grain = `<rect width="${W}" height="${H}" filter="url(#grain)"/>`;
 
 const rings = (cx, cy, radii, opacity) =>
-  radii.map((r) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#fff" stroke-opacity="${opacity}" stroke-width="2"/>`).join("");
+  radii
+    .map(
+      (r) =>
+        `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#fff" stroke-opacity="${opacity}" stroke-width="2"/>`,
+    )
+    .join("");
 
 const backgrounds = {
   // Login: dark and rich, the brand's colours as light behind glass bands.
@@ -278,7 +302,9 @@ function mark({ size, rounded, scale }) {
 
 function person({ size, bg, fg, round }) {
   const s = size;
-  const shape = round ? `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${bg}"/>` : `<rect width="${s}" height="${s}" fill="${bg}"/>`;
+  const shape = round
+    ? `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${bg}"/>`
+    : `<rect width="${s}" height="${s}" fill="${bg}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
   <defs><clipPath id="c"><circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}"/></clipPath></defs>
   ${shape}
@@ -322,8 +348,21 @@ async function main() {
   write(join(app, "src/assets/logo-mark.svg"), mark({ size: 512, rounded: true, scale: 1 }));
 
   // menu and My Page placeholder: round, on the ink; the default picture of other people: light
-  write(join(app, "src/assets/placeholder-user.svg"), person({ size: 160, bg: c["ink-soft"], fg: mix(c["ink-soft"], "#ffffff", 0.7), round: true }));
-  await out("public/img/empty-user0.png", await png(person({ size: 192, bg: mix(c["surface-alt"], c.border, 0.5), fg: mix(c["text-muted"], c["surface-alt"], 0.35), round: false })));
+  write(
+    join(app, "src/assets/placeholder-user.svg"),
+    person({ size: 160, bg: c["ink-soft"], fg: mix(c["ink-soft"], "#ffffff", 0.7), round: true }),
+  );
+  await out(
+    "public/img/empty-user0.png",
+    await png(
+      person({
+        size: 192,
+        bg: mix(c["surface-alt"], c.border, 0.5),
+        fg: mix(c["text-muted"], c["surface-alt"], 0.35),
+        round: false,
+      }),
+    ),
+  );
   await out("public/img/live_now_ico.png", await png(liveMark));
 
   const manifest = {
@@ -345,7 +384,7 @@ async function main() {
       { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
   };
-  write(join(app, "public/manifest.webmanifest"), JSON.stringify(manifest, null, 2) + "\n");
+  write(join(app, "public/manifest.webmanifest"), `${JSON.stringify(manifest, null, 2)}\n`);
 
   console.log(report.join("\n"));
 }

@@ -1,4 +1,4 @@
-// Runs every test: type check, app build (the journeys need it), then all Vitest
+// Runs every test: type check, lint, app build (the journeys need it), then all Vitest
 // projects. Ends with the line "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -6,8 +6,18 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: "inherit", shell: false }).status ?? 1;
 const npx = (args) => run("npx", ["--no-install", ...args]);
 
-if (npx(["tsc", "-p", "app"]) || npx(["tsc", "-p", "server"]) || npx(["tsc", "-p", "e2e"]) || npx(["tsc", "-p", "bench"])) {
+if (
+  npx(["tsc", "-p", "app"]) ||
+  npx(["tsc", "-p", "server"]) ||
+  npx(["tsc", "-p", "e2e"]) ||
+  npx(["tsc", "-p", "bench"])
+) {
   console.error("Type check failed.");
+  console.log("0 passed, 1 failed");
+  process.exit(1);
+}
+if (npx(["biome", "check", "--no-errors-on-unmatched", "."])) {
+  console.error("Lint failed: `npm run lint` shows it, `npm run format` fixes the format.");
   console.log("0 passed, 1 failed");
   process.exit(1);
 }
@@ -21,8 +31,11 @@ mkdirSync("var", { recursive: true });
 const report = "var/test-report.json";
 rmSync(report, { force: true });
 const status = npx([
-  "vitest", "run",
-  "--reporter=default", "--reporter=json", `--outputFile.json=${report}`,
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${report}`,
   ...process.argv.slice(2),
 ]);
 

@@ -20,7 +20,7 @@ function appPath(url) {
 }
 
 function keepable(response) {
-  return response && response.ok && response.type === "basic";
+  return response?.ok && response.type === "basic";
 }
 
 async function putShell(cache, url) {
@@ -103,7 +103,12 @@ async function networkFirstPage(event) {
       // one copy of the page, whatever query the navigation carried
       await shell.put(scoped("./"), response.clone());
       const copy = response.clone();
-      event.waitUntil(copy.text().then(keepAssetsOf).catch(() => undefined));
+      event.waitUntil(
+        copy
+          .text()
+          .then(keepAssetsOf)
+          .catch(() => undefined),
+      );
     }
     return response;
   } catch (error) {

@@ -70,11 +70,7 @@ function check<T>(env: Env, name: string, schema: z.ZodType<T>, expected: string
   return parsed.data;
 }
 
-const wholePort = z
-  .string()
-  .regex(/^\d+$/)
-  .transform(Number)
-  .pipe(z.number().int().min(0).max(65535));
+const wholePort = z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(0).max(65535));
 
 const httpUrl = z.string().refine((s) => {
   try {
@@ -192,10 +188,13 @@ export function loadSettings(env: Env = process.env): Settings {
     fail("KORRINT_DATA_DIR", "a folder that can be written", dataRaw ?? dataDir);
   }
 
-  const publicUrl = check(env, "KORRINT_PUBLIC_URL", httpUrl, "an http:// or https:// address", defaultPublicUrl(port)).replace(
-    /\/+$/,
-    "",
-  );
+  const publicUrl = check(
+    env,
+    "KORRINT_PUBLIC_URL",
+    httpUrl,
+    "an http:// or https:// address",
+    defaultPublicUrl(port),
+  ).replace(/\/+$/, "");
 
   const demoRaw = env.KORRINT_DEMO_PASSWORD;
   let demoPassword: string | null = null;
@@ -207,10 +206,15 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const smtpRaw = read(env, "SMTP_URL");
   if (smtpRaw !== undefined && !smtpUrl.safeParse(smtpRaw).success) {
-    fail("SMTP_URL", "smtp://host:port or smtps://user:pass@host:port", smtpRaw.includes("@") ? "…@" + smtpRaw.split("@").pop() : smtpRaw);
+    fail(
+      "SMTP_URL",
+      "smtp://host:port or smtps://user:pass@host:port",
+      smtpRaw.includes("@") ? `…@${smtpRaw.split("@").pop()}` : smtpRaw,
+    );
   }
   const mailFrom = read(env, "KORRINT_MAIL_FROM") ?? "Korrint Community <noreply@korrint.invalid>";
-  if (!/^[^\r\n]*@[^\r\n]+$/.test(mailFrom)) fail("KORRINT_MAIL_FROM", "an e-mail address such as Name <addr@host>", mailFrom);
+  if (!/^[^\r\n]*@[^\r\n]+$/.test(mailFrom))
+    fail("KORRINT_MAIL_FROM", "an e-mail address such as Name <addr@host>", mailFrom);
 
   const appRaw = read(env, "KORRINT_APP_DIR");
   const logLevel = check(env, "LOG_LEVEL", z.enum(logLevels), `one of ${logLevels.join(", ")}`, "info");
@@ -227,9 +231,17 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone: check(env, "KORRINT_TIME_ZONE", timeZone, "an IANA time zone such as Europe/Rome", "Europe/Rome"),
     euroPerPoint: check(env, "KORRINT_EURO_PER_POINT", euroRate, "a number from 0, such as 1 or 0.5", 1),
     appDir: appRaw === undefined ? resolve(repoRoot, "app/dist") : isAbsolute(appRaw) ? appRaw : resolve(appRaw),
-    trustProxy: check(env, "KORRINT_TRUST_PROXY", trustProxy, "true, false or the proxies' addresses (comma-separated IPs or CIDRs)", false),
+    trustProxy: check(
+      env,
+      "KORRINT_TRUST_PROXY",
+      trustProxy,
+      "true, false or the proxies' addresses (comma-separated IPs or CIDRs)",
+      false,
+    ),
     logLevel,
-    uploadMaxBytes: check(env, "KORRINT_UPLOAD_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 120) * mb,
-    pictureMaxBytes: check(env, "KORRINT_PICTURE_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 15) * mb,
+    uploadMaxBytes:
+      check(env, "KORRINT_UPLOAD_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 120) * mb,
+    pictureMaxBytes:
+      check(env, "KORRINT_PICTURE_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 15) * mb,
   };
 }

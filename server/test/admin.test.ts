@@ -18,7 +18,10 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
 
   beforeAll(async () => {
     database = await createTestDatabase(kind);
-    await database.db.insertInto("store_groups").values([{ name: "KORRINT" }, { name: "BRELMO CORPORATE" }]).execute();
+    await database.db
+      .insertInto("store_groups")
+      .values([{ name: "KORRINT" }, { name: "BRELMO CORPORATE" }])
+      .execute();
   });
   afterAll(async () => database.close());
 
@@ -40,7 +43,19 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
   const account = (email: string) =>
     database.db.selectFrom("users").selectAll().where("email_norm", "=", email.toLowerCase()).executeTakeFirst();
 
-  const add = ["user:add", "--nome", "Paolo", "--cognome", "Neri", "--email", "Paolo.Neri@Example.it", "--telefono", "333 444 5555", "--insegna", "KORRINT"];
+  const add = [
+    "user:add",
+    "--nome",
+    "Paolo",
+    "--cognome",
+    "Neri",
+    "--email",
+    "Paolo.Neri@Example.it",
+    "--telefono",
+    "333 444 5555",
+    "--insegna",
+    "KORRINT",
+  ];
 
   describe("user:add", () => {
     it("adds an enabled account whose password is the first line of standard input", async () => {
@@ -48,16 +63,38 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
       expect(run.code).toBe(exitOk);
       expect(run.out).toContain("Paolo.Neri@Example.it");
       const row = (await account("paolo.neri@example.it"))!;
-      expect(row).toMatchObject({ nome: "Paolo", cognome: "Neri", email: "Paolo.Neri@Example.it", telefono: "333 444 5555", enabled: 1 });
+      expect(row).toMatchObject({
+        nome: "Paolo",
+        cognome: "Neri",
+        email: "Paolo.Neri@Example.it",
+        telefono: "333 444 5555",
+        enabled: 1,
+      });
       expect(row.enabled_at).not.toBeNull();
       expect(await verifyPassword("prima riga ok", row.password_hash)).toBe(true);
       expect(row.password_hash).not.toContain("prima");
     });
 
     it("makes an account that signs in at once", async () => {
-      await admin(["user:add", "--nome", "Lia", "--cognome", "Sala", "--email", "lia@example.it", "--insegna", "BRELMO CORPORATE"], "lia-password\r\n");
+      await admin(
+        [
+          "user:add",
+          "--nome",
+          "Lia",
+          "--cognome",
+          "Sala",
+          "--email",
+          "lia@example.it",
+          "--insegna",
+          "BRELMO CORPORATE",
+        ],
+        "lia-password\r\n",
+      );
       const server = await startTestServer(database);
-      const res = await server.post("/korrint/app/php/login.php", { email: "lia@example.it", password: "lia-password" });
+      const res = await server.post("/korrint/app/php/login.php", {
+        email: "lia@example.it",
+        password: "lia-password",
+      });
       await server.close();
       expect(res.body.split(",").slice(1, 5)).toEqual(["Lia", "Sala", "lia@example.it", "BRELMO CORPORATE"]);
     });
@@ -66,7 +103,13 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
     /** user:add with fresh valid values, some replaced. */
     const addWith = (over: Record<string, string>) => {
       serial += 1;
-      const options = { "--nome": "Anna", "--cognome": "Bianchi", "--email": `nuova${serial}@example.it`, "--insegna": "KORRINT", ...over };
+      const options = {
+        "--nome": "Anna",
+        "--cognome": "Bianchi",
+        "--email": `nuova${serial}@example.it`,
+        "--insegna": "KORRINT",
+        ...over,
+      };
       return ["user:add", ...Object.entries(options).flat()];
     };
 
@@ -93,7 +136,10 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
       ["only blanks", "        \n"],
       ["empty input", ""],
     ])("refuses a password %s", async (_case, stdin) => {
-      const run = await admin(["user:add", "--nome", "A", "--cognome", "B", "--email", "corta@example.it", "--insegna", "KORRINT"], stdin);
+      const run = await admin(
+        ["user:add", "--nome", "A", "--cognome", "B", "--email", "corta@example.it", "--insegna", "KORRINT"],
+        stdin,
+      );
       expect(run.code).toBe(exitRefused);
       expect(run.err).toContain("at least 6 characters");
       expect(await account("corta@example.it")).toBeUndefined();
@@ -131,12 +177,18 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
     it("disables by id, ends the session, and the account cannot sign in", async () => {
       const user = await addUser(database.db, { password: "password-via" });
       const server = await startTestServer(database);
-      const token = (await server.post("/korrint/app/php/login.php", { email: user.email, password: user.password })).body.split(",")[7]!;
+      const token = (
+        await server.post("/korrint/app/php/login.php", { email: user.email, password: user.password })
+      ).body.split(",")[7]!;
       const run = await admin(["user:disable", String(user.id)]);
       expect(run.code).toBe(exitOk);
       expect(await database.db.selectFrom("sessions").selectAll().where("user_id", "=", user.id).execute()).toEqual([]);
-      expect((await server.post("/korrint/app/php/checkSessionToken.php", { uid: String(user.id), token })).body).toBe("0");
-      expect((await server.post("/korrint/app/php/login.php", { email: user.email, password: user.password })).body).toBe("ERRORE");
+      expect((await server.post("/korrint/app/php/checkSessionToken.php", { uid: String(user.id), token })).body).toBe(
+        "0",
+      );
+      expect(
+        (await server.post("/korrint/app/php/login.php", { email: user.email, password: user.password })).body,
+      ).toBe("ERRORE");
       await server.close();
       // Disabled is not pending: it was approved once.
       expect((await admin(["user:pending"])).out).not.toContain(user.email);
@@ -175,7 +227,8 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
       expect((await admin(["group:list"])).out).toMatch(/ELETTROPIÙ\s+0\s+0/);
       const again = await admin(["group:add", "ELETTROPIÙ"]);
       expect([again.code, again.err]).toEqual([exitRefused, expect.stringContaining("exists already")]);
-      for (const name of ["A,B", "Riga\nnuova", "   "]) expect((await admin(["group:add", name])).code).toBe(exitRefused);
+      for (const name of ["A,B", "Riga\nnuova", "   "])
+        expect((await admin(["group:add", name])).code).toBe(exitRefused);
       expect((await admin(["group:add"])).code).toBe(exitUsage);
     });
 
@@ -198,7 +251,10 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
       const none = await admin([]);
       expect([none.code, none.out]).toEqual([exitUsage, expect.stringContaining("user:add")]);
       const unknown = await admin(["user:delete"]);
-      expect([unknown.code, unknown.err]).toEqual([exitUsage, expect.stringContaining('unknown command "user:delete"')]);
+      expect([unknown.code, unknown.err]).toEqual([
+        exitUsage,
+        expect.stringContaining('unknown command "user:delete"'),
+      ]);
       expect((await admin(["help"])).code).toBe(exitOk);
     });
   });

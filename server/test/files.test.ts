@@ -1,6 +1,16 @@
 // The file store (disk), its public files at their names, and multipart uploads into it.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +19,14 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formFields } from "../src/http/form.ts";
-import { FileTooLargeError, openDiskStore, StoreKeyError, withStoredFiles, type Area, type FileStore } from "../src/files/store.ts";
+import {
+  FileTooLargeError,
+  openDiskStore,
+  StoreKeyError,
+  withStoredFiles,
+  type Area,
+  type FileStore,
+} from "../src/files/store.ts";
 import { receiveUpload, uploadRoute } from "../src/files/uploads.ts";
 import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 
@@ -37,8 +54,14 @@ function failingSource(bytes: number): Readable {
   });
 }
 
-const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).png().toBuffer();
-const gif = () => sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).gif().toBuffer();
+const png = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } })
+    .png()
+    .toBuffer();
+const gif = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } })
+    .gif()
+    .toBuffer();
 
 describe("disk store", () => {
   let dataDir: string;
@@ -52,7 +75,11 @@ describe("disk store", () => {
 
   it("keeps a file pending until committed, then gives it back whole", async () => {
     const data = randomBytes(300_000);
-    const file = await store.put("private", "receipts/r1.jpg", Readable.from([data.subarray(0, 1000), data.subarray(1000)]));
+    const file = await store.put(
+      "private",
+      "receipts/r1.jpg",
+      Readable.from([data.subarray(0, 1000), data.subarray(1000)]),
+    );
     expect(file.size).toBe(data.length);
     expect(await store.has("private", "receipts/r1.jpg")).toBe(false);
     expect(pending()).toHaveLength(1);
@@ -68,8 +95,17 @@ describe("disk store", () => {
 
   it.each([
     ["a stream that fails", () => store.put("private", "contest/fails", failingSource(50_000)), /connection lost/],
-    ["a stream over its limit", () => store.put("private", "contest/large", Readable.from([randomBytes(600), randomBytes(600)]), { maxBytes: 1000 }), FileTooLargeError],
-    ["bytes over the limit", () => store.put("public", "news/large.png", randomBytes(1001), { maxBytes: 1000 }), FileTooLargeError],
+    [
+      "a stream over its limit",
+      () =>
+        store.put("private", "contest/large", Readable.from([randomBytes(600), randomBytes(600)]), { maxBytes: 1000 }),
+      FileTooLargeError,
+    ],
+    [
+      "bytes over the limit",
+      () => store.put("public", "news/large.png", randomBytes(1001), { maxBytes: 1000 }),
+      FileTooLargeError,
+    ],
   ])("leaves nothing of %s", async (_case, put, error) => {
     await expect(put()).rejects.toThrow(error);
     expect(pending()).toEqual([]);
@@ -187,7 +223,10 @@ describe.each(dbKinds)("files and transactions on %s", (kind) => {
   });
 
   it("removes the files when the transaction fails after they were written", async () => {
-    const files = [await store.put("private", "contest/v1", Buffer.from("v")), await store.put("private", "contest/p1.jpg", Buffer.from("p"))];
+    const files = [
+      await store.put("private", "contest/v1", Buffer.from("v")),
+      await store.put("private", "contest/p1.jpg", Buffer.from("p")),
+    ];
     await expect(
       withStoredFiles(database.db, files, async (tx) => {
         await tx.insertInto("media").values(media("failed")).execute();
@@ -202,52 +241,76 @@ describe.each(dbKinds)("files and transactions on %s", (kind) => {
   it("removes the files when the database refuses the write", async () => {
     const file = await store.put("public", "board/dup.jpg", Buffer.from("d"));
     // media.name is text NOT NULL: a null fails in the database itself
-    await expect(withStoredFiles(database.db, [file], (tx) => tx.insertInto("media").values({ ...media("x"), name: null as never }).execute())).rejects.toThrow();
+    await expect(
+      withStoredFiles(database.db, [file], (tx) =>
+        tx
+          .insertInto("media")
+          .values({ ...media("x"), name: null as never })
+          .execute(),
+      ),
+    ).rejects.toThrow();
     expect(await store.has("public", "board/dup.jpg")).toBe(false);
     expect(filesUnder(join(database.dataDir, "upload-tmp"))).toEqual([]);
   });
 });
 
 /** A multipart body as a browser's FormData would send it. */
-async function multipart(parts: [string, string | Blob, string?][]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+async function multipart(
+  parts: [string, string | Blob, string?][],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const form = new FormData();
   for (const [name, value, filename] of parts) {
     if (typeof value === "string") form.append(name, value);
     else form.append(name, value, filename);
   }
   const request = new Request("http://localhost/", { method: "POST", body: form });
-  return { payload: Buffer.from(await request.arrayBuffer()), headers: { "content-type": request.headers.get("content-type")! } };
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { "content-type": request.headers.get("content-type")! },
+  };
 }
 
 const limit = 64 * 1024;
 
 /** A test-only upload route: one file into the store, one media row in the same transaction. */
 function uploadTestRoutes(app: FastifyInstance, settled: string[]): void {
-  app.post<{ Querystring: { area?: string; picture?: string } }>("/test/upload", uploadRoute, async (request, reply) => {
-    try {
-      const area = request.query.area === "public" ? "public" : "private";
-      const upload = await receiveUpload<{ titolo: string; fail: string }>(request, {
-        area,
-        collection: area === "public" ? "board" : "contest",
-        file: "file",
-        fields: formFields("titolo", "fail"),
-        maxBytes: limit,
-        picture: request.query.picture === "1",
-      });
-      if (!upload.ok) return reply.code(upload.problem === "too-large" ? 413 : 200).send(upload.problem);
-      const { file, fields } = upload;
-      await withStoredFiles(app.services.db, [file], async (tx) => {
-        await tx
-          .insertInto("media")
-          .values({ name: file.key, ext: file.ext ?? "", width: file.size, height: 0, created_at: app.services.now().toISOString() })
-          .execute();
-        if (fields.fail === "1") throw new Error("the record could not be written");
-      });
-      return reply.code(200).send(JSON.stringify({ key: file.key, size: file.size, titolo: fields.titolo, filename: file.filename }));
-    } finally {
-      settled.push(request.id);
-    }
-  });
+  app.post<{ Querystring: { area?: string; picture?: string } }>(
+    "/test/upload",
+    uploadRoute,
+    async (request, reply) => {
+      try {
+        const area = request.query.area === "public" ? "public" : "private";
+        const upload = await receiveUpload<{ titolo: string; fail: string }>(request, {
+          area,
+          collection: area === "public" ? "board" : "contest",
+          file: "file",
+          fields: formFields("titolo", "fail"),
+          maxBytes: limit,
+          picture: request.query.picture === "1",
+        });
+        if (!upload.ok) return reply.code(upload.problem === "too-large" ? 413 : 200).send(upload.problem);
+        const { file, fields } = upload;
+        await withStoredFiles(app.services.db, [file], async (tx) => {
+          await tx
+            .insertInto("media")
+            .values({
+              name: file.key,
+              ext: file.ext ?? "",
+              width: file.size,
+              height: 0,
+              created_at: app.services.now().toISOString(),
+            })
+            .execute();
+          if (fields.fail === "1") throw new Error("the record could not be written");
+        });
+        return reply
+          .code(200)
+          .send(JSON.stringify({ key: file.key, size: file.size, titolo: fields.titolo, filename: file.filename }));
+      } finally {
+        settled.push(request.id);
+      }
+    },
+  );
 }
 
 describe.each(dbKinds)("uploads on %s", (kind) => {
@@ -280,8 +343,14 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   it("streams a file into the private area with its text fields, before or after it", async () => {
     const data = randomBytes(limit);
     for (const parts of [
-      [["titolo", "Foto del negozio"], ["file", new Blob([data]), "video.mp4"]],
-      [["file", new Blob([data]), "video.mp4"], ["titolo", "Foto del negozio"]],
+      [
+        ["titolo", "Foto del negozio"],
+        ["file", new Blob([data]), "video.mp4"],
+      ],
+      [
+        ["file", new Blob([data]), "video.mp4"],
+        ["titolo", "Foto del negozio"],
+      ],
     ] as [string, string | Blob, string?][][]) {
       const res = await upload(parts);
       expect(res.statusCode).toBe(200);
@@ -294,7 +363,10 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   });
 
   it("takes a picture by its content and names it by it", async () => {
-    const res = await upload([["file", new Blob([await png()], { type: "application/octet-stream" }), "photo.bin"]], "?area=public&picture=1");
+    const res = await upload(
+      [["file", new Blob([await png()], { type: "application/octet-stream" }), "photo.bin"]],
+      "?area=public&picture=1",
+    );
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body).key).toMatch(/^board\/[0-9a-f]{32}\.png$/);
   });
@@ -306,7 +378,14 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   ])("refuses %s as a picture and keeps nothing", async (_case, blob, name) => {
     const before = kept();
     const rows = await mediaRows();
-    const res = await upload([["titolo", "x"], ["file", await blob(), name], ["fail", "0"]], "?area=public&picture=1");
+    const res = await upload(
+      [
+        ["titolo", "x"],
+        ["file", await blob(), name],
+        ["fail", "0"],
+      ],
+      "?area=public&picture=1",
+    );
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe("not-a-picture");
     await nothingKept(before, rows);
@@ -316,7 +395,10 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
     const before = kept();
     const rows = await mediaRows();
     // Four times the limit: the store stops at the limit, the parser reads past the rest.
-    const res = await upload([["file", new Blob([randomBytes(4 * limit)]), "big.mp4"], ["titolo", "x"]]);
+    const res = await upload([
+      ["file", new Blob([randomBytes(4 * limit)]), "big.mp4"],
+      ["titolo", "x"],
+    ]);
     expect(res.statusCode).toBe(413);
     expect(res.body).toBe("too-large");
     await nothingKept(before, rows);
@@ -328,7 +410,10 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   it("removes the stored file when the transaction after it fails", async () => {
     const before = kept();
     const rows = await mediaRows();
-    const res = await upload([["file", new Blob([randomBytes(1000)]), "a.mp4"], ["fail", "1"]]);
+    const res = await upload([
+      ["file", new Blob([randomBytes(1000)]), "a.mp4"],
+      ["fail", "1"],
+    ]);
     expect(res.statusCode).toBe(500);
     await nothingKept(before, rows);
   });
@@ -345,29 +430,80 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   });
 
   it.each([
-    ["a repeated field", [["titolo", "a"], ["titolo", "b"], ["file", new Blob(["data"]), "a.mp4"]], 400],
-    ["a field over 64 KiB", [["file", new Blob(["data"]), "a.mp4"], ["titolo", "x".repeat(70_000)]], 400],
+    [
+      "a repeated field",
+      [
+        ["titolo", "a"],
+        ["titolo", "b"],
+        ["file", new Blob(["data"]), "a.mp4"],
+      ],
+      400,
+    ],
+    [
+      "a field over 64 KiB",
+      [
+        ["file", new Blob(["data"]), "a.mp4"],
+        ["titolo", "x".repeat(70_000)],
+      ],
+      400,
+    ],
     // the rules every form field has: no control characters, a capped length
-    ["a field with a NUL byte", [["titolo", "a\u0000b"], ["file", new Blob(["data"]), "a.mp4"]], 400],
-    ["a field over its length", [["file", new Blob(["data"]), "a.mp4"], ["titolo", "x".repeat(2001)]], 400],
-    ["two files", [["file", new Blob(["data"]), "a.mp4"], ["file", new Blob(["more"]), "b.mp4"]], 413],
-  ] as [string, [string, string | Blob, string?][], number][])("refuses %s and keeps nothing", async (_case, parts, status) => {
-    const before = kept();
-    const rows = await mediaRows();
-    expect((await upload(parts)).statusCode).toBe(status);
-    await nothingKept(before, rows);
-  });
+    [
+      "a field with a NUL byte",
+      [
+        ["titolo", "a\u0000b"],
+        ["file", new Blob(["data"]), "a.mp4"],
+      ],
+      400,
+    ],
+    [
+      "a field over its length",
+      [
+        ["file", new Blob(["data"]), "a.mp4"],
+        ["titolo", "x".repeat(2001)],
+      ],
+      400,
+    ],
+    [
+      "two files",
+      [
+        ["file", new Blob(["data"]), "a.mp4"],
+        ["file", new Blob(["more"]), "b.mp4"],
+      ],
+      413,
+    ],
+  ] as [string, [string, string | Blob, string?][], number][])(
+    "refuses %s and keeps nothing",
+    async (_case, parts, status) => {
+      const before = kept();
+      const rows = await mediaRows();
+      expect((await upload(parts)).statusCode).toBe(status);
+      await nothingKept(before, rows);
+    },
+  );
 
   it("answers 400 to a cut-off multipart body and keeps nothing", async () => {
     const before = kept();
     const { payload, headers } = await multipart([["file", new Blob([randomBytes(5000)]), "a.mp4"]]);
-    const res = await server.app.inject({ method: "POST", url: "/test/upload", payload: payload.subarray(0, 3000), headers });
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/test/upload",
+      payload: payload.subarray(0, 3000),
+      headers,
+    });
     expect(res.statusCode).toBe(400);
     expect(kept()).toEqual({ files: before.files, pending: [] });
   });
 
   it("keeps refusing multipart bodies on the routes that take forms", async () => {
-    const res = await server.app.inject({ method: "POST", url: "/korrint/app/php/login.php", ...(await multipart([["email", "a@b.it"], ["password", "x"]])) });
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/korrint/app/php/login.php",
+      ...(await multipart([
+        ["email", "a@b.it"],
+        ["password", "x"],
+      ])),
+    });
     expect(res.statusCode).toBe(415);
   });
 
@@ -416,7 +552,11 @@ describe("public and private files over HTTP", () => {
   });
 
   it("serves a public file at its name, immutable, uncompressed, for any origin", async () => {
-    const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${name}`, headers: { "accept-encoding": "gzip, br" } });
+    const res = await server.app.inject({
+      method: "GET",
+      url: `/korrint/app/news/img/${name}`,
+      headers: { "accept-encoding": "gzip, br" },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(picture)).toBe(true);
     expect(res.headers).toMatchObject({
@@ -428,7 +568,11 @@ describe("public and private files over HTTP", () => {
     });
     expect(res.headers["content-encoding"]).toBeUndefined();
 
-    const again = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${name}`, headers: { "if-none-match": res.headers.etag as string } });
+    const again = await server.app.inject({
+      method: "GET",
+      url: `/korrint/app/news/img/${name}`,
+      headers: { "if-none-match": res.headers.etag as string },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe("");
     const head = await server.app.inject({ method: "HEAD", url: `/korrint/app/news/img/${name}` });
@@ -442,10 +586,13 @@ describe("public and private files over HTTP", () => {
     expect(res.rawPayload.equals(await png())).toBe(true);
   });
 
-  it.each(["", "missing.png", name.toUpperCase(), `.${name}`, "..", `..%2F..%2Fpublic%2Fnews%2F${name}`])("answers 404 for the public name %j", async (n) => {
-    const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${n}` });
-    expect(res.statusCode).toBe(404);
-  });
+  it.each(["", "missing.png", name.toUpperCase(), `.${name}`, "..", `..%2F..%2Fpublic%2Fnews%2F${name}`])(
+    "answers 404 for the public name %j",
+    async (n) => {
+      const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${n}` });
+      expect(res.statusCode).toBe(404);
+    },
+  );
 
   it.each([
     `/korrint/app/news/img/${secret}`,

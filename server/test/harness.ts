@@ -18,7 +18,9 @@ export type DbKind = "sqlite" | "postgres";
 
 const pgUrl = process.env.KORRINT_TEST_DATABASE_URL?.trim() || undefined;
 if (!pgUrl && process.env.KORRINT_REQUIRE_ALL === "1") {
-  throw new Error("KORRINT_REQUIRE_ALL=1 but KORRINT_TEST_DATABASE_URL is not set: the PostgreSQL suite cannot be skipped");
+  throw new Error(
+    "KORRINT_REQUIRE_ALL=1 but KORRINT_TEST_DATABASE_URL is not set: the PostgreSQL suite cannot be skipped",
+  );
 }
 
 /** The databases every suite runs on. */
@@ -41,7 +43,9 @@ async function withSchemaLock<T>(mode: "shared" | "exclusive", work: (client: pg
   const client = new pg.Client({ connectionString: pgUrl });
   await client.connect();
   try {
-    await client.query(mode === "shared" ? "SELECT pg_advisory_lock_shared($1)" : "SELECT pg_advisory_lock($1)", [schemaLockKey]);
+    await client.query(mode === "shared" ? "SELECT pg_advisory_lock_shared($1)" : "SELECT pg_advisory_lock($1)", [
+      schemaLockKey,
+    ]);
     return await work(client);
   } finally {
     await client.end();
@@ -132,7 +136,12 @@ export const minutes = (n: number) => n * 60_000;
 
 /** Settings for tests: defaults, the temp data folder, and any overrides given as environment. */
 export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
-  return loadSettings({ KORRINT_DATA_DIR: dataDir, KORRINT_APP_DIR: join(dataDir, "no-app"), LOG_LEVEL: "silent", ...env });
+  return loadSettings({
+    KORRINT_DATA_DIR: dataDir,
+    KORRINT_APP_DIR: join(dataDir, "no-app"),
+    LOG_LEVEL: "silent",
+    ...env,
+  });
 }
 
 export interface TestServer {
@@ -143,7 +152,11 @@ export interface TestServer {
   /** Raw .eml texts written so far, oldest first. */
   outbox(): string[];
   /** A form-encoded POST. Repeated fields go as arrays. */
-  post(url: string, fields?: Record<string, string | string[]>, extra?: Partial<InjectOptions>): Promise<LightMyRequestResponse>;
+  post(
+    url: string,
+    fields?: Record<string, string | string[]>,
+    extra?: Partial<InjectOptions>,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -205,7 +218,15 @@ export interface FixtureUser {
 /** Adds a store group (when missing) and an account in it. */
 export async function addUser(
   db: Db,
-  over: Partial<{ nome: string; cognome: string; email: string; telefono: string; storeGroup: string; password: string; enabled: boolean }> = {},
+  over: Partial<{
+    nome: string;
+    cognome: string;
+    email: string;
+    telefono: string;
+    storeGroup: string;
+    password: string;
+    enabled: boolean;
+  }> = {},
 ): Promise<FixtureUser> {
   fixtureSerial += 1;
   const storeGroup = over.storeGroup ?? "KORRINT";
@@ -252,7 +273,9 @@ export interface TestSession {
 
 /** Signs `user` in through login.php and gives the id and token of the answer. */
 export async function signIn(server: TestServer, user: FixtureUser): Promise<TestSession> {
-  const fields = (await server.post("/korrint/app/php/login.php", { email: user.email, password: user.password })).body.split(",");
+  const fields = (
+    await server.post("/korrint/app/php/login.php", { email: user.email, password: user.password })
+  ).body.split(",");
   if (fields.length !== 8) throw new Error(`sign-in failed for ${user.email}`);
   return { id: fields[0]!, token: fields[7]! };
 }

@@ -42,15 +42,40 @@ describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
     await recordQuizResult(db, active.id, { quizId: 1, score: 8, timeMs: 40_000 }, thisMonth(6), zone);
     await recordQuizResult(db, active.id, { quizId: 2, score: 5, timeMs: 20_000 }, thisMonth(7), zone);
     await recordQuizResult(db, active.id, { quizId: 3, score: 10, timeMs: 20_000 }, lastMonth, zone);
-    for (const day of [8, 9, 10, 11]) await recordContestEntry(db, active.id, "photo", `contest/${day}.jpg`, thisMonth(day), zone);
+    for (const day of [8, 9, 10, 11])
+      await recordContestEntry(db, active.id, "photo", `contest/${day}.jpg`, thisMonth(day), zone);
     await recordContestEntry(db, active.id, "photo", "contest/old.jpg", lastMonth, zone);
     await recordContestEntry(db, active.id, "video", "contest/v.mp4", thisMonth(12), zone);
-    await recordReceipt(db, active.id, { code: "356938035643809", model: "PHONE A", points: 10, picturePath: "receipts/a.jpg" }, thisMonth(13), zone);
-    await recordReceipt(db, active.id, { code: "WATCHA0000000001", model: "WATCH A", points: 5, picturePath: "receipts/b.jpg" }, thisMonth(14), zone);
-    await recordReceipt(db, active.id, { code: "356938035643810", model: "PHONE B", points: 10, picturePath: "receipts/c.jpg" }, lastMonth, zone);
+    await recordReceipt(
+      db,
+      active.id,
+      { code: "356938035643809", model: "PHONE A", points: 10, picturePath: "receipts/a.jpg" },
+      thisMonth(13),
+      zone,
+    );
+    await recordReceipt(
+      db,
+      active.id,
+      { code: "WATCHA0000000001", model: "WATCH A", points: 5, picturePath: "receipts/b.jpg" },
+      thisMonth(14),
+      zone,
+    );
+    await recordReceipt(
+      db,
+      active.id,
+      { code: "356938035643810", model: "PHONE B", points: 10, picturePath: "receipts/c.jpg" },
+      lastMonth,
+      zone,
+    );
     // The same code again is refused and changes nothing.
     expect(
-      await recordReceipt(db, rival.id, { code: "356938035643809", model: "PHONE A", points: 10, picturePath: "receipts/d.jpg" }, thisMonth(15), zone),
+      await recordReceipt(
+        db,
+        rival.id,
+        { code: "356938035643809", model: "PHONE A", points: 10, picturePath: "receipts/d.jpg" },
+        thisMonth(15),
+        zone,
+      ),
     ).toBe("duplicate");
     await recordQuizResult(db, rival.id, { quizId: 1, score: 30, timeMs: 10_000 }, thisMonth(15), zone);
   });
@@ -70,18 +95,34 @@ describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
   });
 
   it("answers the month's total: credits, best per quiz, 3 photos, one video", async () => {
-    expect((await ask("getPunteggioById.php", "id_utente", await signIn(server, active))).body).toBe(String(3 + 8 + 5 + 6 + 5));
+    expect((await ask("getPunteggioById.php", "id_utente", await signIn(server, active))).body).toBe(
+      String(3 + 8 + 5 + 6 + 5),
+    );
   });
 
   it("gives the standing and the lights of the month", async () => {
     const res = await ask("getRankingPos_v2.php", "userid", await signIn(server, active));
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
-    expect(JSON.parse(res.body)).toEqual({ gameRankPos: 2, contRankPos: 15, quiz: true, visibility: 3, video: true, store_race: true });
+    expect(JSON.parse(res.body)).toEqual({
+      gameRankPos: 2,
+      contRankPos: 15,
+      quiz: true,
+      visibility: 3,
+      video: true,
+      store_race: true,
+    });
   });
 
   it("gives 0 and dark lights to a user without anything this month", async () => {
     const res = await ask("getRankingPos_v2.php", "userid", await signIn(server, idle));
-    expect(JSON.parse(res.body)).toEqual({ gameRankPos: 0, contRankPos: 0, quiz: false, visibility: 0, video: false, store_race: false });
+    expect(JSON.parse(res.body)).toEqual({
+      gameRankPos: 0,
+      contRankPos: 0,
+      quiz: false,
+      visibility: 0,
+      video: false,
+      store_race: false,
+    });
   });
 
   it("counts this month's receipts and photos as text", async () => {
@@ -100,7 +141,9 @@ describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
   ])("turns receipt points into whole euro at %s per point", async (rate, amount) => {
     const other = await startTestServer(database, { env: { KORRINT_EURO_PER_POINT: rate } });
     try {
-      const fields = (await other.post(`${php}/login.php`, { email: active.email, password: active.password })).body.split(",");
+      const fields = (
+        await other.post(`${php}/login.php`, { email: active.email, password: active.password })
+      ).body.split(",");
       const res = await other.post(`${php}/getRankingPos_v2.php`, { userid: fields[0]!, token: fields[7]! });
       expect(JSON.parse(res.body).contRankPos).toBe(amount);
     } finally {
@@ -113,7 +156,9 @@ describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
     const option = (name: string) => ask("getOptions.php", "userid", s, { option: name });
     expect((await option("game_video_oggetto")).body).toBe("");
     const io = { out: () => {}, err: () => {}, readPassword: async () => "" };
-    expect(await runAdmin(database.db, ["option:set", "game_video_oggetto", "Come presenti <b>Brelmo Nova 5</b>"], io)).toBe(0);
+    expect(
+      await runAdmin(database.db, ["option:set", "game_video_oggetto", "Come presenti <b>Brelmo Nova 5</b>"], io),
+    ).toBe(0);
     expect((await option("game_video_oggetto")).body).toBe("Come presenti <b>Brelmo Nova 5</b>");
     // Even a row written behind the admin's back is not handed out.
     await database.db.insertInto("options").values({ name: "segreto", value: "non per te" }).execute();
@@ -147,6 +192,8 @@ describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
     }
     // The right id under another field name is not enough either.
     const wrongField = idField === "uid" ? "userid" : "uid";
-    expect((await server.post(`${php}/${path}`, { [wrongField]: mine.id, token: mine.token, ...extra })).statusCode).toBe(401);
+    expect(
+      (await server.post(`${php}/${path}`, { [wrongField]: mine.id, token: mine.token, ...extra })).statusCode,
+    ).toBe(401);
   });
 });

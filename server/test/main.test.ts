@@ -19,7 +19,13 @@ afterAll(async () => {
 });
 
 function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: dataDir, KORRINT_APP_DIR: appDir, LOG_LEVEL: "warn", ...extra };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KORRINT_DATA_DIR: dataDir,
+    KORRINT_APP_DIR: appDir,
+    LOG_LEVEL: "warn",
+    ...extra,
+  };
   delete env.DATABASE_URL;
   delete env.KORRINT_DEMO_PASSWORD;
   delete env.KORRINT_PUBLIC_URL;
@@ -28,7 +34,10 @@ function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 
 /** Starts main.ts on a port of its own choosing; resolves once the start line is out. */
 async function start(): Promise<ServerProcess> {
-  const server = await startServerProcess(["server/src/main.ts"], { cwd: repoRoot, env: baseEnv({ PORT: "0", HOST: "127.0.0.1" }) });
+  const server = await startServerProcess(["server/src/main.ts"], {
+    cwd: repoRoot,
+    env: baseEnv({ PORT: "0", HOST: "127.0.0.1" }),
+  });
   started.push(server);
   return server;
 }
@@ -96,7 +105,9 @@ describe("main", () => {
       encoding: "utf8",
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toBe(`Invalid setting KORRINT_DATA_DIR: expected a folder that exists or can be created, got ${JSON.stringify(join(file, "data"))}`);
+    expect(run.stderr.trim()).toBe(
+      `Invalid setting KORRINT_DATA_DIR: expected a folder that exists or can be created, got ${JSON.stringify(join(file, "data"))}`,
+    );
     expect(run.stdout).toBe("");
   });
 });

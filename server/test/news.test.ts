@@ -26,10 +26,17 @@ import {
 const php = "/korrint/app/php";
 
 /** Every file below `dir`, folders left out. */
-const filesUnder = (dir: string) => readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => statSync(join(dir, f)).isFile());
+const filesUnder = (dir: string) =>
+  readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => statSync(join(dir, f)).isFile());
 
-const jpeg = (width = 1200, height = 800) => sharp({ create: { width, height, channels: 3, background: "#336699" } }).jpeg().toBuffer();
-const png = () => sharp({ create: { width: 640, height: 480, channels: 4, background: "#ff000080" } }).png().toBuffer();
+const jpeg = (width = 1200, height = 800) =>
+  sharp({ create: { width, height, channels: 3, background: "#336699" } })
+    .jpeg()
+    .toBuffer();
+const png = () =>
+  sharp({ create: { width: 640, height: 480, channels: 4, background: "#ff000080" } })
+    .png()
+    .toBuffer();
 
 const item = (over: Partial<NewsInput> = {}): NewsInput => ({
   titolo: "Titolo",
@@ -61,7 +68,13 @@ describe.each(dbKinds)("news on %s", (kind) => {
   // Published a minute apart, so "newest first" is the reverse of this order.
   async function publish(name: string, over: Partial<NewsInput>, picture?: Buffer): Promise<number> {
     clock.advance(60_000);
-    ids[name] = await publishNews(database.db, files, item({ titolo: name, ...over }), picture ?? (await jpeg()), clock.now());
+    ids[name] = await publishNews(
+      database.db,
+      files,
+      item({ titolo: name, ...over }),
+      picture ?? (await jpeg()),
+      clock.now(),
+    );
     return ids[name];
   }
 
@@ -70,11 +83,18 @@ describe.each(dbKinds)("news on %s", (kind) => {
     clock = new Clock();
     server = await startTestServer(database, { clock });
     files = server.app.services.files;
-    await database.db.insertInto("store_groups").values([{ name: "KORRINT" }, { name: "B2B" }, { name: "ELETTROPIÙ" }]).execute();
+    await database.db
+      .insertInto("store_groups")
+      .values([{ name: "KORRINT" }, { name: "B2B" }, { name: "ELETTROPIÙ" }])
+      .execute();
     await publish("everyone old", { groups: "all" });
     await publish("korrint only", { groups: ["KORRINT"] });
     await publish("b2b only", { groups: ["B2B"], categoria: "Business", hideb2b: false });
-    await publish("korrint and elettropiu", { groups: ["KORRINT", "ELETTROPIÙ"], hideb2b: true, categoria: "Promo,Smartphone" });
+    await publish("korrint and elettropiu", {
+      groups: ["KORRINT", "ELETTROPIÙ"],
+      hideb2b: true,
+      categoria: "Promo,Smartphone",
+    });
     await publish("everyone new", { groups: "all" }, await png());
   });
   afterAll(async () => {
@@ -103,9 +123,25 @@ describe.each(dbKinds)("news on %s", (kind) => {
 
   it("answers the record fields the app reads, the picture under the public URL", async () => {
     const record = (await list("KORRINT")).find((r) => r.titolo === "korrint and elettropiu")!;
-    expect(Object.keys(record).sort()).toEqual(["anteprima", "categoria", "hideb2b", "id", "immagine", "link", "testo", "titolo"]);
-    expect(record).toMatchObject({ id: String(ids["korrint and elettropiu"]), categoria: "Promo,Smartphone", hideb2b: "1", testo: "<p>Testo</p>" });
-    expect(record.immagine).toMatch(new RegExp(`^${server.settings.publicUrl}/korrint/app/news/img/[0-9a-f]{32}\\.jpg$`));
+    expect(Object.keys(record).sort()).toEqual([
+      "anteprima",
+      "categoria",
+      "hideb2b",
+      "id",
+      "immagine",
+      "link",
+      "testo",
+      "titolo",
+    ]);
+    expect(record).toMatchObject({
+      id: String(ids["korrint and elettropiu"]),
+      categoria: "Promo,Smartphone",
+      hideb2b: "1",
+      testo: "<p>Testo</p>",
+    });
+    expect(record.immagine).toMatch(
+      new RegExp(`^${server.settings.publicUrl}/korrint/app/news/img/[0-9a-f]{32}\\.jpg$`),
+    );
   });
 
   it("serves the picture, its 390x205 copy and the medium copy of the media record", async () => {
@@ -113,7 +149,11 @@ describe.each(dbKinds)("news on %s", (kind) => {
     expect(newest!.immagine).toMatch(/\.png$/);
     const path = (url: string) => url.slice(server.settings.publicUrl.length);
     const fetchPicture = async (url: string) => {
-      const res = await server.app.inject({ method: "GET", url: path(url), headers: { "accept-encoding": "gzip, br" } });
+      const res = await server.app.inject({
+        method: "GET",
+        url: path(url),
+        headers: { "accept-encoding": "gzip, br" },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-encoding"]).toBeUndefined();
       // an app built for another base address shows them too
@@ -121,21 +161,42 @@ describe.each(dbKinds)("news on %s", (kind) => {
       return sharp(res.rawPayload).metadata();
     };
     expect(await fetchPicture(newest!.immagine)).toMatchObject({ format: "png", width: 640, height: 480 });
-    expect(await fetchPicture(newest!.immagine.replace(/\.([^.]*)$/, "-390x205.$1"))).toMatchObject({ format: "png", width: 390, height: 205 });
+    expect(await fetchPicture(newest!.immagine.replace(/\.([^.]*)$/, "-390x205.$1"))).toMatchObject({
+      format: "png",
+      width: 390,
+      height: 205,
+    });
 
-    const media = await database.db.selectFrom("news").select("media_id").where("id", "=", Number(newest!.id)).executeTakeFirstOrThrow();
+    const media = await database.db
+      .selectFrom("news")
+      .select("media_id")
+      .where("id", "=", Number(newest!.id))
+      .executeTakeFirstOrThrow();
     const res = await server.app.inject({ method: "GET", url: `/brelmo/sito/wp-json/wp/v2/media/${media.media_id}` });
     expect(res.statusCode).toBe(200);
     const record = JSON.parse(res.body);
     expect(record).toMatchObject({ id: media.media_id, source_url: newest!.immagine });
-    expect(await fetchPicture(record.media_details.sizes.medium.source_url)).toMatchObject({ format: "png", width: 640, height: 480 });
+    expect(await fetchPicture(record.media_details.sizes.medium.source_url)).toMatchObject({
+      format: "png",
+      width: 640,
+      height: 480,
+    });
 
     // A large one is brought inside the medium box, proportions kept.
     const large = await publish("large", { groups: ["B2B"] }, await jpeg(2000, 1000));
     const m = await database.db.selectFrom("news").select("media_id").where("id", "=", large).executeTakeFirstOrThrow();
-    const big = JSON.parse((await server.app.inject({ method: "GET", url: `/brelmo/sito/wp-json/wp/v2/media/${m.media_id}` })).body);
-    expect(await fetchPicture(big.media_details.sizes.medium.source_url)).toMatchObject({ format: "jpeg", width: 768, height: 384 });
-    expect(await fetchPicture(big.source_url.replace(/\.jpg$/, "-390x205.jpg"))).toMatchObject({ width: 390, height: 205 });
+    const big = JSON.parse(
+      (await server.app.inject({ method: "GET", url: `/brelmo/sito/wp-json/wp/v2/media/${m.media_id}` })).body,
+    );
+    expect(await fetchPicture(big.media_details.sizes.medium.source_url)).toMatchObject({
+      format: "jpeg",
+      width: 768,
+      height: 384,
+    });
+    expect(await fetchPicture(big.source_url.replace(/\.jpg$/, "-390x205.jpg"))).toMatchObject({
+      width: 390,
+      height: 205,
+    });
   });
 
   it.each(["999999", "0", "abc", "1.5", "99999999999"])("answers 404 for media id %s", async (id) => {
@@ -154,8 +215,16 @@ describe.each(dbKinds)("news on %s", (kind) => {
     ["gzip", "gzip", gunzipSync],
     ["gzip, deflate, br", "br", brotliDecompressSync],
   ])("compresses the list when the client accepts %s", async (accept, encoding, decode) => {
-    for (let i = 0; i < 5; i += 1) await publish(`filler ${i}`, { groups: "all", testo: "<p>Un testo abbastanza lungo da superare la soglia di compressione.</p>".repeat(5) });
-    const res = await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" }, { headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept } });
+    for (let i = 0; i < 5; i += 1)
+      await publish(`filler ${i}`, {
+        groups: "all",
+        testo: "<p>Un testo abbastanza lungo da superare la soglia di compressione.</p>".repeat(5),
+      });
+    const res = await server.post(
+      `${php}/getNews_v2.php`,
+      { insegna: "KORRINT" },
+      { headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept } },
+    );
     expect(res.headers["content-encoding"]).toBe(encoding);
     expect(JSON.parse(decode(res.rawPayload).toString("utf8"))).toEqual(await list("KORRINT"));
   });
@@ -168,7 +237,13 @@ describe.each(dbKinds)("news on %s", (kind) => {
   describe("news credits", () => {
     const credit = async (user: FixtureUser, id: string) => {
       const s = await signIn(server, user);
-      return server.post(`${php}/insPunteggioTot.php`, { id_utente: s.id, token: s.token, tipopunteggio: "news", id_item: id, punteggio: "1" });
+      return server.post(`${php}/insPunteggioTot.php`, {
+        id_utente: s.id,
+        token: s.token,
+        tipopunteggio: "news",
+        id_item: id,
+        punteggio: "1",
+      });
     };
 
     it("credits a visible item once", async () => {
@@ -193,8 +268,20 @@ describe.each(dbKinds)("news on %s", (kind) => {
   describe("pictures", () => {
     it.each([
       ["text named like a picture", async () => Buffer.from("not a picture at all")],
-      ["an SVG", async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>')],
-      ["a GIF", () => sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).gif().toBuffer()],
+      [
+        "an SVG",
+        async () =>
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+          ),
+      ],
+      [
+        "a GIF",
+        () =>
+          sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } })
+            .gif()
+            .toBuffer(),
+      ],
       ["a cut-off JPEG", async () => (await jpeg()).subarray(0, 200)],
     ])("refuses %s and leaves no file", async (_case, data) => {
       const tmp = mkdtempSync(join(server.settings.dataDir, "pics-"));
@@ -205,9 +292,9 @@ describe.each(dbKinds)("news on %s", (kind) => {
 
     it("refuses an item for an unknown group before storing its picture", async () => {
       const tmp = mkdtempSync(join(server.settings.dataDir, "pics-"));
-      await expect(publishNews(database.db, openDiskStore(tmp), item({ groups: ["NOBODY"] }), await jpeg(), clock.now())).rejects.toThrow(
-        /NOBODY/,
-      );
+      await expect(
+        publishNews(database.db, openDiskStore(tmp), item({ groups: ["NOBODY"] }), await jpeg(), clock.now()),
+      ).rejects.toThrow(/NOBODY/);
       expect(filesUnder(tmp)).toEqual([]);
     });
   });
@@ -231,7 +318,12 @@ describe.each(dbKinds)("news on %s", (kind) => {
     it("publishes, edits, lists and withdraws an item", async () => {
       const cwd = work();
       writeFileSync(join(cwd, "photo.jpg"), await jpeg(900, 600));
-      writeFileSync(join(cwd, "item.json"), JSON.stringify({ ...item({ titolo: "Dal comando", groups: ["B2B"], testo: "<p>Ciao</p><script>alert(1)</script>" }) }));
+      writeFileSync(
+        join(cwd, "item.json"),
+        JSON.stringify({
+          ...item({ titolo: "Dal comando", groups: ["B2B"], testo: "<p>Ciao</p><script>alert(1)</script>" }),
+        }),
+      );
       clock.advance(60_000);
       const published = await admin(["news:publish", "--file", "item.json", "--picture", "photo.jpg"], cwd);
       expect(published).toMatchObject({ code: exitOk });
@@ -242,10 +334,16 @@ describe.each(dbKinds)("news on %s", (kind) => {
 
       writeFileSync(join(cwd, "edit.json"), JSON.stringify({ titolo: "Cambiato", groups: "all" }));
       expect((await admin(["news:edit", String(id), "--file", "edit.json"], cwd)).code).toBe(exitOk);
-      expect((await list("")).find((r) => r.id === String(id))).toMatchObject({ titolo: "Cambiato", testo: "<p>Ciao</p>", immagine: b2b[0]!.immagine });
+      expect((await list("")).find((r) => r.id === String(id))).toMatchObject({
+        titolo: "Cambiato",
+        testo: "<p>Ciao</p>",
+        immagine: b2b[0]!.immagine,
+      });
 
       writeFileSync(join(cwd, "other.png"), await png());
-      expect((await admin(["news:edit", String(id), "--file", "edit.json", "--picture", "other.png"], cwd)).code).toBe(exitOk);
+      expect((await admin(["news:edit", String(id), "--file", "edit.json", "--picture", "other.png"], cwd)).code).toBe(
+        exitOk,
+      );
       expect((await list("")).find((r) => r.id === String(id))!.immagine).toMatch(/\.png$/);
 
       const listed = await admin(["news:list"], cwd);
@@ -258,7 +356,12 @@ describe.each(dbKinds)("news on %s", (kind) => {
 
     it.each([
       ["a file that is not JSON", "{titolo", "photo.jpg", /not JSON/],
-      ["a missing field", JSON.stringify({ titolo: "x", anteprima: "", testo: "", groups: "all" }), "photo.jpg", /categoria/],
+      [
+        "a missing field",
+        JSON.stringify({ titolo: "x", anteprima: "", testo: "", groups: "all" }),
+        "photo.jpg",
+        /categoria/,
+      ],
       ["an unknown field", JSON.stringify({ ...item(), colore: "rosso" }), "photo.jpg", /colore/],
       ["no groups", JSON.stringify({ ...item(), groups: [] }), "photo.jpg", /groups/],
       ["an unknown group", JSON.stringify({ ...item(), groups: ["NESSUNO"] }), "photo.jpg", /NESSUNO/],
@@ -296,7 +399,11 @@ describe.each(dbKinds)("news on %s", (kind) => {
 describe("news body sanitising", () => {
   it.each([
     ["a script", "<p>a</p><script>alert(1)</script>", "<p>a</p>"],
-    ["an onerror attribute", '<img src="https://x.example/a.jpg" onerror="alert(1)">', '<img src="https://x.example/a.jpg" />'],
+    [
+      "an onerror attribute",
+      '<img src="https://x.example/a.jpg" onerror="alert(1)">',
+      '<img src="https://x.example/a.jpg" />',
+    ],
     ["a javascript link", '<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer" target="_blank">x</a>'],
     ["an iframe from another host", '<iframe src="https://evil.example/embed/1"></iframe>', "<iframe></iframe>"],
     ["a YouTube iframe over http", '<iframe src="http://www.youtube.com/embed/1"></iframe>', "<iframe></iframe>"],
@@ -305,15 +412,20 @@ describe("news body sanitising", () => {
     expect(sanitizeNewsBody(html)).toBe(clean);
   });
 
-  it.each(["https://www.youtube.com/embed/abc", "https://youtube.com/embed/abc", "https://www.youtube-nocookie.com/embed/abc", "https://player.vimeo.com/video/1"])(
-    "keeps an iframe from %s",
-    (src) => {
-      expect(sanitizeNewsBody(`<iframe src="${src}" allowfullscreen></iframe>`)).toBe(`<iframe src="${src}" allowfullscreen></iframe>`);
-    },
-  );
+  it.each([
+    "https://www.youtube.com/embed/abc",
+    "https://youtube.com/embed/abc",
+    "https://www.youtube-nocookie.com/embed/abc",
+    "https://player.vimeo.com/video/1",
+  ])("keeps an iframe from %s", (src) => {
+    expect(sanitizeNewsBody(`<iframe src="${src}" allowfullscreen></iframe>`)).toBe(
+      `<iframe src="${src}" allowfullscreen></iframe>`,
+    );
+  });
 
   it("keeps paragraphs, headings, lists, links and pictures", () => {
-    const html = '<h2>T</h2><p>a <strong>b</strong></p><ul><li>c</li></ul><ol><li>d</li></ol><img src="https://x.example/p.jpg" alt="" /><a href="https://x.example" rel="noopener noreferrer" target="_blank">e</a>';
+    const html =
+      '<h2>T</h2><p>a <strong>b</strong></p><ul><li>c</li></ul><ol><li>d</li></ol><img src="https://x.example/p.jpg" alt="" /><a href="https://x.example" rel="noopener noreferrer" target="_blank">e</a>';
     expect(sanitizeNewsBody(html)).toBe(html);
   });
 });
@@ -323,7 +435,11 @@ describe.each(dbKinds)("demo news on %s", (kind) => {
     const database = await createTestDatabase(kind);
     try {
       const files = openDiskStore(database.dataDir);
-      await seedDemo(database.db, { password: "demo-password", now: new Date(), news: { files, publicUrl: "http://localhost:8080" } });
+      await seedDemo(database.db, {
+        password: "demo-password",
+        now: new Date(),
+        news: { files, publicUrl: "http://localhost:8080" },
+      });
       const server = await startTestServer(database);
       const korrint = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" })).body) as Record[];
       const b2b = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "B2B" })).body) as Record[];

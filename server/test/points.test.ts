@@ -16,7 +16,6 @@ import {
   createTestDatabase,
   dbKinds,
   startTestServer,
-  type FixtureUser,
   type TestDatabase,
   type TestServer,
   signIn,
@@ -31,7 +30,9 @@ const withQuickTraining = catalogue.find((e) => e.quickTraining !== undefined)!;
 const someEntry = catalogue[0]!;
 const tariffId = String(tariffe[0]!.id);
 const faqId = String(faqCells[0]!.id);
-const unknownId = String(Math.max(...catalogue.map((e) => e.id), ...tariffe.map((t) => t.id), ...faqCells.map((f) => f.id)) + 1000);
+const unknownId = String(
+  Math.max(...catalogue.map((e) => e.id), ...tariffe.map((t) => t.id), ...faqCells.map((f) => f.id)) + 1000,
+);
 
 describe.each(dbKinds)("points ledger on %s", (kind) => {
   let database: TestDatabase;
@@ -48,8 +49,10 @@ describe.each(dbKinds)("points ledger on %s", (kind) => {
 
   const credit = (s: TestSession, tipopunteggio: string, id_item: string, punteggio = "1") =>
     server.post(`${php}/insPunteggioTot.php`, { id_utente: s.id, token: s.token, tipopunteggio, id_item, punteggio });
-  const total = async (s: TestSession) => (await server.post(`${php}/getPunteggioById.php`, { id_utente: s.id, token: s.token })).body;
-  const seen = async (s: TestSession) => JSON.parse((await server.post(`${php}/checkContenutiVisti.php`, { id_utente: s.id, token: s.token })).body);
+  const total = async (s: TestSession) =>
+    (await server.post(`${php}/getPunteggioById.php`, { id_utente: s.id, token: s.token })).body;
+  const seen = async (s: TestSession) =>
+    JSON.parse((await server.post(`${php}/checkContenutiVisti.php`, { id_utente: s.id, token: s.token })).body);
 
   it("credits an item once, lists it as seen and counts its one point", async () => {
     const s = await signIn(server, await addUser(database.db));
@@ -141,14 +144,24 @@ describe.each(dbKinds)("monthly scoring on %s", (kind) => {
 
   it("sums credits, each quiz's best, photos up to 3 and one video", async () => {
     const { id } = await addUser(database.db);
-    await creditContents(database.db, id, [{ type: "f_pdf", itemId: "1" }, { type: "news", itemId: "7" }], at("2026-12-02T10:00:00Z"), zone);
+    await creditContents(
+      database.db,
+      id,
+      [
+        { type: "f_pdf", itemId: "1" },
+        { type: "news", itemId: "7" },
+      ],
+      at("2026-12-02T10:00:00Z"),
+      zone,
+    );
     await recordQuizResult(database.db, id, { quizId: 1, score: 7, timeMs: 40_000 }, at("2026-12-03T10:00:00Z"), zone);
     await recordQuizResult(database.db, id, { quizId: 1, score: 9, timeMs: 50_000 }, at("2026-12-04T10:00:00Z"), zone);
     await recordQuizResult(database.db, id, { quizId: 1, score: 5, timeMs: 10_000 }, at("2026-12-05T10:00:00Z"), zone);
     // The same best score in less time counts its time.
     await recordQuizResult(database.db, id, { quizId: 1, score: 9, timeMs: 45_000 }, at("2026-12-06T10:00:00Z"), zone);
     await recordQuizResult(database.db, id, { quizId: 2, score: 4, timeMs: 20_000 }, at("2026-12-07T10:00:00Z"), zone);
-    for (let i = 0; i < 4; i += 1) await recordContestEntry(database.db, id, "photo", `contest/p${i}.jpg`, at(`2026-12-08T1${i}:00:00Z`), zone);
+    for (let i = 0; i < 4; i += 1)
+      await recordContestEntry(database.db, id, "photo", `contest/p${i}.jpg`, at(`2026-12-08T1${i}:00:00Z`), zone);
     await recordContestEntry(database.db, id, "video", "contest/v1.mp4", at("2026-12-09T10:00:00Z"), zone);
     await recordContestEntry(database.db, id, "video", "contest/v2.mp4", at("2026-12-10T10:00:00Z"), zone);
 
@@ -202,7 +215,9 @@ describe.each(dbKinds)("monthly scoring on %s", (kind) => {
       await quiz(slow.id, 50, 1, "2026-11-20T10:00:00Z");
 
       const positions = await Promise.all(
-        [top, quickEarly, quickLate, twin, slow, brelmo, disabled, nothing, zero].map((u) => rankPosition(db, u.id, "2026-12")),
+        [top, quickEarly, quickLate, twin, slow, brelmo, disabled, nothing, zero].map((u) =>
+          rankPosition(db, u.id, "2026-12"),
+        ),
       );
       expect(positions).toEqual([1, 2, 3, 3, 5, 0, 0, 0, 0]);
       expect(await rankPosition(db, slow.id, "2026-11")).toBe(1);

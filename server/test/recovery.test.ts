@@ -33,12 +33,15 @@ describe.each(dbKinds)("password recovery on %s", (kind) => {
   const recover = (email: string) => server.post(`${php}/recuperaPassword.php`, { email });
   const signIn = (email: string, password: string) => server.post(`${php}/login.php`, { email, password });
   const openLink = (t: string) => server.app.inject({ method: "GET", url: `${resetPath}?t=${encodeURIComponent(t)}` });
-  const submit = (t: string, password: string, password2 = password) => server.post(resetPath, { t, password, password2 });
+  const submit = (t: string, password: string, password2 = password) =>
+    server.post(resetPath, { t, password, password2 });
 
   /** The token of the newest mail's link. */
   function mailedToken(): string {
     const mails = server.outbox();
-    const link = decodeMail(mails.at(-1)!).match(/https:\/\/community\.example\.test\/korrint\/app\/password\/reimposta\?t=([A-Za-z0-9_-]+)/);
+    const link = decodeMail(mails.at(-1)!).match(
+      /https:\/\/community\.example\.test\/korrint\/app\/password\/reimposta\?t=([A-Za-z0-9_-]+)/,
+    );
     if (!link) throw new Error("no link in the mail");
     return link[1]!;
   }
@@ -90,7 +93,9 @@ describe.each(dbKinds)("password recovery on %s", (kind) => {
     expect(done.body).toContain("Password aggiornata");
     expect(done.body).not.toMatch(/scadut|non valid/i);
 
-    expect((await server.post(`${php}/checkSessionToken.php`, { uid: String(user.id), token: oldToken })).body).toBe("0");
+    expect((await server.post(`${php}/checkSessionToken.php`, { uid: String(user.id), token: oldToken })).body).toBe(
+      "0",
+    );
     expect((await signIn(user.email, user.password)).body).toBe("ERRORE");
     expect((await signIn(user.email, "nuova password 1")).body.split(",")).toHaveLength(8);
 
@@ -129,16 +134,19 @@ describe.each(dbKinds)("password recovery on %s", (kind) => {
     ["a password shorter than 6 characters", "corta", "corta", "La password deve essere lunga almeno 6 caratteri!"],
     ["six blanks", "      ", "      ", "La password deve essere lunga almeno 6 caratteri!"],
     ["two different passwords", "password-uno", "password-due", "Le password non coincidono!"],
-  ])("shows the form again with its message for %s, and keeps the link", async (_case, password, password2, message) => {
-    await recover(user.email);
-    const t = mailedToken();
-    const res = await submit(t, password, password2);
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toContain(message);
-    expect(res.body).toContain('type="password"');
-    expect((await signIn(user.email, user.password)).body.split(",")).toHaveLength(8);
-    expect((await submit(t, "password-buona")).body).toContain("Password aggiornata");
-  });
+  ])(
+    "shows the form again with its message for %s, and keeps the link",
+    async (_case, password, password2, message) => {
+      await recover(user.email);
+      const t = mailedToken();
+      const res = await submit(t, password, password2);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain(message);
+      expect(res.body).toContain('type="password"');
+      expect((await signIn(user.email, user.password)).body.split(",")).toHaveLength(8);
+      expect((await submit(t, "password-buona")).body).toContain("Password aggiornata");
+    },
+  );
 
   it.each([
     ["no token", ""],

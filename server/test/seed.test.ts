@@ -33,12 +33,16 @@ describe.each(dbKinds)("demo seed on %s", (kind) => {
     const server = await startTestServer(database);
     const expected = { "korrint@demo.test": "KORRINT", "b2b@demo.test": "B2B", "brelmo@demo.test": "BRELMO CORPORATE" };
     for (const email of mainDemoEmails) {
-      const fields = (await server.post("/korrint/app/php/login.php", { email, password: "demo-password" })).body.split(",");
+      const fields = (await server.post("/korrint/app/php/login.php", { email, password: "demo-password" })).body.split(
+        ",",
+      );
       expect(fields).toHaveLength(8);
       expect(fields[4]).toBe(expected[email as keyof typeof expected]);
     }
     const waiting = demoAccounts.find((a) => !a.enabled)!;
-    expect((await server.post("/korrint/app/php/login.php", { email: waiting.email, password: "demo-password" })).body).toBe("ERRORE");
+    expect(
+      (await server.post("/korrint/app/php/login.php", { email: waiting.email, password: "demo-password" })).body,
+    ).toBe("ERRORE");
     await server.close();
   });
 
@@ -61,7 +65,9 @@ describe.each(dbKinds)("demo seed on %s", (kind) => {
     const server = await startTestServer(database, { clock });
     try {
       const home = async (email: string) => {
-        const fields = (await server.post("/korrint/app/php/login.php", { email, password: "demo-password" })).body.split(",");
+        const fields = (
+          await server.post("/korrint/app/php/login.php", { email, password: "demo-password" })
+        ).body.split(",");
         const ask = async (path: string, idField: string, extra: Record<string, string> = {}) =>
           (await server.post(`/korrint/app/php/${path}`, { [idField]: fields[0]!, token: fields[7]!, ...extra })).body;
         return {
@@ -74,7 +80,14 @@ describe.each(dbKinds)("demo seed on %s", (kind) => {
         };
       };
       const korrint = await home("korrint@demo.test");
-      expect(korrint.rank).toEqual({ gameRankPos: 4, contRankPos: 15, quiz: true, visibility: 2, video: false, store_race: true });
+      expect(korrint.rank).toEqual({
+        gameRankPos: 4,
+        contRankPos: 15,
+        quiz: true,
+        visibility: 2,
+        video: false,
+        store_race: true,
+      });
       expect(korrint.counters).toMatchObject({ game: 2, recordpunti: 7 });
       expect(korrint.counters.formazione).toBeGreaterThan(0);
       expect([korrint.receipts, korrint.photos]).toEqual([2, 2]);

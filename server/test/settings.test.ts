@@ -52,7 +52,10 @@ describe("settings", () => {
     [{ KORRINT_TRUST_PROXY: "10.0.0.0/8, 192.0.2.1" }, { trustProxy: "10.0.0.0/8,192.0.2.1" }],
     [{ LOG_LEVEL: "warn" }, { logLevel: "warn" }],
     [{ KORRINT_APP_DIR: "/srv/app" }, { appDir: "/srv/app" }],
-    [{ KORRINT_UPLOAD_MAX_MB: "500", KORRINT_PICTURE_MAX_MB: "1" }, { uploadMaxBytes: 500 * 1024 * 1024, pictureMaxBytes: 1024 * 1024 }],
+    [
+      { KORRINT_UPLOAD_MAX_MB: "500", KORRINT_PICTURE_MAX_MB: "1" },
+      { uploadMaxBytes: 500 * 1024 * 1024, pictureMaxBytes: 1024 * 1024 },
+    ],
   ])("reads %o", (env, expected) => {
     expect(loadSettings(withData(env))).toMatchObject(expected);
   });
@@ -105,16 +108,23 @@ describe("settings", () => {
     expect(message).toContain(`Invalid setting ${name}: expected ${expected}`);
     expect(message).not.toContain("\n");
     // A URL that may hold a password is shown by its scheme only, a password not at all.
-    const shown = name === "KORRINT_DEMO_PASSWORD" ? "*****" : name === "DATABASE_URL" && value.includes("://") ? "mysql://…" : value;
+    const shown =
+      name === "KORRINT_DEMO_PASSWORD"
+        ? "*****"
+        : name === "DATABASE_URL" && value.includes("://")
+          ? "mysql://…"
+          : value;
     expect(message).toContain(`got ${JSON.stringify(shown)}`);
   });
 
   it("does not repeat secrets in its messages", () => {
-    const messages = ([
-      { KORRINT_DEMO_PASSWORD: "segr" },
-      { DATABASE_URL: "mysql://admin:supersegreta@db/x" },
-      { SMTP_URL: "http://admin:supersegreta@mail.example.it" },
-    ] as Record<string, string>[]).map((env) => {
+    const messages = (
+      [
+        { KORRINT_DEMO_PASSWORD: "segr" },
+        { DATABASE_URL: "mysql://admin:supersegreta@db/x" },
+        { SMTP_URL: "http://admin:supersegreta@mail.example.it" },
+      ] as Record<string, string>[]
+    ).map((env) => {
       try {
         loadSettings(withData(env));
         return "";
@@ -149,7 +159,9 @@ describe("settings", () => {
 
   // A folder no one may create files in, root included.
   it.runIf(existsSync("/proc/self"))("refuses a data folder that exists but takes no files", () => {
-    expect(() => loadSettings({ KORRINT_DATA_DIR: "/proc" })).toThrow('Invalid setting KORRINT_DATA_DIR: expected a folder that can be written, got "/proc"');
+    expect(() => loadSettings({ KORRINT_DATA_DIR: "/proc" })).toThrow(
+      'Invalid setting KORRINT_DATA_DIR: expected a folder that can be written, got "/proc"',
+    );
   });
 
   it("leaves nothing behind when checking the data folder", () => {

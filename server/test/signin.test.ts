@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authenticated, type UserIdField } from "../src/auth/identity.ts";
-import { addUser, createTestDatabase, dbKinds, type FixtureUser, type TestDatabase, type TestServer, startTestServer } from "./harness.ts";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  type FixtureUser,
+  type TestDatabase,
+  type TestServer,
+  startTestServer,
+} from "./harness.ts";
 
 const php = "/korrint/app/php";
 
@@ -82,7 +90,11 @@ describe.each(dbKinds)("sign-in and session on %s", (kind) => {
   });
 
   it("gives the photo link as a full address when the picture is ours", async () => {
-    await database.db.updateTable("users").set({ photo_url: "/korrint/app/foto/abc.jpg" }).where("id", "=", giulia.id).execute();
+    await database.db
+      .updateTable("users")
+      .set({ photo_url: "/korrint/app/foto/abc.jpg" })
+      .where("id", "=", giulia.id)
+      .execute();
     const fields = (await signIn(giulia.email, giulia.password)).body.split(",");
     expect(fields[5]).toBe("http://localhost:8080/korrint/app/foto/abc.jpg");
     await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", giulia.id).execute();
@@ -120,7 +132,11 @@ describe.each(dbKinds)("sign-in and session on %s", (kind) => {
 
     it("stores only a hash of the token", async () => {
       const token = (await signIn(giulia.email, giulia.password)).body.split(",")[7]!;
-      const row = await database.db.selectFrom("sessions").selectAll().where("user_id", "=", giulia.id).executeTakeFirstOrThrow();
+      const row = await database.db
+        .selectFrom("sessions")
+        .selectAll()
+        .where("user_id", "=", giulia.id)
+        .executeTakeFirstOrThrow();
       expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
       expect(row.token_hash).not.toContain(token);
     });
@@ -177,7 +193,10 @@ describe.each(dbKinds)("sign-in and session on %s", (kind) => {
 
     it.each([
       ["the id changed to another user's", () => ({ uid: String(other.id), token })],
-      ["a wrong token", () => ({ uid: String(giulia.id), token: (token.startsWith("A") ? "B" : "A") + token.slice(1) })],
+      [
+        "a wrong token",
+        () => ({ uid: String(giulia.id), token: (token.startsWith("A") ? "B" : "A") + token.slice(1) }),
+      ],
       ["empty values, as before any sign-in", () => ({ uid: "", token: "" })],
       ["no fields at all", () => ({})],
     ])("refuses %s with 401 and an empty body, recording nothing", async (_case, fields) => {
@@ -188,15 +207,21 @@ describe.each(dbKinds)("sign-in and session on %s", (kind) => {
       expect(await count()).toBe(before);
     });
 
-    it.each(["uid", "userid", "id_utente", "id", "value1"])("reads the user id from the field %s, in the body or the query", async (f) => {
-      const inBody = await server.post(`/test/${f}`, { [f]: String(giulia.id), token });
-      expect([inBody.statusCode, inBody.body]).toEqual([200, `user ${giulia.id}`]);
-      const inQuery = await server.app.inject({ method: "POST", url: `/test/${f}?${f}=${giulia.id}&token=${token}` });
-      expect(inQuery.body).toBe(`user ${giulia.id}`);
-      const wrongField = await server.post(`/test/${f}`, { [f === "uid" ? "userid" : "uid"]: String(giulia.id), token });
-      expect(wrongField.statusCode).toBe(401);
-      const otherId = await server.post(`/test/${f}`, { [f]: String(other.id), token });
-      expect(otherId.statusCode).toBe(401);
-    });
+    it.each(["uid", "userid", "id_utente", "id", "value1"])(
+      "reads the user id from the field %s, in the body or the query",
+      async (f) => {
+        const inBody = await server.post(`/test/${f}`, { [f]: String(giulia.id), token });
+        expect([inBody.statusCode, inBody.body]).toEqual([200, `user ${giulia.id}`]);
+        const inQuery = await server.app.inject({ method: "POST", url: `/test/${f}?${f}=${giulia.id}&token=${token}` });
+        expect(inQuery.body).toBe(`user ${giulia.id}`);
+        const wrongField = await server.post(`/test/${f}`, {
+          [f === "uid" ? "userid" : "uid"]: String(giulia.id),
+          token,
+        });
+        expect(wrongField.statusCode).toBe(401);
+        const otherId = await server.post(`/test/${f}`, { [f]: String(other.id), token });
+        expect(otherId.statusCode).toBe(401);
+      },
+    );
   });
 });

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recoveryMessage } from "../src/features/accounts/routes.ts";
-import { addUser, createTestDatabase, dbKinds, minutes, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  minutes,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "./harness.ts";
 
 const php = "/korrint/app/php";
 const tooMany = "Troppi tentativi. Riprova tra qualche minuto.";
@@ -20,7 +28,8 @@ describe.each(dbKinds)("attempt limits on %s", (kind) => {
 
   const signIn = (email: string, password: string, from = "10.0.0.1") =>
     server.post(`${php}/login.php`, { email, password }, { remoteAddress: from });
-  const recover = (email: string, from = "10.0.0.1") => server.post(`${php}/recuperaPassword.php`, { email }, { remoteAddress: from });
+  const recover = (email: string, from = "10.0.0.1") =>
+    server.post(`${php}/recuperaPassword.php`, { email }, { remoteAddress: from });
 
   describe("sign-in", () => {
     it("locks an account after 10 failures, even for the right password, until the window passes", async () => {
@@ -107,12 +116,19 @@ describe.each(dbKinds)("attempt limits on %s", (kind) => {
 
   it("takes the client address from X-Forwarded-For only when told to trust the proxy", async () => {
     const viaProxy = (target: TestServer, client: string) =>
-      target.post(`${php}/recuperaPassword.php`, { email: "" }, {
-        remoteAddress: "10.0.0.254",
-        headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": client },
-      });
+      target.post(
+        `${php}/recuperaPassword.php`,
+        { email: "" },
+        {
+          remoteAddress: "10.0.0.254",
+          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": client },
+        },
+      );
 
-    const trusting = await startTestServer(database, { env: { KORRINT_TRUST_PROXY: "10.0.0.0/24" }, clock: server.clock });
+    const trusting = await startTestServer(database, {
+      env: { KORRINT_TRUST_PROXY: "10.0.0.0/24" },
+      clock: server.clock,
+    });
     try {
       for (let i = 0; i < 20; i++) await viaProxy(trusting, "203.0.113.7");
       expect((await viaProxy(trusting, "203.0.113.7")).statusCode).toBe(429);

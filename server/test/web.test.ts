@@ -2,7 +2,15 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { redactUrl } from "../src/http/logging.ts";
-import { addUser, createTestDatabase, dbKinds, LogCapture, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  LogCapture,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "./harness.ts";
 
 function writeApp(dir: string): void {
   mkdirSync(join(dir, "assets"), { recursive: true });
@@ -48,10 +56,13 @@ describe.each(dbKinds)("web serving on %s", (kind) => {
     expect(res.headers["content-type"]).toMatch(type);
   });
 
-  it.each(["/nope", "/assets/missing.js", "/../../etc/passwd", "/%2e%2e/%2e%2e/etc/passwd"])("answers 404 Not found for %s", async (url) => {
-    const res = await get(url);
-    expect([res.statusCode, res.body]).toEqual([404, "Not found"]);
-  });
+  it.each(["/nope", "/assets/missing.js", "/../../etc/passwd", "/%2e%2e/%2e%2e/etc/passwd"])(
+    "answers 404 Not found for %s",
+    async (url) => {
+      const res = await get(url);
+      expect([res.statusCode, res.body]).toEqual([404, "Not found"]);
+    },
+  );
 
   it("answers 404 Not found to a POST on an unknown endpoint", async () => {
     const res = await server.post("/korrint/app/php/nonEsiste.php", { uid: "1" });
@@ -147,12 +158,22 @@ describe("logs", () => {
     const server = await startTestServer(database, { env: { LOG_LEVEL: "trace" }, deps: { logStream: logs } });
     try {
       const user = await addUser(database.db, { password: "parola-segreta-1" });
-      const token = (await server.post("/korrint/app/php/login.php", { email: user.email, password: "parola-segreta-1" })).body.split(",")[7]!;
+      const token = (
+        await server.post("/korrint/app/php/login.php", { email: user.email, password: "parola-segreta-1" })
+      ).body.split(",")[7]!;
       await server.post("/korrint/app/php/checkSessionToken.php", { uid: String(user.id), token });
       await server.post("/korrint/app/php/recuperaPassword.php", { email: user.email });
       const t = /reimposta\?t=([A-Za-z0-9_-]+)/.exec(server.outbox()[0]!.replace(/=\r?\n/g, ""))![1]!;
-      await server.app.inject({ method: "GET", url: `/korrint/app/password/reimposta?t=${t}`, headers: { cookie: "s=biscotto", authorization: "Bearer chiave" } });
-      await server.post("/korrint/app/password/reimposta", { t, password: "nuova-segreta-2", password2: "nuova-segreta-2" });
+      await server.app.inject({
+        method: "GET",
+        url: `/korrint/app/password/reimposta?t=${t}`,
+        headers: { cookie: "s=biscotto", authorization: "Bearer chiave" },
+      });
+      await server.post("/korrint/app/password/reimposta", {
+        t,
+        password: "nuova-segreta-2",
+        password2: "nuova-segreta-2",
+      });
       server.app.log.info({ password: "parola-segreta-1", body: { token } }, "a careless line");
 
       expect(logs.lines.length).toBeGreaterThan(5);

@@ -27,6 +27,8 @@ describe("article bodies", () => {
     expect(b.querySelector('a[href="https://x.test/p"]')!.getAttribute("rel")).toBe("noopener noreferrer");
     expect(b.querySelector("img")!.getAttribute("src")).toBe("https://x.test/i.jpg");
     expect(b.querySelectorAll("script, [onerror], a[href^='javascript'], [id]")).toHaveLength(0);
-    expect([...b.querySelectorAll("iframe")].map((f) => f.getAttribute("src"))).toEqual(["https://www.youtube.com/embed/abc"]);
+    expect([...b.querySelectorAll("iframe")].map((f) => f.getAttribute("src"))).toEqual([
+      "https://www.youtube.com/embed/abc",
+    ]);
   });
 });

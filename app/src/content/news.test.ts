@@ -44,16 +44,21 @@ const json = (...records: NewsRecord[]) => JSON.stringify(records);
 
 const cardEls = () => [...byId("contenitoreNews").querySelectorAll<HTMLElement>(".news-card")];
 const cardIds = () => cardEls().map((c) => c.dataset.id);
-const visibleCardIds = () => cardEls().filter((c) => c.style.display !== "none").map((c) => c.dataset.id);
-const turnedIn = () => cardEls().filter((c) => !c.classList.contains("turned-away")).map((c) => c.dataset.id);
+const visibleCardIds = () =>
+  cardEls()
+    .filter((c) => c.style.display !== "none")
+    .map((c) => c.dataset.id);
+const turnedIn = () =>
+  cardEls()
+    .filter((c) => !c.classList.contains("turned-away"))
+    .map((c) => c.dataset.id);
 const shownArticles = () =>
   [...byId("contenitore-articoli").querySelectorAll<HTMLElement>(".news-article")]
     .filter((a) => a.style.display === "block")
     .map((a) => a.dataset.id);
 const panelOpen = () => byId("contenitore-articoli").classList.contains("articoli-show");
 const homeEntries = () => [...byId("home-news").querySelectorAll<HTMLElement>(".home-news-entry")];
-const filterOptions = () =>
-  [...byId<HTMLSelectElement>("filtroNews").options].map((o) => [o.value, o.textContent]);
+const filterOptions = () => [...byId<HTMLSelectElement>("filtroNews").options].map((o) => [o.value, o.textContent]);
 
 function choose(value: string): void {
   const select = byId<HTMLSelectElement>("filtroNews");
@@ -106,17 +111,20 @@ describe("loading the feed", () => {
     expect(fake.server.sent(LIST)).toHaveLength(2);
   });
 
-  it.each(["0", "", " 0 "])("an update check answering %j renders the stored copy, even of another group", async (answer) => {
-    const stored = json(rec("s1"), rec("s2"));
-    const fake = freshApp({ thenews: stored, kc_insegna: "B2B" });
-    fake.server.answer(UPDATE, answer);
-    getPosts();
-    await fake.server.settle();
-    expect(fake.server.sent(LIST)).toEqual([]);
-    expect(cardIds()).toEqual(["s1", "s2"]);
-    expect(pinfo.map((p) => p.id)).toEqual(["s1", "s2"]);
-    expect(fake.storage.get("thenews")).toBe(stored);
-  });
+  it.each(["0", "", " 0 "])(
+    "an update check answering %j renders the stored copy, even of another group",
+    async (answer) => {
+      const stored = json(rec("s1"), rec("s2"));
+      const fake = freshApp({ thenews: stored, kc_insegna: "B2B" });
+      fake.server.answer(UPDATE, answer);
+      getPosts();
+      await fake.server.settle();
+      expect(fake.server.sent(LIST)).toEqual([]);
+      expect(cardIds()).toEqual(["s1", "s2"]);
+      expect(pinfo.map((p) => p.id)).toEqual(["s1", "s2"]);
+      expect(fake.storage.get("thenews")).toBe(stored);
+    },
+  );
 
   it.each([
     ["network-error" as const, ["s1"]],
@@ -163,18 +171,26 @@ describe("loading the feed", () => {
 describe("texts", () => {
   it.each([
     ["a title of exactly 30 units, whole", "x".repeat(30), "x".repeat(30)],
-    ["a 40-unit title cut at its blank at 33", "a".repeat(33) + " bcdefg", "a".repeat(33) + ".."],
-    ["a long title without a later blank, whole with dots", "a ".repeat(10) + "b".repeat(25), "a ".repeat(10) + "b".repeat(25) + ".."],
-    ["a title with its blank exactly at 30", "c".repeat(30) + " dd", "c".repeat(30) + ".."],
+    ["a 40-unit title cut at its blank at 33", `${"a".repeat(33)} bcdefg`, `${"a".repeat(33)}..`],
+    [
+      "a long title without a later blank, whole with dots",
+      "a ".repeat(10) + "b".repeat(25),
+      `${"a ".repeat(10) + "b".repeat(25)}..`,
+    ],
+    ["a title with its blank exactly at 30", `${"c".repeat(30)} dd`, `${"c".repeat(30)}..`],
   ])("%s", (_, title, shown) => {
     expect(shortTitle(title)).toBe(shown);
   });
 
   it.each([
-    ["45 units or fewer, whole", "p".repeat(45), "p".repeat(45) + "..."],
+    ["45 units or fewer, whole", "p".repeat(45), `${"p".repeat(45)}...`],
     ["short", "Breve", "Breve..."],
-    ["cut at the first blank at 45 or later", "w ".repeat(20) + "q".repeat(10) + " coda finale", "w ".repeat(20) + "q".repeat(10) + "..."],
-    ["a blank only before 45, whole", "z ".repeat(10) + "y".repeat(40), "z ".repeat(10) + "y".repeat(40) + "..."],
+    [
+      "cut at the first blank at 45 or later",
+      `${"w ".repeat(20) + "q".repeat(10)} coda finale`,
+      `${"w ".repeat(20) + "q".repeat(10)}...`,
+    ],
+    ["a blank only before 45, whole", "z ".repeat(10) + "y".repeat(40), `${"z ".repeat(10) + "y".repeat(40)}...`],
   ])("preview: %s", (_, preview, shown) => {
     expect(shortPreview(preview)).toBe(shown);
   });
@@ -198,7 +214,7 @@ describe("the category list and the filter", () => {
     expect(categoryList(categorie.map((c, i) => rec(String(i), c)))).toEqual(list);
   });
 
-  it("the drop-down: \"Filtra articoli\" first, then the names; a record's parts are its labels", async () => {
+  it('the drop-down: "Filtra articoli" first, then the names; a record\'s parts are its labels', async () => {
     await rendered([rec("1", "Offerte,Device"), rec("2", "Device")]);
     expect(filterOptions()).toEqual([
       ["", "Filtra articoli"],
@@ -231,7 +247,9 @@ describe("the category list and the filter", () => {
 
 describe("the render", () => {
   it("cards show capitals, the shortened preview and the picture; texts go in as text", async () => {
-    const fake = await rendered([rec("1", "A", { titolo: "<b>Offerta</b> estate", anteprima: "<img src=x onerror=alert(1)>" })]);
+    const fake = await rendered([
+      rec("1", "A", { titolo: "<b>Offerta</b> estate", anteprima: "<img src=x onerror=alert(1)>" }),
+    ]);
     const card = cardEls()[0]!;
     expect(card.querySelector(".news-card-title")!.textContent).toBe("<B>OFFERTA</B> ESTATE");
     expect(card.querySelector(".news-card-preview")!.textContent).toBe("<img src=x onerror=alert(1)>...");
@@ -253,13 +271,16 @@ describe("the render", () => {
     expect(newsFlags.notiziecaricate).toBe(true);
   });
 
-  it.each([[[]], [[rec("only")]]])("with fewer than two records (%j) the home block shows what there is and the rest runs", async (records) => {
-    await rendered(records);
-    expect(homeEntries().map((e) => e.dataset.id)).toEqual(records.map((r) => r.id));
-    expect(cardIds()).toEqual(records.map((r) => r.id));
-    expect(newsFlags.finito).toBe(true);
-    expect(byId("home-loader").style.display).toBe("none");
-  });
+  it.each([[[]], [[rec("only")]]])(
+    "with fewer than two records (%j) the home block shows what there is and the rest runs",
+    async (records) => {
+      await rendered(records);
+      expect(homeEntries().map((e) => e.dataset.id)).toEqual(records.map((r) => r.id));
+      expect(cardIds()).toEqual(records.map((r) => r.id));
+      expect(newsFlags.finito).toBe(true);
+      expect(byId("home-loader").style.display).toBe("none");
+    },
+  );
 
   it("the first render leaves the cards turned away until the news screen opens; later renders turn them in", async () => {
     vi.useFakeTimers();

@@ -97,20 +97,20 @@ export function retrievePosts(): void {
 /** The card's preview: cut at the first blank at position 45 or later, then "...". */
 export function shortPreview(anteprima: string): string {
   const cut = anteprima.indexOf(" ", 45);
-  return (cut === -1 ? anteprima : anteprima.slice(0, cut)) + "...";
+  return `${cut === -1 ? anteprima : anteprima.slice(0, cut)}...`;
 }
 
 /** A home entry's title: whole up to 30 units, else cut at the first blank at 30 or later, then "..". */
 export function shortTitle(titolo: string): string {
   if (titolo.length <= 30) return titolo;
   const cut = titolo.indexOf(" ", 30);
-  return (cut === -1 ? titolo : titolo.slice(0, cut)) + "..";
+  return `${cut === -1 ? titolo : titolo.slice(0, cut)}..`;
 }
 
 /** The reduced picture: "-390x205" in front of the last dot. */
 export function getImgThumb2(url: string): string {
   const dot = url.lastIndexOf(".");
-  return dot === -1 ? url + "-390x205" : `${url.slice(0, dot)}-390x205${url.slice(dot)}`;
+  return dot === -1 ? `${url}-390x205` : `${url.slice(0, dot)}-390x205${url.slice(dot)}`;
 }
 
 /** The filter's names: parts split at commas (not trimmed), first occurrence kept, UTF-16 order. */
@@ -201,7 +201,13 @@ export function createArticle(p: NewsRecord): HTMLElement {
     h(
       "div",
       { class: "news-article-head" },
-      h("img", { class: "news-article-picture", loading: "lazy", decoding: "async", alt: "", src: field(p, "immagine") }),
+      h("img", {
+        class: "news-article-picture",
+        loading: "lazy",
+        decoding: "async",
+        alt: "",
+        src: field(p, "immagine"),
+      }),
       h("h2", { class: "news-article-title", "data-testid": "news.article.title" }, field(p, "titolo")),
     ),
     body,
@@ -226,7 +232,13 @@ export function renderHomeV2(): void {
   const entries = list.slice(0, 2).map((p) =>
     h(
       "div",
-      { class: "home-news-entry", "data-id": field(p, "id"), "data-testid": "home.news", role: "button", tabindex: 0 },
+      {
+        class: "home-news-entry",
+        "data-id": field(p, "id"),
+        "data-testid": "home.news",
+        role: "button",
+        tabindex: 0,
+      },
       h("img", { class: "home-news-picture", src: getImgThumb2(field(p, "immagine")), alt: "", decoding: "async" }),
       h("span", { class: "home-news-title" }, shortTitle(field(p, "titolo"))),
     ),
@@ -314,9 +326,12 @@ export function giraNotizie(): void {
   [...cards()]
     .filter((c) => c.classList.contains("turned-away"))
     .forEach((card, k) => {
-      setTimeout(() => {
-        if (generation === turnGeneration) card.classList.remove("turned-away");
-      }, 500 + 200 * k);
+      setTimeout(
+        () => {
+          if (generation === turnGeneration) card.classList.remove("turned-away");
+        },
+        500 + 200 * k,
+      );
     });
 }
 

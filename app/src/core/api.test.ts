@@ -65,12 +65,24 @@ describe("post and get", () => {
   it("send to the base address plus path, fields in the given order", async () => {
     fake.server.answer(`${PHP}x.php`, "fine");
     const answers: string[] = [];
-    post(`${PHP}x.php`, [["b", "2"], ["a", "1"], ["b", "3"]], (t) => answers.push(t));
+    post(
+      `${PHP}x.php`,
+      [
+        ["b", "2"],
+        ["a", "1"],
+        ["b", "3"],
+      ],
+      (t) => answers.push(t),
+    );
     await fake.server.settle();
     const [request] = fake.server.requests;
     expect(request?.url).toBe(`${window.location.origin}${PHP}x.php`);
     expect(request?.method).toBe("POST");
-    expect(request?.fields).toEqual([["b", "2"], ["a", "1"], ["b", "3"]]);
+    expect(request?.fields).toEqual([
+      ["b", "2"],
+      ["a", "1"],
+      ["b", "3"],
+    ]);
     expect(answers).toEqual(["fine"]);
   });
 
@@ -95,7 +107,10 @@ describe("post and get", () => {
     const handler = vi.fn();
     get("/korrint/app/php/getClassificaFake.php?userid=42", handler);
     await fake.server.settle();
-    expect(fake.server.requests[0]).toMatchObject({ method: "GET", path: "/korrint/app/php/getClassificaFake.php?userid=42" });
+    expect(fake.server.requests[0]).toMatchObject({
+      method: "GET",
+      path: "/korrint/app/php/getClassificaFake.php?userid=42",
+    });
     expect(handler).toHaveBeenCalledWith("[]");
   });
 });

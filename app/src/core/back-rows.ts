@@ -9,8 +9,7 @@ const byIdOrNull = (id: string) => document.getElementById(id);
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 
 /** An open searchable list of the registration form: the list marks itself `open`. */
-const listOpen = (selectId: string) =>
-  document.querySelector(`[data-dropdown-for="${selectId}"].open`) !== null;
+const listOpen = (selectId: string) => document.querySelector(`[data-dropdown-for="${selectId}"].open`) !== null;
 const closeList = (selectId: string) =>
   document.querySelector(`[data-dropdown-for="${selectId}"]`)?.classList.remove("open");
 

@@ -143,7 +143,10 @@ const rows: Row[] = [
       }
     },
     check: () => {
-      expect([...document.querySelectorAll(".f_divChiudi")].map((c) => c.hasAttribute("pressed"))).toEqual([true, true]);
+      expect([...document.querySelectorAll(".f_divChiudi")].map((c) => c.hasAttribute("pressed"))).toEqual([
+        true,
+        true,
+      ]);
       expect(shownScreens()).toEqual(["formazione"]);
     },
   },
@@ -172,7 +175,10 @@ const rows: Row[] = [
     given: "the ask detail popup shown",
     setup: () => {
       gotoPage("yourvoice");
-      add("yourvoice", '<div id="contenitoreVoice" style="display:block"></div><div id="popup" style="display:block"></div>');
+      add(
+        "yourvoice",
+        '<div id="contenitoreVoice" style="display:block"></div><div id="popup" style="display:block"></div>',
+      );
     },
     check: () => {
       expect(display("popup")).toBe("none");

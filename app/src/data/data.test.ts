@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { alertAttualmenteNonDisponibile, alertNonDisponibile, catalogue, categorie, type Categoria } from "./catalogue.ts";
+import {
+  alertAttualmenteNonDisponibile,
+  alertNonDisponibile,
+  catalogue,
+  categorie,
+  type Categoria,
+} from "./catalogue.ts";
 import { isShippedItem, type ShippedContentType } from "./creditable.ts";
 import { faqCells } from "./faq.ts";
 import { modelli, modelliSerialN, modelloPlaceholder } from "./models.ts";
@@ -157,8 +163,21 @@ describe("Store race models", () => {
   it("offers the placeholder, then 15 models with their points", () => {
     expect(modelloPlaceholder).toEqual({ label: "Scegli un modello..", punti: 0 });
     expect(modelli.map((m) => `${m.label}:${m.punti}`)).toEqual([
-      "PHONE A:10", "PHONE B:10", "PHONE C:10", "PHONE D:6", "PHONE E:4", "PHONE F:4", "PHONE G:2", "PHONE H:2",
-      "LAPTOP A:10", "EARBUDS A:2", "EARBUDS B:4", "EARBUDS C:1", "WATCH A:5", "WATCH B:4", "WATCH C:2",
+      "PHONE A:10",
+      "PHONE B:10",
+      "PHONE C:10",
+      "PHONE D:6",
+      "PHONE E:4",
+      "PHONE F:4",
+      "PHONE G:2",
+      "PHONE H:2",
+      "LAPTOP A:10",
+      "EARBUDS A:2",
+      "EARBUDS B:4",
+      "EARBUDS C:1",
+      "WATCH A:5",
+      "WATCH B:4",
+      "WATCH C:2",
     ]);
   });
 

@@ -29,4 +29,12 @@ export const modelli: readonly Modello[] = [
 ];
 
 /** Labels that take a serial number; every other model takes an IMEI. Kept apart from the choices on purpose: the label decides. */
-export const modelliSerialN: readonly string[] = ["LAPTOP A", "EARBUDS A", "EARBUDS B", "EARBUDS C", "WATCH A", "WATCH B", "WATCH C"];
+export const modelliSerialN: readonly string[] = [
+  "LAPTOP A",
+  "EARBUDS A",
+  "EARBUDS B",
+  "EARBUDS C",
+  "WATCH A",
+  "WATCH B",
+  "WATCH C",
+];

@@ -70,23 +70,34 @@ describe("start", () => {
     expect(credits()).toEqual([]);
   });
 
-  it.each(["not json", "[1,2]", "null", "7"])("an answer %j that is no object leaves the lists as they were", async (answer) => {
-    fake.server.answer(SEEN, JSON.stringify({ news: ["1"] }));
-    checkSeenContent();
-    await fake.server.settle();
-    fake.server.answer(SEEN, answer);
-    checkSeenContent();
-    await fake.server.settle();
-    expect(seenList("news")).toEqual(["1"]);
-  });
+  it.each(["not json", "[1,2]", "null", "7"])(
+    "an answer %j that is no object leaves the lists as they were",
+    async (answer) => {
+      fake.server.answer(SEEN, JSON.stringify({ news: ["1"] }));
+      checkSeenContent();
+      await fake.server.settle();
+      fake.server.answer(SEEN, answer);
+      checkSeenContent();
+      await fake.server.settle();
+      expect(seenList("news")).toEqual(["1"]);
+    },
+  );
 });
 
 describe("credits", () => {
   it("sends the type, the item and the points, then asks the total and the lists again", async () => {
     fake.server.answer(SEEN, EMPTY_LISTS);
     checkPoint("news", "55", 1);
-    expect(credits()).toEqual([{ id_utente: "42", token: "tok-abc", tipopunteggio: "news", id_item: "55", punteggio: "1" }]);
-    expect(fake.server.sent(INS)[0]?.fields.map(([n]) => n)).toEqual(["id_utente", "token", "tipopunteggio", "id_item", "punteggio"]);
+    expect(credits()).toEqual([
+      { id_utente: "42", token: "tok-abc", tipopunteggio: "news", id_item: "55", punteggio: "1" },
+    ]);
+    expect(fake.server.sent(INS)[0]?.fields.map(([n]) => n)).toEqual([
+      "id_utente",
+      "token",
+      "tipopunteggio",
+      "id_item",
+      "punteggio",
+    ]);
     await fake.server.settle();
     expect(fake.server.requests.map((r) => r.path)).toEqual([INS, TOTAL, SEEN]);
   });

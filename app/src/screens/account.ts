@@ -44,7 +44,12 @@ export function accountScreen(): HTMLElement {
     ),
     h(
       "button",
-      { id: "vai-interessi", type: "button", class: "btn btn-link account-interests", "data-testid": "account.interests" },
+      {
+        id: "vai-interessi",
+        type: "button",
+        class: "btn btn-link account-interests",
+        "data-testid": "account.interests",
+      },
       "SELEZIONA I TUOI INTERESSI",
     ),
   );

@@ -34,13 +34,7 @@ function standing(): HTMLElement {
   return h(
     "div",
     { class: "card home-standing" },
-    h(
-      "p",
-      { class: "standing-line" },
-      "Sei ",
-      h("strong", { id: "game_rank_pos" }),
-      " nella classifica TALENT GAME",
-    ),
+    h("p", { class: "standing-line" }, "Sei ", h("strong", { id: "game_rank_pos" }), " nella classifica TALENT GAME"),
     h(
       "div",
       { class: "standing-lights" },
@@ -48,13 +42,7 @@ function standing(): HTMLElement {
       light("visibility_light", "ESPOSITIVO"),
       light("video_light", "TALENTO"),
     ),
-    h(
-      "p",
-      { class: "standing-line" },
-      "e hai accumulato ",
-      h("strong", { id: "cont_rank_pos" }),
-      " in STORE RACE",
-    ),
+    h("p", { class: "standing-line" }, "e hai accumulato ", h("strong", { id: "cont_rank_pos" }), " in STORE RACE"),
     h("div", { class: "standing-lights" }, light("store_light", "STORE RACE")),
   );
 }
@@ -84,11 +72,7 @@ export function homeScreen(): HTMLElement {
       "data-testid": "home.board",
     }),
   );
-  const right = h(
-    "div",
-    { class: "home-right" },
-    ...HOME_CELLS.map((c) => cell(c.label, c.target, c.icon)),
-  );
+  const right = h("div", { class: "home-right" }, ...HOME_CELLS.map((c) => cell(c.label, c.target, c.icon)));
   return screen(
     "home",
     "home",

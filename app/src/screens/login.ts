@@ -16,7 +16,11 @@ function recoveryPanel(): HTMLElement {
   const panel = h(
     "div",
     { id: "form-rec-pass", class: "rec-pass", role: "region", "aria-label": "RECUPERA PASSWORD" },
-    h("p", { class: "rec-pass-text" }, "Inserisci la tua e-mail: ti invieremo un link per impostare una nuova password."),
+    h(
+      "p",
+      { class: "rec-pass-text" },
+      "Inserisci la tua e-mail: ti invieremo un link per impostare una nuova password.",
+    ),
     h(
       "div",
       { class: "field" },

@@ -6,7 +6,13 @@ import { screen } from "./common.ts";
 export function newsScreen(): HTMLElement {
   const close = h(
     "button",
-    { id: "chiudi-articolo", class: "news-close", type: "button", "aria-label": "Indietro", "data-testid": "news.close" },
+    {
+      id: "chiudi-articolo",
+      class: "news-close",
+      type: "button",
+      "aria-label": "Indietro",
+      "data-testid": "news.close",
+    },
     createElement(ArrowLeft, { class: "icon", "aria-hidden": "true", focusable: "false" }),
   );
   close.style.display = "none";

@@ -12,14 +12,22 @@ const FIRST_LINES: readonly IntroLine[] = [
   ["Accumula punti utilizzando l’app: ogni mese i migliori giocatori riceveranno un premio."],
   [],
   [{ em: "COME GUADAGNARE PUNTI:" }],
-  ["• ", { em: "Testando" }, " le tue competenze tecniche rispondendo correttamente alle domande nel minor tempo possibile"],
+  [
+    "• ",
+    { em: "Testando" },
+    " le tue competenze tecniche rispondendo correttamente alle domande nel minor tempo possibile",
+  ],
 ];
 
 const AZZERATI = "Ogni mese i punti verranno azzerati.";
 
 export const NORMAL_INTRO: readonly IntroLine[] = [
   ...FIRST_LINES,
-  ["• ", { em: "Mostrando" }, " la tua capacità espositiva, caricando le foto degli spazi espositivi dedicati a Brelmo"],
+  [
+    "• ",
+    { em: "Mostrando" },
+    " la tua capacità espositiva, caricando le foto degli spazi espositivi dedicati a Brelmo",
+  ],
   ["• ", { em: "Consultando" }, " costantemente i contenuti dell app (news, tariffe…)"],
   [],
   [AZZERATI],
@@ -47,12 +55,29 @@ export function preQuizScreen(): HTMLElement {
     h(
       "div",
       { class: "pre-quiz-buttons" },
-      h("button", { id: "vai-select-game", type: "button", class: "btn btn-primary pre-quiz-gioca", "data-testid": "prequiz.gioca" }, "GIOCA"),
+      h(
+        "button",
+        {
+          id: "vai-select-game",
+          type: "button",
+          class: "btn btn-primary pre-quiz-gioca",
+          "data-testid": "prequiz.gioca",
+        },
+        "GIOCA",
+      ),
       h(
         "div",
         { class: "pre-quiz-row" },
-        h("button", { id: "vai-classifica", type: "button", class: "btn btn-secondary", "data-testid": "prequiz.classifica" }, "CLASSIFICA"),
-        h("button", { id: "apri-regolamento", type: "button", class: "btn btn-secondary", "data-testid": "prequiz.regolamento" }, "REGOLAMENTO"),
+        h(
+          "button",
+          { id: "vai-classifica", type: "button", class: "btn btn-secondary", "data-testid": "prequiz.classifica" },
+          "CLASSIFICA",
+        ),
+        h(
+          "button",
+          { id: "apri-regolamento", type: "button", class: "btn btn-secondary", "data-testid": "prequiz.regolamento" },
+          "REGOLAMENTO",
+        ),
       ),
     ),
   );

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from "vitest";
 import { setFormatted, type FormattedKind } from "./formatted.ts";
 
 const KINDS: FormattedKind[] = ["news", "board", "faq", "text"];
-const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==";
+const PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==";
 
 function render(html: string, kind: FormattedKind): HTMLElement {
   const el = document.createElement("div");
@@ -18,7 +19,11 @@ function scriptTraces(el: HTMLElement): string[] {
   const found: string[] = [];
   for (const node of el.querySelectorAll("*")) {
     const tag = node.nodeName.toLowerCase();
-    if (["script", "style", "form", "input", "button", "object", "embed", "svg", "math", "link", "meta", "base"].includes(tag)) {
+    if (
+      ["script", "style", "form", "input", "button", "object", "embed", "svg", "math", "link", "meta", "base"].includes(
+        tag,
+      )
+    ) {
       found.push(`<${tag}>`);
     }
     for (const attr of node.attributes) {
@@ -55,7 +60,10 @@ describe("setFormatted: nothing runs script", () => {
 
 describe("setFormatted: links open outside the app", () => {
   it.each(KINDS)("%s: every link gets target=_blank and rel=noopener noreferrer", (kind) => {
-    const el = render(`<a href="https://korrint.example/p/1" target="_self" rel="opener">uno</a> <a href="mailto:a@b.it">due</a>`, kind);
+    const el = render(
+      `<a href="https://korrint.example/p/1" target="_self" rel="opener">uno</a> <a href="mailto:a@b.it">due</a>`,
+      kind,
+    );
     const links = [...el.querySelectorAll("a")];
     expect(links.map((a) => [a.getAttribute("href"), a.target, a.rel])).toEqual([
       ["https://korrint.example/p/1", "_blank", "noopener noreferrer"],
@@ -83,7 +91,9 @@ describe("setFormatted: video frames", () => {
     ["javascript:alert(1)", false],
     ["data:text/html,<script>alert(1)</script>", false],
   ])("news keeps a frame from %s: %s", (src, kept) => {
-    const frame = render(`<p>video</p><iframe src="${src}" width="560" height="315"></iframe>`, "news").querySelector("iframe");
+    const frame = render(`<p>video</p><iframe src="${src}" width="560" height="315"></iframe>`, "news").querySelector(
+      "iframe",
+    );
     if (!kept) {
       expect(frame).toBeNull();
       return;
@@ -126,8 +136,13 @@ describe("setFormatted: pictures", () => {
 
 describe("setFormatted: what each kind keeps", () => {
   it("news keeps the structure of an article", () => {
-    const el = render(`<h2>Titolo</h2><p>Uno <strong>due</strong></p><ul><li>tre</li></ul><table><tbody><tr><td>4</td></tr></tbody></table>`, "news");
-    expect(el.innerHTML).toBe(`<h2>Titolo</h2><p>Uno <strong>due</strong></p><ul><li>tre</li></ul><table><tbody><tr><td>4</td></tr></tbody></table>`);
+    const el = render(
+      `<h2>Titolo</h2><p>Uno <strong>due</strong></p><ul><li>tre</li></ul><table><tbody><tr><td>4</td></tr></tbody></table>`,
+      "news",
+    );
+    expect(el.innerHTML).toBe(
+      `<h2>Titolo</h2><p>Uno <strong>due</strong></p><ul><li>tre</li></ul><table><tbody><tr><td>4</td></tr></tbody></table>`,
+    );
   });
 
   it.each([
@@ -191,7 +206,11 @@ describe("setFormatted where the sanitiser misbehaves", () => {
     try {
       const fresh = await import("./formatted.ts");
       const el = document.createElement("div");
-      fresh.setFormatted(el, `<p>Ciao <b>a tutti</b></p><img src=x onerror="window.pwned=1"><script>window.pwned=1</script>`, "news");
+      fresh.setFormatted(
+        el,
+        `<p>Ciao <b>a tutti</b></p><img src=x onerror="window.pwned=1"><script>window.pwned=1</script>`,
+        "news",
+      );
       expect(el.innerHTML).toBe("Ciao a tutti");
       expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
     } finally {

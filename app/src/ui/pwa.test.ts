@@ -31,7 +31,16 @@ describe("registerServiceWorker", () => {
 
   it.each([
     ["no service workers", {}],
-    ["register throws", { serviceWorker: { register: () => { throw new Error("denied"); } } }],
+    [
+      "register throws",
+      {
+        serviceWorker: {
+          register: () => {
+            throw new Error("denied");
+          },
+        },
+      },
+    ],
     ["register rejects", { serviceWorker: { register: () => Promise.reject(new Error("denied")) } }],
   ])("never throws: %s", async (_name, nav) => {
     vi.stubEnv("PROD", true);

@@ -1,12 +1,12 @@
 // npm run admin -- <command>: the same settings and database as the server.
 import { migrateToLatest, openDatabase } from "../db/index.ts";
-import { loadSettings, SettingsError } from "../settings.ts";
+import { loadSettings, type Settings, SettingsError } from "../settings.ts";
 import { openDiskStore } from "../files/store.ts";
 import { runAdmin } from "./commands.ts";
 import { askNewPassword, firstLine } from "./password-input.ts";
 
 async function main(): Promise<number> {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings();
   } catch (err) {

@@ -50,7 +50,10 @@ export async function secondsLocked(db: Db, limit: Limit, subject: string, now: 
 }
 
 export async function countAttempt(db: Db, limit: Limit, subject: string, now: Date): Promise<void> {
-  await db.insertInto("auth_attempts").values({ kind: limit.kind, subject, at: stamp(now) }).execute();
+  await db
+    .insertInto("auth_attempts")
+    .values({ kind: limit.kind, subject, at: stamp(now) })
+    .execute();
   await db
     .deleteFrom("auth_attempts")
     .where("at", "<", stamp(new Date(now.getTime() - longestWindowMs)))

@@ -20,8 +20,11 @@ interface DemoNews extends NewsInput {
 // `{{img:NAME}}` in a body stands for the medium copy of the demo picture NAME, published earlier.
 const items: DemoNews[] = [
   {
-    picture: "negozio", age: 40, categoria: "Store",
-    groups: "all", hideb2b: false,
+    picture: "negozio",
+    age: 40,
+    categoria: "Store",
+    groups: "all",
+    hideb2b: false,
     link: "",
     titolo: "Nuovo allestimento per i Korrint Store",
     anteprima:
@@ -33,8 +36,11 @@ const items: DemoNews[] = [
       "grande</li></ul><p>Le guide di montaggio arrivano in negozio con i materiali.</p>",
   },
   {
-    picture: "formazione", age: 34, categoria: "Formazione",
-    groups: "all", hideb2b: false,
+    picture: "formazione",
+    age: 34,
+    categoria: "Formazione",
+    groups: "all",
+    hideb2b: false,
     link: "",
     titolo: "Corsi di gennaio: iscrizioni aperte",
     anteprima:
@@ -46,8 +52,11 @@ const items: DemoNews[] = [
       "percorso termina con un quiz che vale punti per la classifica del mese.</p>",
   },
   {
-    picture: "fibra", age: 28, categoria: "Tariffe",
-    groups: ["KORRINT", "ELETTROPIÙ"], hideb2b: true,
+    picture: "fibra",
+    age: 28,
+    categoria: "Tariffe",
+    groups: ["KORRINT", "ELETTROPIÙ"],
+    hideb2b: true,
     link: "https://www.korrint.example/fibra",
     titolo: "Fibra fino a 2,5 Gigabit in altre 40 città",
     anteprima:
@@ -56,11 +65,14 @@ const items: DemoNews[] = [
     testo:
       "<p>La copertura FTTH cresce ancora: da questa settimana la velocità massima arriva in quaranta nuove " +
       "città.</p><p>Verifica la copertura con il cliente prima di proporre l'offerta.</p><p><a " +
-      "href=\"https://www.korrint.example/fibra\">Mappa della copertura</a></p>",
+      'href="https://www.korrint.example/fibra">Mappa della copertura</a></p>',
   },
   {
-    picture: "tariffe", age: 24, categoria: "Tariffe,Promo",
-    groups: ["KORRINT", "ELETTROPIÙ"], hideb2b: true,
+    picture: "tariffe",
+    age: 24,
+    categoria: "Tariffe,Promo",
+    groups: ["KORRINT", "ELETTROPIÙ"],
+    hideb2b: true,
     link: "",
     titolo: "Tre tariffe, un prezzo bloccato",
     anteprima:
@@ -71,8 +83,11 @@ const items: DemoNews[] = [
       "GB</li><li>Plus a 14,99 € con 200 GB e 5G</li><li>Max a 19,99 € con giga illimitati</li></ul>",
   },
   {
-    picture: "b2b-ufficio", age: 20, categoria: "Business",
-    groups: ["B2B"], hideb2b: false,
+    picture: "b2b-ufficio",
+    age: 20,
+    categoria: "Business",
+    groups: ["B2B"],
+    hideb2b: false,
     link: "https://www.korrint.example/business",
     titolo: "Flotte aziendali: il nuovo listino B2B",
     anteprima:
@@ -82,11 +97,14 @@ const items: DemoNews[] = [
       "<p>Per le aziende da 5 a 50 linee arriva un listino dedicato.</p><h3>Per il " +
       "cliente</h3><ul><li>assistenza prioritaria</li><li>gestione centralizzata dei " +
       "dispositivi</li><li>fattura unica</li></ul><p>{{img:b2b-ufficio}}</p><p><a " +
-      "href=\"https://www.korrint.example/business\">Listino completo</a></p>",
+      'href="https://www.korrint.example/business">Listino completo</a></p>',
   },
   {
-    picture: "smartwatch", age: 16, categoria: "Wearable",
-    groups: "all", hideb2b: false,
+    picture: "smartwatch",
+    age: 16,
+    categoria: "Wearable",
+    groups: "all",
+    hideb2b: false,
     link: "",
     titolo: "Brelmo Watch 3: batteria da una settimana",
     anteprima:
@@ -96,12 +114,15 @@ const items: DemoNews[] = [
       "<p>Il nuovo orologio di Brelmo arriva in negozio il 15 del mese.</p><ul><li>schermo sempre " +
       "acceso</li><li>sensore del sonno e del battito</li><li>sette giorni di " +
       "batteria</li></ul><p>{{img:smartwatch}}</p><p>Un video di presentazione:</p><p><iframe " +
-      "src=\"https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ\" width=\"560\" height=\"315\" title=\"Brelmo " +
-      "Watch 3\" allowfullscreen></iframe></p>",
+      'src="https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ" width="560" height="315" title="Brelmo ' +
+      'Watch 3" allowfullscreen></iframe></p>',
   },
   {
-    picture: "earbuds", age: 12, categoria: "Accessori",
-    groups: "all", hideb2b: false,
+    picture: "earbuds",
+    age: 12,
+    categoria: "Accessori",
+    groups: "all",
+    hideb2b: false,
     link: "",
     titolo: "Auricolari Brelmo Buds: la coppia perfetta",
     anteprima:
@@ -112,8 +133,11 @@ const items: DemoNews[] = [
       "risparmia il 30% sull'acquisto abbinato.</p>",
   },
   {
-    picture: "laptop", age: 9, categoria: "Business,Promo",
-    groups: ["B2B", "BRELMO CORPORATE"], hideb2b: false,
+    picture: "laptop",
+    age: 9,
+    categoria: "Business,Promo",
+    groups: ["B2B", "BRELMO CORPORATE"],
+    hideb2b: false,
     link: "",
     titolo: "Portatili per le PMI con connessione inclusa",
     anteprima:
@@ -124,8 +148,11 @@ const items: DemoNews[] = [
       "traffico incluso</li><li>garanzia on-site</li></ul>",
   },
   {
-    picture: "sicurezza", age: 6, categoria: "Servizi",
-    groups: ["KORRINT", "ELETTROPIÙ", "BRELMO CORPORATE"], hideb2b: true,
+    picture: "sicurezza",
+    age: 6,
+    categoria: "Servizi",
+    groups: ["KORRINT", "ELETTROPIÙ", "BRELMO CORPORATE"],
+    hideb2b: true,
     link: "",
     titolo: "Protezione dispositivo: ora anche per i tablet",
     anteprima:
@@ -136,8 +163,11 @@ const items: DemoNews[] = [
       "alla cassa in due minuti.</p>",
   },
   {
-    picture: "classifica", age: 4, categoria: "Talent game",
-    groups: ["KORRINT", "ELETTROPIÙ", "B2B"], hideb2b: false,
+    picture: "classifica",
+    age: 4,
+    categoria: "Talent game",
+    groups: ["KORRINT", "ELETTROPIÙ", "B2B"],
+    hideb2b: false,
     link: "",
     titolo: "Talent game: i premi del mese",
     anteprima:
@@ -149,8 +179,11 @@ const items: DemoNews[] = [
       "dieci buoni da 50 €.</p><p>{{img:classifica}}</p>",
   },
   {
-    picture: "promo-natale", age: 2, categoria: "Promo,Smartphone",
-    groups: "all", hideb2b: false,
+    picture: "promo-natale",
+    age: 2,
+    categoria: "Promo,Smartphone",
+    groups: "all",
+    hideb2b: false,
     link: "https://www.korrint.example/natale",
     titolo: "Natale Korrint: smartphone a rate zero",
     anteprima:
@@ -159,11 +192,14 @@ const items: DemoNews[] = [
     testo:
       "<p>Fino al 6 gennaio tutti gli smartphone Brelmo si pagano in 30 rate senza interessi.</p><ul><li>prima " +
       "rata a febbraio</li><li>nessun anticipo</li><li>valido con ogni tariffa</li></ul><p><a " +
-      "href=\"https://www.korrint.example/natale\">Regolamento della promozione</a></p>",
+      'href="https://www.korrint.example/natale">Regolamento della promozione</a></p>',
   },
   {
-    picture: "smartphone-launch", age: 1, categoria: "Smartphone",
-    groups: "all", hideb2b: false,
+    picture: "smartphone-launch",
+    age: 1,
+    categoria: "Smartphone",
+    groups: "all",
+    hideb2b: false,
     link: "",
     titolo: "Brelmo X5 e X5 Lite: arrivano in negozio",
     anteprima:
@@ -171,7 +207,7 @@ const items: DemoNews[] = [
       "5G su entrambi.",
     testo:
       "<p>I due nuovi smartphone di Brelmo sono disponibili da lunedì.</p><h2>In breve</h2><ul><li>X5: " +
-      "fotocamera da 200 MP, schermo 6,7\"</li><li>X5 Lite: 5G e batteria da 5000 " +
+      'fotocamera da 200 MP, schermo 6,7"</li><li>X5 Lite: 5G e batteria da 5000 ' +
       "mAh</li></ul><p>{{img:smartphone-launch}}</p><p>Scheda tecnica completa nella sezione formazione.</p>",
   },
 ];

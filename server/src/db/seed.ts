@@ -42,7 +42,7 @@ const groups: Record<string, DemoShop[]> = {
     { city: "Bari", name: "Impresa Mobile Sud", address: "Corso Cavour 88" },
   ],
   "BRELMO CORPORATE": [],
-  "ELETTROPIÙ": [
+  ELETTROPIÙ: [
     { city: "Bologna", name: "ElettroPiù Borgo Panigale", address: "Via Marco Emilio Lepido 184" },
     { city: "Verona", name: "ElettroPiù Verona Adige", address: "Viale del Lavoro 33" },
     { city: "Palermo", name: "ElettroPiù Palermo Forum", address: "Via Filippo Pecoraino 10" },
@@ -61,17 +61,105 @@ export interface DemoAccount {
 }
 
 export const demoAccounts: DemoAccount[] = [
-  { email: "korrint@demo.test", nome: "Giulia", cognome: "Ferraro", telefono: "347 218 5530", storeGroup: "KORRINT", shop: 0, enabled: true },
-  { email: "b2b@demo.test", nome: "Marco", cognome: "Colombo", telefono: "335 604 1187", storeGroup: "B2B", shop: 0, enabled: true },
-  { email: "brelmo@demo.test", nome: "Chiara", cognome: "Esposito", telefono: "340 992 7051", storeGroup: "BRELMO CORPORATE", shop: null, enabled: true },
-  { email: "luca.romano@demo.test", nome: "Luca", cognome: "Romano", telefono: "328 447 2019", storeGroup: "KORRINT", shop: 1, enabled: true },
-  { email: "sara.ricci@demo.test", nome: "Sara", cognome: "Ricci", telefono: "349 130 6642", storeGroup: "KORRINT", shop: 2, enabled: true },
-  { email: "davide.marino@demo.test", nome: "Davide", cognome: "Marino", telefono: "333 785 9120", storeGroup: "ELETTROPIÙ", shop: 0, enabled: true },
-  { email: "francesca.greco@demo.test", nome: "Francesca", cognome: "Greco", telefono: "338 251 4473", storeGroup: "ELETTROPIÙ", shop: 1, enabled: true },
-  { email: "alessandro.bruno@demo.test", nome: "Alessandro", cognome: "Bruno", telefono: "346 918 0035", storeGroup: "B2B", shop: 1, enabled: true },
-  { email: "elena.gallo@demo.test", nome: "Elena", cognome: "Gallo", telefono: "320 563 7788", storeGroup: "BRELMO CORPORATE", shop: null, enabled: true },
-  { email: "matteo.conti@demo.test", nome: "Matteo", cognome: "Conti", telefono: "392 604 2251", storeGroup: "ELETTROPIÙ", shop: 2, enabled: false },
-  { email: "valentina.costa@demo.test", nome: "Valentina", cognome: "Costa", telefono: "366 771 0394", storeGroup: "KORRINT", shop: 3, enabled: false },
+  {
+    email: "korrint@demo.test",
+    nome: "Giulia",
+    cognome: "Ferraro",
+    telefono: "347 218 5530",
+    storeGroup: "KORRINT",
+    shop: 0,
+    enabled: true,
+  },
+  {
+    email: "b2b@demo.test",
+    nome: "Marco",
+    cognome: "Colombo",
+    telefono: "335 604 1187",
+    storeGroup: "B2B",
+    shop: 0,
+    enabled: true,
+  },
+  {
+    email: "brelmo@demo.test",
+    nome: "Chiara",
+    cognome: "Esposito",
+    telefono: "340 992 7051",
+    storeGroup: "BRELMO CORPORATE",
+    shop: null,
+    enabled: true,
+  },
+  {
+    email: "luca.romano@demo.test",
+    nome: "Luca",
+    cognome: "Romano",
+    telefono: "328 447 2019",
+    storeGroup: "KORRINT",
+    shop: 1,
+    enabled: true,
+  },
+  {
+    email: "sara.ricci@demo.test",
+    nome: "Sara",
+    cognome: "Ricci",
+    telefono: "349 130 6642",
+    storeGroup: "KORRINT",
+    shop: 2,
+    enabled: true,
+  },
+  {
+    email: "davide.marino@demo.test",
+    nome: "Davide",
+    cognome: "Marino",
+    telefono: "333 785 9120",
+    storeGroup: "ELETTROPIÙ",
+    shop: 0,
+    enabled: true,
+  },
+  {
+    email: "francesca.greco@demo.test",
+    nome: "Francesca",
+    cognome: "Greco",
+    telefono: "338 251 4473",
+    storeGroup: "ELETTROPIÙ",
+    shop: 1,
+    enabled: true,
+  },
+  {
+    email: "alessandro.bruno@demo.test",
+    nome: "Alessandro",
+    cognome: "Bruno",
+    telefono: "346 918 0035",
+    storeGroup: "B2B",
+    shop: 1,
+    enabled: true,
+  },
+  {
+    email: "elena.gallo@demo.test",
+    nome: "Elena",
+    cognome: "Gallo",
+    telefono: "320 563 7788",
+    storeGroup: "BRELMO CORPORATE",
+    shop: null,
+    enabled: true,
+  },
+  {
+    email: "matteo.conti@demo.test",
+    nome: "Matteo",
+    cognome: "Conti",
+    telefono: "392 604 2251",
+    storeGroup: "ELETTROPIÙ",
+    shop: 2,
+    enabled: false,
+  },
+  {
+    email: "valentina.costa@demo.test",
+    nome: "Valentina",
+    cognome: "Costa",
+    telefono: "366 771 0394",
+    storeGroup: "KORRINT",
+    shop: 3,
+    enabled: false,
+  },
 ];
 
 /** The three accounts a newcomer signs in with, one per behaviour of the app. */
@@ -115,10 +203,58 @@ interface DemoMonth {
 // Ordered so the ranking holds whatever the number of shipped items: each one above has
 // at least the share and strictly more game points than the next.
 const demoMonths: Record<string, DemoMonth> = {
-  "luca.romano@demo.test": { share: 1, quizzes: [[1, 9, 62], [2, 8, 75], [3, 7, 80]], photos: 3, video: true, receipts: [["PHONE A", 10], ["PHONE C", 10], ["EARBUDS B", 4]] },
-  "sara.ricci@demo.test": { share: 0.9, quizzes: [[1, 9, 70], [2, 8, 66], [3, 6, 90]], photos: 3, video: true, receipts: [["PHONE D", 6]] },
-  "davide.marino@demo.test": { share: 0.8, quizzes: [[1, 8, 58], [2, 8, 81]], photos: 3, video: false, receipts: [["LAPTOP A", 10], ["WATCH B", 4]] },
-  "korrint@demo.test": { share: 0.7, quizzes: [[1, 7, 64], [2, 6, 72]], photos: 2, video: false, receipts: [["PHONE A", 10], ["WATCH A", 5]] },
+  "luca.romano@demo.test": {
+    share: 1,
+    quizzes: [
+      [1, 9, 62],
+      [2, 8, 75],
+      [3, 7, 80],
+    ],
+    photos: 3,
+    video: true,
+    receipts: [
+      ["PHONE A", 10],
+      ["PHONE C", 10],
+      ["EARBUDS B", 4],
+    ],
+  },
+  "sara.ricci@demo.test": {
+    share: 0.9,
+    quizzes: [
+      [1, 9, 70],
+      [2, 8, 66],
+      [3, 6, 90],
+    ],
+    photos: 3,
+    video: true,
+    receipts: [["PHONE D", 6]],
+  },
+  "davide.marino@demo.test": {
+    share: 0.8,
+    quizzes: [
+      [1, 8, 58],
+      [2, 8, 81],
+    ],
+    photos: 3,
+    video: false,
+    receipts: [
+      ["LAPTOP A", 10],
+      ["WATCH B", 4],
+    ],
+  },
+  "korrint@demo.test": {
+    share: 0.7,
+    quizzes: [
+      [1, 7, 64],
+      [2, 6, 72],
+    ],
+    photos: 2,
+    video: false,
+    receipts: [
+      ["PHONE A", 10],
+      ["WATCH A", 5],
+    ],
+  },
   "francesca.greco@demo.test": { share: 0.5, quizzes: [[1, 6, 90]], photos: 1, video: false, receipts: [] },
   "b2b@demo.test": { share: 0.4, quizzes: [[1, 5, 95]], photos: 0, video: false, receipts: [["PHONE D", 6]] },
   "alessandro.bruno@demo.test": { share: 0.2, quizzes: [[2, 4, 100]], photos: 0, video: false, receipts: [] },
@@ -129,7 +265,9 @@ const demoMonths: Record<string, DemoMonth> = {
 /** Every shipped item a credit may name, in a stable order. */
 function shippedItems(): CreditItem[] {
   const candidates: [ShippedContentType, number][] = [
-    ...catalogue.flatMap((e) => (["f_pdf", "f_video", "f_qt", "f_sellin"] as const).map((t): [ShippedContentType, number] => [t, e.id])),
+    ...catalogue.flatMap((e) =>
+      (["f_pdf", "f_video", "f_qt", "f_sellin"] as const).map((t): [ShippedContentType, number] => [t, e.id]),
+    ),
     ...tariffe.map((t): [ShippedContentType, number] => ["tariffa", t.id]),
     ...faqCells.map((f): [ShippedContentType, number] => ["faq", f.id]),
   ];
@@ -159,18 +297,34 @@ async function seedMonth(db: Db, now: Date, zone: string): Promise<void> {
     if (!account) continue;
     const lane = u / (order.length * 10); // keeps everyone's moments apart
     const mine = items.slice(0, Math.floor(items.length * plan.share));
-    for (const [i, item] of mine.entries()) await creditContents(db, account.id, [item], at(0.05 + (0.6 * i) / Math.max(mine.length, 1) + lane), zone);
+    for (const [i, item] of mine.entries())
+      await creditContents(db, account.id, [item], at(0.05 + (0.6 * i) / Math.max(mine.length, 1) + lane), zone);
     for (const [i, [quizId, score, seconds]] of plan.quizzes.entries()) {
       await recordQuizResult(db, account.id, { quizId, score, timeMs: seconds * 1000 }, at(0.3 + 0.1 * i + lane), zone);
     }
-    for (let i = 0; i < plan.photos; i += 1) await recordContestEntry(db, account.id, "photo", `contest/demo-${account.id}-${i}.jpg`, at(0.7 + 0.02 * i + lane), zone);
-    if (plan.video) await recordContestEntry(db, account.id, "video", `contest/demo-${account.id}.mp4`, at(0.8 + lane), zone);
+    for (let i = 0; i < plan.photos; i += 1)
+      await recordContestEntry(
+        db,
+        account.id,
+        "photo",
+        `contest/demo-${account.id}-${i}.jpg`,
+        at(0.7 + 0.02 * i + lane),
+        zone,
+      );
+    if (plan.video)
+      await recordContestEntry(db, account.id, "video", `contest/demo-${account.id}.mp4`, at(0.8 + lane), zone);
     for (const [i, [model, points]] of plan.receipts.entries()) {
       code += 1;
       // IMEIs have 15 digits, serial numbers 16 characters.
       const serial = /^(LAPTOP|EARBUDS|WATCH)/.test(model);
       const text = serial ? `BRM${String(code).padStart(13, "0")}` : `35693803${String(code).padStart(7, "0")}`;
-      await recordReceipt(db, account.id, { code: text, model, points, picturePath: `receipts/demo-${code}.jpg` }, at(0.5 + 0.1 * i + lane), zone);
+      await recordReceipt(
+        db,
+        account.id,
+        { code: text, model, points, picturePath: `receipts/demo-${code}.jpg` },
+        at(0.5 + 0.1 * i + lane),
+        zone,
+      );
     }
   }
   await setOption(db, "game_video_oggetto", demoVideoSubject);

@@ -24,7 +24,8 @@ export const pictureHeadBytes = 12;
 export function pictureExt(head: Uint8Array): PictureExt | null {
   const b = Buffer.from(head.buffer, head.byteOffset, Math.min(head.length, pictureHeadBytes));
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "jpg";
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "png";
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return "png";
   if (b.length >= 12 && b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP") return "webp";
   return null;
 }
@@ -46,7 +47,10 @@ export function pictureFiles(p: { name: string; ext: string }): string[] {
  * Checks a JPEG, PNG or WebP picture with sharp and writes it and its copies as pending files
  * of the news collection; anything else is a PictureError and leaves nothing.
  */
-export async function prepareNewsPicture(store: FileStore, data: Buffer): Promise<StoredPicture & { files: PendingFile[] }> {
+export async function prepareNewsPicture(
+  store: FileStore,
+  data: Buffer,
+): Promise<StoredPicture & { files: PendingFile[] }> {
   let meta: Metadata;
   try {
     meta = await sharp(data).metadata();
@@ -54,7 +58,8 @@ export async function prepareNewsPicture(store: FileStore, data: Buffer): Promis
     throw new PictureError("not a picture (JPEG, PNG or WebP)");
   }
   const ext = meta.format ? formats[meta.format] : undefined;
-  if (!ext || !meta.width || !meta.height) throw new PictureError(`not a JPEG, PNG or WebP picture (${meta.format ?? "unknown"})`);
+  if (!ext || !meta.width || !meta.height)
+    throw new PictureError(`not a JPEG, PNG or WebP picture (${meta.format ?? "unknown"})`);
   const name = randomName();
   const [full, small, mid] = pictureFiles({ name, ext }).map((f) => `${newsCollection}/${f}`);
   const files: PendingFile[] = [];
@@ -63,12 +68,20 @@ export async function prepareNewsPicture(store: FileStore, data: Buffer): Promis
     const base = () => sharp(data).rotate();
     const original = await base().toBuffer({ resolveWithObject: true });
     files.push(await store.put("public", full!, original.data));
-    files.push(await store.put("public", small!, await base().resize(reduced.width, reduced.height, { fit: "cover" }).toBuffer()));
+    files.push(
+      await store.put(
+        "public",
+        small!,
+        await base().resize(reduced.width, reduced.height, { fit: "cover" }).toBuffer(),
+      ),
+    );
     const inside = { fit: "inside", withoutEnlargement: true } as const;
     files.push(await store.put("public", mid!, await base().resize(medium.size, medium.size, inside).toBuffer()));
     return { name, ext, width: original.info.width, height: original.info.height, files };
   } catch (err) {
     await Promise.all(files.map((f) => f.discard()));
-    throw err instanceof PictureError ? err : new PictureError(`the picture could not be read: ${(err as Error).message}`);
+    throw err instanceof PictureError
+      ? err
+      : new PictureError(`the picture could not be read: ${(err as Error).message}`);
   }
 }

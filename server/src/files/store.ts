@@ -3,7 +3,17 @@
 // The public area holds files the server hands out at unguessable names; the private area is
 // never served by any URL.
 import { randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync, statSync } from "node:fs";
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { open, rename, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { Readable, Transform } from "node:stream";
@@ -78,7 +88,12 @@ export interface StoredFile {
 
 export interface FileStore {
   /** Writes `source` as a pending file; a source that fails or runs over its limit leaves nothing. */
-  put(area: Area, key: string, source: Readable | AsyncIterable<Uint8Array> | Uint8Array, options?: PutOptions): Promise<PendingFile>;
+  put(
+    area: Area,
+    key: string,
+    source: Readable | AsyncIterable<Uint8Array> | Uint8Array,
+    options?: PutOptions,
+  ): Promise<PendingFile>;
   /** The file, or null when there is none. */
   get(area: Area, key: string): Promise<StoredFile | null>;
   has(area: Area, key: string): Promise<boolean>;
@@ -89,7 +104,11 @@ export interface FileStore {
  * Runs `work` in a transaction and puts `files` in place as its last step; when anything
  * fails (the work, a file, the commit itself) the files are removed and the error thrown.
  */
-export async function withStoredFiles<T>(db: Db, files: readonly PendingFile[], work: (tx: Db) => Promise<T>): Promise<T> {
+export async function withStoredFiles<T>(
+  db: Db,
+  files: readonly PendingFile[],
+  work: (tx: Db) => Promise<T>,
+): Promise<T> {
   try {
     return await db.transaction().execute(async (tx) => {
       const result = await work(tx);
@@ -133,7 +152,8 @@ export function openDiskStore(dataDir: string): FileStore {
   for (const area of ["public", "private"] as const) {
     for (const c of collections[area]) mkdirSync(join(dataDir, area, c), { recursive: true });
   }
-  for (const [old, area, collection] of legacyFolders) moveLegacyFolder(join(dataDir, old), join(dataDir, area, collection));
+  for (const [old, area, collection] of legacyFolders)
+    moveLegacyFolder(join(dataDir, old), join(dataDir, area, collection));
   clearStale(tmp);
 
   const path = (area: Area, key: string) => join(dataDir, area, checkKey(area, key));

@@ -71,16 +71,20 @@ export type Upload<F> = { ok: true; fields: F; file: ReceivedFile } | { ok: fals
  * refusal the user may cause is `{ ok: false }` and keeps nothing; a malformed body or fields
  * outside their rules throw an UploadRequestError (400).
  */
-export async function receiveUpload<F = Record<string, string>>(request: FastifyRequest, rule: UploadRule): Promise<Upload<F>> {
+export async function receiveUpload<F = Record<string, string>>(
+  request: FastifyRequest,
+  rule: UploadRule,
+): Promise<Upload<F>> {
   if (!request.isMultipart()) throw new UploadRequestError("expected a multipart body");
   const fields: Record<string, string | string[]> = {};
   let file: ReceivedFile | null = null;
   let problem: UploadProblem | null = null;
   // The size limit is enforced by the store as the file streams (one byte over is enough for it
   // to refuse); the parser then reads past the rest without keeping it.
-  const options = { limits: { ...textLimits, files: 1, fileSize: rule.maxBytes + 1 }, throwFileSizeLimit: false } as Parameters<
-    FastifyRequest["parts"]
-  >[0];
+  const options = {
+    limits: { ...textLimits, files: 1, fileSize: rule.maxBytes + 1 },
+    throwFileSizeLimit: false,
+  } as Parameters<FastifyRequest["parts"]>[0];
   try {
     for await (const part of request.parts(options) as AsyncIterable<Multipart>) {
       if (part.type === "field") {
@@ -112,7 +116,11 @@ export async function receiveUpload<F = Record<string, string>>(request: Fastify
   return { ok: true, fields: fields as F, file };
 }
 
-async function storePart(request: FastifyRequest, rule: UploadRule, part: MultipartFile): Promise<ReceivedFile | { problem: UploadProblem }> {
+async function storePart(
+  request: FastifyRequest,
+  rule: UploadRule,
+  part: MultipartFile,
+): Promise<ReceivedFile | { problem: UploadProblem }> {
   const { files } = request.server.services;
   // Through a pass-through, so that a refused file can still be read past: the parser then
   // goes on to the parts after it, and the request ends cleanly.
@@ -138,7 +146,9 @@ async function storePart(request: FastifyRequest, rule: UploadRule, part: Multip
         return { problem: "not-a-picture" };
       }
     }
-    const pending = await files.put(rule.area, `${rule.collection}/${randomName(ext ?? undefined)}`, source, { maxBytes: rule.maxBytes });
+    const pending = await files.put(rule.area, `${rule.collection}/${randomName(ext ?? undefined)}`, source, {
+      maxBytes: rule.maxBytes,
+    });
     if (part.file.truncated) {
       await pending.discard();
       return { problem: "too-large" };

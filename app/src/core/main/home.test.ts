@@ -182,7 +182,9 @@ describe("operating mode", () => {
     faqCell()!.click();
     expect(shownScreens()).toEqual(["faq"]);
     expect(modeLine()).toBe("Fantastici premi con lo STORE RACE");
-    expect([...document.querySelectorAll<HTMLElement>(".status-light")].every((l) => l.style.display === "none")).toBe(true);
+    expect([...document.querySelectorAll<HTMLElement>(".status-light")].every((l) => l.style.display === "none")).toBe(
+      true,
+    );
     expect(shownCards()).toEqual(["GAME TECNICO"]);
     expect(text("text-pre-quiz")).not.toContain("Mostrando");
     expect(byId("text-pre-quiz").innerHTML).toContain("<br>Ogni mese i punti verranno azzerati.<br><br>");

@@ -80,11 +80,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex("auth_attempts_key").on("auth_attempts").columns(["kind", "subject", "at"]).execute();
   await db.schema.createIndex("auth_attempts_at").on("auth_attempts").column("at").execute();
-
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["auth_attempts", "password_resets", "access_log", "sessions", "users", "shops", "store_groups"]) {
+  for (const table of [
+    "auth_attempts",
+    "password_resets",
+    "access_log",
+    "sessions",
+    "users",
+    "shops",
+    "store_groups",
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -26,7 +26,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("credited_at", "text", (c) => c.notNull())
     .addUniqueConstraint("content_credits_once", ["user_id", "type", "item_id"])
     .execute();
-  await db.schema.createIndex("content_credits_user_at").on("content_credits").columns(["user_id", "credited_at"]).execute();
+  await db.schema
+    .createIndex("content_credits_user_at")
+    .on("content_credits")
+    .columns(["user_id", "credited_at"])
+    .execute();
 
   // Quiz ids name the quizzes of the games area (its table comes with it).
   await withId("quiz_results")
@@ -54,7 +58,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("file_path", "text", (c) => c.notNull())
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("contest_entries_user_kind_at").on("contest_entries").columns(["user_id", "kind", "created_at"]).execute();
+  await db.schema
+    .createIndex("contest_entries_user_kind_at")
+    .on("contest_entries")
+    .columns(["user_id", "kind", "created_at"])
+    .execute();
 
   // Month totals, updated in the transaction of each credit or result, so every home
   // answer reads one row and the position counts little instead of aggregating the month.
@@ -105,7 +113,15 @@ function sqlKind() {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["options", "monthly_points", "monthly_scores", "contest_entries", "receipts", "quiz_results", "content_credits"]) {
+  for (const table of [
+    "options",
+    "monthly_points",
+    "monthly_scores",
+    "contest_entries",
+    "receipts",
+    "quiz_results",
+    "content_credits",
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

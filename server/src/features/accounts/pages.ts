@@ -69,7 +69,10 @@ export const invalidLinkMessage =
   "Questo link non è più valido: è scaduto o è già stato usato. Per averne uno nuovo tocca «RECUPERA PASSWORD» nell'app.";
 
 export function invalidLinkPage(): string {
-  return page("Link non valido", `<h1>Link non valido</h1>\n<p class="notice" role="alert">${escapeHtml(invalidLinkMessage)}</p>`);
+  return page(
+    "Link non valido",
+    `<h1>Link non valido</h1>\n<p class="notice" role="alert">${escapeHtml(invalidLinkMessage)}</p>`,
+  );
 }
 
 export function resetDonePage(appUrl: string): string {

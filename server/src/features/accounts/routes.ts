@@ -9,7 +9,14 @@ import { formFields, queryFields, type Form } from "../../http/form.ts";
 import { normalizeEmail, recordValue } from "./fields.ts";
 import { resetMail } from "./mail.ts";
 import { invalidLinkPage, resetDonePage, resetFormPage, resetPath } from "./pages.ts";
-import { completeReset, createResetLink, findAccountByEmail, findResetLink, recordAccess, type Account } from "./store.ts";
+import {
+  completeReset,
+  createResetLink,
+  findAccountByEmail,
+  findResetLink,
+  recordAccess,
+  type Account,
+} from "./store.ts";
 
 const php = "/korrint/app/php";
 
@@ -30,7 +37,16 @@ export function photoLink(publicUrl: string, photoUrl: string): string {
 
 /** user id, nome, cognome, email, store group, photo link, telefono, token: one line, no quoting. */
 export function signInRecord(account: Account, photo: string, token: string): string {
-  return [String(account.id), account.nome, account.cognome, account.email, account.storeGroup, photo, account.telefono, token]
+  return [
+    String(account.id),
+    account.nome,
+    account.cognome,
+    account.email,
+    account.storeGroup,
+    photo,
+    account.telefono,
+    token,
+  ]
     .map(recordValue)
     .join(",");
 }
@@ -38,10 +54,14 @@ export function signInRecord(account: Account, photo: string, token: string): st
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, mailer, now, settings } = app.services;
 
-  app.post(`${php}/logAccesso.php`, { schema: formFields("uid", "token"), preHandler: authenticated("uid") }, async (request, reply) => {
-    await recordAccess(db, request.user.id, now());
-    return text(reply, "1");
-  });
+  app.post(
+    `${php}/logAccesso.php`,
+    { schema: formFields("uid", "token"), preHandler: authenticated("uid") },
+    async (request, reply) => {
+      await recordAccess(db, request.user.id, now());
+      return text(reply, "1");
+    },
+  );
 
   app.post(`${php}/checkSessionToken.php`, { schema: formFields("uid", "token") }, async (request, reply) => {
     const { uid, token } = request.body as Form<"uid" | "token">;
@@ -105,7 +125,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     if (!link) return html(reply, invalidLinkPage(), 410);
     const problem = passwordProblem(password) ?? (password !== password2 ? passwordsDifferMessage : null);
     if (problem) return html(reply, resetFormPage(t, problem), 400);
-    if (!(await completeReset(db, link, await hashPassword(password), now()))) return html(reply, invalidLinkPage(), 410);
+    if (!(await completeReset(db, link, await hashPassword(password), now())))
+      return html(reply, invalidLinkPage(), 410);
     return html(reply, resetDonePage(settings.publicUrl));
   });
 }

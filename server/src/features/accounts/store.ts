@@ -93,7 +93,10 @@ export async function listAccounts(db: Q, filter: AccountFilter = {}): Promise<A
 }
 
 export async function recordAccess(db: Q, userId: number, now: Date): Promise<void> {
-  await db.insertInto("access_log").values({ user_id: userId, at: stamp(now) }).execute();
+  await db
+    .insertInto("access_log")
+    .values({ user_id: userId, at: stamp(now) })
+    .execute();
 }
 
 export interface NewAccount extends AccountFields {
@@ -115,12 +118,18 @@ export type CreateResult =
  * rule is the caller's (each path words its own message); the unique e-mail is the database's.
  */
 export async function createAccount(db: Q, input: NewAccount, now: Date): Promise<CreateResult> {
-  const fields = { nome: input.nome.trim(), cognome: input.cognome.trim(), email: input.email.trim(), telefono: input.telefono.trim() };
+  const fields = {
+    nome: input.nome.trim(),
+    cognome: input.cognome.trim(),
+    email: input.email.trim(),
+    telefono: input.telefono.trim(),
+  };
   const problem = accountFieldsProblem(fields);
   if (problem) return { ok: false, reason: "invalid", message: problem };
 
   const group = await findGroupByName(db, input.storeGroup);
-  if (!group) return { ok: false, reason: "unknown-group", message: `no store group named ${JSON.stringify(input.storeGroup)}` };
+  if (!group)
+    return { ok: false, reason: "unknown-group", message: `no store group named ${JSON.stringify(input.storeGroup)}` };
   if (input.shopId !== null) {
     const shop = await db
       .selectFrom("shops")
@@ -167,7 +176,11 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
 export async function setEnabled(db: Db, userId: number, enabled: boolean, now: Date): Promise<void> {
   await db.transaction().execute(async (tx) => {
     if (enabled) {
-      await tx.updateTable("users").set({ enabled: 1, enabled_at: stamp(now) }).where("id", "=", userId).execute();
+      await tx
+        .updateTable("users")
+        .set({ enabled: 1, enabled_at: stamp(now) })
+        .where("id", "=", userId)
+        .execute();
       await refreshRanking(tx, userId);
       return;
     }

@@ -15,37 +15,62 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.services;
   const month = () => monthKey(now(), settings.timeZone);
 
-  app.post(`${php}/getCounters.php`, { schema: formFields("uid", "token"), preHandler: authenticated("uid") }, async (request, reply) => {
-    const m = await monthScore(db, request.user.id, month());
-    // news and formazione: credits of the month; game: distinct quizzes completed; recordpunti: best score.
-    return json(reply, { news: m.newsCredits, formazione: m.otherCredits, game: m.quizzes, recordpunti: m.bestScore });
-  });
+  app.post(
+    `${php}/getCounters.php`,
+    { schema: formFields("uid", "token"), preHandler: authenticated("uid") },
+    async (request, reply) => {
+      const m = await monthScore(db, request.user.id, month());
+      // news and formazione: credits of the month; game: distinct quizzes completed; recordpunti: best score.
+      return json(reply, {
+        news: m.newsCredits,
+        formazione: m.otherCredits,
+        game: m.quizzes,
+        recordpunti: m.bestScore,
+      });
+    },
+  );
 
-  app.post(`${php}/getRankingPos_v2.php`, { schema: formFields("userid", "token"), preHandler: authenticated("userid") }, async (request, reply) => {
-    const key = month();
-    const score = await monthScore(db, request.user.id, key);
-    const gameRankPos = await positionOf(db, key, score);
-    return json(reply, {
-      gameRankPos,
-      contRankPos: Math.round(score.receiptPoints * settings.euroPerPoint),
-      quiz: score.quizzes > 0,
-      visibility: Math.min(score.photos, photosCounted),
-      video: score.videos > 0,
-      store_race: score.receipts > 0,
-    });
-  });
+  app.post(
+    `${php}/getRankingPos_v2.php`,
+    { schema: formFields("userid", "token"), preHandler: authenticated("userid") },
+    async (request, reply) => {
+      const key = month();
+      const score = await monthScore(db, request.user.id, key);
+      const gameRankPos = await positionOf(db, key, score);
+      return json(reply, {
+        gameRankPos,
+        contRankPos: Math.round(score.receiptPoints * settings.euroPerPoint),
+        quiz: score.quizzes > 0,
+        visibility: Math.min(score.photos, photosCounted),
+        video: score.videos > 0,
+        store_race: score.receipts > 0,
+      });
+    },
+  );
 
-  app.post(`${php}/getContScontrini.php`, { schema: formFields("userid", "token"), preHandler: authenticated("userid") }, async (request, reply) => {
-    return text(reply, String((await monthScore(db, request.user.id, month())).receipts));
-  });
+  app.post(
+    `${php}/getContScontrini.php`,
+    { schema: formFields("userid", "token"), preHandler: authenticated("userid") },
+    async (request, reply) => {
+      return text(reply, String((await monthScore(db, request.user.id, month())).receipts));
+    },
+  );
 
-  app.post(`${php}/getContFoto.php`, { schema: formFields("userid", "token"), preHandler: authenticated("userid") }, async (request, reply) => {
-    return text(reply, String((await monthScore(db, request.user.id, month())).photos));
-  });
+  app.post(
+    `${php}/getContFoto.php`,
+    { schema: formFields("userid", "token"), preHandler: authenticated("userid") },
+    async (request, reply) => {
+      return text(reply, String((await monthScore(db, request.user.id, month())).photos));
+    },
+  );
 
   // Only allow-listed names are answered; any other gets an empty answer.
-  app.post(`${php}/getOptions.php`, { schema: formFields("userid", "token", "option"), preHandler: authenticated("userid") }, async (request, reply) => {
-    const { option } = request.body as Form<"option">;
-    return text(reply, isAllowedOption(option) ? await getOption(db, option) : "");
-  });
+  app.post(
+    `${php}/getOptions.php`,
+    { schema: formFields("userid", "token", "option"), preHandler: authenticated("userid") },
+    async (request, reply) => {
+      const { option } = request.body as Form<"option">;
+      return text(reply, isAllowedOption(option) ? await getOption(db, option) : "");
+    },
+  );
 }

@@ -21,8 +21,14 @@ function problem(err: z.ZodError): string {
 }
 
 /** The item of a publish file, or the reason it is refused. */
-export function parseNewsFile(json: string, mode: "publish"): { ok: true; value: NewsInput } | { ok: false; problem: string };
-export function parseNewsFile(json: string, mode: "edit"): { ok: true; value: Partial<NewsInput> } | { ok: false; problem: string };
+export function parseNewsFile(
+  json: string,
+  mode: "publish",
+): { ok: true; value: NewsInput } | { ok: false; problem: string };
+export function parseNewsFile(
+  json: string,
+  mode: "edit",
+): { ok: true; value: Partial<NewsInput> } | { ok: false; problem: string };
 export function parseNewsFile(json: string, mode: "publish" | "edit") {
   let data: unknown;
   try {

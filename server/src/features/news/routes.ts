@@ -26,17 +26,27 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     answers.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
       const { insegna } = request.body as Form<"insegna">;
       const records = await newsForGroup(db, insegna, settings.publicUrl);
-      return reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store").send(JSON.stringify(records));
+      return reply
+        .code(200)
+        .type("application/json; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(JSON.stringify(records));
     });
 
     answers.get<{ Params: { id: string } }>("/brelmo/sito/wp-json/wp/v2/media/:id", async (request, reply) => {
       const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const record = id <= 2_147_483_647 ? await mediaRecord(db, id, settings.publicUrl) : null;
-      if (!record) return reply.code(404).type("application/json; charset=utf-8").send(JSON.stringify({ code: "rest_post_invalid_id", message: "Invalid post ID." }));
+      if (!record)
+        return reply
+          .code(404)
+          .type("application/json; charset=utf-8")
+          .send(JSON.stringify({ code: "rest_post_invalid_id", message: "Invalid post ID." }));
       return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(record));
     });
   });
 
   // The app cannot say which copy it holds, so only "changed" can never leave it stale.
-  app.get("/brelmo/updatenews.php", async (_request, reply) => reply.code(200).type("text/plain; charset=utf-8").header("cache-control", "no-store").send("1"));
+  app.get("/brelmo/updatenews.php", async (_request, reply) =>
+    reply.code(200).type("text/plain; charset=utf-8").header("cache-control", "no-store").send("1"),
+  );
 }

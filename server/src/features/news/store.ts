@@ -53,7 +53,8 @@ async function groupIds(db: Q, groups: NewsGroups): Promise<number[]> {
   if (groups.length === 0) throw new NewsError('groups: name at least one store group, or "all"');
   const rows = await db.selectFrom("store_groups").select(["id", "name"]).where("name", "in", groups).execute();
   const missing = groups.filter((g) => !rows.some((r) => r.name === g));
-  if (missing.length > 0) throw new NewsError(`no store group named ${missing.map((m) => JSON.stringify(m)).join(", ")}`);
+  if (missing.length > 0)
+    throw new NewsError(`no store group named ${missing.map((m) => JSON.stringify(m)).join(", ")}`);
   return rows.map((r) => r.id);
 }
 
@@ -71,21 +72,41 @@ function row(f: NewsFields) {
 async function setGroups(tx: Db, newsId: number, groups: NewsGroups): Promise<void> {
   const ids = await groupIds(tx, groups);
   await tx.deleteFrom("news_groups").where("news_id", "=", newsId).execute();
-  if (ids.length > 0) await tx.insertInto("news_groups").values(ids.map((store_group_id) => ({ news_id: newsId, store_group_id }))).execute();
-  await tx.updateTable("news").set({ for_all: groups === "all" ? 1 : 0 }).where("id", "=", newsId).execute();
+  if (ids.length > 0)
+    await tx
+      .insertInto("news_groups")
+      .values(ids.map((store_group_id) => ({ news_id: newsId, store_group_id })))
+      .execute();
+  await tx
+    .updateTable("news")
+    .set({ for_all: groups === "all" ? 1 : 0 })
+    .where("id", "=", newsId)
+    .execute();
 }
 
 async function addMedia(tx: Db, picture: StoredPicture, now: Date): Promise<number> {
   const media = await tx
     .insertInto("media")
-    .values({ name: picture.name, ext: picture.ext, width: picture.width, height: picture.height, created_at: now.toISOString() })
+    .values({
+      name: picture.name,
+      ext: picture.ext,
+      width: picture.width,
+      height: picture.height,
+      created_at: now.toISOString(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return media.id;
 }
 
 /** Publishes an item with its picture; returns its id. A PictureError or NewsError refuses it. */
-export async function publishNews(db: Db, files: FileStore, input: NewsInput, picture: Buffer, now: Date): Promise<number> {
+export async function publishNews(
+  db: Db,
+  files: FileStore,
+  input: NewsInput,
+  picture: Buffer,
+  now: Date,
+): Promise<number> {
   await groupIds(db, input.groups); // refuse before the files are written
   const stored = await prepareNewsPicture(files, picture);
   return withStoredFiles(db, stored.files, async (tx) => {
@@ -122,7 +143,11 @@ export async function editNews(
       hideb2b: change.hideb2b ?? current.hideb2b === 1,
     };
     const mediaId = stored ? await addMedia(tx, stored, now) : null;
-    await tx.updateTable("news").set({ ...row(merged), ...(mediaId ? { media_id: mediaId } : {}) }).where("id", "=", id).execute();
+    await tx
+      .updateTable("news")
+      .set({ ...row(merged), ...(mediaId ? { media_id: mediaId } : {}) })
+      .where("id", "=", id)
+      .execute();
     if (change.groups !== undefined) await setGroups(tx, id, change.groups);
   });
   // The old picture stays: its media record may be quoted elsewhere.
@@ -144,7 +169,10 @@ function pictureUrl(publicUrl: string, m: { name: string; ext: string }, which: 
 
 /** The items `storeGroup` may see, newest first; an empty or unknown group sees the items for all. */
 export async function newsForGroup(db: Db, storeGroup: string, publicUrl: string): Promise<NewsRecord[]> {
-  const group = storeGroup === "" ? undefined : await db.selectFrom("store_groups").select("id").where("name", "=", storeGroup).executeTakeFirst();
+  const group =
+    storeGroup === ""
+      ? undefined
+      : await db.selectFrom("store_groups").select("id").where("name", "=", storeGroup).executeTakeFirst();
   const rows = await db
     .selectFrom("news")
     .innerJoin("media", "media.id", "news.media_id")
@@ -153,7 +181,13 @@ export async function newsForGroup(db: Db, storeGroup: string, publicUrl: string
       group
         ? eb.or([
             eb("news.for_all", "=", 1),
-            eb.exists(eb.selectFrom("news_groups").select("news_id").whereRef("news_groups.news_id", "=", "news.id").where("news_groups.store_group_id", "=", group.id)),
+            eb.exists(
+              eb
+                .selectFrom("news_groups")
+                .select("news_id")
+                .whereRef("news_groups.news_id", "=", "news.id")
+                .where("news_groups.store_group_id", "=", group.id),
+            ),
           ])
         : eb("news.for_all", "=", 1),
     )
@@ -182,7 +216,13 @@ export async function newsItemVisibleTo(db: Db, user: SessionUser, id: string): 
     .where((eb) =>
       eb.or([
         eb("news.for_all", "=", 1),
-        eb.exists(eb.selectFrom("news_groups").select("news_id").whereRef("news_groups.news_id", "=", "news.id").where("news_groups.store_group_id", "=", user.storeGroupId)),
+        eb.exists(
+          eb
+            .selectFrom("news_groups")
+            .select("news_id")
+            .whereRef("news_groups.news_id", "=", "news.id")
+            .where("news_groups.store_group_id", "=", user.storeGroupId),
+        ),
       ]),
     )
     .executeTakeFirst();
@@ -214,8 +254,18 @@ export async function mediaRecord(db: Db, id: number, publicUrl: string) {
 }
 
 export async function listNews(db: Db): Promise<NewsSummary[]> {
-  const rows = await db.selectFrom("news").select(["id", "titolo", "categoria", "media_id", "for_all", "published_at"]).orderBy("published_at", "desc").orderBy("id", "desc").execute();
-  const links = await db.selectFrom("news_groups").innerJoin("store_groups", "store_groups.id", "news_groups.store_group_id").select(["news_id", "store_groups.name"]).orderBy("store_groups.name").execute();
+  const rows = await db
+    .selectFrom("news")
+    .select(["id", "titolo", "categoria", "media_id", "for_all", "published_at"])
+    .orderBy("published_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  const links = await db
+    .selectFrom("news_groups")
+    .innerJoin("store_groups", "store_groups.id", "news_groups.store_group_id")
+    .select(["news_id", "store_groups.name"])
+    .orderBy("store_groups.name")
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     titolo: r.titolo,

@@ -17,7 +17,10 @@ export async function pointsRoutes(app: FastifyInstance): Promise<void> {
   // outside the seven or an item that does not exist. `punteggio` is not read.
   app.post(
     `${php}/insPunteggioTot.php`,
-    { schema: formFields("id_utente", "token", "tipopunteggio", "id_item", "punteggio"), preHandler: authenticated("id_utente") },
+    {
+      schema: formFields("id_utente", "token", "tipopunteggio", "id_item", "punteggio"),
+      preHandler: authenticated("id_utente"),
+    },
     async (request, reply) => {
       const { tipopunteggio, id_item } = request.body as Form<"tipopunteggio" | "id_item">;
       const type = contentType(tipopunteggio);
@@ -27,13 +30,21 @@ export async function pointsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(`${php}/getPunteggioById.php`, { schema: formFields("id_utente", "token"), preHandler: authenticated("id_utente") }, async (request, reply) => {
-    const score = await monthScore(db, request.user.id, monthKey(now(), settings.timeZone));
-    return text(reply, String(score.points));
-  });
+  app.post(
+    `${php}/getPunteggioById.php`,
+    { schema: formFields("id_utente", "token"), preHandler: authenticated("id_utente") },
+    async (request, reply) => {
+      const score = await monthScore(db, request.user.id, monthKey(now(), settings.timeZone));
+      return text(reply, String(score.points));
+    },
+  );
 
   // All-time lists (an item earns its point once, ever), ids as JSON texts.
-  app.post(`${php}/checkContenutiVisti.php`, { schema: formFields("id_utente", "token"), preHandler: authenticated("id_utente") }, async (request, reply) => {
-    return reply.type("application/json; charset=utf-8").send(JSON.stringify(await seenContent(db, request.user.id)));
-  });
+  app.post(
+    `${php}/checkContenutiVisti.php`,
+    { schema: formFields("id_utente", "token"), preHandler: authenticated("id_utente") },
+    async (request, reply) => {
+      return reply.type("application/json; charset=utf-8").send(JSON.stringify(await seenContent(db, request.user.id)));
+    },
+  );
 }

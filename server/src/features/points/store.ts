@@ -70,7 +70,9 @@ async function holdMonth(tx: Q, userId: number, month: string, at: Date): Promis
   await tx
     .insertInto("monthly_scores")
     .values({ user_id: userId, month, reached_at: stamp(at), ranked: (await takesPart(tx, userId)) ? 1 : 0 })
-    .onConflict((oc) => oc.columns(["user_id", "month"]).doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") })))
+    .onConflict((oc) =>
+      oc.columns(["user_id", "month"]).doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") })),
+    )
     .execute();
 }
 
@@ -91,7 +93,8 @@ interface Delta {
 /** Applies `d` to the held row of the month and keeps the users-per-total table in step. */
 async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Delta): Promise<void> {
   const points = d.points ?? 0;
-  const plus = (column: keyof MonthScoreColumns, n: number | undefined) => (n ? { [column]: sql`${sql.ref(column)} + ${n}` } : {});
+  const plus = (column: keyof MonthScoreColumns, n: number | undefined) =>
+    n ? { [column]: sql`${sql.ref(column)} + ${n}` } : {};
   const set = {
     ...plus("points", points),
     ...plus("quiz_time_ms", d.quizTimeMs),
@@ -120,7 +123,15 @@ async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Del
   const now = Number(row.points);
   const before = now - points;
   // Lower total first: two users moving between the same totals take the rows in one order.
-  for (const [total, change] of (before < now ? [[before, -1], [now, 1]] : [[now, 1], [before, -1]]) as [number, number][]) {
+  for (const [total, change] of (before < now
+    ? [
+        [before, -1],
+        [now, 1],
+      ]
+    : [
+        [now, 1],
+        [before, -1],
+      ]) as [number, number][]) {
     await countAtTotal(tx, month, total, change);
   }
 }
@@ -148,12 +159,26 @@ export interface CreditItem {
  * month of `at`; returns how many were new. Duplicates, also concurrent ones, store nothing.
  * The caller has checked that the items exist.
  */
-export async function creditContents(db: Db, userId: number, items: readonly CreditItem[], at: Date, zone: string): Promise<number> {
+export async function creditContents(
+  db: Db,
+  userId: number,
+  items: readonly CreditItem[],
+  at: Date,
+  zone: string,
+): Promise<number> {
   if (items.length === 0) return 0;
   return db.transaction().execute(async (tx) => {
     const inserted = await tx
       .insertInto("content_credits")
-      .values(items.map((i) => ({ user_id: userId, type: i.type, item_id: i.itemId, points: creditPoints, credited_at: stamp(at) })))
+      .values(
+        items.map((i) => ({
+          user_id: userId,
+          type: i.type,
+          item_id: i.itemId,
+          points: creditPoints,
+          credited_at: stamp(at),
+        })),
+      )
       .onConflict((oc) => oc.columns(["user_id", "type", "item_id"]).doNothing())
       .returning("type")
       .execute();
@@ -161,14 +186,24 @@ export async function creditContents(db: Db, userId: number, items: readonly Cre
       const month = monthKey(at, zone);
       const news = inserted.filter((r) => r.type === "news").length;
       await holdMonth(tx, userId, month, at);
-      await addToMonth(tx, userId, month, at, { points: inserted.length * creditPoints, newsCredits: news, otherCredits: inserted.length - news });
+      await addToMonth(tx, userId, month, at, {
+        points: inserted.length * creditPoints,
+        newsCredits: news,
+        otherCredits: inserted.length - news,
+      });
     }
     return inserted.length;
   });
 }
 
 /** True when the item was credited now, false when it had been already. */
-export async function creditContent(db: Db, userId: number, item: CreditItem, at: Date, zone: string): Promise<boolean> {
+export async function creditContent(
+  db: Db,
+  userId: number,
+  item: CreditItem,
+  at: Date,
+  zone: string,
+): Promise<boolean> {
   return (await creditContents(db, userId, [item], at, zone)) === 1;
 }
 
@@ -184,7 +219,13 @@ function wholeFrom0(n: number, what: string): void {
 }
 
 /** Stores a completed quiz; when it is the quiz's best of the month, the month's totals follow it. */
-export async function recordQuizResult(db: Db, userId: number, result: QuizResult, at: Date, zone: string): Promise<void> {
+export async function recordQuizResult(
+  db: Db,
+  userId: number,
+  result: QuizResult,
+  at: Date,
+  zone: string,
+): Promise<void> {
   wholeFrom0(result.score, "score");
   wholeFrom0(result.timeMs, "time");
   const range = monthRange(at, zone);
@@ -203,12 +244,27 @@ export async function recordQuizResult(db: Db, userId: number, result: QuizResul
       .executeTakeFirst();
     await tx
       .insertInto("quiz_results")
-      .values({ user_id: userId, quiz_id: result.quizId, score: result.score, time_ms: result.timeMs, completed_at: stamp(at) })
+      .values({
+        user_id: userId,
+        quiz_id: result.quizId,
+        score: result.score,
+        time_ms: result.timeMs,
+        completed_at: stamp(at),
+      })
       .execute();
     if (!best) {
-      await addToMonth(tx, userId, range.key, at, { points: result.score, quizTimeMs: result.timeMs, quizzes: 1, bestScore: result.score });
+      await addToMonth(tx, userId, range.key, at, {
+        points: result.score,
+        quizTimeMs: result.timeMs,
+        quizzes: 1,
+        bestScore: result.score,
+      });
     } else if (result.score > best.score || (result.score === best.score && result.timeMs < best.time_ms)) {
-      await addToMonth(tx, userId, range.key, at, { points: result.score - best.score, quizTimeMs: result.timeMs - best.time_ms, bestScore: result.score });
+      await addToMonth(tx, userId, range.key, at, {
+        points: result.score - best.score,
+        quizTimeMs: result.timeMs - best.time_ms,
+        bestScore: result.score,
+      });
     }
   });
 }
@@ -221,12 +277,25 @@ export interface Receipt {
 }
 
 /** Registers a sale; "duplicate" when the code was registered already (by anyone). */
-export async function recordReceipt(db: Db, userId: number, receipt: Receipt, at: Date, zone: string): Promise<"ok" | "duplicate"> {
+export async function recordReceipt(
+  db: Db,
+  userId: number,
+  receipt: Receipt,
+  at: Date,
+  zone: string,
+): Promise<"ok" | "duplicate"> {
   wholeFrom0(receipt.points, "points");
   return db.transaction().execute(async (tx) => {
     const inserted = await tx
       .insertInto("receipts")
-      .values({ user_id: userId, code: receipt.code, model: receipt.model, points: receipt.points, registered_at: stamp(at), picture_path: receipt.picturePath })
+      .values({
+        user_id: userId,
+        code: receipt.code,
+        model: receipt.model,
+        points: receipt.points,
+        registered_at: stamp(at),
+        picture_path: receipt.picturePath,
+      })
       .onConflict((oc) => oc.column("code").doNothing())
       .returning("id")
       .executeTakeFirst();
@@ -239,14 +308,28 @@ export async function recordReceipt(db: Db, userId: number, receipt: Receipt, at
 }
 
 /** Stores a contest photo or video; the first 3 photos and the first video of a month score. */
-export async function recordContestEntry(db: Db, userId: number, kind: ContestKind, filePath: string, at: Date, zone: string): Promise<void> {
+export async function recordContestEntry(
+  db: Db,
+  userId: number,
+  kind: ContestKind,
+  filePath: string,
+  at: Date,
+  zone: string,
+): Promise<void> {
   const range = { key: monthKey(at, zone) };
   await db.transaction().execute(async (tx) => {
     await holdMonth(tx, userId, range.key, at);
     const before = await monthScore(tx, userId, range.key);
-    await tx.insertInto("contest_entries").values({ user_id: userId, kind, file_path: filePath, created_at: stamp(at) }).execute();
-    const [had, counted, worth] = kind === "photo" ? [before.photos, photosCounted, photoPoints] : [before.videos, videosCounted, videoPoints];
-    await addToMonth(tx, userId, range.key, at, { points: had < counted ? worth : 0, ...(kind === "photo" ? { photos: 1 } : { videos: 1 }) });
+    await tx
+      .insertInto("contest_entries")
+      .values({ user_id: userId, kind, file_path: filePath, created_at: stamp(at) })
+      .execute();
+    const [had, counted, worth] =
+      kind === "photo" ? [before.photos, photosCounted, photoPoints] : [before.videos, videosCounted, videoPoints];
+    await addToMonth(tx, userId, range.key, at, {
+      points: had < counted ? worth : 0,
+      ...(kind === "photo" ? { photos: 1 } : { videos: 1 }),
+    });
   });
 }
 
@@ -272,7 +355,12 @@ export interface MonthScore {
 
 /** The user's totals of `month`; zeros when the user has none. */
 export async function monthScore(db: Q, userId: number, month: string): Promise<MonthScore> {
-  const r = await db.selectFrom("monthly_scores").selectAll().where("user_id", "=", userId).where("month", "=", month).executeTakeFirst();
+  const r = await db
+    .selectFrom("monthly_scores")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("month", "=", month)
+    .executeTakeFirst();
   return {
     points: Number(r?.points ?? 0),
     quizTimeMs: Number(r?.quiz_time_ms ?? 0),
