@@ -5,8 +5,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 
-/** The start line of server/src/main.ts: "Korrint Community: <public url> (listening on <host>:<port>)". */
-export const korrintStartLine = /^Korrint Community: (\S+) \(listening on (\S+):(\d+)\)$/m;
+/** The start line of server/src/main.ts: "Korrint Community: <public url> (listening on <host>:<port>, Node <version>)". */
+export const korrintStartLine = /^Korrint Community: (\S+) \(listening on (\S+):(\d+), Node (\S+)\)$/m;
 
 export interface Ending {
   code: number | null;

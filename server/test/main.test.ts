@@ -48,7 +48,7 @@ describe("main", () => {
     expect(first.port).toBeGreaterThan(0);
     // the public address (default localhost, on the port taken) is the one to open; the listening one follows
     expect(first.output()).toContain(
-      `Korrint Community: http://localhost:${first.port} (listening on 127.0.0.1:${first.port})`,
+      `Korrint Community: http://localhost:${first.port} (listening on 127.0.0.1:${first.port}, Node ${process.versions.node})`,
     );
     await expect.poll(first.output).toMatch(/Demo password \(shown only now\): \S+\n/);
     expect(first.output()).toContain("Demo accounts: korrint@demo.test, b2b@demo.test, brelmo@demo.test");
