@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${server.publicUrl}/?e2e`);
     await page.locator("#login").waitFor({ state: "attached" });
     // the first render makes the news screen reachable; later renders turn the cards in themselves
     await timeRender(page, records(20));

@@ -385,12 +385,24 @@ describe("opening and closing articles", () => {
     expect(shownScreens()).toEqual(["home"]);
   });
 
-  it("a render while an article is open empties the panel and leaves it open", async () => {
-    await rendered([rec("1")]);
-    displayArticle("1", false);
-    renderPosts([rec("2")]);
+  it("a render while an article is open keeps it on show when the new list has it, else leaves the panel open, empty", async () => {
+    await rendered([rec("1"), rec("2")]);
+    displayArticle("2", false);
+    renderPosts([rec("3"), rec("2", "Promo", { titolo: "Titolo nuovo" })]);
+    expect(panelOpen()).toBe(true);
+    expect(shownArticles()).toEqual(["2"]);
+    expect(byId("contenitore-articoli").textContent).toContain("Titolo nuovo");
+    renderPosts([rec("4")]);
     expect(panelOpen()).toBe(true);
     expect(shownArticles()).toEqual([]);
     expect(byId("contenitore-articoli").querySelectorAll(".news-article")).toHaveLength(1);
+  });
+
+  it("a render with the panel closed shows no article", async () => {
+    await rendered([rec("1")]);
+    displayArticle("1", false);
+    chiudiArticolo();
+    renderPosts([rec("1")]);
+    expect(shownArticles()).toEqual([]);
   });
 });

@@ -134,10 +134,25 @@ const cards = () => listArea().querySelectorAll<HTMLElement>(".news-card");
 
 /** Rebuilds the news screen and the home block from a parsed list. */
 export function renderPosts(posts: NewsRecord[]): void {
+  // A render while an article is being read (a sign-in's reload lands a moment after home
+  // is shown) keeps that article on show when the new list still has it; else the panel stays open, empty.
+  const reading = panel().classList.contains("articoli-show") ? openArticleId() : null;
   pinfo = posts; // 1
   listArea().replaceChildren();
-  panel().replaceChildren(); // an open panel stays open, empty
+  panel().replaceChildren();
   writeHTML(posts);
+  if (reading !== null) {
+    for (const view of panel().querySelectorAll<HTMLElement>(".news-article")) {
+      if (view.getAttribute("data-id") === reading) show(view);
+    }
+  }
+}
+
+function openArticleId(): string | null {
+  for (const view of panel().querySelectorAll<HTMLElement>(".news-article")) {
+    if (view.style.display === "block") return view.getAttribute("data-id");
+  }
+  return null;
 }
 
 function writeHTML(posts: readonly NewsRecord[]): void {
