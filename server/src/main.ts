@@ -45,7 +45,9 @@ async function main(): Promise<void> {
   });
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   // Links and pictures carry the public address: that is the one to open.
-  console.log(`Korrint Community: ${settings.publicUrl} (listening on ${host}:${settings.port}, Node ${process.versions.node})`);
+  console.log(
+    `Korrint Community: ${settings.publicUrl} (listening on ${host}:${settings.port}, Node ${process.versions.node})`,
+  );
 
   const present = [];
   for (const email of mainDemoEmails) if (await findAccountByEmail(db, email)) present.push(email);
