@@ -2,7 +2,7 @@
 // main.ts only listens. Order: third-party plugins, shared services, routes.
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
 import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
 import { registerUploads } from "./files/uploads.ts";
@@ -27,6 +27,8 @@ export interface ServerDeps {
   now?: () => Date;
   /** Where log lines go (tests read them); default stdout. */
   logStream?: NodeJS.WritableStream;
+  /** Sees every route as it is added (tests list the endpoints from it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export function contentSecurityPolicy(https: boolean): Record<string, string[] | null> {
@@ -56,6 +58,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     logger: loggerOptions(settings.logLevel, deps.logStream),
     trustProxy: settings.trustProxy,
   });
+  if (deps.onRoute) app.addHook("onRoute", deps.onRoute);
 
   // Third-party plugins.
   await app.register(helmet, {
