@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { monthKey, monthRange } from "../src/features/points/month.ts";
+import { Clock, minutes } from "./harness.ts";
 
 describe("calendar months in a time zone", () => {
   it.each([
@@ -31,5 +32,32 @@ describe("calendar months in a time zone", () => {
     expect(monthKey(new Date(range.start), zone)).toBe(range.key);
     expect(monthKey(new Date(new Date(range.start).getTime() - 1), zone)).not.toBe(range.key);
     expect(monthKey(new Date(range.end), zone)).not.toBe(range.key);
+  });
+});
+
+describe("the remembered month", () => {
+  it("changes exactly at local midnight of the first, whichever way the clock moves", () => {
+    // Rome: November starts at 2026-10-31T23:00Z (winter time, +1).
+    const clock = new Clock(new Date("2026-10-31T22:59:59.998Z"));
+    const keys: string[] = [];
+    for (const step of [0, 1, 1, 1, -1, -1, minutes(60 * 24 * 31), -minutes(60 * 24 * 31)]) {
+      clock.advance(step);
+      keys.push(monthKey(clock.now(), "Europe/Rome"));
+    }
+    expect(keys).toEqual(["2026-10", "2026-10", "2026-11", "2026-11", "2026-11", "2026-10", "2026-12", "2026-10"]);
+    expect(monthRange(new Date("2026-10-31T23:00:00.000Z"), "Europe/Rome")).toEqual({
+      key: "2026-11",
+      start: "2026-10-31T23:00:00.000Z",
+      end: "2026-11-30T23:00:00.000Z",
+    });
+  });
+
+  it("keeps each zone apart", () => {
+    const at = new Date("2026-10-31T23:30:00.000Z");
+    expect([monthKey(at, "Europe/Rome"), monthKey(at, "UTC"), monthKey(at, "Europe/Rome")]).toEqual([
+      "2026-11",
+      "2026-10",
+      "2026-11",
+    ]);
   });
 });

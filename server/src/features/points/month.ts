@@ -65,17 +65,36 @@ function firstMidnight(year: number, month: number, zone: string): number {
 
 /** `YYYY-MM` of `at` in `zone`. */
 export function monthKey(at: Date, zone: string): string {
-  const w = wall(at.getTime(), zone);
-  return `${w.year}-${String(w.month).padStart(2, "0")}`;
+  return monthRange(at, zone).key;
 }
+
+interface KnownMonth {
+  range: MonthRange;
+  startMs: number;
+  endMs: number;
+}
+
+// Formatting the wall clock costs microseconds on every scored request; the month only
+// changes at its boundaries, so keep the last one per zone and reuse it for any instant
+// inside [start, end). Exact at the boundaries by construction.
+const lastMonth = new Map<string, KnownMonth>();
 
 /** The month holding `at` in `zone`. */
 export function monthRange(at: Date, zone: string): MonthRange {
-  const w = wall(at.getTime(), zone);
+  const ms = at.getTime();
+  const known = lastMonth.get(zone);
+  if (known && ms >= known.startMs && ms < known.endMs) return known.range;
+  const range = computeMonthRange(ms, zone);
+  lastMonth.set(zone, { range, startMs: Date.parse(range.start), endMs: Date.parse(range.end) });
+  return range;
+}
+
+function computeMonthRange(ms: number, zone: string): MonthRange {
+  const w = wall(ms, zone);
   const next = w.month === 12 ? { year: w.year + 1, month: 1 } : { year: w.year, month: w.month + 1 };
-  return {
+  return Object.freeze({
     key: `${w.year}-${String(w.month).padStart(2, "0")}`,
     start: new Date(firstMidnight(w.year, w.month, zone)).toISOString(),
     end: new Date(firstMidnight(next.year, next.month, zone)).toISOString(),
-  };
+  });
 }
