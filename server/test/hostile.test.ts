@@ -62,7 +62,7 @@ const markupTexts = [
   '"><img src=x onerror=alert(1)>',
   "javascript:alert(1)",
   "<svg/onload=alert(1)>",
-  "{{7*7}}${7*7}",
+  "{{7*7}}#{7*7}",
 ];
 const traversalTexts = [
   "../../../../etc/passwd",
