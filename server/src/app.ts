@@ -1,7 +1,6 @@
 // The server as a Fastify instance. Tests build it and call inject() without a socket;
 // main.ts only listens. Order: third-party plugins, shared services, routes.
 import formbody from "@fastify/formbody";
-import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
 import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
@@ -13,6 +12,7 @@ import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { isClientHangUp, loggerOptions } from "./http/logging.ts";
+import { securityHeaders } from "./http/security-headers.ts";
 import { serveApp } from "./http/static.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import type { Services } from "./services.ts";
@@ -61,7 +61,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   if (deps.onRoute) app.addHook("onRoute", deps.onRoute);
 
   // Third-party plugins.
-  await app.register(helmet, {
+  securityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(https) },
     hsts: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
     frameguard: { action: "deny" },
