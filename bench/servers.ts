@@ -12,6 +12,8 @@ export interface Running {
   url: string;
   /** The address the server prints to open (links and pictures carry it). */
   publicUrl: string;
+  /** The server's process (a multi-process server: its primary). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -26,12 +28,19 @@ export async function startBare(): Promise<Running> {
     env: process.env,
     startLine: /^bare node:http: (\S+) \(listening on (\S+):(\d+)\)$/m,
   });
-  return { url: server.listenUrl, publicUrl: server.url, stop: () => server.stop().then(() => undefined) };
+  return {
+    url: server.listenUrl,
+    publicUrl: server.url,
+    pid: server.child.pid!,
+    stop: () => server.stop().then(() => undefined),
+  };
 }
 
 export interface KorrintOptions {
   /** An existing data folder (its SQLite database unless databaseUrl is given); the caller removes it. */
   dataDir?: string;
+  /** More settings for the server, e.g. KORRINT_WORKERS. */
+  env?: Record<string, string>;
 }
 
 /** Our server with a fresh database (SQLite in a temp folder unless databaseUrl is given). */
@@ -49,6 +58,7 @@ export async function startKorrint(
     KORRINT_DATA_DIR: dataDir,
     KORRINT_DEMO_PASSWORD: password,
     LOG_LEVEL: "warn",
+    ...options.env,
   };
   delete env.KORRINT_PUBLIC_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
@@ -58,5 +68,10 @@ export async function startKorrint(
     env,
     ...(ownDir ? { tempDir: dataDir } : {}),
   });
-  return { url: server.listenUrl, publicUrl: server.url, stop: () => server.stop().then(() => undefined) };
+  return {
+    url: server.listenUrl,
+    publicUrl: server.url,
+    pid: server.child.pid!,
+    stop: () => server.stop().then(() => undefined),
+  };
 }
