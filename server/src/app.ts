@@ -11,7 +11,8 @@ import { newsRoutes } from "./features/news/routes.ts";
 import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
-import { isClientHangUp, loggerOptions } from "./http/logging.ts";
+import { healthRoutes } from "./http/health.ts";
+import { isClientHangUp, loggerOptions, requestLog } from "./http/logging.ts";
 import { securityHeaders } from "./http/security-headers.ts";
 import { serveApp } from "./http/static.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
@@ -56,7 +57,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const https = settings.publicUrl.startsWith("https:");
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
+    logController: requestLog(settings.accessLog),
     trustProxy: settings.trustProxy,
+    // Phones on weak links: headers must come in time, a connection that goes silent mid-request
+    // is closed, but an upload that keeps sending is never cut (no limit on the whole request).
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: 0,
   });
   if (deps.onRoute) app.addHook("onRoute", deps.onRoute);
 
@@ -73,7 +84,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Shared services.
   let db = deps.db;
   if (!db) {
-    const own = openDatabase(settings.databaseUrl);
+    const own = openDatabase(settings.databaseUrl, { pool: settings.dbPool });
     app.addHook("onClose", async () => own.destroy());
     await migrateToLatest(own);
     db = own;
@@ -114,6 +125,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(homeRoutes);
   await app.register(newsRoutes);
   await app.register(documentsRoutes);
+  await app.register(healthRoutes);
 
   return app;
 }

@@ -3,6 +3,7 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { isAbsolute, resolve } from "node:path";
 import { z } from "zod";
 
@@ -38,6 +39,22 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Largest picture upload (receipts, profile and board pictures), in bytes. */
   pictureMaxBytes: number;
+  /** A session ends this many days after its sign-in. */
+  sessionDays: number;
+  /** Request headers must arrive within this, in ms. */
+  headersTimeoutMs: number;
+  /** A connection silent this long in the middle of a request is closed, in ms (an upload that keeps sending is never cut). */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, in ms. */
+  keepAliveTimeoutMs: number;
+  /** On SIGTERM, requests in flight get this long to finish, in ms. */
+  stopTimeoutMs: number;
+  /** Server processes; 1: a single process, no cluster. */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  dbPool: number;
+  /** One info line per request (method, url, status, time, ip). */
+  accessLog: boolean;
 }
 
 export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -105,6 +122,25 @@ const megabytes = z
   .transform(Number)
   .pipe(z.number().int().min(1).max(4096));
 const mb = 1024 * 1024;
+const sessionDays = z
+  .string()
+  .regex(/^\d{1,4}$/)
+  .transform(Number)
+  .pipe(z.number().int().min(1).max(3650));
+const secondsText = "a whole number of seconds from 1 to 86400";
+
+const seconds = z
+  .string()
+  .regex(/^\d{1,5}$/)
+  .transform(Number)
+  .pipe(z.number().int().min(1).max(86400));
+const count = (max: number) =>
+  z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(1).max(max));
+const onOff = z.enum(["0", "1"]).transform((v) => v === "1");
 
 const euroRate = z
   .string()
@@ -243,5 +279,13 @@ export function loadSettings(env: Env = process.env): Settings {
       check(env, "KORRINT_UPLOAD_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 120) * mb,
     pictureMaxBytes:
       check(env, "KORRINT_PICTURE_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 15) * mb,
+    sessionDays: check(env, "KORRINT_SESSION_DAYS", sessionDays, "a whole number of days from 1 to 3650", 180),
+    headersTimeoutMs: check(env, "KORRINT_HEADERS_TIMEOUT_S", seconds, secondsText, 10) * 1000,
+    idleTimeoutMs: check(env, "KORRINT_IDLE_TIMEOUT_S", seconds, secondsText, 30) * 1000,
+    keepAliveTimeoutMs: check(env, "KORRINT_KEEPALIVE_TIMEOUT_S", seconds, secondsText, 5) * 1000,
+    stopTimeoutMs: check(env, "KORRINT_STOP_TIMEOUT_S", seconds, secondsText, 10) * 1000,
+    workers: check(env, "KORRINT_WORKERS", count(256), "a whole number from 1 to 256", availableParallelism()),
+    dbPool: check(env, "KORRINT_DB_POOL", count(1000), "a whole number from 1 to 1000", 10),
+    accessLog: check(env, "KORRINT_ACCESS_LOG", onOff, "0 or 1", false),
   };
 }

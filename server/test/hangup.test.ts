@@ -23,6 +23,7 @@ describe("a client that hangs up", () => {
   let server: TestServer;
   let logs: LogCapture;
   let port: number;
+  const requestIds = new Map<string, string>();
 
   beforeAll(async () => {
     database = await createTestDatabase("sqlite");
@@ -60,6 +61,10 @@ describe("a client that hangs up", () => {
         .values(rows.slice(i, i + 100))
         .execute();
 
+    // Request lines are off: the request's id comes from here.
+    server.app.addHook("onRequest", async (request) => {
+      requestIds.set(request.url, request.id);
+    });
     // After the body is read, so the route answers a client that is gone.
     server.app.addHook("preHandler", async (request) => {
       if (request.headers["x-test-hold"] !== "1") return;
@@ -105,17 +110,12 @@ describe("a client that hangs up", () => {
     });
   }
 
-  /** The log lines of the latest request, once its end is logged (completed, closed or failed). */
+  /** The log lines of the latest request, once its end is logged (closed or failed). */
   async function linesOfLastRequest(): Promise<Line[]> {
     for (;;) {
-      const all = lines();
-      const id = all.find((l) => l.msg === "incoming request" && l.req?.url.endsWith(`?probe=${probe}`))?.reqId;
-      if (id === undefined) {
-        await new Promise((resolve) => setImmediate(resolve));
-        continue;
-      }
-      const mine = all.filter((l) => l.reqId === id);
-      if (mine.some((l) => l.msg !== "incoming request")) return mine;
+      const id = [...requestIds].find(([url]) => url.endsWith(`?probe=${probe}`))?.[1];
+      const mine = id === undefined ? [] : lines().filter((l) => l.reqId === id);
+      if (mine.length > 0) return mine;
       await new Promise((resolve) => setImmediate(resolve));
     }
   }

@@ -1,5 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { listeningOn, loadSettings, repoRoot, SettingsError } from "../src/settings.ts";
@@ -27,6 +27,13 @@ describe("settings", () => {
       logLevel: "info",
       uploadMaxBytes: 120 * 1024 * 1024,
       pictureMaxBytes: 15 * 1024 * 1024,
+      headersTimeoutMs: 10_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      stopTimeoutMs: 10_000,
+      workers: availableParallelism(),
+      dbPool: 10,
+      accessLog: false,
     });
   });
 
@@ -55,6 +62,19 @@ describe("settings", () => {
     [
       { KORRINT_UPLOAD_MAX_MB: "500", KORRINT_PICTURE_MAX_MB: "1" },
       { uploadMaxBytes: 500 * 1024 * 1024, pictureMaxBytes: 1024 * 1024 },
+    ],
+    [
+      {
+        KORRINT_HEADERS_TIMEOUT_S: "4",
+        KORRINT_IDLE_TIMEOUT_S: "60",
+        KORRINT_KEEPALIVE_TIMEOUT_S: "1",
+        KORRINT_STOP_TIMEOUT_S: "20",
+      },
+      { headersTimeoutMs: 4000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 1000, stopTimeoutMs: 20_000 },
+    ],
+    [
+      { KORRINT_WORKERS: "1", KORRINT_DB_POOL: "25", KORRINT_ACCESS_LOG: "1" },
+      { workers: 1, dbPool: 25, accessLog: true },
     ],
   ])("reads %o", (env, expected) => {
     expect(loadSettings(withData(env))).toMatchObject(expected);
@@ -96,6 +116,14 @@ describe("settings", () => {
     ["KORRINT_UPLOAD_MAX_MB", "4097", "a whole number of megabytes from 1 to 4096"],
     ["KORRINT_UPLOAD_MAX_MB", "1.5", "a whole number of megabytes from 1 to 4096"],
     ["KORRINT_PICTURE_MAX_MB", "15MB", "a whole number of megabytes from 1 to 4096"],
+    ["KORRINT_HEADERS_TIMEOUT_S", "0", "a whole number of seconds from 1 to 86400"],
+    ["KORRINT_IDLE_TIMEOUT_S", "2.5", "a whole number of seconds from 1 to 86400"],
+    ["KORRINT_KEEPALIVE_TIMEOUT_S", "5s", "a whole number of seconds from 1 to 86400"],
+    ["KORRINT_STOP_TIMEOUT_S", "90000", "a whole number of seconds from 1 to 86400"],
+    ["KORRINT_WORKERS", "0", "a whole number from 1 to 256"],
+    ["KORRINT_WORKERS", "auto", "a whole number from 1 to 256"],
+    ["KORRINT_DB_POOL", "0", "a whole number from 1 to 1000"],
+    ["KORRINT_ACCESS_LOG", "yes", "0 or 1"],
   ])("refuses %s=%s with one line naming the setting, the expectation and the value", (name, value, expected) => {
     let error: unknown;
     try {

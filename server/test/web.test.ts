@@ -143,6 +143,39 @@ describe("web serving, settings that change it", () => {
 
 describe("logs", () => {
   it.each([
+    ["off by default", {}, 0],
+    ["one line per request with KORRINT_ACCESS_LOG=1", { KORRINT_ACCESS_LOG: "1" }, 1],
+  ])("request lines: %s; warnings always", async (_what, env: Record<string, string>, perRequest) => {
+    const database = await createTestDatabase("sqlite");
+    const logs = new LogCapture();
+    const server = await startTestServer(database, { env: { LOG_LEVEL: "info", ...env }, deps: { logStream: logs } });
+    try {
+      const before = logs.lines.length;
+      await server.app.inject({ method: "GET", url: "/korrint/app/password/reimposta?t=segreto" });
+      await server.app.inject({ method: "GET", url: "/no-such-page" });
+      server.app.log.warn("a warning");
+      const lines = logs.lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+      const requestLines = lines.filter((l) => l.msg !== "a warning");
+      expect(requestLines).toHaveLength(2 * perRequest);
+      if (perRequest > 0) {
+        expect(requestLines[0]).toMatchObject({
+          level: 30,
+          method: "GET",
+          url: "/korrint/app/password/reimposta?t=[redacted]",
+          ip: "127.0.0.1",
+          msg: "request",
+        });
+        expect(requestLines[1]).toMatchObject({ url: "/no-such-page", status: 404 });
+        expect(typeof requestLines[0]!.ms).toBe("number");
+      }
+      expect(lines.filter((l) => l.msg === "a warning")).toHaveLength(1);
+    } finally {
+      await server.close();
+      await database.close();
+    }
+  });
+
+  it.each([
     ["/korrint/app/password/reimposta?t=abc123", "/korrint/app/password/reimposta?t=[redacted]"],
     ["/x?a=1&token=zzz&b=2", "/x?a=1&token=[redacted]&b=2"],
     ["/x?password=p&password2=q", "/x?password=[redacted]&password2=[redacted]"],
@@ -155,7 +188,10 @@ describe("logs", () => {
   it("never write passwords, tokens or reset links", async () => {
     const database = await createTestDatabase("sqlite");
     const logs = new LogCapture();
-    const server = await startTestServer(database, { env: { LOG_LEVEL: "trace" }, deps: { logStream: logs } });
+    const server = await startTestServer(database, {
+      env: { LOG_LEVEL: "trace", KORRINT_ACCESS_LOG: "1" },
+      deps: { logStream: logs },
+    });
     try {
       const user = await addUser(database.db, { password: "parola-segreta-1" });
       const token = (

@@ -2,7 +2,17 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} from "kysely";
 import { Migrator, type MigrationResultSet } from "kysely/migration";
 import pg from "pg";
 import { migrations } from "./migrations/index.ts";
@@ -10,23 +20,54 @@ import type { Database } from "./schema.ts";
 
 export type Db = Kysely<Database>;
 
+export interface DatabaseOptions {
+  /** PostgreSQL connections of this process (each server process has its own pool); default 10. */
+  pool?: number;
+}
+
+/** The SQLite file under each Kysely instance opened here (the online backup reads it). */
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/** The better-sqlite3 handle of a SQLite database; undefined on PostgreSQL. */
+export function sqliteFileOf(db: Db): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
+/**
+ * Kysely opens transactions with a plain (deferred) BEGIN: one that reads first and then
+ * writes fails at once with SQLITE_BUSY when another process wrote meanwhile, whatever the
+ * busy timeout. BEGIN IMMEDIATE takes the write lock up front, waiting up to the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver() as SqliteDriver;
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    };
+    return driver;
+  }
+}
+
 /**
  * Opens `sqlite:<path>` or `postgres://…`. The caller owns the instance and closes it with
  * `destroy()`. PostgreSQL query parameters pass to the driver (`?options=-c search_path=x`).
  */
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   if (url.startsWith("sqlite:")) {
     const path = url.slice("sqlite:".length);
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
     const file = new SQLite(path);
     file.pragma("journal_mode = WAL");
     file.pragma("foreign_keys = ON");
-    // Admin commands and the server may write at the same time: wait instead of failing.
+    // Server processes and admin commands write the same file: wait for the lock instead of failing.
     file.pragma("busy_timeout = 5000");
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
+    sqliteFiles.set(db, file);
+    return db;
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    const pool = new pg.Pool({ connectionString: url, max: options.pool ?? 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   throw new Error("unsupported database URL (sqlite:<path> or postgres://…)");
 }

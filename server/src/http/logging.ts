@@ -1,6 +1,6 @@
 // Logger options: bodies are never logged, secrets are redacted wherever they turn up,
 // and a reset token in a request URL is blanked out.
-import type { FastifyServerOptions, FastifyRequest } from "fastify";
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
 import type { LogLevel } from "../settings.ts";
 
 /** Field names whose values never reach a log line. */
@@ -64,4 +64,40 @@ export function loggerOptions(
       },
     },
   };
+}
+
+/**
+ * Fastify's two info lines per request ("incoming request", "request completed") would fill
+ * the disk: none by default, one line per answered request with the access log on. Errors and
+ * warnings are logged either way.
+ */
+class RequestLog extends LogController {
+  readonly accessLog: boolean;
+  constructor(accessLog: boolean) {
+    super();
+    this.accessLog = accessLog;
+  }
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ err: error, status: reply.statusCode }, "request errored");
+      return;
+    }
+    if (!this.accessLog) return;
+    request.log.info(
+      {
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+      },
+      "request",
+    );
+  }
+}
+
+export function requestLog(accessLog: boolean): LogController {
+  return new RequestLog(accessLog);
 }
