@@ -22,16 +22,16 @@ export function field(request: FastifyRequest, name: string): string {
 }
 
 /**
- * preHandler: checks `userIdField` and `token` against the sessions and the account being
- * enabled, then sets `request.user`; otherwise answers 401 with an empty body.
+ * preHandler: checks `userIdField` and `token` against the sessions (current and unexpired)
+ * and the account being enabled, then sets `request.user`; otherwise answers 401 with an empty body.
  */
 export function authenticated(userIdField: UserIdField): preHandlerAsyncHookHandler {
   return async function checkIdentity(request: FastifyRequest, reply: FastifyReply) {
-    const user = await sessionUser(
-      request.server.services.db,
-      parseUserId(field(request, userIdField)),
-      field(request, "token"),
-    );
+    const { db, now, settings } = request.server.services;
+    const user = await sessionUser(db, parseUserId(field(request, userIdField)), field(request, "token"), {
+      now: now(),
+      lifetimeDays: settings.sessionDays,
+    });
     if (!user) {
       await reply.code(401).type("text/plain; charset=utf-8").send("");
       return reply;

@@ -1,6 +1,8 @@
 // Session tokens: 32 random bytes (base64url) handed to the app once; only their
-// SHA-256 is stored. One row per account, so a new sign-in ends the older session.
+// SHA-256 is stored. One row per account, so a new sign-in ends the older session; a
+// session also ends `lifetimeDays` after its sign-in.
 import { createHash, randomBytes } from "node:crypto";
+import type { CompiledQuery } from "kysely";
 import type { Db } from "../db/index.ts";
 import { stamp } from "../db/index.ts";
 
@@ -15,11 +17,15 @@ export function newToken(): string {
 /** Starts the account's only valid session and returns its token. */
 export async function startSession(db: Db, userId: number, now: Date = new Date()): Promise<string> {
   const token = newToken();
-  const row = { user_id: userId, token_hash: sha256Hex(token), created_at: stamp(now) };
+  const row = { user_id: userId, token_hash: sha256Hex(token), created_at: stamp(now), last_used_at: stamp(now) };
   await db
     .insertInto("sessions")
     .values(row)
-    .onConflict((oc) => oc.column("user_id").doUpdateSet({ token_hash: row.token_hash, created_at: row.created_at }))
+    .onConflict((oc) =>
+      oc
+        .column("user_id")
+        .doUpdateSet({ token_hash: row.token_hash, created_at: row.created_at, last_used_at: row.last_used_at }),
+    )
     .execute();
   return token;
 }
@@ -47,29 +53,93 @@ export interface SessionUser {
   photoUrl: string;
 }
 
-/** The enabled user whose current session is `token`, or null. */
-export async function sessionUser(db: Db, userId: number | null, token: unknown): Promise<SessionUser | null> {
+export interface SessionPolicy {
+  now: Date;
+  /** A session ends this many days after its sign-in. */
+  lifetimeDays: number;
+}
+
+const day = 24 * 3600 * 1000;
+/** last_used_at is written at most this often, so the check stays a read. */
+const lastUsedEvery = 3600 * 1000;
+
+interface SessionRow {
+  id: number;
+  nome: string;
+  cognome: string;
+  email: string;
+  telefono: string;
+  store_group_id: number;
+  store_group: string;
+  shop_id: number | null;
+  photo_url: string;
+  last_used_at: string;
+}
+
+// Placeholders the lookup is compiled with; each call puts its own values in their places.
+const userSlot = -7_301;
+const hashSlot = "\u0000token-hash";
+const sinceSlot = "\u0000created-after";
+
+// Building and compiling the lookup through Kysely costs several times its run on the
+// database: compile it once per database and only swap the parameters.
+const lookups = new WeakMap<Db, CompiledQuery<SessionRow>>();
+
+function sessionLookup(db: Db): CompiledQuery<SessionRow> {
+  let compiled = lookups.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
+      .select([
+        "users.id",
+        "users.nome",
+        "users.cognome",
+        "users.email",
+        "users.telefono",
+        "users.store_group_id",
+        "store_groups.name as store_group",
+        "users.shop_id",
+        "users.photo_url",
+        "sessions.last_used_at",
+      ])
+      .where("sessions.user_id", "=", userSlot)
+      .where("sessions.token_hash", "=", hashSlot)
+      .where("sessions.created_at", ">", sinceSlot)
+      .where("users.enabled", "=", 1)
+      .compile();
+    lookups.set(db, compiled);
+  }
+  return compiled;
+}
+
+/** The enabled user whose current, unexpired session is `token`, or null. */
+export async function sessionUser(
+  db: Db,
+  userId: number | null,
+  token: unknown,
+  policy: SessionPolicy,
+): Promise<SessionUser | null> {
   if (userId === null || typeof token !== "string" || token === "") return null;
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
-    .select([
-      "users.id",
-      "users.nome",
-      "users.cognome",
-      "users.email",
-      "users.telefono",
-      "users.store_group_id",
-      "store_groups.name as store_group",
-      "users.shop_id",
-      "users.photo_url",
-    ])
-    .where("sessions.user_id", "=", userId)
-    .where("sessions.token_hash", "=", sha256Hex(token))
-    .where("users.enabled", "=", 1)
-    .executeTakeFirst();
+  const nowMs = policy.now.getTime();
+  const hash = sha256Hex(token);
+  const since = stamp(new Date(nowMs - policy.lifetimeDays * day));
+  const lookup = sessionLookup(db);
+  const parameters = lookup.parameters.map((p) =>
+    p === userSlot ? userId : p === hashSlot ? hash : p === sinceSlot ? since : p,
+  );
+  const { rows } = await db.executeQuery<SessionRow>({ ...lookup, parameters });
+  const row = rows[0];
   if (!row) return null;
+  if (!(row.last_used_at > stamp(new Date(nowMs - lastUsedEvery)))) {
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: stamp(policy.now) })
+      .where("user_id", "=", userId)
+      .where("token_hash", "=", hash)
+      .execute();
+  }
   return {
     id: row.id,
     nome: row.nome,
@@ -83,7 +153,12 @@ export async function sessionUser(db: Db, userId: number | null, token: unknown)
   };
 }
 
-/** True while `token` is the current session of the enabled account `userId`. */
-export async function checkSession(db: Db, userId: number | null, token: unknown): Promise<boolean> {
-  return (await sessionUser(db, userId, token)) !== null;
+/** True while `token` is the current, unexpired session of the enabled account `userId`. */
+export async function checkSession(
+  db: Db,
+  userId: number | null,
+  token: unknown,
+  policy: SessionPolicy,
+): Promise<boolean> {
+  return (await sessionUser(db, userId, token, policy)) !== null;
 }

@@ -46,7 +46,10 @@ export interface SessionTable {
   user_id: number;
   /** SHA-256 hex of the token; the token itself is never stored. */
   token_hash: string;
+  /** The session ends KORRINT_SESSION_DAYS after this. */
   created_at: Timestamp;
+  /** Refreshed at most once an hour by the identity check. */
+  last_used_at: Timestamp;
 }
 
 export interface AccessLogTable {
@@ -188,6 +191,12 @@ export interface NewsGroupTable {
   store_group_id: number;
 }
 
+/** One row (id 1): raised in the transaction of every change to the news. */
+export interface NewsVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -206,6 +215,7 @@ export interface Database {
   media: MediaTable;
   news: NewsTable;
   news_groups: NewsGroupTable;
+  news_version: NewsVersionTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;

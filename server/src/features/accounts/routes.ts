@@ -65,7 +65,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${php}/checkSessionToken.php`, { schema: formFields("uid", "token") }, async (request, reply) => {
     const { uid, token } = request.body as Form<"uid" | "token">;
-    return text(reply, (await checkSession(db, parseUserId(uid), token)) ? "1" : "0");
+    const policy = { now: now(), lifetimeDays: settings.sessionDays };
+    return text(reply, (await checkSession(db, parseUserId(uid), token, policy)) ? "1" : "0");
   });
 
   app.post(`${php}/login.php`, { schema: formFields("email", "password") }, async (request, reply) => {
