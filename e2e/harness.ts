@@ -49,6 +49,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     KORRINT_DATA_DIR: dataDir,
     KORRINT_DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: "warn",
+    // one process: a journey needs no more, and many journeys run at once
+    KORRINT_WORKERS: "1",
     ...extraEnv,
   };
   delete env.DATABASE_URL;

@@ -1,5 +1,7 @@
 // The real start-up, in its own process: settings, migrations, seed, listen, shutdown.
 import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { connect } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +26,7 @@ function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     KORRINT_DATA_DIR: dataDir,
     KORRINT_APP_DIR: appDir,
     LOG_LEVEL: "warn",
+    KORRINT_WORKERS: "1",
     ...extra,
   };
   delete env.DATABASE_URL;
@@ -33,10 +36,10 @@ function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 /** Starts main.ts on a port of its own choosing; resolves once the start line is out. */
-async function start(): Promise<ServerProcess> {
+async function start(extra: Record<string, string> = {}): Promise<ServerProcess> {
   const server = await startServerProcess(["server/src/main.ts"], {
     cwd: repoRoot,
-    env: baseEnv({ PORT: "0", HOST: "127.0.0.1" }),
+    env: baseEnv({ PORT: "0", HOST: "127.0.0.1", ...extra }),
   });
   started.push(server);
   return server;
@@ -110,4 +113,76 @@ describe("main", () => {
     );
     expect(run.stdout).toBe("");
   });
+});
+
+/** How the process ended, once it has: no second signal. */
+async function ended(server: ServerProcess) {
+  const { child } = server;
+  if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once("exit", resolve));
+  return server.stop();
+}
+
+/** The ids of the processes `pid` started that are still running (Linux). */
+function childrenOf(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(file)) return [];
+  return readFileSync(file, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/**
+ * Sends a request's head asking to continue; the body goes with `finish`. The server's
+ * "100 Continue" comes once it has parsed the head and handed the request on.
+ */
+function startRequest(port: number, path: string, body: string) {
+  const socket = connect(port, "127.0.0.1");
+  let answer = "";
+  socket.setEncoding("utf8");
+  socket.on("data", (chunk: string) => (answer += chunk));
+  const closed = new Promise<string>((resolve) => socket.on("close", () => resolve(answer)));
+  socket.on("error", () => undefined);
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+  );
+  return { answer: () => answer, finish: () => socket.write(body), closed };
+}
+
+describe("server processes", () => {
+  it("with KORRINT_WORKERS=3 prints one start line, shares one port, replaces a worker that dies and stops all on SIGTERM", async () => {
+    const server = await start({ KORRINT_WORKERS: "3" });
+    const pid = server.child.pid!;
+    await expect.poll(() => childrenOf(pid).length).toBe(3);
+    const health = await fetch(`${server.listenUrl}/health`);
+    expect([health.status, await health.json()]).toEqual([200, { status: "ok" }]);
+
+    const [victim] = childrenOf(pid);
+    process.kill(victim!, "SIGKILL");
+    await expect.poll(() => childrenOf(pid).length > 0 && !childrenOf(pid).includes(victim!)).toBe(true);
+    await expect.poll(() => childrenOf(pid).length, { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => server.output()).toContain(`server process ${victim} ended (SIGKILL)`);
+    expect((await fetch(`${server.listenUrl}/health`)).status).toBe(200);
+
+    const workers = childrenOf(pid);
+    expect(await server.stop()).toEqual({ code: 0, signal: null });
+    expect(server.output().match(/^Korrint Community: http/gm)).toHaveLength(1);
+    for (const worker of workers) expect(existsSync(`/proc/${worker}`)).toBe(false);
+  });
+
+  it.each(["1", "2"])(
+    "with KORRINT_WORKERS=%s answers a request in flight when SIGTERM comes, then exits 0",
+    async (workers) => {
+      const server = await start({ KORRINT_WORKERS: workers, LOG_LEVEL: "info" });
+      const pid = server.child.pid!;
+      if (workers !== "1") await expect.poll(() => childrenOf(pid).length).toBe(Number(workers));
+      const request = startRequest(server.port, "/korrint/app/php/getNews_v2.php", "insegna=KORRINT");
+      await expect.poll(request.answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/);
+      server.child.kill("SIGTERM");
+      await expect.poll(() => server.output()).toContain("shutting down");
+      request.finish();
+      const answer = await request.closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
+      expect(answer).toContain('"titolo"');
+      expect(await ended(server)).toEqual({ code: 0, signal: null });
+    },
+  );
 });

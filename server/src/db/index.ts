@@ -10,7 +10,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
-  SqliteDriver,
+  type SqliteDriver,
   sql,
 } from "kysely";
 import { Migrator, type MigrationResultSet } from "kysely/migration";
