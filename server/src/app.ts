@@ -16,6 +16,7 @@ import { isClientHangUp, loggerOptions, requestLog } from "./http/logging.ts";
 import { securityHeaders } from "./http/security-headers.ts";
 import { serveApp } from "./http/static.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
+import { createOutbox } from "./mail/outbox.ts";
 import type { Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
 
@@ -26,6 +27,8 @@ export interface ServerDeps {
   /** Default: the disk store in the data folder. */
   files?: FileStore;
   now?: () => Date;
+  /** How a late answer waits; default a timer (tests record the waits instead). */
+  wait?: (ms: number) => Promise<void>;
   /** Where log lines go (tests read them); default stdout. */
   logStream?: NodeJS.WritableStream;
   /** Sees every route as it is added (tests list the endpoints from it). */
@@ -89,13 +92,21 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     await migrateToLatest(own);
     db = own;
   }
+  const mailer = deps.mailer ?? createMailer(settings);
+  const now = deps.now ?? (() => new Date());
   const services: Services = {
     settings,
     db,
-    mailer: deps.mailer ?? createMailer(settings),
+    mailer,
     files: deps.files ?? openDiskStore(settings.dataDir),
-    now: deps.now ?? (() => new Date()),
+    now,
+    wait: deps.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+    // Drains in the background once listening; tests call `drainNow()`.
+    outbox: createOutbox(db, mailer, now, app.log),
   };
+  app.addHook("onListen", async () => services.outbox.start());
+  // Before the database closes (onClose): a round in progress finishes first.
+  app.addHook("preClose", async () => services.outbox.stop());
   app.decorate("services", services);
   app.decorateRequest("user", null as never);
 

@@ -2,6 +2,7 @@
 import type { Db } from "./db/index.ts";
 import type { FileStore } from "./files/store.ts";
 import type { Mailer } from "./mail/mailer.ts";
+import type { Outbox } from "./mail/outbox.ts";
 import type { Settings } from "./settings.ts";
 
 export interface Services {
@@ -12,6 +13,10 @@ export interface Services {
   files: FileStore;
   /** The clock every window, expiry and timestamp is measured with (tests move it). */
   now: () => Date;
+  /** Waits `ms` (a sign-in refusal answered late); tests record it instead. */
+  wait: (ms: number) => Promise<void>;
+  /** Mail queued with `queueMail` is sent from here. */
+  outbox: Outbox;
 }
 
 declare module "fastify" {

@@ -151,7 +151,9 @@ export interface TestServer {
   settings: Settings;
   /** Raw .eml texts written so far, oldest first. */
   outbox(): string[];
-  /** A form-encoded POST. Repeated fields go as arrays. */
+  /** The late answers asked for, in ms, in order; they are not waited in tests. */
+  waits: number[];
+  /** A form-encoded POST. Repeated fields go as arrays. Mail it queued has been sent when it resolves. */
   post(
     url: string,
     fields?: Record<string, string | string[]>,
@@ -175,12 +177,19 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const clock = options.clock ?? new Clock();
   const settings = testSettings(database.dataDir, options.env);
-  const app = await buildServer(settings, { db: database.db, now: clock.now, ...options.deps });
+  const waits: number[] = [];
+  const app = await buildServer(settings, {
+    db: database.db,
+    now: clock.now,
+    wait: async (ms) => void waits.push(ms),
+    ...options.deps,
+  });
   return {
     app,
     db: database.db,
     clock,
     settings,
+    waits,
     outbox() {
       const dir = join(settings.dataDir, "outbox");
       if (!existsSync(dir)) return [];
@@ -189,14 +198,16 @@ export async function startTestServer(
         .sort()
         .map((f) => readFileSync(join(dir, f), "utf8"));
     },
-    post(url, fields = {}, extra = {}) {
-      return app.inject({
+    async post(url, fields = {}, extra = {}) {
+      const res = await app.inject({
         method: "POST",
         url,
         headers: { "content-type": "application/x-www-form-urlencoded" },
         payload: formBody(fields),
         ...extra,
       });
+      await app.services.outbox.drainNow();
+      return res;
     },
     async close() {
       await app.close();

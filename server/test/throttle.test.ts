@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HashQueueFull, hashConcurrency, hashPassword, hashQueueLimit, verifyPassword } from "../src/auth/passwords.ts";
 import { recoveryMessage } from "../src/features/accounts/routes.ts";
 import {
   addUser,
   createTestDatabase,
   dbKinds,
+  decodeMail,
   minutes,
   startTestServer,
   type TestDatabase,
@@ -32,32 +34,116 @@ describe.each(dbKinds)("attempt limits on %s", (kind) => {
     server.post(`${php}/recuperaPassword.php`, { email }, { remoteAddress: from });
 
   describe("sign-in", () => {
-    it("locks an account after 10 failures, even for the right password, until the window passes", async () => {
+    it("shuts out only the guessing address for that account: its owner signs in from elsewhere", async () => {
       const user = await addUser(database.db, { password: "giusta-123" });
+      // The same account after trimming and lower-casing.
+      const disguised = `${user.email.toUpperCase()} `;
       for (let i = 0; i < 10; i++) {
-        expect((await signIn(user.email, `sbagliata-${i}`, `10.0.1.${i}`)).body).toBe("ERRORE");
+        expect((await signIn(disguised, `sbagliata-${i}`, "10.0.0.66")).body).toBe("ERRORE");
         server.clock.advance(minutes(1));
       }
-      const locked = await signIn(user.email.toUpperCase(), "giusta-123", "10.9.9.9");
+      const locked = await signIn(user.email, "giusta-123", "10.0.0.66");
       expect(locked.statusCode).toBe(429);
       expect(locked.headers["content-type"]).toMatch(/^text\/plain/);
       expect(locked.body).toBe(tooMany);
       expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
 
-      // Other accounts from the same addresses are not affected.
+      // The owner, from the shop, is not shut out; nor is a colleague at the guessing address.
+      expect((await signIn(user.email, "giusta-123", "10.9.9.9")).body.split(",")).toHaveLength(8);
       const colleague = await addUser(database.db, { password: "collega-123" });
-      expect((await signIn(colleague.email, "collega-123", "10.0.1.0")).body.split(",")).toHaveLength(8);
+      expect((await signIn(colleague.email, "collega-123", "10.0.0.66")).body.split(",")).toHaveLength(8);
 
       // The first failure leaves the 15-minute window 5 minutes from now.
       server.clock.advance(minutes(4));
-      expect((await signIn(user.email, "giusta-123")).statusCode).toBe(429);
+      expect((await signIn(user.email, "giusta-123", "10.0.0.66")).statusCode).toBe(429);
       server.clock.advance(minutes(1));
-      expect((await signIn(user.email, "giusta-123")).body.split(",")).toHaveLength(8);
+      expect((await signIn(user.email, "giusta-123", "10.0.0.66")).body.split(",")).toHaveLength(8);
     });
 
-    it("locks an unknown e-mail the same way, so a lock tells nothing about registration", async () => {
-      for (let i = 0; i < 10; i++) await signIn("nessuno@example.test", "x", `10.0.2.${i}`);
-      expect((await signIn("nessuno@example.test", "x", "10.0.3.1")).statusCode).toBe(429);
+    it.each([
+      ["a registered account", true],
+      ["an unknown e-mail", false],
+    ])("never locks %s from many addresses: refusals come later and later, up to 8 s", async (_case, registered) => {
+      const user = registered
+        ? await addUser(database.db, { password: "giusta-123" })
+        : { email: "nessuno@example.test", password: "giusta-123" };
+      for (let i = 0; i < 12; i++) {
+        const res = await signIn(user.email, `sbagliata-${i}`, `10.0.1.${i}`);
+        expect([res.statusCode, res.body]).toEqual([200, "ERRORE"]);
+      }
+      const waits = [1000, 2000, 4000, 8000, 8000, 8000, 8000];
+      expect(server.waits).toEqual(waits);
+      if (!registered) return;
+      // The right password is answered at once, from any address.
+      const res = await signIn(user.email, user.password, "10.7.7.7");
+      expect(res.body.split(",")).toHaveLength(8);
+      // The delay fades with the window.
+      server.clock.advance(minutes(16));
+      await signIn(user.email, "sbagliata", "10.7.7.7");
+      expect(server.waits).toEqual(waits);
+    });
+
+    it("does not count a registration awaiting approval signing in with its right password", async () => {
+      const pending = await addUser(database.db, { password: "in-attesa-1", enabled: false });
+      for (let i = 0; i < 12; i++) {
+        const res = await signIn(pending.email, "in-attesa-1", "10.0.0.5");
+        expect([res.statusCode, res.body]).toEqual([200, "ERRORE"]);
+      }
+      expect(server.waits).toEqual([]);
+      // A wrong password for it counts as any other.
+      for (let i = 0; i < 10; i++) await signIn(pending.email, "sbagliata", "10.0.0.5");
+      expect((await signIn(pending.email, "in-attesa-1", "10.0.0.5")).statusCode).toBe(429);
+    });
+
+    it("forgets an account's failures once its password is reset", async () => {
+      const user = await addUser(database.db, { password: "giusta-123" });
+      for (let i = 0; i < 9; i++) await signIn(user.email, "sbagliata", "10.0.0.5");
+      expect(server.waits).toHaveLength(4);
+      await recover(user.email, "10.0.0.5");
+      const token = /reimposta\?t=([A-Za-z0-9_-]+)/.exec(decodeMail(server.outbox()[0]!))![1]!;
+      const done = await server.post("/korrint/app/password/reimposta", {
+        t: token,
+        password: "nuova-password",
+        password2: "nuova-password",
+      });
+      expect(done.statusCode).toBe(200);
+      // A slip after the reset: answered at once, and the address has ten tries again.
+      for (let i = 0; i < 9; i++) await signIn(user.email, "sbagliata", "10.0.0.5");
+      expect(server.waits).toHaveLength(8);
+      expect((await signIn(user.email, "nuova-password", "10.0.0.5")).body.split(",")).toHaveLength(8);
+    });
+
+    it("refuses an account's 21st sign-in of the hour, and an address's 301st", async () => {
+      const user = await addUser(database.db, { password: "giusta-123" });
+      for (let i = 0; i < 20; i++) {
+        expect((await signIn(user.email, "giusta-123", `10.0.5.${i}`)).body.split(",")).toHaveLength(8);
+      }
+      const refused = await signIn(user.email, "giusta-123", "10.0.6.1");
+      expect([refused.statusCode, refused.body]).toEqual([429, tooMany]);
+      server.clock.advance(minutes(60));
+      expect((await signIn(user.email, "giusta-123", "10.0.6.1")).statusCode).toBe(200);
+
+      const shop = [];
+      for (let i = 0; i < 16; i++) shop.push(await addUser(database.db));
+      for (let i = 0; i < 300; i++) {
+        const person = shop[i % 15]!;
+        expect((await signIn(person.email, person.password, "192.0.2.10")).statusCode).toBe(200);
+      }
+      const last = shop[15]!;
+      expect((await signIn(last.email, last.password, "192.0.2.10")).statusCode).toBe(429);
+      expect((await signIn(last.email, last.password, "192.0.2.11")).statusCode).toBe(200);
+    });
+
+    it("answers 429 while too many hashes wait, and signs in again once they are done", async () => {
+      const user = await addUser(database.db, { password: "giusta-123" });
+      // Real-cost hashes hold every turn and every place in the queue.
+      const slow = await hashPassword("altro");
+      const busy = Array.from({ length: hashConcurrency + hashQueueLimit }, () => verifyPassword("altro", slow));
+      await expect(verifyPassword("altro", slow)).rejects.toBeInstanceOf(HashQueueFull);
+      const refused = await signIn(user.email, "giusta-123");
+      expect([refused.statusCode, refused.body, refused.headers["retry-after"]]).toEqual([429, tooMany, "1"]);
+      expect(await Promise.all(busy)).toEqual(busy.map(() => true));
+      expect((await signIn(user.email, "giusta-123")).body.split(",")).toHaveLength(8);
     });
 
     it("refuses an address after 50 failures, whatever the e-mail, and no other address", async () => {

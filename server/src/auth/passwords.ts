@@ -2,6 +2,7 @@
 // as `scrypt$N$r$p$salt$hash` (salt and hash in base64url), so the cost can rise later
 // without breaking older hashes.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { tooManyMessage } from "./throttle.ts";
 
 export interface ScryptCost {
   N: number;
@@ -16,11 +17,48 @@ const keyLength = 32;
 /** Shortest password accepted anywhere an account's password is set. */
 export const minPasswordLength = 6;
 
+// Each hash holds a libuv pool thread for about 250 ms, and static files, zlib and DNS share
+// that pool: without a cap, a burst of sign-ins stalls everything else for seconds.
+/** Hashes running at once in one process. */
+export const hashConcurrency = 2;
+/** Hashes waiting for a turn; one more is refused (`HashQueueFull`). */
+export const hashQueueLimit = 16;
+/** libuv threads for UV_THREADPOOL_SIZE: the hashes' share plus Node's default four for the rest. */
+export const threadPoolSize = hashConcurrency + 4;
+
+/** Too many hashes waiting: the request is answered 429 with the usual text. */
+export class HashQueueFull extends Error {
+  statusCode = 429;
+  constructor() {
+    super(tooManyMessage);
+  }
+}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running < hashConcurrency) running++;
+  else if (waiting.length >= hashQueueLimit) throw new HashQueueFull();
+  // The slot passes straight from the finishing hash to this one: `running` stays as it is.
+  else await new Promise<void>((turn) => waiting.push(turn));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((done, fail) => {
-    scrypt(password, salt, keyLength, options, (err, key) => (err ? fail(err) : done(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise((done, fail) => {
+        scrypt(password, salt, keyLength, options, (err, key) => (err ? fail(err) : done(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string, cost: ScryptCost = defaultCost): Promise<string> {
@@ -29,7 +67,7 @@ export async function hashPassword(password: string, cost: ScryptCost = defaultC
   return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
-/** False for a wrong password and for a hash this module cannot read. */
+/** False for a wrong password and for a hash this module cannot read; `HashQueueFull` when too busy. */
 export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
   const parts = encoded.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
@@ -48,7 +86,11 @@ let dummyHash: Promise<string> | undefined;
  * answers no faster than a wrong password.
  */
 export async function verifyNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword("no account has this password");
+  // A first hash refused for a full queue must not stay the answer for good.
+  dummyHash ??= hashPassword("no account has this password").catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 }

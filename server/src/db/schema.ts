@@ -73,7 +73,25 @@ export interface AuthAttemptTable {
   kind: string;
   /** The normalised e-mail or the client address, depending on the kind. */
   subject: string;
+  /** The client address when the kind counts per account and address. */
+  address: string | null;
   at: Timestamp;
+}
+
+/** One mail to send; kept until sent (mail/outbox.ts drains it). */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  body_html: string;
+  created_at: Timestamp;
+  attempts: Generated<number>;
+  next_attempt_at: Timestamp;
+  lease_id: string | null;
+  lease_until: Timestamp | null;
+  sent_at: Timestamp | null;
+  last_error: string | null;
 }
 
 /** One credited content item; unique per (user_id, type, item_id). */
@@ -216,6 +234,7 @@ export interface Database {
   news: NewsTable;
   news_groups: NewsGroupTable;
   news_version: NewsVersionTable;
+  mail_outbox: MailOutboxTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;

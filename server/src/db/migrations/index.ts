@@ -4,10 +4,12 @@ import * as accounts from "./2026_12_22_001_accounts.ts";
 import * as points from "./2026_12_22_002_points.ts";
 import * as news from "./2026_12_23_001_news.ts";
 import * as sessionsNewsVersion from "./2026_12_23_002_sessions_news_version.ts";
+import * as mailOutbox from "./2026_12_23_003_mail_outbox.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
   "2026_12_22_002_points": points,
   "2026_12_23_001_news": news,
   "2026_12_23_002_sessions_news_version": sessionsNewsVersion,
+  "2026_12_23_003_mail_outbox": mailOutbox,
 };

@@ -1,9 +1,16 @@
 // Session and account endpoints of the app, and the pages behind the password mail.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
-import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from "../../auth/passwords.ts";
-import { checkSession, parseUserId, startSession } from "../../auth/sessions.ts";
-import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle.ts";
+import { HashQueueFull, hashPassword, passwordProblem, verifyNothing, verifyPassword } from "../../auth/passwords.ts";
+import { checkSession, newToken, parseUserId, startSession } from "../../auth/sessions.ts";
+import {
+  countAttempt,
+  limits,
+  recentAttempts,
+  refusalDelayMs,
+  secondsLocked,
+  tooManyMessage,
+} from "../../auth/throttle.ts";
 import { text, html } from "../../http/reply.ts";
 import { formFields, queryFields, type Form } from "../../http/form.ts";
 import { normalizeEmail, recordValue } from "./fields.ts";
@@ -11,10 +18,10 @@ import { resetMail } from "./mail.ts";
 import { invalidLinkPage, resetDonePage, resetFormPage, resetPath } from "./pages.ts";
 import {
   completeReset,
-  createResetLink,
   findAccountByEmail,
   findResetLink,
   recordAccess,
+  startRecovery,
   type Account,
 } from "./store.ts";
 
@@ -52,7 +59,7 @@ export function signInRecord(account: Account, photo: string, token: string): st
 }
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, mailer, now, settings } = app.services;
+  const { db, now, outbox, settings, wait } = app.services;
 
   app.post(
     `${php}/logAccesso.php`,
@@ -73,20 +80,39 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const { email, password } = request.body as Form<"email" | "password">;
     const at = now();
     const who = normalizeEmail(email);
+    const ip = request.ip;
     const locked = Math.max(
-      await secondsLocked(db, limits.signInPerAccount, who, at),
-      await secondsLocked(db, limits.signInPerAddress, request.ip, at),
+      await secondsLocked(db, limits.signInPerPair, who, at, ip),
+      await secondsLocked(db, limits.signInPerAddress, ip, at),
+      await secondsLocked(db, limits.successPerAccount, who, at),
+      await secondsLocked(db, limits.successPerAddress, ip, at),
     );
     if (locked > 0) return tooMany(reply, locked);
 
     const account = who === "" ? null : await findAccountByEmail(db, who);
-    // The password is taken exactly as sent: blanks are part of it.
-    const matches = account ? await verifyPassword(password, account.passwordHash) : await verifyNothing(password);
+    let matches: boolean;
+    try {
+      // The password is taken exactly as sent: blanks are part of it.
+      matches = account ? await verifyPassword(password, account.passwordHash) : await verifyNothing(password);
+    } catch (err) {
+      if (err instanceof HashQueueFull) return tooMany(reply, 1);
+      throw err;
+    }
     if (!account || !matches || !account.enabled) {
-      await countAttempt(db, limits.signInPerAccount, who, at);
-      await countAttempt(db, limits.signInPerAddress, request.ip, at);
+      // A registration not yet approved, with its right password: the owner, not a guess.
+      const pending = account !== null && matches && account.enabledAt === null;
+      if (!pending) {
+        await countAttempt(db, limits.signInPerPair, who, at, ip);
+        await countAttempt(db, limits.signInPerAccount, who, at);
+        await countAttempt(db, limits.signInPerAddress, ip, at);
+      }
+      // Late, never refused: a lock per e-mail would let anyone shut its owner out.
+      const delay = refusalDelayMs(await recentAttempts(db, limits.signInPerAccount, who, at));
+      if (delay > 0) await wait(delay);
       return text(reply, "ERRORE");
     }
+    await countAttempt(db, limits.successPerAccount, who, at);
+    await countAttempt(db, limits.successPerAddress, ip, at);
     const token = await startSession(db, account.id, now());
     return text(reply, signInRecord(account, photoLink(settings.publicUrl, account.photoUrl), token));
   });
@@ -98,19 +124,15 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     if (locked > 0) return tooMany(reply, locked);
     await countAttempt(db, limits.recoveryPerAddress, request.ip, at);
 
+    // The same work whether the address is registered or not (its time would tell): the
+    // account's count, a link and a mail made, the same writes; only their rows differ.
     const who = normalizeEmail(email);
     const account = who === "" ? null : await findAccountByEmail(db, who);
-    if (account?.enabled && (await secondsLocked(db, limits.recoveryPerAccount, who, at)) === 0) {
-      await countAttempt(db, limits.recoveryPerAccount, who, at);
-      const token = await createResetLink(db, account.id, at);
-      const link = `${settings.publicUrl}${resetPath}?t=${token}`;
-      try {
-        await mailer.send(resetMail(account.email, account.nome, link));
-      } catch (err) {
-        // A different answer here would tell who is registered; the log tells the operator.
-        request.log.error({ err }, "password mail not sent");
-      }
-    }
+    const underLimit = (await secondsLocked(db, limits.recoveryPerAccount, who, at)) === 0;
+    const token = newToken();
+    const mail = resetMail(account?.email ?? who, account?.nome ?? "", `${settings.publicUrl}${resetPath}?t=${token}`);
+    await startRecovery(db, account?.enabled && underLimit ? account.id : 0, who, token, mail, at);
+    outbox.kick();
     return text(reply, recoveryMessage);
   });
 

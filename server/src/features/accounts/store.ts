@@ -1,9 +1,12 @@
 // Queries of the accounts area. Functions take the database (or a transaction).
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { Db } from "../../db/index.ts";
 import { stamp } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { hashPassword } from "../../auth/passwords.ts";
+import { clearSignInFailures, limits } from "../../auth/throttle.ts";
+import type { Mail } from "../../mail/mailer.ts";
+import { queueMail } from "../../mail/outbox.ts";
 import { sha256Hex, newToken } from "../../auth/sessions.ts";
 import { refreshRanking } from "../points/store.ts";
 import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields.ts";
@@ -220,6 +223,56 @@ export async function createResetLink(db: Db, userId: number, now: Date): Promis
   return token;
 }
 
+/**
+ * The recovery's writes, the same statements whether or not anyone gets a link: for `userId`
+ * (0: nobody) when enabled, older unused links stop working, the link of `token` is stored,
+ * `mail` queued and the mail counted for `email`'s hourly limit, in one transaction.
+ */
+export async function startRecovery(
+  db: Db,
+  userId: number,
+  email: string,
+  token: string,
+  mail: Mail,
+  now: Date,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto("auth_attempts")
+      .columns(["kind", "subject", "at"])
+      .expression(
+        tx
+          .selectFrom("users")
+          .select([
+            sql<string>`${limits.recoveryPerAccount.kind}`.as("kind"),
+            sql<string>`${email}`.as("subject"),
+            sql<string>`${stamp(now)}`.as("at"),
+          ])
+          .where("id", "=", userId)
+          .where("enabled", "=", 1),
+      )
+      .execute();
+    await tx.deleteFrom("password_resets").where("user_id", "=", userId).where("used_at", "is", null).execute();
+    await tx
+      .insertInto("password_resets")
+      .columns(["user_id", "token_hash", "created_at", "expires_at"])
+      .expression(
+        tx
+          .selectFrom("users")
+          .select([
+            "id",
+            sql<string>`${sha256Hex(token)}`.as("token_hash"),
+            sql<string>`${stamp(now)}`.as("created_at"),
+            sql<string>`${stamp(new Date(now.getTime() + resetLinkLifetimeMs))}`.as("expires_at"),
+          ])
+          .where("id", "=", userId)
+          .where("enabled", "=", 1),
+      )
+      .execute();
+    await queueMail(tx, mail, now, userId);
+  });
+}
+
 export interface OpenResetLink {
   id: number;
   userId: number;
@@ -255,6 +308,12 @@ export async function completeReset(db: Db, link: OpenResetLink, passwordHash: s
     if (Number(used.numUpdatedRows) !== 1) return false;
     await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", link.userId).execute();
     await tx.deleteFrom("sessions").where("user_id", "=", link.userId).execute();
+    const { email_norm } = await tx
+      .selectFrom("users")
+      .select("email_norm")
+      .where("id", "=", link.userId)
+      .executeTakeFirstOrThrow();
+    await clearSignInFailures(tx, email_norm);
     return true;
   });
 }
