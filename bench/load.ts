@@ -8,7 +8,7 @@
 // BENCH_DATABASE_URL (default: SQLite in a temp folder; on PostgreSQL a fresh schema in it).
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -21,6 +21,7 @@ import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { creditContents, recordQuizResult, type CreditItem } from "../server/src/features/points/store.ts";
+import { processTree, rssMb } from "../server/test/process-tree.ts";
 import { repoRoot, startBare, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -102,41 +103,6 @@ function random(seed: number): () => number {
   };
 }
 
-/** Resident memory of a process and all its descendants (cluster workers), in MB, from /proc. */
-function treeRssMb(root: number): number {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // the name (field 2) may hold blanks: read after its closing parenthesis
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      parents.set(Number(entry), ppid);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const tree = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, ppid] of parents)
-      if (tree.has(ppid) && !tree.has(pid)) {
-        tree.add(pid);
-        grew = true;
-      }
-  }
-  let kb = 0;
-  for (const pid of tree) {
-    try {
-      const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB$/m);
-      kb += Number(line?.[1] ?? 0);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
-}
-
 /** Demo-like accounts through the store, spread over the demo groups, with a month of activity. */
 async function addUsers(db: Db): Promise<{ email: string; group: string }[]> {
   const groups = (await db.selectFrom("store_groups").select("name").execute()).map((g) => g.name);
@@ -200,10 +166,12 @@ async function signInAll(base: string, users: { email: string; group: string }[]
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       while (next < users.length) {
-        const user = users[next++]!;
+        const i = next++;
+        const user = users[i]!;
         const answer = await fetch(`${base}${php}/login.php`, {
           method: "POST",
-          headers: form,
+          // Each phone from its own address, as through the proxy in front of the server.
+          headers: { ...form, "x-forwarded-for": `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` },
           body: new URLSearchParams({ email: user.email, password }),
         }).then((r) => r.text());
         const f = answer.split(",");
@@ -240,7 +208,7 @@ async function load(name: string, server: Running, sessions: Session[]): Promise
     return mix[mix.length - 1]!;
   };
   const refused = new Map<string, number>();
-  const rssBefore = treeRssMb(server.pid);
+  const rssBefore = rssMb(processTree(server.pid));
   const r = await autocannon({
     url: server.url,
     connections,
@@ -271,7 +239,7 @@ async function load(name: string, server: Running, sessions: Session[]): Promise
     errors: r.non2xx + r.errors,
     timeouts: r.timeouts,
     rssBefore,
-    rssAfter: treeRssMb(server.pid),
+    rssAfter: rssMb(processTree(server.pid)),
     refused,
   };
 }
@@ -303,7 +271,12 @@ async function main(): Promise<void> {
     // The server migrates and seeds the demo world (groups, shops, news) on the empty database.
     korrint = await startKorrint(password, databaseUrl, {
       dataDir,
-      env: { KORRINT_TIME_ZONE: zone, ...(workers ? { KORRINT_WORKERS: workers } : {}) },
+      env: {
+        KORRINT_TIME_ZONE: zone,
+        // The bench stands for the proxy: sign-ins are limited per client address.
+        KORRINT_TRUST_PROXY: "127.0.0.1",
+        ...(workers ? { KORRINT_WORKERS: workers } : {}),
+      },
     });
     db = openDatabase(databaseUrl ?? `sqlite:${join(dataDir, "korrint.sqlite")}`);
     const began = Date.now();
@@ -316,6 +289,7 @@ async function main(): Promise<void> {
     const sessions = await signInAll(korrint.url, users);
     console.log(`${sessions.length} signed in in ${((Date.now() - signing) / 1000).toFixed(1)} s`);
 
+    const processes = processTree(korrint.pid).length;
     bare = await startBare();
     const rows = [await load("bare node:http", bare, sessions), await load("Korrint Community", korrint, sessions)];
 
@@ -331,7 +305,7 @@ async function main(): Promise<void> {
       // not a git checkout
     }
     console.log(
-      `\n${seconds} s, ${connections} connections, ${sessions.length} users, workers: ${workers ?? "server default"}, ` +
+      `\n${seconds} s, ${connections} connections, ${sessions.length} users, workers: ${workers ?? "server default"} (${processes} processes), ` +
         `database: ${pgBase ? "PostgreSQL" : "SQLite"}, commit ${commit}`,
     );
     console.log("server                 req/s   p50 ms   p99 ms   errors timeouts   RSS MB before → after");
