@@ -1,8 +1,9 @@
 // The areas whose commands `npm run admin` offers, in the order of the usage text.
+import { dbAdmin } from "../db/admin.ts";
 import { accountsAdmin } from "../features/accounts/admin.ts";
 import { groupsAdmin } from "../features/groups/admin.ts";
 import { newsAdmin } from "../features/news/admin.ts";
 import { optionsAdmin } from "../features/options/admin.ts";
 import type { AdminArea } from "./command.ts";
 
-export const adminAreas: AdminArea[] = [accountsAdmin, groupsAdmin, optionsAdmin, newsAdmin];
+export const adminAreas: AdminArea[] = [accountsAdmin, groupsAdmin, optionsAdmin, newsAdmin, dbAdmin];
