@@ -15,11 +15,14 @@ import type { Db } from "../src/db/index.ts";
 import { openDiskStore } from "../src/files/store.ts";
 import { publishNews } from "../src/features/news/store.ts";
 import { repoRoot } from "../src/settings.ts";
+import { alive, processTree } from "./process-tree.ts";
 import { addUser, createTestDatabase, dbKinds, formBody, type FixtureUser, type TestDatabase } from "./harness.ts";
 
 const php = "/korrint/app/php";
 /** Writes answered before the kill: enough that it lands among running transactions. */
 const answeredBeforeKill = 150;
+/** Sign-ins per signing-in user, well inside the hourly limit of successful ones. */
+const signInsEach = 12;
 
 /** Every shipped item a credit may name, in a fixed order. */
 const shippedItems = (() => {
@@ -40,11 +43,16 @@ async function startServer(database: TestDatabase): Promise<ServerProcess> {
     // The month is then the UTC one: the checks below take it from the stamps as text.
     KORRINT_TIME_ZONE: "UTC",
     LOG_LEVEL: "error",
+    // A primary and two workers: the kill takes them all, as a power cut would.
+    KORRINT_WORKERS: "2",
   };
   delete env.KORRINT_PUBLIC_URL;
   delete env.KORRINT_DEMO_PASSWORD;
   return startServerProcess(["server/src/main.ts"], { cwd: repoRoot, env });
 }
+
+/** A loop that has done its share. */
+class Stop extends Error {}
 
 async function post(base: string, path: string, fields: Record<string, string>): Promise<Response> {
   return fetch(`${base}${php}/${path}`, {
@@ -177,7 +185,7 @@ describe.each(dbKinds)("a server killed mid-burst on %s", (kind) => {
         try {
           await step();
         } catch (err) {
-          if (killed) return;
+          if (killed || err instanceof Stop) return;
           throw err;
         } finally {
           inFlight -= 1;
@@ -225,8 +233,10 @@ describe.each(dbKinds)("a server killed mid-burst on %s", (kind) => {
     });
     for (const user of signingIn) {
       const ledger = ledgers.get(user.id)!;
+      let left = signInsEach;
       lanes.push(
         loop(async () => {
+          if (left-- <= 0) throw new Stop();
           ledger.signInsInFlight += 1;
           const session = await signInOver(base, user);
           ledger.signInsInFlight -= 1;
@@ -238,16 +248,21 @@ describe.each(dbKinds)("a server killed mid-burst on %s", (kind) => {
     const failed = Promise.all(lanes).then(() => {
       throw new Error("the writes stopped before the kill");
     });
+    let processes: number[] = [];
     try {
       await Promise.race([killPoint, failed]);
     } finally {
       killed = true;
-      first.child.kill("SIGKILL");
+      processes = processTree(first.child.pid!);
+      for (const pid of processes) process.kill(pid, "SIGKILL");
     }
+    expect(processes).toHaveLength(3);
     // the kill lands on writes under way
     expect(inFlight).toBeGreaterThan(0);
     await Promise.all(lanes);
     expect(await first.stop()).toEqual({ code: null, signal: "SIGKILL" });
+    // the workers too, before another server opens the database
+    await expect.poll(() => processes.filter(alive)).toEqual([]);
 
     const second = await startServer(database);
     servers.push(second);
