@@ -57,6 +57,8 @@ export async function startKorrint(
     HOST: "127.0.0.1",
     KORRINT_DATA_DIR: dataDir,
     KORRINT_DEMO_PASSWORD: password,
+    // The demo world on an empty database, PostgreSQL included.
+    KORRINT_DEMO: "1",
     LOG_LEVEL: "warn",
     ...options.env,
   };

@@ -22,6 +22,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** stdout and stderr so far; all of it once `stop` has resolved. */
   output(): string;
+  /** Standard error alone (what is meant for the terminal, not the log), so far. */
+  errors(): string;
   /** SIGTERM, SIGKILL after 5 s; then the temp folder goes. Resolves with how the process ended. */
   stop(): Promise<Ending>;
 }
@@ -61,8 +63,12 @@ export async function startServerProcess(args: string[], options: StartOptions):
   // "close" comes after the pipes have drained: by then the output is whole.
   const closed = new Promise<Ending>((done) => child.once("close", (code, signal) => done({ code, signal })));
   let out = "";
+  let errOut = "";
   child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+    errOut += chunk.toString();
+  });
 
   const leftover = () => {
     if (running(child)) child.kill("SIGKILL");
@@ -116,6 +122,7 @@ export async function startServerProcess(args: string[], options: StartOptions):
     port: Number(port),
     child,
     output: () => out,
+    errors: () => errOut,
     stop: () => end(5000),
   };
 }

@@ -76,8 +76,12 @@ function onStopSignals(stop: (why: string) => void): void {
   process.once("SIGTERM", () => stop("SIGTERM"));
 }
 
-/** Seeds an empty database; after listening when PORT=0, as the news pictures carry the port. */
-function seed(settings: Settings, db: Db, files: FileStore) {
+/**
+ * Seeds an empty database when the settings ask for the demo (see `demo`); after listening
+ * when PORT=0, as the news pictures carry the port.
+ */
+async function seed(settings: Settings, db: Db, files: FileStore) {
+  if (!settings.demo) return null;
   return seedDemo(db, {
     password: settings.demoPassword,
     now: new Date(),
@@ -96,7 +100,8 @@ async function announce(settings: Settings, db: Db, seeded: Awaited<ReturnType<t
   for (const email of mainDemoEmails) if (await findAccountByEmail(db, email)) present.push(email);
   if (present.length > 0) {
     console.log(`Demo accounts: ${present.join(", ")}`);
-    if (seeded?.generated) console.log(`Demo password (shown only now): ${seeded.password}`);
+    // To the terminal, not to standard output where the log lines go.
+    if (seeded?.generated) console.error(`Demo password (shown only now): ${seeded.password}`);
     else if (seeded) console.log("Demo password: the value of KORRINT_DEMO_PASSWORD");
   }
 }

@@ -1,5 +1,7 @@
 // Starts the server: settings, then the processes of cluster.ts (migrations, demo seed on an
 // empty database, listen, the start line, shutdown on SIGINT/SIGTERM).
+// First: the thread pool is sized before anything can use it.
+import "./threadpool.ts";
 import { startServer } from "./cluster.ts";
 import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 

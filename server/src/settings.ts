@@ -20,6 +20,11 @@ export interface Settings {
   publicUrl: string;
   /** Password of the demo accounts; null: generate one when seeding. */
   demoPassword: string | null;
+  /**
+   * Seed the demo world on an empty database: KORRINT_DEMO=1 / 0; unset, only on the embedded
+   * default (no DATABASE_URL), never on a database named for production.
+   */
+  demo: boolean;
   /** null: mails go to `<dataDir>/outbox/` as .eml files. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -262,6 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env, dataDir),
     publicUrl,
     demoPassword,
+    demo: check(env, "KORRINT_DEMO", onOff, "0 or 1", read(env, "DATABASE_URL") === undefined),
     smtpUrl: smtpRaw ?? null,
     mailFrom,
     timeZone: check(env, "KORRINT_TIME_ZONE", timeZone, "an IANA time zone such as Europe/Rome", "Europe/Rome"),

@@ -29,8 +29,9 @@ function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     KORRINT_WORKERS: "1",
     ...extra,
   };
-  delete env.DATABASE_URL;
+  if (!("DATABASE_URL" in extra)) delete env.DATABASE_URL;
   delete env.KORRINT_DEMO_PASSWORD;
+  if (!("KORRINT_DEMO" in extra)) delete env.KORRINT_DEMO;
   delete env.KORRINT_PUBLIC_URL;
   return env;
 }
@@ -53,9 +54,11 @@ describe("main", () => {
     expect(first.output()).toContain(
       `Korrint Community: http://localhost:${first.port} (listening on 127.0.0.1:${first.port}, Node ${process.versions.node})`,
     );
-    await expect.poll(first.output).toMatch(/Demo password \(shown only now\): \S+\n/);
+    // The password goes to the terminal (standard error), never to standard output, the log's stream.
+    await expect.poll(first.errors).toMatch(/Demo password \(shown only now\): \S+\n/);
     expect(first.output()).toContain("Demo accounts: korrint@demo.test, b2b@demo.test, brelmo@demo.test");
-    const password = /Demo password \(shown only now\): (\S+)/.exec(first.output())![1]!;
+    const password = /Demo password \(shown only now\): (\S+)/.exec(first.errors())![1]!;
+    expect(first.output().replace(first.errors(), "")).not.toContain(password);
 
     const page = await fetch(`${first.listenUrl}/`);
     expect(page.status).toBe(200);
@@ -85,6 +88,18 @@ describe("main", () => {
     await expect.poll(second.output).toContain("Demo accounts:");
     expect(await second.stop()).toEqual({ code: 0, signal: null });
     expect(second.output()).not.toContain("Demo password");
+  });
+
+  it("seeds no demo on a database named by DATABASE_URL unless KORRINT_DEMO=1", async () => {
+    const named = `sqlite:${join(dataDir, "named.sqlite")}`;
+    const plain = await start({ DATABASE_URL: named });
+    expect(await plain.stop()).toEqual({ code: 0, signal: null });
+    expect(plain.output()).not.toContain("Demo");
+
+    const asked = await start({ DATABASE_URL: named, KORRINT_DEMO: "1" });
+    await expect.poll(asked.errors).toMatch(/Demo password \(shown only now\): \S+\n/);
+    expect(await asked.stop()).toEqual({ code: 0, signal: null });
+    expect(asked.output()).toContain("Demo accounts: korrint@demo.test");
   });
 
   it("stops with one line and status 1 on a bad setting", () => {

@@ -51,6 +51,12 @@ describe("settings", () => {
     [{ DATABASE_URL: "postgres://u:p@db:5432/k" }, { databaseUrl: "postgres://u:p@db:5432/k" }],
     [{ DATABASE_URL: "postgresql://u:p@db/k" }, { databaseUrl: "postgresql://u:p@db/k" }],
     [{ KORRINT_DEMO_PASSWORD: " sei ok" }, { demoPassword: " sei ok" }],
+    // The demo world only on the embedded default, or when asked.
+    [{}, { demo: true }],
+    [{ KORRINT_DEMO: "0" }, { demo: false }],
+    [{ DATABASE_URL: "postgres://u:p@db:5432/k" }, { demo: false }],
+    [{ DATABASE_URL: "sqlite:rel/db.sqlite" }, { demo: false }],
+    [{ DATABASE_URL: "postgres://u:p@db:5432/k", KORRINT_DEMO: "1" }, { demo: true }],
     [{ SMTP_URL: "smtps://u:p@mail.example.it:465" }, { smtpUrl: "smtps://u:p@mail.example.it:465" }],
     [{ KORRINT_TIME_ZONE: "America/New_York" }, { timeZone: "America/New_York" }],
     [{ KORRINT_EURO_PER_POINT: "2.5" }, { euroPerPoint: 2.5 }],
@@ -124,6 +130,7 @@ describe("settings", () => {
     ["KORRINT_WORKERS", "auto", "a whole number from 1 to 256"],
     ["KORRINT_DB_POOL", "0", "a whole number from 1 to 1000"],
     ["KORRINT_ACCESS_LOG", "yes", "0 or 1"],
+    ["KORRINT_DEMO", "true", "0 or 1"],
   ])("refuses %s=%s with one line naming the setting, the expectation and the value", (name, value, expected) => {
     let error: unknown;
     try {
