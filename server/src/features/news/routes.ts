@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { formFields, type Form } from "../../http/form.ts";
 import { newsCollection, newsPicturePath } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
+import { chosenEncoding, NewsListCache } from "./list-cache.ts";
 import { mediaRecord, newsForGroup } from "./store.ts";
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
@@ -13,24 +14,31 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
   // Pictures are compressed already; they are served outside the compressing plugin below.
   servePublicFiles(app, newsPicturePath, newsCollection);
 
+  // The list is fetched whole at every update check: kept per group with its compressed
+  // copies until the news change (list-cache.ts), so it is neither queried nor compressed again.
+  const lists = new NewsListCache();
+  app.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
+    const { insegna } = request.body as Form<"insegna">;
+    const encoding = chosenEncoding(
+      request.headers["accept-encoding"],
+      request.headers["x-no-compression"] !== undefined,
+    );
+    // The public address is part of every picture address (and is only known once listening).
+    const answer = await lists.answer(db, `${settings.publicUrl}\n${insegna}`, encoding, async () =>
+      JSON.stringify(await newsForGroup(db, insegna, settings.publicUrl)),
+    );
+    reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
+    if (answer.encoding) reply.header("vary", "accept-encoding").header("content-encoding", answer.encoding);
+    return reply.send(answer.body);
+  });
+
   await app.register(async (answers) => {
-    // The list is fetched whole at every update check: compression keeps that cheap.
-    // Brotli's default (11) costs far more time than it saves bytes on answers made fresh each time.
+    // Media records are made fresh each time: Brotli's default (11) would cost far more time than it saves.
     await answers.register(compress, {
       global: true,
       encodings: ["br", "gzip"],
       threshold: 1024,
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    });
-
-    answers.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
-      const { insegna } = request.body as Form<"insegna">;
-      const records = await newsForGroup(db, insegna, settings.publicUrl);
-      return reply
-        .code(200)
-        .type("application/json; charset=utf-8")
-        .header("cache-control", "no-store")
-        .send(JSON.stringify(records));
     });
 
     answers.get<{ Params: { id: string } }>("/brelmo/sito/wp-json/wp/v2/media/:id", async (request, reply) => {

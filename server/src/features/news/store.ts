@@ -99,6 +99,15 @@ async function addMedia(tx: Db, picture: StoredPicture, now: Date): Promise<numb
   return media.id;
 }
 
+/** Every change to the news raises the version in its own transaction: the kept lists then go. */
+async function raiseNewsVersion(tx: Db): Promise<void> {
+  await tx
+    .updateTable("news_version")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .where("id", "=", 1)
+    .execute();
+}
+
 /** Publishes an item with its picture; returns its id. A PictureError or NewsError refuses it. */
 export async function publishNews(
   db: Db,
@@ -116,6 +125,7 @@ export async function publishNews(
       .returning("id")
       .executeTakeFirstOrThrow();
     await setGroups(tx, news.id, input.groups);
+    await raiseNewsVersion(tx);
     return news.id;
   });
 }
@@ -149,6 +159,7 @@ export async function editNews(
       .where("id", "=", id)
       .execute();
     if (change.groups !== undefined) await setGroups(tx, id, change.groups);
+    await raiseNewsVersion(tx);
   });
   // The old picture stays: its media record may be quoted elsewhere.
   return true;
@@ -159,6 +170,7 @@ export async function withdrawNews(db: Db, id: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     await tx.deleteFrom("news_groups").where("news_id", "=", id).execute();
     const result = await tx.deleteFrom("news").where("id", "=", id).executeTakeFirst();
+    await raiseNewsVersion(tx);
     return Number(result.numDeletedRows) > 0;
   });
 }
