@@ -1,7 +1,8 @@
 // Service worker: keeps the app shell (the page, its built assets, icons and pictures)
 // so the app starts without network. The server's answers are never kept here: the app
 // decides itself what it keeps. Everything is relative to the scope, so a sub-path works.
-const VERSION = "1";
+// 2: a shell cache of an earlier worker may hold another file as its start page; drop it.
+const VERSION = "2";
 const SHELL = `kc-shell-${VERSION}`;
 const ASSETS = `kc-assets-${VERSION}`;
 const SCOPE = self.registration.scope; // ends with "/"
@@ -21,6 +22,11 @@ function appPath(url) {
 
 function keepable(response) {
   return response?.ok && response.type === "basic";
+}
+
+/** The start page: the scope itself or its index.html, whatever query it carries. */
+function isStartPage(path) {
+  return path === "" || path === "index.html";
 }
 
 async function putShell(cache, url) {
@@ -99,7 +105,8 @@ async function networkFirstPage(event) {
   const shell = await caches.open(SHELL);
   try {
     const response = await fetch(request);
-    if (keepable(response)) {
+    // only an HTML answer may become the offline start page
+    if (keepable(response) && (response.headers.get("content-type") || "").startsWith("text/html")) {
       // one copy of the page, whatever query the navigation carried
       await shell.put(scoped("./"), response.clone());
       const copy = response.clone();
@@ -148,7 +155,9 @@ self.addEventListener("fetch", (event) => {
   if (path === null) return;
 
   if (request.mode === "navigate") {
-    event.respondWith(networkFirstPage(event));
+    // Another file of the folder opened as a page (the manifest, an icon) goes to the network:
+    // it must never become the page the app starts from offline.
+    if (isStartPage(path)) event.respondWith(networkFirstPage(event));
   } else if (path.startsWith("assets/")) {
     // built files carry a content hash in their name: a cached copy is always right
     event.respondWith(cacheFirst(request));
