@@ -10,6 +10,7 @@ import { seedDemo } from "../src/db/seed.ts";
 import { PictureError, prepareNewsPicture } from "../src/files/pictures.ts";
 import { openDiskStore, type FileStore } from "../src/files/store.ts";
 import { sanitizeNewsBody } from "../src/features/news/sanitize.ts";
+import { parseNewsFile } from "../src/features/news/input.ts";
 import { publishNews, type NewsInput } from "../src/features/news/store.ts";
 import {
   addUser,
@@ -365,6 +366,14 @@ describe.each(dbKinds)("news on %s", (kind) => {
       ["an unknown field", JSON.stringify({ ...item(), colore: "rosso" }), "photo.jpg", /colore/],
       ["no groups", JSON.stringify({ ...item(), groups: [] }), "photo.jpg", /groups/],
       ["an unknown group", JSON.stringify({ ...item(), groups: ["NESSUNO"] }), "photo.jpg", /NESSUNO/],
+      ...["javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "//evil.example", "https://"].map(
+        (link): [string, string, string, RegExp] => [
+          `the link ${link}`,
+          JSON.stringify({ ...item(), link }),
+          "photo.jpg",
+          /link: must be an http/,
+        ],
+      ),
       ["a picture that is not one", JSON.stringify(item()), "notes.txt", /picture/],
       ["a picture that is not there", JSON.stringify(item()), "missing.jpg", /ENOENT/],
     ])("refuses to publish %s", async (_case, file, picture, message) => {
@@ -387,6 +396,17 @@ describe.each(dbKinds)("news on %s", (kind) => {
     ])("answers a usage error to %j", async (argv) => {
       expect((await admin(argv, work())).code).toBe(exitUsage);
     });
+
+    it.each(["", "https://www.korrint.example/offerte?da=news", "HTTP://korrint.example"])(
+      "takes the link %j",
+      (link) => {
+        expect(parseNewsFile(JSON.stringify({ ...item(), link }), "publish")).toMatchObject({
+          ok: true,
+          value: { link },
+        });
+        expect(parseNewsFile(JSON.stringify({ link: "javascript:alert(1)" }), "edit").ok).toBe(false);
+      },
+    );
 
     it("refuses to edit an unknown item", async () => {
       const cwd = work();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
 import { demoAccounts, mainDemoEmails, seedDemo } from "../src/db/seed.ts";
 import { listAccounts } from "../src/features/accounts/store.ts";
 import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness.ts";
@@ -44,6 +45,31 @@ describe.each(dbKinds)("demo seed on %s", (kind) => {
       (await server.post("/korrint/app/php/login.php", { email: waiting.email, password: "demo-password" })).body,
     ).toBe("ERRORE");
     await server.close();
+  });
+
+  it("seeds on demand with demo:seed, into an empty database only, the password to standard error", async () => {
+    const run = async (demoPassword: string | null) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(database.db, ["demo:seed"], {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+        readPassword: async () => "",
+        settings: { publicUrl: "http://localhost:8080", timeZone: "Europe/Rome", demoPassword },
+      });
+      return { code, out: out.join("\n"), err: err.join("\n") };
+    };
+    const first = await run(null);
+    expect(first.code).toBe(exitOk);
+    expect(first.out).toContain(`seeded the demo world: ${demoAccounts.length} accounts`);
+    const password = /^Demo password \(shown only now\): (\S+)$/.exec(first.err)![1]!;
+    expect(first.out).not.toContain(password);
+    expect(await listAccounts(database.db)).toHaveLength(demoAccounts.length);
+
+    const again = await run("scelta-da-me");
+    expect(again.code).toBe(exitRefused);
+    expect(again.err).toBe("refused: the database is not empty; the demo world goes only into an empty one");
+    expect(await listAccounts(database.db)).toHaveLength(demoAccounts.length);
   });
 
   it("generates a readable password of at least 12 characters when none is set", async () => {

@@ -23,6 +23,7 @@ async function main(): Promise<number> {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
       files: openDiskStore(settings.dataDir),
+      settings,
       // npm runs scripts in the package folder; paths are meant from where it was called.
       cwd: process.env.INIT_CWD ?? process.cwd(),
       // Once read, standard input is of no further use; an open pipe would keep the process alive.

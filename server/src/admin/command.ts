@@ -4,6 +4,7 @@
 import { parseArgs } from "node:util";
 import type { Db } from "../db/index.ts";
 import type { FileStore } from "../files/store.ts";
+import type { Settings } from "../settings.ts";
 
 export interface AdminIo {
   out(line: string): void;
@@ -15,6 +16,8 @@ export interface AdminIo {
   files?: FileStore;
   /** What relative --file and --picture paths are read from; default the process's folder. */
   cwd?: string;
+  /** The server's settings the demo seed needs (its news pictures carry the public address). */
+  settings?: Pick<Settings, "publicUrl" | "timeZone" | "demoPassword">;
 }
 
 export interface AdminContext {

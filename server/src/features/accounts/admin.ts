@@ -10,6 +10,7 @@ import {
 } from "../../admin/command.ts";
 import type { Db } from "../../db/index.ts";
 import { passwordProblem } from "../../auth/passwords.ts";
+import { isEmpty, mainDemoEmails, seedDemo } from "../../db/seed.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { accountFieldsProblem } from "./fields.ts";
 import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "./store.ts";
@@ -140,6 +141,30 @@ async function userList({ db, io }: AdminContext, args: string[]): Promise<numbe
   return exitOk;
 }
 
+/** The demo world on a database that has none yet: a server named by DATABASE_URL never seeds one by itself. */
+async function demoSeed({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+  parse(args, {}, 0);
+  if (!(await isEmpty(db))) {
+    io.err("refused: the database is not empty; the demo world goes only into an empty one");
+    return exitRefused;
+  }
+  const seeded = await seedDemo(db, {
+    password: io.settings?.demoPassword ?? null,
+    now,
+    timeZone: io.settings?.timeZone,
+    ...(io.files && io.settings ? { news: { files: io.files, publicUrl: io.settings.publicUrl } } : {}),
+  });
+  if (!seeded) {
+    io.err("refused: the database is not empty; the demo world goes only into an empty one");
+    return exitRefused;
+  }
+  io.out(`seeded the demo world: ${seeded.accounts.length} accounts, among them ${mainDemoEmails.join(", ")}`);
+  // Meant for the terminal: standard error, like the server's start.
+  if (seeded.generated) io.err(`Demo password (shown only now): ${seeded.password}`);
+  else io.out("Demo password: the value of KORRINT_DEMO_PASSWORD");
+  return exitOk;
+}
+
 export const accountsAdmin: AdminArea = {
   help: `Accounts
   user:add --nome N --cognome C --email E [--telefono T] --insegna GROUP [--shop ID]
@@ -148,12 +173,15 @@ export const accountsAdmin: AdminArea = {
   user:approve <email|id>      enable a registered account
   user:disable <email|id>      disable an account and end its session
   user:pending                 list registrations waiting for approval
-  user:list [--insegna GROUP]  list accounts`,
+  user:list [--insegna GROUP]  list accounts
+  demo:seed                    seed the demo world (accounts, shops, news) into an empty
+                               database; the password is KORRINT_DEMO_PASSWORD or generated`,
   commands: [
     { name: "user:add", run: userAdd },
     { name: "user:approve", run: (context, args) => userEnable(context, args, true) },
     { name: "user:disable", run: (context, args) => userEnable(context, args, false) },
     { name: "user:pending", run: userPending },
     { name: "user:list", run: userList },
+    { name: "demo:seed", run: demoSeed },
   ],
 };
