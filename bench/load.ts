@@ -105,7 +105,15 @@ function random(seed: number): () => number {
 
 /** Demo-like accounts through the store, spread over the demo groups, with a month of activity. */
 async function addUsers(db: Db): Promise<{ email: string; group: string }[]> {
-  const groups = (await db.selectFrom("store_groups").select("name").execute()).map((g) => g.name);
+  let groups = (await db.selectFrom("store_groups").select("name").execute()).map((g) => g.name);
+  if (groups.length === 0) {
+    // a server that did not seed the demo world
+    groups = ["KORRINT", "ELETTROPIÙ", "B2B"];
+    await db
+      .insertInto("store_groups")
+      .values(groups.map((name) => ({ name })))
+      .execute();
+  }
   // A cheap hash (its cost travels with it): the one sign-in per user through login.php stays
   // quick, and sign-ins are not part of the mix.
   const hash = await hashPassword(password, { N: 1024, r: 8, p: 1 });
