@@ -219,3 +219,53 @@ describe("setFormatted where the sanitiser misbehaves", () => {
     }
   });
 });
+
+describe("kept sanitiser results", () => {
+  // Bodies as the demo news carry them, and hostile ones.
+  const bodies = [
+    "<p>Da gennaio i punti vendita cambiano volto.</p><h2>Cosa cambia</h2><ul><li>vetrine luminose con i " +
+      "modelli di punta</li><li>banco demo con tutti i dispositivi accesi</li></ul><p>Le guide arrivano in negozio.</p>",
+    "<p>Il nuovo orologio di Brelmo arriva in negozio il 15 del mese.</p><p><img " +
+      'src="http://localhost:8080/korrint/app/news/img/0123456789abcdef0123456789abcdef-medium.jpg" alt="" ' +
+      'width="768" height="512"></p><p>Un video di presentazione:</p><p><iframe ' +
+      'src="https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ" width="560" height="315" title="Brelmo ' +
+      'Watch 3" allowfullscreen></iframe></p><p><a href="https://example.test/scheda">Scheda</a></p>',
+    `<p>Ciao</p><script>window.pwned=1</script><img src=x onerror="window.pwned=1">`,
+    `<a href="javascript:window.pwned=1">x</a><iframe src="https://evil.example/embed"></iframe>`,
+    `<p>aperto <b>senza chiusura<table><tr><td>cella</td></tr></table></p></div></div>`,
+    `<svg><script>window.pwned=1</script></svg><math><mi>x</mi></math><style>p{}</style>`,
+    `<p id="contenitoreNews" name="x" class="faqDomanda altro" style="color:red">ombra</p>`,
+    `<img src="data:image/png;base64,AAAA"><form action="/x"><input name="a"></form>`,
+    "",
+    "testo semplice & <notag> &lt;b&gt;",
+  ];
+
+  const html = (fragment: DocumentFragment) => {
+    const box = document.createElement("div");
+    box.append(fragment);
+    return box;
+  };
+
+  it.each(KINDS)("gives the same DOM as sanitising afresh, first and later times (%s)", async (kind) => {
+    const { formattedFragment, formattedFragmentUncached } = await import("./formatted.ts");
+    for (const body of bodies) {
+      const fresh = html(formattedFragmentUncached(body, kind));
+      for (let i = 0; i < 3; i++) {
+        const kept = html(formattedFragment(body, kind));
+        expect(kept.innerHTML).toBe(fresh.innerHTML);
+        expect(kept.isEqualNode(fresh)).toBe(true);
+      }
+    }
+    expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it("hands out copies: changing one shown body leaves the next one whole", async () => {
+    const { formattedFragment } = await import("./formatted.ts");
+    const first = html(formattedFragment(bodies[1]!, "news"));
+    first.querySelector("p")!.remove();
+    first.querySelector("a")!.setAttribute("href", "https://changed.example/");
+    const second = html(formattedFragment(bodies[1]!, "news"));
+    expect(second.querySelectorAll("p")).toHaveLength(5);
+    expect(second.querySelector("a")!.getAttribute("href")).toBe("https://example.test/scheda");
+  });
+});

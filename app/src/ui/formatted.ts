@@ -208,8 +208,30 @@ function plainText(html: string): DocumentFragment {
   return fragment;
 }
 
+// Sanitising costs about a millisecond a body, and the news screen is rebuilt from the same
+// stored list at every update check: keep each distinct result and hand out copies. Bounded,
+// so bodies of lists long gone do not pile up.
+const kept = new Map<string, DocumentFragment>();
+const keptMax = 2000;
+
+function sanitiseOnce(html: string, kind: FormattedKind): DocumentFragment {
+  const key = `${kind}\u0000${html}`;
+  let fragment = kept.get(key);
+  if (!fragment) {
+    fragment = sanitise(html, kind);
+    if (kept.size >= keptMax) kept.clear();
+    kept.set(key, fragment);
+  }
+  return fragment.cloneNode(true) as DocumentFragment;
+}
+
 /** The sanitised markup as a fragment of the page's document, ready to insert. */
 export function formattedFragment(html: string, kind: FormattedKind): DocumentFragment {
+  return sanitiserWorks() ? sanitiseOnce(html, kind) : plainText(html);
+}
+
+/** The same as `formattedFragment`, sanitised afresh (tests compare the two). */
+export function formattedFragmentUncached(html: string, kind: FormattedKind): DocumentFragment {
   return sanitiserWorks() ? sanitise(html, kind) : plainText(html);
 }
 
