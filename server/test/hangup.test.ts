@@ -112,12 +112,12 @@ describe("a client that hangs up", () => {
 
   /** The log lines of the latest request, once its end is logged (closed or failed). */
   async function linesOfLastRequest(): Promise<Line[]> {
-    for (;;) {
+    const mine = () => {
       const id = [...requestIds].find(([url]) => url.endsWith(`?probe=${probe}`))?.[1];
-      const mine = id === undefined ? [] : lines().filter((l) => l.reqId === id);
-      if (mine.length > 0) return mine;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+      return id === undefined ? [] : lines().filter((l) => l.reqId === id);
+    };
+    await expect.poll(mine, { timeout: 5000 }).not.toEqual([]);
+    return mine();
   }
 
   it.each([
