@@ -325,6 +325,20 @@ async function main(): Promise<void> {
     }
     for (const row of rows)
       for (const [what, n] of row.refused) console.log(`  ${row.name}: ${n} answers ${what} (not 2xx)`);
+    // What the server said about its failures, counted by message.
+    const failures = new Map<string, number>();
+    for (const line of korrint.output().split("\n")) {
+      let entry: { level?: number; msg?: string; err?: { message?: string } };
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if ((entry.level ?? 0) < 50) continue;
+      const what = `${entry.msg ?? ""}: ${entry.err?.message ?? ""}`;
+      failures.set(what, (failures.get(what) ?? 0) + 1);
+    }
+    for (const [what, n] of failures) console.log(`  server log, ${n} times: ${what}`);
     const mine = rows[1]!;
     const ok = mine.errors === 0 && mine.timeouts === 0 && mine.p99 < 250;
     console.log(

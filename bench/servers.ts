@@ -14,6 +14,8 @@ export interface Running {
   publicUrl: string;
   /** The server's process (a multi-process server: its primary). */
   pid: number;
+  /** What the server printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startBare(): Promise<Running> {
     url: server.listenUrl,
     publicUrl: server.url,
     pid: server.child.pid!,
+    output: server.output,
     stop: () => server.stop().then(() => undefined),
   };
 }
@@ -74,6 +77,7 @@ export async function startKorrint(
     url: server.listenUrl,
     publicUrl: server.url,
     pid: server.child.pid!,
+    output: server.output,
     stop: () => server.stop().then(() => undefined),
   };
 }
