@@ -27,8 +27,9 @@ import {
   type TestSession,
 } from "./harness.ts";
 
-const seed = 20261223;
-const runsPerRoute = 120;
+// A longer search now and then: HOSTILE_RUNS=5000 HOSTILE_SEED=<any> npx vitest run --project server test/hostile.test.ts
+const seed = Number(process.env.HOSTILE_SEED ?? 20261223);
+const runsPerRoute = Number(process.env.HOSTILE_RUNS ?? 120);
 
 interface Endpoint {
   method: string;
@@ -83,7 +84,8 @@ const controlTexts = [
   "\t1\t",
 ];
 const numberTexts = ["0", "-1", "1e3", " 1", "01", "9999999999999999999", "2147483648", "NaN", "0x10", "1.5", ""];
-const sizes = [255, 1025, 2001, 20_000, 300_000];
+// the last is over the body limit
+const sizes = [255, 1025, 2001, 20_000, 300_000, 1_100_000];
 
 interface Values {
   /** The signed-in user's id (most often), another user's id. */
@@ -325,7 +327,8 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Korrint Community</title>");
     server = await startTestServer(database, {
       env: { KORRINT_APP_DIR: appDir, LOG_LEVEL: "error" },
-      deps: { onRoute: collector(endpoints), logStream: logs },
+      // refused sign-ins answer late: no real waiting here
+      deps: { onRoute: collector(endpoints), logStream: logs, wait: async () => {} },
     });
     const me = await addUser(database.db, { storeGroup: "KORRINT" });
     const them = await addUser(database.db, { storeGroup: "ELETTROPIÙ" });
