@@ -148,8 +148,7 @@ describe.each(dbKinds)("mail outbox on %s", (kind) => {
       .where("subject", "=", "Oggetto 2")
       .execute();
 
-    const first = await startTestServer(database, { clock });
-    await first.close();
+    // The next start of the server finds both in the database.
     const mailer = recordingMailer();
     const restarted = await startTestServer(database, { clock, deps: { mailer } });
     try {

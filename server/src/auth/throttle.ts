@@ -28,8 +28,8 @@ const minute = 60_000;
 export const limits = {
   /** Subject: the e-mail; address: the client's. */
   signInPerPair: { kind: "signin_pair", max: 10, windowMs: 15 * minute },
-  /** Not a lock: the count sets the delay of a refusal (`refusalDelayMs`). */
-  signInPerAccount: { kind: "signin_account", max: 1_000, windowMs: 15 * minute },
+  /** Not a lock: the count sets the delay of a refusal (`refusalDelayMs`); counted up to where it stops growing. */
+  signInPerAccount: { kind: "signin_account", max: 16, windowMs: 15 * minute },
   signInPerAddress: { kind: "signin_address", max: 50, windowMs: 15 * minute },
   successPerAccount: { kind: "signin_ok_account", max: 20, windowMs: 60 * minute },
   successPerAddress: { kind: "signin_ok_address", max: 300, windowMs: 60 * minute },
