@@ -39,7 +39,9 @@ async function signedIn(page: Page): Promise<void> {
 
 const itemOf = (credit: Request) => new URLSearchParams(credit.postData() ?? "").get("id_item");
 
-const cardTitles = (page: Page) => page.locator("#contenitoreNews .news-card .news-card-title").allInnerTexts();
+// Text content, not innerText: cards out of sight are not laid out (content-visibility), so
+// their innerText is empty until scrolled near.
+const cardTitles = (page: Page) => page.locator("#contenitoreNews .news-card .news-card-title").allTextContents();
 
 describe("news", () => {
   it("the menu refuses News until the list has loaded; then the cards turn in, in the server's order", async () => {
