@@ -2,9 +2,9 @@
 // SHA-256 is stored. One row per account, so a new sign-in ends the older session; a
 // session also ends `lifetimeDays` after its sign-in.
 import { createHash, randomBytes } from "node:crypto";
-import type { CompiledQuery } from "kysely";
 import type { Db } from "../db/index.ts";
 import { stamp } from "../db/index.ts";
+import { preparedQuery, type PreparedQuery } from "../db/prepared.ts";
 
 export function sha256Hex(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
@@ -82,13 +82,13 @@ const hashSlot = "\u0000token-hash";
 const sinceSlot = "\u0000created-after";
 
 // Building and compiling the lookup through Kysely costs several times its run on the
-// database: compile it once per database and only swap the parameters.
-const lookups = new WeakMap<Db, CompiledQuery<SessionRow>>();
+// database: compile and prepare it once per database and only swap the parameters.
+const lookups = new WeakMap<Db, { parameters: readonly unknown[]; run: PreparedQuery<SessionRow> }>();
 
-function sessionLookup(db: Db): CompiledQuery<SessionRow> {
-  let compiled = lookups.get(db);
-  if (!compiled) {
-    compiled = db
+function sessionLookup(db: Db): { parameters: readonly unknown[]; run: PreparedQuery<SessionRow> } {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    const compiled = db
       .selectFrom("sessions")
       .innerJoin("users", "users.id", "sessions.user_id")
       .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
@@ -109,9 +109,10 @@ function sessionLookup(db: Db): CompiledQuery<SessionRow> {
       .where("sessions.created_at", ">", sinceSlot)
       .where("users.enabled", "=", 1)
       .compile();
-    lookups.set(db, compiled);
+    lookup = { parameters: compiled.parameters, run: preparedQuery(db, compiled) };
+    lookups.set(db, lookup);
   }
-  return compiled;
+  return lookup;
 }
 
 /** The enabled user whose current, unexpired session is `token`, or null. */
@@ -129,8 +130,7 @@ export async function sessionUser(
   const parameters = lookup.parameters.map((p) =>
     p === userSlot ? userId : p === hashSlot ? hash : p === sinceSlot ? since : p,
   );
-  const { rows } = await db.executeQuery<SessionRow>({ ...lookup, parameters });
-  const row = rows[0];
+  const row = (await lookup.run(parameters))[0];
   if (!row) return null;
   if (!(row.last_used_at > stamp(new Date(nowMs - lastUsedEvery)))) {
     await db

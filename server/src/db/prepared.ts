@@ -1,0 +1,19 @@
+// A query compiled once and run with new parameters. On SQLite the statement is prepared
+// once on the file and run directly (the hot identity check: Kysely's executor and its
+// connection mutex cost more than the indexed lookup itself); on PostgreSQL, and on a Kysely
+// transaction, it goes through Kysely with the parameters swapped.
+import type { CompiledQuery } from "kysely";
+import { sqliteFileOf, type Db } from "./index.ts";
+
+export type PreparedQuery<R> = (parameters: readonly unknown[]) => Promise<R[]>;
+
+export function preparedQuery<R>(db: Db, query: CompiledQuery<R>): PreparedQuery<R> {
+  const viaKysely = async (parameters: readonly unknown[]) => (await db.executeQuery<R>({ ...query, parameters })).rows;
+  const file = sqliteFileOf(db);
+  if (!file) return viaKysely;
+  const statement = file.prepare(query.sql);
+  if (!statement.reader) return viaKysely;
+  // The file is one connection: while a transaction of another request is open on it, wait
+  // for it through Kysely's mutex instead of reading its uncommitted rows.
+  return async (parameters) => (file.inTransaction ? viaKysely(parameters) : (statement.all(...parameters) as R[]));
+}
