@@ -12,6 +12,8 @@ const children = [
   spawn(process.execPath, ["--watch", "--watch-preserve-output", "server/src/main.ts"], {
     stdio: "inherit",
     detached: true,
+    // one server process unless asked: restarts on change stay quick
+    env: { KORRINT_WORKERS: "1", ...process.env },
   }),
   spawn(process.execPath, [vite], { stdio: "inherit", detached: true }),
 ];
