@@ -12,7 +12,7 @@ import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";
-import { isClientHangUp, loggerOptions, requestLog } from "./http/logging.ts";
+import { isClientHangUp, loggerOptions, logHangUps, requestLog } from "./http/logging.ts";
 import { securityHeaders } from "./http/security-headers.ts";
 import { serveApp } from "./http/static.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
@@ -73,6 +73,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     requestTimeout: 0,
   });
   if (deps.onRoute) app.addHook("onRoute", deps.onRoute);
+  if (settings.accessLog) logHangUps(app);
 
   // Third-party plugins.
   securityHeaders(app, {

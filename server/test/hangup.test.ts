@@ -12,7 +12,7 @@ interface Line {
   level: number;
   msg: string;
   reqId?: string;
-  req?: { url: string };
+  url?: string;
   err?: { stack?: string };
 }
 
@@ -23,7 +23,6 @@ describe("a client that hangs up", () => {
   let server: TestServer;
   let logs: LogCapture;
   let port: number;
-  const requestIds = new Map<string, string>();
 
   beforeAll(async () => {
     database = await createTestDatabase("sqlite");
@@ -34,7 +33,7 @@ describe("a client that hangs up", () => {
     writeFileSync(join(appDir, "assets", "big-1a2b3c.js"), `// ${randomBytes(6_000_000).toString("base64")}\n`);
     logs = new LogCapture();
     server = await startTestServer(database, {
-      env: { KORRINT_APP_DIR: appDir, LOG_LEVEL: "info" },
+      env: { KORRINT_APP_DIR: appDir, LOG_LEVEL: "info", KORRINT_ACCESS_LOG: "1" },
       deps: { logStream: logs },
     });
     // A list long enough to be compressed as a stream rather than in one go.
@@ -61,10 +60,6 @@ describe("a client that hangs up", () => {
         .values(rows.slice(i, i + 100))
         .execute();
 
-    // Request lines are off: the request's id comes from here.
-    server.app.addHook("onRequest", async (request) => {
-      requestIds.set(request.url, request.id);
-    });
     // After the body is read, so the route answers a client that is gone.
     server.app.addHook("preHandler", async (request) => {
       if (request.headers["x-test-hold"] !== "1") return;
@@ -110,14 +105,11 @@ describe("a client that hangs up", () => {
     });
   }
 
-  /** The log lines of the latest request, once its end is logged (closed or failed). */
+  /** The log lines of the latest request, once its access line (its end) is out. */
   async function linesOfLastRequest(): Promise<Line[]> {
-    const mine = () => {
-      const id = [...requestIds].find(([url]) => url.endsWith(`?probe=${probe}`))?.[1];
-      return id === undefined ? [] : lines().filter((l) => l.reqId === id);
-    };
-    await expect.poll(mine, { timeout: 5000 }).not.toEqual([]);
-    return mine();
+    const accessLine = () => lines().find((l) => l.msg.startsWith("request") && l.url?.endsWith(`?probe=${probe}`));
+    await expect.poll(accessLine, { timeout: 5000 }).toBeDefined();
+    return lines().filter((l) => l.reqId === accessLine()!.reqId);
   }
 
   it.each([

@@ -1,6 +1,12 @@
 // Logger options: bodies are never logged, secrets are redacted wherever they turn up,
 // and a reset token in a request URL is blanked out.
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { LogLevel } from "../settings.ts";
 
 /** Field names whose values never reach a log line. */
@@ -80,22 +86,40 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
   override routeNotFound(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    logged.add(request);
     if (error) {
       reply.log.error({ err: error, status: reply.statusCode }, "request errored");
       return;
     }
-    if (!this.accessLog) return;
-    request.log.info(
-      {
-        method: request.method,
-        url: redactUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
-      },
-      "request",
-    );
+    if (this.accessLog) accessLine(request, reply, "request");
   }
+}
+
+const logged = new WeakSet<FastifyRequest>();
+
+function accessLine(request: FastifyRequest, reply: FastifyReply, message: string): void {
+  request.log.info(
+    {
+      method: request.method,
+      url: redactUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+    },
+    message,
+  );
+}
+
+/**
+ * With the access log on: an answer the client did not wait for ends without "finish", so
+ * Fastify never reports it; it gets its line when its connection closes.
+ */
+export function logHangUps(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    reply.raw.once("close", () => {
+      if (!logged.has(request) && !reply.raw.writableFinished) accessLine(request, reply, "request: client hung up");
+    });
+  });
 }
 
 export function requestLog(accessLog: boolean): LogController {
