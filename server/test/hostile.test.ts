@@ -165,6 +165,7 @@ interface Hostile {
   body: Body;
   fields: [string, unknown][];
   raw: { type: string; text: string };
+  headers: Record<string, string>;
 }
 
 type Mutation =
@@ -216,6 +217,15 @@ function requests(endpoint: Endpoint, v: Values): fc.Arbitrary<Hostile> {
     { weight: 3, arbitrary: fc.constantFrom<Body>("json", "multipart", "query", "none", "raw") },
   );
   return fc.record({
+    headers: fc.record(
+      {
+        "accept-encoding": fc.constantFrom("br", "gzip, deflate", "identity;q=0", "*;q=0", "br;q=x", "zstd", "\u00ff"),
+        "if-none-match": fc.oneof(textValue(v), fc.constant('"abc.jpg"')),
+        range: fc.constantFrom("bytes=0-0", "bytes=-1", "bytes=5-2", "bytes=0-99999999999", "lines=1-2"),
+        "x-forwarded-for": fc.constantFrom("1.2.3.4", "::1, 10.0.0.1", "not an address"),
+      },
+      { requiredKeys: [] },
+    ),
     method: fc.constant(endpoint.method),
     path: pathArb,
     query: fc.array(fc.tuple(name, textValue(v)), { maxLength: 2 }),
@@ -268,6 +278,11 @@ function multipartBody(fields: [string, unknown][], upload: boolean): { payload:
 }
 
 function injection(h: Hostile, upload: boolean): InjectOptions {
+  const options = withBody(h, upload);
+  return { ...options, headers: { ...h.headers, ...(options.headers as Record<string, string> | undefined) } };
+}
+
+function withBody(h: Hostile, upload: boolean): InjectOptions {
   const inQuery =
     h.body === "query" ? [...h.fields.map(([k, x]): [string, string] => [k, asText(x)]), ...h.query] : h.query;
   const query = inQuery.length > 0 ? `?${formBody(Object.fromEntries(groupPairs(inQuery)))}` : "";
