@@ -70,10 +70,11 @@ interface SessionRow {
   email: string;
   telefono: string;
   store_group_id: number;
-  store_group: string;
+  store_group: string | null;
   shop_id: number | null;
   photo_url: string;
-  last_used_at: string;
+  /** null: no current, unexpired session with that token. */
+  last_used_at: string | null;
 }
 
 // Placeholders the lookup is compiled with; each call puts its own values in their places.
@@ -88,25 +89,32 @@ const lookups = new WeakMap<Db, { parameters: readonly unknown[]; run: PreparedQ
 function sessionLookup(db: Db): { parameters: readonly unknown[]; run: PreparedQuery<SessionRow> } {
   let lookup = lookups.get(db);
   if (!lookup) {
+    // One table with scalar subqueries: on SQLite a join here costs several times as much.
     const compiled = db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
-      .select([
+      .selectFrom("users")
+      .select((eb) => [
         "users.id",
         "users.nome",
         "users.cognome",
         "users.email",
         "users.telefono",
         "users.store_group_id",
-        "store_groups.name as store_group",
+        eb
+          .selectFrom("store_groups")
+          .select("store_groups.name")
+          .whereRef("store_groups.id", "=", "users.store_group_id")
+          .as("store_group"),
         "users.shop_id",
         "users.photo_url",
-        "sessions.last_used_at",
+        eb
+          .selectFrom("sessions")
+          .select("sessions.last_used_at")
+          .whereRef("sessions.user_id", "=", "users.id")
+          .where("sessions.token_hash", "=", hashSlot)
+          .where("sessions.created_at", ">", sinceSlot)
+          .as("last_used_at"),
       ])
-      .where("sessions.user_id", "=", userSlot)
-      .where("sessions.token_hash", "=", hashSlot)
-      .where("sessions.created_at", ">", sinceSlot)
+      .where("users.id", "=", userSlot)
       .where("users.enabled", "=", 1)
       .compile();
     lookup = { parameters: compiled.parameters, run: preparedQuery(db, compiled) };
@@ -131,7 +139,7 @@ export async function sessionUser(
     p === userSlot ? userId : p === hashSlot ? hash : p === sinceSlot ? since : p,
   );
   const row = (await lookup.run(parameters))[0];
-  if (!row) return null;
+  if (!row || row.last_used_at === null) return null;
   if (!(row.last_used_at > stamp(new Date(nowMs - lastUsedEvery)))) {
     await db
       .updateTable("sessions")
@@ -147,7 +155,7 @@ export async function sessionUser(
     email: row.email,
     telefono: row.telefono,
     storeGroupId: row.store_group_id,
-    storeGroup: row.store_group,
+    storeGroup: row.store_group ?? "",
     shopId: row.shop_id,
     photoUrl: row.photo_url,
   };
