@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startSession } from "../src/auth/sessions.ts";
+import { type SessionUser, sessionUser, startSession } from "../src/auth/sessions.ts";
 import { openDatabase } from "../src/db/index.ts";
 import { migrations } from "../src/db/migrations/index.ts";
 import {
@@ -103,6 +103,23 @@ describe.each(dbKinds)("session lifetime on %s", (kind) => {
     clock.advance(minutes(120));
     await answers("not-the-token");
     expect(await lastUsed()).toBe(hourLater);
+  });
+
+  it("never reads the uncommitted change of a transaction still open", async () => {
+    const token = await signIn();
+    const policy = { now: clock.now(), lifetimeDays: 30 };
+    let check: Promise<SessionUser | null> | undefined;
+    await database.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
+        check = sessionUser(database.db, user.id, token, policy);
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error("rolled back");
+      })
+      .catch(() => undefined);
+    expect((await check)?.id).toBe(user.id);
+    expect(await sessionUser(database.db, user.id, token, policy)).toMatchObject({ id: user.id });
   });
 
   it("counts the lifetime from the sign-in, not from the last use", async () => {
