@@ -208,6 +208,14 @@ export function listeningOn(settings: Settings, port: number): void {
   settings.port = port;
 }
 
+/**
+ * PostgreSQL connections per process when none is set: all processes together stay near 80,
+ * under the server's default of 100 connections, with 2 to 10 each.
+ */
+export function defaultDbPool(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / (workers + 1))));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   // 0: any free port, the one taken is known once listening (see `listeningOn`).
   const port = check(env, "PORT", wholePort, "a whole number from 0 to 65535", 8080);
@@ -260,6 +268,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const appRaw = read(env, "KORRINT_APP_DIR");
   const logLevel = check(env, "LOG_LEVEL", z.enum(logLevels), `one of ${logLevels.join(", ")}`, "info");
 
+  const workers = check(env, "KORRINT_WORKERS", count(256), "a whole number from 1 to 256", availableParallelism());
   return {
     port,
     host,
@@ -290,8 +299,8 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutMs: check(env, "KORRINT_IDLE_TIMEOUT_S", seconds, secondsText, 30) * 1000,
     keepAliveTimeoutMs: check(env, "KORRINT_KEEPALIVE_TIMEOUT_S", seconds, secondsText, 5) * 1000,
     stopTimeoutMs: check(env, "KORRINT_STOP_TIMEOUT_S", seconds, secondsText, 10) * 1000,
-    workers: check(env, "KORRINT_WORKERS", count(256), "a whole number from 1 to 256", availableParallelism()),
-    dbPool: check(env, "KORRINT_DB_POOL", count(1000), "a whole number from 1 to 1000", 10),
+    workers,
+    dbPool: check(env, "KORRINT_DB_POOL", count(1000), "a whole number from 1 to 1000", defaultDbPool(workers)),
     accessLog: check(env, "KORRINT_ACCESS_LOG", onOff, "0 or 1", false),
   };
 }

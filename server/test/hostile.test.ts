@@ -369,7 +369,8 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
     );
     // A third account's link: completing it may end that account's sessions, not the ones in use.
     const reset = await createResetLink(database.db, (await addUser(database.db)).id, server.clock.now());
-    values.ids = [mine.id, mine.id, mine.id, other.id];
+    // the largest id an integer column holds, and one past it: PostgreSQL refused the latter with a 500
+    values.ids = [mine.id, mine.id, mine.id, other.id, "2147483647", "2147483648"];
     values.tokens = [mine.token, mine.token, mine.token, other.token];
     values.items = [String(news), ...catalogue.slice(0, 3).map((e) => String(e.id))];
     values.resetToken = reset;

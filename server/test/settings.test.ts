@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { listeningOn, loadSettings, repoRoot, SettingsError } from "../src/settings.ts";
+import { defaultDbPool, listeningOn, loadSettings, repoRoot, SettingsError } from "../src/settings.ts";
 
 const base = mkdtempSync(join(tmpdir(), "korrint-settings-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -32,7 +32,7 @@ describe("settings", () => {
       keepAliveTimeoutMs: 5_000,
       stopTimeoutMs: 10_000,
       workers: availableParallelism(),
-      dbPool: 10,
+      dbPool: defaultDbPool(availableParallelism()),
       accessLog: false,
     });
   });
@@ -203,5 +203,24 @@ describe("settings", () => {
     const fresh = mkdtempSync(join(base, "probe-"));
     loadSettings({ KORRINT_DATA_DIR: fresh });
     expect(readdirSync(fresh)).toEqual([]);
+  });
+});
+
+describe("the PostgreSQL pool per process when none is set", () => {
+  // every process has its pool (the first process too): together they stay under PostgreSQL's 100
+  it.each([
+    [1, 10],
+    [4, 10],
+    [8, 8],
+    [16, 4],
+    [64, 2],
+  ])("with %i workers it is %i", (workers, pool) => {
+    expect(defaultDbPool(workers)).toBe(pool);
+    expect(pool * (workers + 1) <= 100 || pool === 2).toBe(true);
+  });
+
+  it("follows KORRINT_WORKERS", () => {
+    expect(loadSettings({ KORRINT_WORKERS: "16" }).dbPool).toBe(4);
+    expect(loadSettings({ KORRINT_WORKERS: "16", KORRINT_DB_POOL: "7" }).dbPool).toBe(7);
   });
 });

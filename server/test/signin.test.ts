@@ -146,6 +146,8 @@ describe.each(dbKinds)("sign-in and session on %s", (kind) => {
       ["an empty token", "GIULIA", ""],
       ["a made-up token", "GIULIA", "bm90LWEtdG9rZW4"],
       ["another user's id", "OTHER", "TOKEN"],
+      ["the largest id an integer holds", "2147483647", "TOKEN"],
+      ["an id past the largest integer", "2147483648", "TOKEN"],
     ])("answers 0 with status 200 for %s", async (_case, uid, token) => {
       const current = (await signIn(giulia.email, giulia.password)).body.split(",")[7]!;
       const other = await addUser(database.db);

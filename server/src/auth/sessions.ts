@@ -34,11 +34,14 @@ export async function endSession(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
 }
 
+/** Ids are PostgreSQL `integer`s: a larger number names nobody (and must not reach a query). */
+const largestUserId = 2_147_483_647;
+
 /** The user id as the app sends it (decimal text), or null when it is not one. */
 export function parseUserId(value: unknown): number | null {
   if (typeof value !== "string" || !/^\s*\d{1,15}\s*$/.test(value)) return null;
   const id = Number(value.trim());
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+  return Number.isSafeInteger(id) && id > 0 && id <= largestUserId ? id : null;
 }
 
 export interface SessionUser {
