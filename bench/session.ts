@@ -1,5 +1,7 @@
-// Session check and sign-in under concurrent load, next to a bare node:http
-// server answering "1" in the same run. Run: npm run bench:session
+// The session check under concurrent load, for one server process and for the default
+// worker count, next to a bare node:http server answering "1" in the same run.
+// Sign-in is measured by bench:signin (its limits make a flood of one account mostly 429s).
+// Run: npm run bench:session
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (default: SQLite).
 import autocannon from "autocannon";
 import { startBare, startKorrint } from "./servers.ts";
@@ -22,38 +24,50 @@ async function load(name: string, url: string, body: string, conns = connections
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: bad };
 }
 
+async function sessionCheck(korrint: { url: string }): Promise<string> {
+  const signIn = await fetch(`${korrint.url}/korrint/app/php/login.php`, {
+    method: "POST",
+    headers: form,
+    body: new URLSearchParams({ email: "korrint@demo.test", password }),
+  }).then((r) => r.text());
+  const fields = signIn.split(",");
+  if (fields.length !== 8) throw new Error(`sign-in failed: ${signIn}`);
+  return new URLSearchParams({ uid: fields[0]!, token: fields[7]! }).toString();
+}
+
 async function main(): Promise<void> {
   const bare = await startBare();
-  const korrint = await startKorrint(password, process.env.BENCH_DATABASE_URL);
+  const rows: Figures[] = [];
   try {
-    const signIn = await fetch(`${korrint.url}/korrint/app/php/login.php`, {
-      method: "POST",
-      headers: form,
-      body: new URLSearchParams({ email: "korrint@demo.test", password }),
-    }).then((r) => r.text());
-    const fields = signIn.split(",");
-    if (fields.length !== 8) throw new Error(`sign-in failed: ${signIn}`);
-    const check = new URLSearchParams({ uid: fields[0]!, token: fields[7]! }).toString();
-
-    const rows: Figures[] = [];
-    rows.push(await load("bare node:http", `${bare.url}/`, check));
-    rows.push(await load("checkSessionToken.php", `${korrint.url}/korrint/app/php/checkSessionToken.php`, check));
-    // Sign-in is deliberately slow (scrypt); each one also replaces the session.
-    const login = new URLSearchParams({ email: "b2b@demo.test", password }).toString();
-    rows.push(await load("login.php", `${korrint.url}/korrint/app/php/login.php`, login, Math.min(connections, 16)));
-
-    const ref = rows[0]!.rps;
-    console.log(
-      `\n${seconds} s per run, ${connections} connections (login.php: ${Math.min(connections, 16)}), database: ${process.env.BENCH_DATABASE_URL ? "PostgreSQL" : "SQLite"}`,
-    );
-    console.log("endpoint                     req/s      p99 ms   vs bare   errors");
-    for (const row of rows) {
-      console.log(
-        `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(10)} ${(row.rps / ref).toFixed(3).padStart(9)} ${String(row.errors).padStart(8)}`,
-      );
+    for (const [name, workers] of [
+      ["checkSessionToken.php, 1 process", "1"],
+      ["checkSessionToken.php, default workers", undefined],
+    ] as const) {
+      const korrint = await startKorrint(password, process.env.BENCH_DATABASE_URL, {
+        env: workers ? { KORRINT_WORKERS: workers } : {},
+      });
+      try {
+        const check = await sessionCheck(korrint);
+        if (rows.length === 0) rows.push(await load("bare node:http", `${bare.url}/`, check));
+        rows.push(await load(name, `${korrint.url}/korrint/app/php/checkSessionToken.php`, check));
+      } finally {
+        await korrint.stop();
+      }
     }
   } finally {
-    await Promise.all([bare.stop(), korrint.stop()]);
+    await bare.stop();
+  }
+  const ref = rows[0]!.rps;
+  const db = process.env.BENCH_DATABASE_URL ? "PostgreSQL" : "SQLite";
+  console.log(`\n${seconds} s per run, ${connections} connections, database: ${db}`);
+  console.log("endpoint                                  req/s      p99 ms   vs bare   errors");
+  for (const row of rows) {
+    const cells = [
+      row.rps.toFixed(0).padStart(8),
+      row.p99.toFixed(1).padStart(10),
+      (row.rps / ref).toFixed(3).padStart(9),
+    ];
+    console.log(`${row.name.padEnd(39)} ${cells.join(" ")} ${String(row.errors).padStart(8)}`);
   }
 }
 
