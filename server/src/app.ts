@@ -10,6 +10,7 @@ import { homeRoutes } from "./features/home/routes.ts";
 import { newsRoutes } from "./features/news/routes.ts";
 import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
+import { quizRoutes } from "./features/quiz/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";
 import { isClientHangUp, loggerOptions, logHangUps, requestLog } from "./http/logging.ts";
@@ -134,6 +135,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Routes.
   await app.register(accountsRoutes);
   await app.register(pointsRoutes);
+  await app.register(quizRoutes);
   await app.register(homeRoutes);
   await app.register(newsRoutes);
   await app.register(documentsRoutes);

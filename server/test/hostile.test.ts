@@ -14,6 +14,7 @@ import { contentTypes } from "../../app/src/data/creditable.ts";
 import { catalogue } from "../../app/src/data/catalogue.ts";
 import { createResetLink } from "../src/features/accounts/store.ts";
 import { publishNews } from "../src/features/news/store.ts";
+import { addQuiz } from "../src/features/quiz/store.ts";
 import {
   addUser,
   createTestDatabase,
@@ -140,6 +141,13 @@ function honestValue(name: string, v: Values): fc.Arbitrary<string> {
       return fc.constantFrom("KORRINT", "ELETTROPIÙ", "");
     case "option":
       return fc.constantFrom("game_video_oggetto", "smtp_password");
+    // the world's quiz has one question
+    case "quizid":
+      return fc.constantFrom("1", "2");
+    case "score":
+      return fc.constantFrom("0", "1", "2");
+    case "time":
+      return fc.constantFrom("1000", "64000", "999");
     default:
       return fc.constantFrom("1", "");
   }
@@ -365,6 +373,23 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
         groups: "all",
       },
       picture,
+      server.clock.now(),
+    );
+    await addQuiz(
+      database.db,
+      {
+        prodotto: "Prodotto",
+        lists: "both",
+        questions: [
+          {
+            testo: "Domanda?",
+            risposte: [
+              { testo: "Sì", corretta: true },
+              { testo: "No", corretta: false },
+            ],
+          },
+        ],
+      },
       server.clock.now(),
     );
     // A third account's link: completing it may end that account's sessions, not the ones in use.

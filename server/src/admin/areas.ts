@@ -4,6 +4,7 @@ import { accountsAdmin } from "../features/accounts/admin.ts";
 import { groupsAdmin } from "../features/groups/admin.ts";
 import { newsAdmin } from "../features/news/admin.ts";
 import { optionsAdmin } from "../features/options/admin.ts";
+import { quizAdmin } from "../features/quiz/admin.ts";
 import type { AdminArea } from "./command.ts";
 
-export const adminAreas: AdminArea[] = [accountsAdmin, groupsAdmin, optionsAdmin, newsAdmin, dbAdmin];
+export const adminAreas: AdminArea[] = [accountsAdmin, groupsAdmin, optionsAdmin, newsAdmin, quizAdmin, dbAdmin];

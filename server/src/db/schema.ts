@@ -116,6 +116,35 @@ export interface QuizResultTable {
   completed_at: Timestamp;
 }
 
+export interface QuizTable {
+  id: Generated<number>;
+  prodotto: string;
+  /** 1 when the normal list offers it. */
+  for_normal: Flag;
+  /** 1 when the B2B list offers it. */
+  for_b2b: Flag;
+  /** 1 for the quiz the lists put at the top (at most one). */
+  leads: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: Timestamp;
+}
+
+export interface QuizQuestionTable {
+  id: Generated<number>;
+  quiz_id: number;
+  /** Order within the quiz, from 0. */
+  position: number;
+  testo: string;
+}
+
+export interface QuizAnswerTable {
+  id: Generated<number>;
+  question_id: number;
+  position: number;
+  testo: string;
+  /** 1 for the one correct answer of its question. */
+  correct: Flag;
+}
+
 export interface ReceiptTable {
   id: Generated<number>;
   user_id: number;
@@ -225,6 +254,9 @@ export interface Database {
   auth_attempts: AuthAttemptTable;
   content_credits: ContentCreditTable;
   quiz_results: QuizResultTable;
+  quizzes: QuizTable;
+  quiz_questions: QuizQuestionTable;
+  quiz_answers: QuizAnswerTable;
   receipts: ReceiptTable;
   contest_entries: ContestEntryTable;
   monthly_scores: MonthlyScoreTable;

@@ -5,6 +5,7 @@ import * as points from "./2026_12_22_002_points.ts";
 import * as news from "./2026_12_23_001_news.ts";
 import * as sessionsNewsVersion from "./2026_12_23_002_sessions_news_version.ts";
 import * as mailOutbox from "./2026_12_23_003_mail_outbox.ts";
+import * as quizzes from "./2026_12_23_004_quizzes.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_001_news": news,
   "2026_12_23_002_sessions_news_version": sessionsNewsVersion,
   "2026_12_23_003_mail_outbox": mailOutbox,
+  "2026_12_23_004_quizzes": quizzes,
 };

@@ -1,0 +1,84 @@
+// Admin commands of the Talent game's quizzes: import one from a file, choose the one played
+// first, list them.
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import {
+  exitOk,
+  exitRefused,
+  parse,
+  table,
+  UsageError,
+  type AdminArea,
+  type AdminContext,
+} from "../../admin/command.ts";
+import { parseQuizFile } from "./input.ts";
+import { addQuiz, listQuizzes, setLeadingQuiz } from "./store.ts";
+
+async function quizImport({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+  const { values } = parse(args, { file: { type: "string" } }, 0);
+  if (values.file === undefined) throw new UsageError("--file is required");
+  let file: string;
+  try {
+    file = await readFile(resolve(io.cwd ?? process.cwd(), values.file), "utf8");
+  } catch (err) {
+    const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+    io.err(`refused: cannot read the file ${JSON.stringify(values.file)}: ${why}`);
+    return exitRefused;
+  }
+  const parsed = parseQuizFile(file);
+  if (!parsed.ok) {
+    io.err(`refused: ${parsed.problem}`);
+    return exitRefused;
+  }
+  const id = await addQuiz(db, parsed.value, now);
+  io.out(
+    `imported quiz ${id}: ${parsed.value.prodotto}, ${parsed.value.questions.length} questions (${parsed.value.lists})`,
+  );
+  return exitOk;
+}
+
+async function quizFirst({ db, io }: AdminContext, args: string[]): Promise<number> {
+  const { positionals } = parse(args, {}, 1);
+  const ref = positionals[0]!;
+  if (!/^[1-9]\d{0,8}$/.test(ref)) throw new UsageError(`a quiz id is a whole number, got ${JSON.stringify(ref)}`);
+  if (!(await setLeadingQuiz(db, Number(ref)))) {
+    io.err(`no quiz ${ref}`);
+    return exitRefused;
+  }
+  io.out(`quiz ${ref} is played first`);
+  return exitOk;
+}
+
+async function quizList({ db, io }: AdminContext, args: string[]): Promise<number> {
+  parse(args, {}, 0);
+  const quizzes = await listQuizzes(db);
+  if (quizzes.length === 0) io.out("no quizzes");
+  else {
+    const rows = quizzes.map((q) => [String(q.id), q.lists, String(q.questions), q.leads ? "yes" : "", q.prodotto]);
+    for (const line of table([["ID", "LISTS", "QUESTIONS", "FIRST", "PRODOTTO"], ...rows])) io.out(line);
+  }
+  return exitOk;
+}
+
+export const quizAdmin: AdminArea = {
+  help: `Talent game quizzes
+  quiz:import --file QUIZ.json add a quiz
+  quiz:first <id>              put the quiz at the top of its lists (the one the app plays)
+  quiz:list                    list the quizzes in list order
+
+  QUIZ.json is one JSON object:
+    {
+      "prodotto": "Brelmo Nova 5G",       required, not empty
+      "lists": "both",                    required: "normal", "b2b" or "both"
+      "questions": [                      required, at least one, in the order played
+        { "testo": "Question?",           markup, cleaned on the way in
+          "risposte": [                   at least two; exactly one "corretta": true
+            { "testo": "Right", "corretta": true },
+            { "testo": "Wrong" } ] } ]
+    }`,
+  commands: [
+    { name: "quiz:import", run: quizImport },
+    { name: "quiz:first", run: quizFirst },
+    { name: "quiz:list", run: quizList },
+  ],
+};

@@ -1,0 +1,73 @@
+// The Talent game's quiz endpoints: the quiz lists (normal and B2B), the quizzes a user has
+// completed, a played result, and the month's ranking shown on the game introduction.
+import type { FastifyInstance } from "fastify";
+import { authenticated } from "../../auth/identity.ts";
+import { formFields, queryFields, type Form } from "../../http/form.ts";
+import { json, text } from "../../http/reply.ts";
+import { monthKey } from "../points/month.ts";
+import { recordQuizResult } from "../points/store.ts";
+import { completedQuizzes, monthRanking, questionCount, quizList } from "./store.ts";
+
+const php = "/korrint/app/php";
+
+/** The ranking answers no more than this many rows (it takes no token). */
+export const rankingRows = 100;
+/** A game shows each question at least this long (the pause after every answer). */
+export const minMsPerQuestion = 1000;
+/** Longer than this is no game played in one go (and would overflow the month's time total). */
+export const maxQuizTimeMs = 60 * 60 * 1000;
+
+const maxId = 2_147_483_647;
+
+/** A whole number written plainly (no sign, no leading zero), up to `max`; else null. */
+function wholeNumber(value: string, max: number): number | null {
+  if (!/^(0|[1-9]\d{0,15})$/.test(value)) return null;
+  const n = Number(value);
+  return n <= max ? n : null;
+}
+
+export async function quizRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, settings } = app.services;
+
+  app.get(`${php}/getQuiz2.php`, async (_request, reply) => json(reply, await quizList(db, "normal")));
+  app.get(`${php}/getQuiz2_b2b.php`, async (_request, reply) => json(reply, await quizList(db, "b2b")));
+
+  app.post(
+    `${php}/getQuizCompletion.php`,
+    { schema: formFields("userid", "token"), preHandler: authenticated("userid") },
+    async (request, reply) => json(reply, await completedQuizzes(db, request.user.id)),
+  );
+
+  // A result no game can produce is a 400 and stored nowhere: an unknown quiz, a score
+  // outside 0..questions, less than a second per question or more than an hour.
+  app.post(
+    `${php}/sendQuiz.php`,
+    { schema: formFields("userid", "quizid", "score", "time", "token"), preHandler: authenticated("userid") },
+    async (request, reply) => {
+      const body = request.body as Form<"quizid" | "score" | "time">;
+      const quizId = wholeNumber(body.quizid, maxId);
+      const score = wholeNumber(body.score, maxId);
+      const timeMs = wholeNumber(body.time, maxQuizTimeMs);
+      const questions = quizId === null || quizId === 0 ? null : await questionCount(db, quizId);
+      if (
+        quizId === null ||
+        score === null ||
+        timeMs === null ||
+        questions === null ||
+        score > questions ||
+        timeMs < questions * minMsPerQuestion
+      ) {
+        return text(reply, "ERRORE", 400);
+      }
+      await recordQuizResult(db, request.user.id, { quizId, score, timeMs }, now(), settings.timeZone);
+      return json(reply, 1);
+    },
+  );
+
+  // No token comes with it, so it shows only the order and the names of the top rows;
+  // `userid` is not needed to answer.
+  app.get(`${php}/getClassificaFake.php`, { schema: queryFields("userid") }, async (_request, reply) => {
+    const rows = await monthRanking(db, monthKey(now(), settings.timeZone), rankingRows);
+    return json(reply, rows.length > 0 ? rows : [{ id: null, nome: "", cognome: "" }]);
+  });
+}
