@@ -16,7 +16,15 @@ import { openDiskStore } from "../src/files/store.ts";
 import { publishNews } from "../src/features/news/store.ts";
 import { repoRoot } from "../src/settings.ts";
 import { alive, processTree } from "./process-tree.ts";
-import { addUser, createTestDatabase, dbKinds, formBody, type FixtureUser, type TestDatabase } from "./harness.ts";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  formBody,
+  type FixtureUser,
+  type TestDatabase,
+  withoutSchemaDrops,
+} from "./harness.ts";
 
 const php = "/korrint/app/php";
 /** Writes answered before the kill: enough that it lands among running transactions. */
@@ -48,7 +56,7 @@ async function startServer(database: TestDatabase): Promise<ServerProcess> {
   };
   delete env.KORRINT_PUBLIC_URL;
   delete env.KORRINT_DEMO_PASSWORD;
-  return startServerProcess(["server/src/main.ts"], { cwd: repoRoot, env });
+  return withoutSchemaDrops(database, () => startServerProcess(["server/src/main.ts"], { cwd: repoRoot, env }));
 }
 
 /** A loop that has done its share. */

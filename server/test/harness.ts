@@ -52,6 +52,14 @@ async function withSchemaLock<T>(mode: "shared" | "exclusive", work: (client: pg
   }
 }
 
+/**
+ * Runs `work` (a server process starting on `database`) while no test drops a schema: the
+ * server's migrator reads the catalogue of every schema, which a drop meanwhile makes fail.
+ */
+export async function withoutSchemaDrops<T>(database: TestDatabase, work: () => Promise<T>): Promise<T> {
+  return database.kind === "postgres" ? withSchemaLock("shared", work) : work();
+}
+
 /** A fresh, migrated database of the given kind. */
 export async function createTestDatabase(kind: DbKind): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), "korrint-test-"));

@@ -1,7 +1,8 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
+import { seedDemo } from "../src/db/seed.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { creditContent, rankPosition, recordQuizResult } from "../src/features/points/store.ts";
 import {
@@ -38,15 +39,21 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
   let server: TestServer;
   let clock: Clock;
 
-  beforeEach(async () => {
+  // One database for the file (each schema dropped is catalogue churn for every suite running
+  // on PostgreSQL); each test starts from no quizzes, results or totals, and its own clock.
+  beforeAll(async () => {
     database = await createTestDatabase(kind);
+  });
+  afterAll(async () => database.close());
+  beforeEach(async () => {
+    for (const table of ["quiz_answers", "quiz_questions", "quizzes", "quiz_results", "content_credits"] as const)
+      await database.db.deleteFrom(table).execute();
+    await database.db.deleteFrom("monthly_points").execute();
+    await database.db.deleteFrom("monthly_scores").execute();
     clock = new Clock();
     server = await startTestServer(database, { clock });
   });
-  afterEach(async () => {
-    await server.close();
-    await database.close();
-  });
+  afterEach(async () => server.close());
 
   async function admin(argv: string[]) {
     const out: string[] = [];
@@ -75,6 +82,13 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     return JSON.parse(res.body) as { quiz: number; prodotto: string; testo: string; risposte: [string, number][] }[];
+  };
+
+  const ranking = async (query = "") => {
+    const res = await server.app.inject({ method: "GET", url: `${php}/getClassificaFake.php${query}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    return JSON.parse(res.body) as { id: number | null; nome: string; cognome: string }[];
   };
 
   it("lists each list's questions grouped by quiz in their order, the chosen first quiz on top", async () => {
@@ -276,13 +290,6 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
   });
 
   describe("ranking", () => {
-    const ranking = async (query = "") => {
-      const res = await server.app.inject({ method: "GET", url: `${php}/getClassificaFake.php${query}` });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers["content-type"]).toMatch(/^application\/json/);
-      return JSON.parse(res.body) as { id: number | null; nome: string; cognome: string }[];
-    };
-
     it("answers one row with a null id for an empty month, and a new month starts empty", async () => {
       const empty = [{ id: null, nome: "", cognome: "" }];
       expect(await ranking("?userid=")).toEqual(empty);
@@ -357,5 +364,50 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
       expect(rows).toHaveLength(100);
       expect(rows[0]!.id).toBe(users[6]!.id);
     });
+  });
+
+  it("seeds a demo world with quizzes on both lists, a month's ranking, and a quiz KORRINT has not played", async () => {
+    // The demo seed goes only into an empty database: this test has its own.
+    const shared = database;
+    database = await createTestDatabase(kind);
+    await server.close();
+    server = await startTestServer(database, { clock });
+    try {
+      await seedDemo(database.db, { password: "demo-password", now: clock.now(), timeZone: zone });
+      const normal = await list("getQuiz2.php");
+      const b2b = await list("getQuiz2_b2b.php");
+      const quizzes = (rows: typeof normal) => [...new Set(rows.map((r) => r.quiz))];
+      expect(quizzes(normal)).toHaveLength(3);
+      expect(quizzes(b2b)).toHaveLength(1);
+      for (const id of quizzes(normal)) {
+        const questions = normal.filter((r) => r.quiz === id);
+        expect(questions.length).toBeGreaterThanOrEqual(5);
+        expect(questions.length).toBeLessThanOrEqual(8);
+        for (const q of questions) expect(q.risposte.filter(([, flag]) => flag === 1)).toHaveLength(1);
+      }
+
+      const rows = await ranking();
+      expect(rows.length).toBeGreaterThanOrEqual(12);
+      expect(rows[3]).toMatchObject({ nome: "Giulia", cognome: "Ferraro" });
+
+      const session = await signIn(server, { id: 0, email: "korrint@demo.test", password: "demo-password" });
+      const played = JSON.parse(
+        (await server.post(`${php}/getQuizCompletion.php`, { userid: session.id, token: session.token })).body,
+      ) as number[];
+      // The quiz the app plays (the first row) is one KORRINT has not played yet.
+      expect(played).not.toContain(normal[0]!.quiz);
+      // Every seeded result is one the endpoint would take.
+      const results = await database.db.selectFrom("quiz_results").selectAll().execute();
+      for (const r of results) {
+        const count = normal.filter((q) => q.quiz === r.quiz_id).length;
+        expect(r.score).toBeLessThanOrEqual(count);
+        expect(r.time_ms).toBeGreaterThanOrEqual(count * 1000);
+      }
+    } finally {
+      await server.close();
+      await database.close();
+      database = shared;
+      server = await startTestServer(database, { clock });
+    }
   });
 });

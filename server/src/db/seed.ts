@@ -21,6 +21,7 @@ import {
 } from "../features/points/store.ts";
 import type { FileStore } from "../files/store.ts";
 import { seedNews } from "./demo-news.ts";
+import { seedQuizzes } from "./demo-quizzes.ts";
 import type { Db } from "./index.ts";
 
 interface DemoShop {
@@ -143,6 +144,60 @@ export const demoAccounts: DemoAccount[] = [
     enabled: true,
   },
   {
+    email: "giorgio.esposito@demo.test",
+    nome: "Giorgio",
+    cognome: "Esposito",
+    telefono: "347 552 8190",
+    storeGroup: "KORRINT",
+    shop: 1,
+    enabled: true,
+  },
+  {
+    email: "chiara.colombo@demo.test",
+    nome: "Chiara",
+    cognome: "Colombo",
+    telefono: "339 214 6607",
+    storeGroup: "ELETTROPIÙ",
+    shop: 1,
+    enabled: true,
+  },
+  {
+    email: "marco.rizzi@demo.test",
+    nome: "Marco",
+    cognome: "Rizzi",
+    telefono: "345 870 3321",
+    storeGroup: "B2B",
+    shop: 1,
+    enabled: true,
+  },
+  {
+    email: "silvia.moretti@demo.test",
+    nome: "Silvia",
+    cognome: "Moretti",
+    telefono: "348 093 1546",
+    storeGroup: "KORRINT",
+    shop: 2,
+    enabled: true,
+  },
+  {
+    email: "paolo.barbieri@demo.test",
+    nome: "Paolo",
+    cognome: "Barbieri",
+    telefono: "331 467 2285",
+    storeGroup: "ELETTROPIÙ",
+    shop: 2,
+    enabled: true,
+  },
+  {
+    email: "federica.fontana@demo.test",
+    nome: "Federica",
+    cognome: "Fontana",
+    telefono: "342 718 9064",
+    storeGroup: "B2B",
+    shop: 2,
+    enabled: true,
+  },
+  {
     email: "matteo.conti@demo.test",
     nome: "Matteo",
     cognome: "Conti",
@@ -192,7 +247,7 @@ export const demoVideoSubject = "come proponi gli accessori a chi acquista uno s
 interface DemoMonth {
   /** Share of the shipped items consulted, from the start of the list. */
   share: number;
-  /** [quiz id, score, seconds] */
+  /** [quiz (1 to 3, the order of the demo quizzes), score, seconds] */
   quizzes: [number, number, number][];
   photos: number;
   video: boolean;
@@ -206,9 +261,9 @@ const demoMonths: Record<string, DemoMonth> = {
   "luca.romano@demo.test": {
     share: 1,
     quizzes: [
-      [1, 9, 62],
+      [1, 8, 62],
       [2, 8, 75],
-      [3, 7, 80],
+      [3, 6, 80],
     ],
     photos: 3,
     video: true,
@@ -221,8 +276,8 @@ const demoMonths: Record<string, DemoMonth> = {
   "sara.ricci@demo.test": {
     share: 0.9,
     quizzes: [
-      [1, 9, 70],
-      [2, 8, 66],
+      [1, 8, 70],
+      [2, 7, 66],
       [3, 6, 90],
     ],
     photos: 3,
@@ -257,9 +312,15 @@ const demoMonths: Record<string, DemoMonth> = {
   },
   "francesca.greco@demo.test": { share: 0.5, quizzes: [[1, 6, 90]], photos: 1, video: false, receipts: [] },
   "b2b@demo.test": { share: 0.4, quizzes: [[1, 5, 95]], photos: 0, video: false, receipts: [["PHONE D", 6]] },
-  "alessandro.bruno@demo.test": { share: 0.2, quizzes: [[2, 4, 100]], photos: 0, video: false, receipts: [] },
-  "brelmo@demo.test": { share: 0.6, quizzes: [[1, 9, 50]], photos: 0, video: false, receipts: [] },
+  "alessandro.bruno@demo.test": { share: 0.2, quizzes: [[1, 4, 100]], photos: 0, video: false, receipts: [] },
+  "brelmo@demo.test": { share: 0.6, quizzes: [[1, 8, 50]], photos: 0, video: false, receipts: [] },
   "elena.gallo@demo.test": { share: 0.3, quizzes: [], photos: 0, video: false, receipts: [] },
+  "giorgio.esposito@demo.test": { share: 0.35, quizzes: [[3, 5, 48]], photos: 1, video: false, receipts: [] },
+  "chiara.colombo@demo.test": { share: 0.3, quizzes: [[2, 6, 85]], photos: 0, video: false, receipts: [] },
+  "marco.rizzi@demo.test": { share: 0.15, quizzes: [[1, 5, 120]], photos: 0, video: false, receipts: [] },
+  "silvia.moretti@demo.test": { share: 0.1, quizzes: [[2, 3, 130]], photos: 0, video: false, receipts: [] },
+  "paolo.barbieri@demo.test": { share: 0.05, quizzes: [[3, 2, 140]], photos: 0, video: false, receipts: [] },
+  "federica.fontana@demo.test": { share: 0, quizzes: [[1, 3, 150]], photos: 0, video: false, receipts: [] },
 };
 
 /** Every shipped item a credit may name, in a stable order. */
@@ -283,7 +344,7 @@ function shippedItems(): CreditItem[] {
 }
 
 /** The month so far, through the same store functions the endpoints use. */
-async function seedMonth(db: Db, now: Date, zone: string): Promise<void> {
+async function seedMonth(db: Db, now: Date, zone: string, quizIds: number[]): Promise<void> {
   const start = Date.parse(monthRange(now, zone).start);
   const span = Math.max(now.getTime() - start - 60_000, 0);
   // A moment `f` (0..1) of the way from the first of the month to now.
@@ -299,7 +360,8 @@ async function seedMonth(db: Db, now: Date, zone: string): Promise<void> {
     const mine = items.slice(0, Math.floor(items.length * plan.share));
     for (const [i, item] of mine.entries())
       await creditContents(db, account.id, [item], at(0.05 + (0.6 * i) / Math.max(mine.length, 1) + lane), zone);
-    for (const [i, [quizId, score, seconds]] of plan.quizzes.entries()) {
+    for (const [i, [quiz, score, seconds]] of plan.quizzes.entries()) {
+      const quizId = quizIds[quiz - 1]!;
       await recordQuizResult(db, account.id, { quizId, score, timeMs: seconds * 1000 }, at(0.3 + 0.1 * i + lane), zone);
     }
     for (let i = 0; i < plan.photos; i += 1)
@@ -379,7 +441,7 @@ export async function seedDemo(
       if (!created.ok) throw new Error(`demo account ${a.email}: ${created.message}`);
     }
   });
-  await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome");
+  await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome", await seedQuizzes(db, options.now));
   if (options.news) await seedNews(db, options.news.files, options.news.publicUrl, options.now);
   return { accounts: demoAccounts, password, generated: options.password === null };
 }
