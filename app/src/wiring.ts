@@ -10,7 +10,6 @@ import {
   faqRows,
   interestsRow,
   liveRow,
-  quizRows,
   registrationListRows,
   registrationRow,
   storeRaceRow,
@@ -33,7 +32,9 @@ import {
   newsTestHook,
   resetNewsFlags,
 } from "./content/news.ts";
+import { getClassifica, giraClassifica } from "./games/classifica.ts";
 import { bindCreditTaps, getPuntiById, loadPunteggio, resetPunteggio } from "./games/punteggio.ts";
+import { getQuiz, quizRows, resetQuiz, resetQuizState } from "./games/quiz.ts";
 
 export const TABLES: AppTables = {
   startup: [
@@ -53,14 +54,16 @@ export const TABLES: AppTables = {
     // 11. getGroups(): store groups for the registration form
   ],
 
+  pageChanges: [resetQuiz], // a screen change ends any game, whatever the target
+
   openings: {
     // home: getBachecaPosts(0, 2, true): the board preview
     news: newsOpening,
     // registrazione: the carousel on the four steps (horizontal, 500 ms, no bullets)
     account: accountOpening, // the counters again; the news cards keep their pose
-    // pre-quiz: getClassifica()
-    // quiz: getQuiz()
-    // classifica-game: giraClassifica()
+    "pre-quiz": { open: getClassifica },
+    quiz: { open: getQuiz },
+    "classifica-game": { open: giraClassifica },
     // faq: init_faq()
     // formazione: initFormazione()
     // yourvoice: init_ask()
@@ -109,7 +112,7 @@ export const TABLES: AppTables = {
 
   modeHooks: [getPosts],
   homeLoads: [getPuntiById],
-  resets: [resetConnection, resetNewsFlags, resetPunteggio],
+  resets: [resetConnection, resetNewsFlags, resetPunteggio, resetQuizState],
   testHook: newsTestHook,
 };
 

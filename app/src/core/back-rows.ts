@@ -1,6 +1,5 @@
 // Back-key rows of screens whose feature module has not landed yet. Each group moves
 // into its feature folder with the feature; the composition module orders them.
-import { platform } from "../platform/index.ts";
 import { hide, show } from "../ui/dom.ts";
 import { backTo, hasClass, shown, type BackRow } from "./back.ts";
 import { classVisible, gotoPage } from "./main/navigation.ts";
@@ -54,23 +53,6 @@ export const askRows: readonly BackRow[] = [
 ];
 
 export const tariffsRow: BackRow = backTo("contest", "home");
-
-export const quizRows: readonly BackRow[] = [
-  backTo("pre-quiz", "home"),
-  backTo("select-game", "pre-quiz"),
-  backTo("classifica-game", "pre-quiz"),
-  {
-    test: () => shown("quiz") && hasClass("contenitoreQuiz", "quiz-start"),
-    action: () => gotoPage("select-game"),
-  },
-  {
-    test: () => shown("quiz"),
-    action: () =>
-      platform.dialogs.confirm("Sicuro di voler uscire? Così facendo terminerai la partita corrente.", (ok) => {
-        if (ok) gotoPage("pre-quiz");
-      }),
-  },
-];
 
 export const faqRows: readonly BackRow[] = [
   {

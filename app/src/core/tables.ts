@@ -32,6 +32,8 @@ export interface BackRow {
 export interface AppTables {
   /** `init`: in this order, without waiting for any answer between them. */
   startup: readonly StartupStep[];
+  /** Runs first on every screen change, whatever the target (also "logout"). */
+  pageChanges: readonly (() => void)[];
   /** Each screen's own opening. */
   openings: Partial<Record<ScreenId, Opening>>;
   /** Runs on arrival at a screen that has no opening of its own. */
@@ -52,6 +54,7 @@ export interface AppTables {
 
 const empty: AppTables = {
   startup: [],
+  pageChanges: [],
   openings: {},
   otherArrivals: [],
   backRows: [],

@@ -1,5 +1,12 @@
+import { h } from "../ui/dom.ts";
 import { screen } from "./common.ts";
 
 export function classificaGameScreen(): HTMLElement {
-  return screen("classifica-game", "game", { title: "CLASSIFICA", subtitle: "Scopri la classifica mensile!" });
+  return screen(
+    "classifica-game",
+    "game",
+    { title: "CLASSIFICA", subtitle: "Scopri la classifica mensile!" },
+    // empty until the first filling; scrolls when longer than the screen
+    h("ol", { id: "lista-classifica", class: "classifica-list", "data-testid": "classifica.list" }),
+  );
 }

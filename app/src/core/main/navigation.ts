@@ -31,7 +31,7 @@ export function closeMenu(): void {
 
 /** Shows screen `t` (a screen id, or "logout", which only resets). The second argument is ignored. */
 export function gotoPage(t: string, _ignored?: unknown): void {
-  // 1. resetQuiz(): the quiz's running state, whatever the target
+  for (const change of tables.pageChanges) change();
   if (t === "logout") return;
   const opening = Object.hasOwn(tables.openings, t) ? tables.openings[t as ScreenId] : undefined;
   if (opening?.allowed?.() === false) return;
