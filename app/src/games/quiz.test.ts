@@ -226,20 +226,23 @@ describe("leaving", () => {
     expect(shownPage().querySelector(".quiz-inizia")).not.toBeNull();
   });
 
-  it("a screen change within the pause after the last answer neither moves nor completes the game", async () => {
-    script([Q(1)]);
-    await openQuiz();
-    start();
-    answerButtons()[0]!.click();
-    vi.advanceTimersByTime(500);
-    gotoPage("home");
-    vi.advanceTimersByTime(5000);
-    await fake.server.settle();
-    expect(fake.server.sent(SEND)).toEqual([]);
-    expect(marks()).toEqual([]);
-    expect(pages().filter((p) => p.style.display === "block")).toEqual([]);
-    expect(byId("quiz-blocco").style.display).toBe("none");
-  });
+  it.each(["home", "logout"])(
+    "gotoPage(%j) within the pause after the last answer neither moves nor completes the game",
+    async (target) => {
+      script([Q(1)]);
+      await openQuiz();
+      start();
+      answerButtons()[0]!.click();
+      vi.advanceTimersByTime(500);
+      gotoPage(target);
+      vi.advanceTimersByTime(5000);
+      await fake.server.settle();
+      expect(fake.server.sent(SEND)).toEqual([]);
+      expect(marks()).toEqual([]);
+      expect(pages().filter((p) => p.style.display === "block")).toEqual([]);
+      expect(byId("quiz-blocco").style.display).toBe("none");
+    },
+  );
 
   it("the back key on the start screen goes to the game choice", async () => {
     script([Q(1)]);
