@@ -96,6 +96,19 @@ describe("loading the feed", () => {
     expect(newsFlags.finito).toBe(true);
   });
 
+  it("drops a list asked for another store group than the user's when it lands", async () => {
+    const fake = freshApp();
+    // the signed-in list fails, so only the list asked before sign-in could be shown
+    fake.server.answer(LIST, (r) => (r.fields[0]?.[1] === "" ? json(rec("anyone")) : { status: 500 }));
+    getPosts(); // signed out: the list for no group
+    fake.storage.set("kc_insegna", "KORRINT"); // signed in before it answered
+    getPosts();
+    await fake.server.settle();
+    expect(fake.server.sent(LIST).map((r) => r.fields)).toEqual([[["insegna", ""]], [["insegna", "KORRINT"]]]);
+    expect(cardIds()).toEqual([]);
+    expect(fake.storage.get("thenews")).toBeUndefined();
+  });
+
   it("an update check answering 1 every time downloads every time and replaces the stored copy", async () => {
     const fake = freshApp({ thenews: json(rec("old")) });
     fake.server.answer(UPDATE, " 1\n");

@@ -84,7 +84,11 @@ export function getPosts(): void {
 
 /** Asks for the list; an answer that parsed becomes the stored copy, unchanged, and is rendered. */
 export function retrievePosts(): void {
-  post(NEWS_LIST_PATH, [["insegna", platform.storage.get(KEY.insegna) ?? ""]], (answer) => {
+  const insegna = platform.storage.get(KEY.insegna) ?? "";
+  post(NEWS_LIST_PATH, [["insegna", insegna]], (answer) => {
+    // A list asked for another store group (a load sent before sign-in, landing after the
+    // signed-in one) would replace the user's news with someone else's: it is dropped.
+    if ((platform.storage.get(KEY.insegna) ?? "") !== insegna) return;
     const list = parseList(answer);
     if (!list) return;
     platform.storage.set(KEY.thenews, answer);
