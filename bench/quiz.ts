@@ -1,0 +1,215 @@
+// The Talent game's ranking, quiz list and played result at 10× and 100× the demo data
+// (130 and 1,300 ranked users with a month of results; 30 and 300 quizzes of 8 questions),
+// one server process, next to a bare node:http server answering "1" in the same run.
+// Run: npm run bench:quiz
+// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50). SQLite in a temp folder per size.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { sql } from "kysely";
+import { hashPassword } from "../server/src/auth/passwords.ts";
+import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
+import { createAccount } from "../server/src/features/accounts/store.ts";
+import { monthRange } from "../server/src/features/points/month.ts";
+import { recordQuizResult } from "../server/src/features/points/store.ts";
+import { addQuiz, setLeadingQuiz } from "../server/src/features/quiz/store.ts";
+import { startBare, startKorrint, type Running } from "./servers.ts";
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const password = "bench-password-1";
+const zone = "Europe/Rome";
+const questions = 8;
+const signedIn = 100;
+const form = { "content-type": "application/x-www-form-urlencoded" };
+const php = "/korrint/app/php";
+const sizes = [
+  { name: "10×", users: 130, quizzes: 30 },
+  { name: "100×", users: 1_300, quizzes: 300 },
+];
+
+interface Figures {
+  size: string;
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+/** Loads `url`; with bodies, a POST with each body in turn. */
+async function load(size: string, name: string, url: string, bodies?: string[]): Promise<Figures> {
+  let next = 0;
+  const r = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    ...(bodies
+      ? {
+          method: "POST",
+          headers: form,
+          requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
+        }
+      : {}),
+  });
+  return { size, name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
+}
+
+/** A small deterministic random source, so runs compare. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** Users, quizzes and a month of results (each user plays 3 to 12 quizzes); the quiz ids. */
+async function fill(db: Db, users: number, quizzes: number): Promise<number[]> {
+  const now = new Date();
+  const start = Date.parse(monthRange(now, zone).start);
+  const span = now.getTime() - start - 60_000;
+  const rnd = random(42);
+  const at = () => new Date(start + Math.floor(rnd() * span));
+  await db
+    .insertInto("store_groups")
+    .values([{ name: "KORRINT" }, { name: "ELETTROPIÙ" }])
+    .execute();
+
+  const quizIds: number[] = [];
+  for (let q = 0; q < quizzes; q += 1) {
+    const id = await addQuiz(
+      db,
+      {
+        prodotto: `Brelmo Bench ${q}`,
+        lists: q % 5 === 0 ? "both" : "normal",
+        questions: Array.from({ length: questions }, (_, k) => ({
+          testo: `Domanda ${k + 1} sul prodotto ${q}?`,
+          risposte: ["Giusta", "Sbagliata A", "Sbagliata B", "Sbagliata C"].map((t, i) => ({
+            testo: t,
+            corretta: i === 0,
+          })),
+        })),
+      },
+      now,
+    );
+    quizIds.push(id);
+  }
+  await setLeadingQuiz(db, quizIds[quizIds.length - 1]!);
+
+  const hash = await hashPassword(password);
+  const ids: number[] = [];
+  await db.transaction().execute(async (tx) => {
+    for (let j = 0; j < users; j += 1) {
+      const created = await createAccount(
+        tx,
+        {
+          nome: "Utente",
+          cognome: `N${j}`,
+          email: `u${j}@bench.test`,
+          telefono: "",
+          storeGroup: j % 3 === 0 ? "ELETTROPIÙ" : "KORRINT",
+          shopId: null,
+          password,
+          passwordHash: hash,
+          enabled: true,
+        },
+        now,
+      );
+      if (!created.ok) throw new Error(created.message);
+      ids.push(created.id);
+    }
+  });
+  let results = 0;
+  for (const id of ids) {
+    const played = 3 + Math.floor(rnd() * 10);
+    for (let k = 0; k < played; k += 1) {
+      const quizId = quizIds[Math.floor(rnd() * quizIds.length)]!;
+      const score = Math.floor(rnd() * (questions + 1));
+      const timeMs = questions * 1000 + Math.floor(rnd() * 60_000);
+      await recordQuizResult(db, id, { quizId, score, timeMs }, at(), zone);
+      results += 1;
+    }
+  }
+  console.log(`${users} users, ${quizzes} quizzes, ${results} results`);
+  return quizIds;
+}
+
+async function signIn(korrint: Running, users: number): Promise<{ id: string; token: string }[]> {
+  const step = Math.max(1, Math.floor(users / signedIn));
+  const sessions: { id: string; token: string }[] = [];
+  for (let i = 0; i < Math.min(signedIn, users); i += 1) {
+    const answer = await fetch(`${korrint.url}${php}/login.php`, {
+      method: "POST",
+      headers: form,
+      body: new URLSearchParams({ email: `u${i * step}@bench.test`, password }),
+    }).then((r) => r.text());
+    const f = answer.split(",");
+    if (f.length === 8) sessions.push({ id: f[0]!, token: f[7]! });
+  }
+  if (sessions.length === 0) throw new Error("no bench user could sign in");
+  return sessions;
+}
+
+async function main(): Promise<void> {
+  const rows: Figures[] = [];
+  const bare = await startBare();
+  try {
+    for (const size of sizes) {
+      const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-quiz-"));
+      let korrint: Running | undefined;
+      try {
+        const db = openDatabase(`sqlite:${join(dataDir, "korrint.sqlite")}`);
+        let quizIds: number[];
+        try {
+          await migrateToLatest(db);
+          quizIds = await fill(db, size.users, size.quizzes);
+          await sql`analyze`.execute(db);
+        } finally {
+          await db.destroy();
+        }
+        korrint = await startKorrint(password, undefined, { dataDir, env: { KORRINT_WORKERS: "1" } });
+        const sessions = await signIn(korrint, size.users);
+        // Valid results of many users over every quiz: a second per question or more, a score within them.
+        const sendBodies = sessions.flatMap((s, i) =>
+          quizIds.map((q, k) =>
+            new URLSearchParams({
+              userid: s.id,
+              quizid: String(q),
+              score: String((i + k) % (questions + 1)),
+              time: String(questions * 1000 + ((i * 7 + k * 13) % 50) * 1000),
+              token: s.token,
+            }).toString(),
+          ),
+        );
+        const anyone = sessions[0]!.id;
+        rows.push(await load(size.name, "bare node:http", `${bare.url}/`));
+        rows.push(
+          await load(size.name, "getClassificaFake.php", `${korrint.url}${php}/getClassificaFake.php?userid=${anyone}`),
+        );
+        rows.push(await load(size.name, "getQuiz2.php", `${korrint.url}${php}/getQuiz2.php`));
+        rows.push(await load(size.name, "sendQuiz.php", `${korrint.url}${php}/sendQuiz.php`, sendBodies));
+      } finally {
+        await korrint?.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await bare.stop();
+  }
+
+  console.log(`\n${seconds} s per run, ${connections} connections, 1 server process, database: SQLite`);
+  console.log("size   endpoint                    req/s      p99 ms   vs bare   errors");
+  for (const row of rows) {
+    const ref = rows.find((r) => r.size === row.size)!.rps;
+    const cells = [
+      row.rps.toFixed(0).padStart(8),
+      row.p99.toFixed(1).padStart(10),
+      (row.rps / ref).toFixed(3).padStart(9),
+      String(row.errors).padStart(8),
+    ];
+    console.log(`${row.size.padEnd(6)} ${row.name.padEnd(24)} ${cells.join(" ")}`);
+  }
+}
+
+await main();
