@@ -113,4 +113,52 @@ describe("Talent game", () => {
     await inizia.waitFor({ state: "visible" });
     await context.close();
   });
+
+  it("mid-game, the back key asks before leaving: Annulla keeps the game, OK leaves it and sends nothing", async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    const sends: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes(`${PHP}sendQuiz.php`)) sends.push(r.url());
+    });
+    await openApp(page, journey.server.url);
+    await signInToHome(page, "korrint@demo.test", demoPassword);
+    const list = (await page.evaluate((p) => fetch(p).then((r) => r.json()), `${PHP}getQuiz2.php`)) as Row[];
+    const played = list.filter((r) => r.quiz === list[0]!.quiz);
+    expect(played.length).toBeGreaterThan(2);
+
+    await openMenu(page);
+    await menuItem(page, "Talent game");
+    await waitForScreen(page, "pre-quiz");
+    await page.getByRole("button", { name: "GIOCA", exact: true }).click();
+    await waitForScreen(page, "select-game");
+    await page.locator("#select-game .gameselection", { hasText: "GAME TECNICO" }).click();
+    await waitForScreen(page, "quiz");
+    await page.getByRole("button", { name: "INIZIA IL QUIZ", exact: true }).click();
+
+    const shownQuestion = page.locator(".quiz-question-page[style*='display: block']");
+    const questionText = () => shownQuestion.locator(".quiz-question").innerText();
+    await expect.poll(questionText, { timeout: 10_000 }).toBe(played[0]!.testo);
+    await shownQuestion.locator(".quiz-answer").first().click();
+    await expect.poll(questionText, { timeout: 10_000 }).toBe(played[1]!.testo);
+
+    // Annulla: the same question, and the game goes on
+    await pressBack(page);
+    expect(await dialogText(page)).toBe("Sicuro di voler uscire? Così facendo terminerai la partita corrente.");
+    await answerDialog(page, "Annulla");
+    await waitForScreen(page, "quiz");
+    expect(await questionText()).toBe(played[1]!.testo);
+    await shownQuestion.locator(".quiz-answer").first().click();
+    await expect.poll(questionText, { timeout: 10_000 }).toBe(played[2]!.testo);
+
+    // OK: back on the introduction, whose ranking request goes out after the game is left
+    await pressBack(page);
+    expect(await dialogText(page)).toBe("Sicuro di voler uscire? Così facendo terminerai la partita corrente.");
+    const ranking = page.waitForResponse((r) => r.url().includes(`${PHP}getClassificaFake.php?userid=`));
+    await answerDialog(page, "OK");
+    await waitForScreen(page, "pre-quiz");
+    expect((await ranking).status()).toBe(200);
+    expect(sends).toEqual([]);
+    await context.close();
+  });
 });
