@@ -7,13 +7,9 @@
 // BENCH_WORKERS (passed as KORRINT_WORKERS; default: the server's own),
 // BENCH_DATABASE_URL (default: SQLite in a temp folder; on PostgreSQL a fresh schema in it).
 import { execFileSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { sql } from "kysely";
-import pg from "pg";
 import { catalogue } from "../app/src/data/catalogue.ts";
 import { contentTypes } from "../app/src/data/creditable.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
@@ -22,6 +18,7 @@ import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { creditContents, recordQuizResult, type CreditItem } from "../server/src/features/points/store.ts";
 import { processTree, rssMb } from "../server/test/process-tree.ts";
+import { scratchDatabase, seededRandom } from "./scratch.ts";
 import { repoRoot, startBare, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -94,15 +91,6 @@ function idUtente(s: Session) {
   return { id_utente: s.id, token: s.token };
 }
 
-/** A small deterministic random source, so runs compare. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 /** Demo-like accounts through the store, spread over the demo groups, with a month of activity. */
 async function addUsers(db: Db): Promise<{ email: string; group: string }[]> {
   let groups = (await db.selectFrom("store_groups").select("name").execute()).map((g) => g.name);
@@ -119,7 +107,7 @@ async function addUsers(db: Db): Promise<{ email: string; group: string }[]> {
   const hash = await hashPassword(password, { N: 1024, r: 8, p: 1 });
   const now = new Date();
   const start = Date.parse(monthRange(now, zone).start);
-  const rnd = random(7);
+  const rnd = seededRandom(7);
   const at = () => new Date(start + Math.floor(rnd() * (now.getTime() - start - 60_000)));
   const users: { email: string; group: string; id: number }[] = [];
   for (let i = 0; i < userCount; i += 250) {
@@ -205,7 +193,7 @@ interface Figures {
 }
 
 async function load(name: string, server: Running, sessions: Session[]): Promise<Figures> {
-  const rnd = random(11);
+  const rnd = seededRandom(11);
   const total = mix.reduce((n, e) => n + e.weight, 0);
   const pickExchange = () => {
     let r = rnd() * total;
@@ -253,25 +241,7 @@ async function load(name: string, server: Running, sessions: Session[]): Promise
 }
 
 async function main(): Promise<void> {
-  let databaseUrl: string | undefined;
-  let dropSchema = async () => {};
-  const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-load-"));
-  if (pgBase) {
-    const schema = `bench_${randomBytes(4).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: pgBase });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const url = new URL(pgBase);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: pgBase });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    };
-  }
+  const { dataDir, databaseUrl, remove } = await scratchDatabase("load", pgBase);
   let bare: Running | undefined;
   let korrint: Running | undefined;
   let db: Db | undefined;
@@ -347,8 +317,7 @@ async function main(): Promise<void> {
   } finally {
     await db?.destroy().catch(() => {});
     await Promise.all([bare?.stop(), korrint?.stop()]);
-    await dropSchema();
-    rmSync(dataDir, { recursive: true, force: true });
+    await remove();
   }
 }
 

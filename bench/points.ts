@@ -3,13 +3,9 @@
 // Run: npm run bench:points
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_USERS (10000),
 // BENCH_DATABASE_URL (default: SQLite in a temp folder; on PostgreSQL a fresh schema in it).
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { sql } from "kysely";
-import pg from "pg";
 import { contentTypes } from "../app/src/data/creditable.ts";
 import { catalogue } from "../app/src/data/catalogue.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
@@ -22,6 +18,7 @@ import {
   recordQuizResult,
   type CreditItem,
 } from "../server/src/features/points/store.ts";
+import { scratchDatabase, seededRandom } from "./scratch.ts";
 import { startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -54,20 +51,11 @@ async function load(name: string, url: string, bodies: string[]): Promise<Figure
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
 }
 
-/** A small deterministic random source, so runs compare. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 async function fill(db: Db): Promise<void> {
   const now = new Date();
   const start = Date.parse(monthRange(now, zone).start);
   const span = now.getTime() - start - 60_000;
-  const rnd = random(42);
+  const rnd = seededRandom(42);
   const at = () => new Date(start + Math.floor(rnd() * span));
   await db
     .insertInto("store_groups")
@@ -134,25 +122,7 @@ async function fill(db: Db): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  let databaseUrl: string | undefined;
-  let dropSchema = async () => {};
-  const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-points-"));
-  if (pgBase) {
-    const schema = `bench_${randomBytes(4).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: pgBase });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const url = new URL(pgBase);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: pgBase });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    };
-  }
+  const { dataDir, databaseUrl, remove } = await scratchDatabase("points", pgBase);
   const db = openDatabase(databaseUrl ?? `sqlite:${join(dataDir, "korrint.sqlite")}`);
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   let korrint: Awaited<ReturnType<typeof startKorrint>> | undefined;
@@ -219,8 +189,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all([bare?.stop(), korrint?.stop()]);
     await db.destroy().catch(() => {});
-    await dropSchema();
-    rmSync(dataDir, { recursive: true, force: true });
+    await remove();
   }
 }
 

@@ -14,6 +14,7 @@ import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { recordQuizResult } from "../server/src/features/points/store.ts";
 import { addQuiz, setLeadingQuiz } from "../server/src/features/quiz/store.ts";
+import { seededRandom } from "./scratch.ts";
 import { startBare, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -55,21 +56,12 @@ async function load(size: string, name: string, url: string, bodies?: string[]):
   return { size, name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
 }
 
-/** A small deterministic random source, so runs compare. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 /** Users, quizzes and a month of results (each user plays 3 to 12 quizzes); the quiz ids. */
 async function fill(db: Db, users: number, quizzes: number): Promise<number[]> {
   const now = new Date();
   const start = Date.parse(monthRange(now, zone).start);
   const span = now.getTime() - start - 60_000;
-  const rnd = random(42);
+  const rnd = seededRandom(42);
   const at = () => new Date(start + Math.floor(rnd() * span));
   await db
     .insertInto("store_groups")
