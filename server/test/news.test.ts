@@ -392,6 +392,8 @@ describe.each(dbKinds)("news on %s", (kind) => {
       [["news:publish", "--file", "item.json"]],
       [["news:edit", "--file", "item.json"]],
       [["news:edit", "abc", "--file", "item.json"]],
+      // past the integer column: PostgreSQL would refuse it with an error, not an answer
+      [["news:withdraw", "2147483648"]],
       [["news:withdraw"]],
     ])("answers a usage error to %j", async (argv) => {
       expect((await admin(argv, work())).code).toBe(exitUsage);

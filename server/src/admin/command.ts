@@ -1,6 +1,8 @@
 // What every admin command is built from: its context (database, input/output, clock), the
 // exit statuses, argument parsing and the table layout. Each area of the server declares its
 // own commands with these (features/<area>/admin.ts); areas.ts lists the areas.
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Db } from "../db/index.ts";
 import type { FileStore } from "../files/store.ts";
@@ -77,4 +79,22 @@ export function table(rows: string[][]): string[] {
       .join("  ")
       .trimEnd(),
   );
+}
+
+/** A record id from the command line: a whole number an integer column holds, else a usage error. */
+export function recordId(kind: string, ref: string): number {
+  const id = /^[1-9]\d{0,9}$/.test(ref) ? Number(ref) : 0;
+  if (id < 1 || id > 2_147_483_647) throw new UsageError(`a ${kind} id is a whole number, got ${JSON.stringify(ref)}`);
+  return id;
+}
+
+/** The bytes of a file named on the command line (relative to `io.cwd`); null, with the reason said, when unreadable. */
+export async function readInput(io: AdminIo, path: string, what: string): Promise<Buffer | null> {
+  try {
+    return await readFile(resolve(io.cwd ?? process.cwd(), path));
+  } catch (err) {
+    const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+    io.err(`refused: cannot read the ${what} ${JSON.stringify(path)}: ${why}`);
+    return null;
+  }
 }

@@ -1,7 +1,7 @@
 // Admin commands of the news: publish, edit, withdraw, list.
-import { readFile } from "node:fs/promises";
-import { resolve } from "node:path";
 import {
+  readInput,
+  recordId,
   exitOk,
   exitRefused,
   parse,
@@ -9,26 +9,10 @@ import {
   UsageError,
   type AdminArea,
   type AdminContext,
-  type AdminIo,
 } from "../../admin/command.ts";
 import { PictureError } from "../../files/pictures.ts";
 import { parseNewsFile } from "./input.ts";
 import { editNews, listNews, NewsError, publishNews, withdrawNews } from "./store.ts";
-
-function newsId(ref: string): number {
-  if (!/^[1-9]\d{0,9}$/.test(ref)) throw new UsageError(`a news id is a whole number, got ${JSON.stringify(ref)}`);
-  return Number(ref);
-}
-
-async function readInput(io: AdminIo, path: string, what: string): Promise<Buffer | null> {
-  try {
-    return await readFile(resolve(io.cwd ?? process.cwd(), path));
-  } catch (err) {
-    const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-    io.err(`refused: cannot read the ${what} ${JSON.stringify(path)}: ${why}`);
-    return null;
-  }
-}
 
 async function newsCommand(
   { db, io, now }: AdminContext,
@@ -37,7 +21,7 @@ async function newsCommand(
 ): Promise<number> {
   const options = { file: { type: "string" }, picture: { type: "string" } } as const;
   const { values, positionals } = parse(args, options, command === "edit" ? 1 : 0);
-  const id = command === "edit" ? newsId(positionals[0]!) : 0;
+  const id = command === "edit" ? recordId("news", positionals[0]!) : 0;
   if (values.file === undefined) throw new UsageError("--file is required");
   if (command === "publish" && values.picture === undefined) throw new UsageError("--picture is required");
   if (!io.files) throw new Error("no file store for news pictures configured");
@@ -78,7 +62,7 @@ async function newsCommand(
 
 async function newsWithdraw({ db, io }: AdminContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
-  const id = newsId(positionals[0]!);
+  const id = recordId("news", positionals[0]!);
   if (!(await withdrawNews(db, id))) {
     io.err(`no news item ${id}`);
     return exitRefused;

@@ -1,11 +1,11 @@
 // Admin commands of the Talent game's quizzes: import one from a file, choose the one played
 // first, list them.
-import { readFile } from "node:fs/promises";
-import { resolve } from "node:path";
 import {
   exitOk,
   exitRefused,
   parse,
+  readInput,
+  recordId,
   table,
   UsageError,
   type AdminArea,
@@ -17,15 +17,9 @@ import { addQuiz, listQuizzes, setLeadingQuiz } from "./store.ts";
 async function quizImport({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { values } = parse(args, { file: { type: "string" } }, 0);
   if (values.file === undefined) throw new UsageError("--file is required");
-  let file: string;
-  try {
-    file = await readFile(resolve(io.cwd ?? process.cwd(), values.file), "utf8");
-  } catch (err) {
-    const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-    io.err(`refused: cannot read the file ${JSON.stringify(values.file)}: ${why}`);
-    return exitRefused;
-  }
-  const parsed = parseQuizFile(file);
+  const file = await readInput(io, values.file, "file");
+  if (file === null) return exitRefused;
+  const parsed = parseQuizFile(file.toString("utf8"));
   if (!parsed.ok) {
     io.err(`refused: ${parsed.problem}`);
     return exitRefused;
@@ -39,9 +33,8 @@ async function quizImport({ db, io, now }: AdminContext, args: string[]): Promis
 
 async function quizFirst({ db, io }: AdminContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
-  const ref = positionals[0]!;
-  if (!/^[1-9]\d{0,8}$/.test(ref)) throw new UsageError(`a quiz id is a whole number, got ${JSON.stringify(ref)}`);
-  if (!(await setLeadingQuiz(db, Number(ref)))) {
+  const ref = recordId("quiz", positionals[0]!);
+  if (!(await setLeadingQuiz(db, ref))) {
     io.err(`no quiz ${ref}`);
     return exitRefused;
   }
