@@ -27,9 +27,6 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     const answer = await lists.answer(db, `${settings.publicUrl}\n${insegna}`, encoding, async () =>
       JSON.stringify(await newsForGroup(db, insegna, settings.publicUrl)),
     );
-    // Kept answers go out in one write and raise no error on a closed socket: say it here, as the
-    // error handler does for streamed ones.
-    if (request.raw.socket.destroyed) request.log.info("client hung up before the answer");
     reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
     if (answer.encoding) reply.header("vary", "accept-encoding").header("content-encoding", answer.encoding);
     return reply.send(answer.body);
