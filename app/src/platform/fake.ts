@@ -1,7 +1,17 @@
 // In-memory twins of the platform for tests: a scripted server that records
 // every request, a storage map, dialogs a test answers, a back key it presses, a network
-// a test takes away and gives back.
-import type { BackKeyEvent, Field, HttpStatusError, Platform } from "./types.ts";
+// a test takes away and gives back, a camera, photo library and share sheet a test drives.
+import type {
+  BackKeyEvent,
+  Field,
+  HttpStatusError,
+  PictureOptions,
+  Platform,
+  ScanOptions,
+  UploadError,
+  UploadFile,
+  VideoOptions,
+} from "./types.ts";
 
 export interface RecordedRequest {
   method: "GET" | "POST";
@@ -9,6 +19,8 @@ export interface RecordedRequest {
   /** Path and query of the url, e.g. "/korrint/app/php/login.php". */
   path: string;
   fields: Field[];
+  /** The file of a multipart upload (`platform.upload`); absent for form posts and GETs. */
+  file?: UploadFile;
 }
 
 /** A scripted answer: body text (2xx), a failing status, or no answer at all (network error). */
@@ -32,7 +44,8 @@ export interface FakeServer {
 }
 
 export interface FakeDialog {
-  kind: "alert" | "confirm";
+  /** "plain": the system's own alert box, recorded in `shown` but never open. */
+  kind: "alert" | "confirm" | "plain";
   text: string;
 }
 
@@ -63,6 +76,30 @@ export interface FakeNetwork {
   set(online: boolean): void;
 }
 
+/** How a scan or a pick ends: its value, or "fail" for a camera or library failure. */
+export type FakeOutcome<T> = T | "fail";
+
+/** A device the test drives: each call waits until the test ends it, oldest first. */
+export interface FakeDevice<Options, Result> {
+  /** Options of every call, oldest first. */
+  readonly calls: Options[];
+  /** Calls not ended yet. */
+  readonly pending: number;
+  /** Ends the oldest pending call; with none pending, the next call ends with it at once. */
+  finish(outcome: FakeOutcome<Result>): void;
+}
+
+export interface FakeUploads {
+  /** Progress reported to each upload's handler, as [sent, total] pairs. */
+  readonly progress: [number, number][];
+}
+
+export interface FakeShare {
+  readonly links: string[];
+  /** What the next shares resolve with. */
+  result: "shared" | "copied" | "cancelled" | "unavailable";
+}
+
 export interface FakePlatform {
   platform: Platform;
   network: FakeNetwork;
@@ -71,6 +108,46 @@ export interface FakePlatform {
   dialogs: FakeDialogs;
   opened: string[];
   app: FakeApp;
+  /** The camera: finish with the text read ("" is a cancelled scan). */
+  scanner: FakeDevice<ScanOptions, string>;
+  /** Picture picks: finish with the Base64 JPEG, or null for a cancelled pick. */
+  pictures: FakeDevice<PictureOptions, string | null>;
+  /** Video picks: finish with the file, or null for a cancelled pick. */
+  videos: FakeDevice<VideoOptions, Blob | null>;
+  uploads: FakeUploads;
+  share: FakeShare;
+}
+
+function createDevice<Options, Result>(): {
+  device: FakeDevice<Options, Result>;
+  open: (o: Options) => Promise<Result>;
+} {
+  const calls: Options[] = [];
+  const waiting: ((outcome: FakeOutcome<Result>) => void)[] = [];
+  const ready: FakeOutcome<Result>[] = [];
+  const settle = (resolve: (r: Result) => void, reject: (e: Error) => void) => (outcome: FakeOutcome<Result>) => {
+    if (outcome === "fail") reject(new Error("fake device failed"));
+    else resolve(outcome);
+  };
+  const device: FakeDevice<Options, Result> = {
+    calls,
+    get pending() {
+      return waiting.length;
+    },
+    finish(outcome) {
+      const next = waiting.shift();
+      if (next) next(outcome);
+      else ready.push(outcome);
+    },
+  };
+  const open = (options: Options) =>
+    new Promise<Result>((resolve, reject) => {
+      calls.push(options);
+      const end = settle(resolve, reject);
+      if (ready.length > 0) end(ready.shift()!);
+      else waiting.push(end);
+    });
+  return { device, open };
 }
 
 function pathOf(url: string): string {
@@ -78,7 +155,12 @@ function pathOf(url: string): string {
   return u.pathname + u.search;
 }
 
-function createServer(isOnline: () => boolean): { server: FakeServer; http: Platform["http"] } {
+function createServer(isOnline: () => boolean): {
+  server: FakeServer;
+  http: Platform["http"];
+  upload: Platform["upload"];
+  uploads: FakeUploads;
+} {
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, Script>();
   const inflight = new Set<Promise<unknown>>();
@@ -140,7 +222,23 @@ function createServer(isOnline: () => boolean): { server: FakeServer; http: Plat
       return respond(request);
     },
   };
-  return { server, http };
+  const progress: [number, number][] = [];
+  const upload: Platform["upload"] = {
+    upload(url, file, fields, onProgress) {
+      const request: RecordedRequest = { method: "POST", url, path: pathOf(url), fields: [...fields], file };
+      requests.push(request);
+      const total = file.data.size;
+      for (const sent of [Math.floor(total / 2), total]) {
+        progress.push([sent, total]);
+        onProgress(sent, total);
+      }
+      return respond(request).catch((e: { status?: number }) => {
+        const failed: UploadError = Object.assign(new Error("upload failed"), { code: e.status ?? 0 });
+        throw failed;
+      });
+    },
+  };
+  return { server, http, upload, uploads: { progress } };
 }
 
 function createDialogs(): { dialogs: FakeDialogs; api: Platform["dialogs"] } {
@@ -165,6 +263,9 @@ function createDialogs(): { dialogs: FakeDialogs; api: Platform["dialogs"] } {
       shown.push({ kind: "confirm", text });
       open.push({ kind: "confirm", text, done: onAnswer });
     },
+    plainAlert(text) {
+      shown.push({ kind: "plain", text });
+    },
   };
   return { dialogs, api };
 }
@@ -182,7 +283,11 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
       for (const h of networkHandlers) h(next);
     },
   };
-  const { server, http } = createServer(() => online);
+  const { server, http, upload, uploads } = createServer(() => online);
+  const scanner = createDevice<ScanOptions, string>();
+  const pictures = createDevice<PictureOptions, string | null>();
+  const videos = createDevice<VideoOptions, Blob | null>();
+  const share: FakeShare = { links: [], result: "shared" };
   const { dialogs, api } = createDialogs();
   const storage = new Map(Object.entries(stored));
   const opened: string[] = [];
@@ -226,7 +331,29 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
       online: () => online,
       onChange: (handler) => void networkHandlers.push(handler),
     },
+    scanner: { scan: scanner.open },
+    photos: { pickPicture: pictures.open, pickVideo: videos.open },
+    upload,
+    share: {
+      shareLink: async (url) => {
+        share.links.push(url);
+        return share.result;
+      },
+    },
   };
 
-  return { platform, network, server, storage, dialogs, opened, app };
+  return {
+    platform,
+    network,
+    server,
+    storage,
+    dialogs,
+    opened,
+    app,
+    scanner: scanner.device,
+    pictures: pictures.device,
+    videos: videos.device,
+    uploads,
+    share,
+  };
 }

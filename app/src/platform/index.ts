@@ -19,6 +19,10 @@ export const platform: Platform = {
   app: missing,
   textSize: missing,
   network: missing,
+  scanner: missing,
+  photos: missing,
+  upload: missing,
+  share: missing,
 };
 
 export function installPlatform(p: Platform): void {

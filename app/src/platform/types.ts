@@ -37,6 +37,8 @@ export interface Dialogs {
   alert(text: string, onOk?: () => void): void;
   /** Shows `text` with OK and "Annulla"; `onAnswer(true)` for OK, `onAnswer(false)` otherwise. */
   confirm(text: string, onAnswer: (ok: boolean) => void): void;
+  /** The system's own plain alert box (on the web `window.alert`), outside the queue of the others. */
+  plainAlert(text: string): void;
 }
 
 export interface Outside {
@@ -75,6 +77,93 @@ export interface TextSize {
   ignoreSystemPreference(): void;
 }
 
+/** What a barcode scan asks of the camera; the web honours what the browser allows. */
+export interface ScanOptions {
+  /** False: the rear camera first. */
+  preferFrontCamera: boolean;
+  showFlipCameraButton: boolean;
+  showTorchButton: boolean;
+  torchOn: boolean;
+  saveHistory: boolean;
+  /** Shown over the camera picture. */
+  prompt: string;
+  /** How long the read text stays on screen before the scanner closes, in ms. */
+  resultDisplayDuration: number;
+  orientation: "portrait" | "landscape";
+  disableAnimations: boolean;
+  disableSuccessBeep: boolean;
+}
+
+export interface Scanner {
+  /**
+   * Opens the camera over the app and reads one barcode of any format.
+   * Resolves with the text read, or the empty text when the user cancelled;
+   * rejects when the camera or the reader failed (no camera, permission refused).
+   */
+  scan(options: ScanOptions): Promise<string>;
+}
+
+/** How a picture is taken from the photo library; the result is always JPEG. */
+export interface PictureOptions {
+  /** JPEG quality, 0–100. */
+  quality: number;
+  /** Whether the user may crop the picture before it is returned. */
+  allowEdit: boolean;
+  /** Turn the picture upright from its recorded orientation. */
+  correctOrientation: boolean;
+}
+
+export interface VideoOptions {
+  quality: number;
+  allowEdit: boolean;
+  correctOrientation: boolean;
+}
+
+export interface PhotoLibrary {
+  /**
+   * Lets the user pick one picture. Resolves with the JPEG as Base64 (no `data:` prefix),
+   * or null when the user cancelled; rejects when the picture cannot be read.
+   */
+  pickPicture(options: PictureOptions): Promise<string | null>;
+  /** Lets the user pick one video: the file as it is, or null when cancelled. */
+  pickVideo(options: VideoOptions): Promise<Blob | null>;
+}
+
+/** The file of a multipart upload and how it is named in the request. */
+export interface UploadFile {
+  field: string;
+  name: string;
+  type: string;
+  data: Blob;
+}
+
+/** How an upload rejects: `code` is the HTTP status of a non-2xx answer, 0 when no answer arrived. */
+export interface UploadError extends Error {
+  code: number;
+}
+
+export interface FileUpload {
+  /**
+   * POSTs `file` whole as multipart/form-data with `fields` before it. Calls `onProgress`
+   * with the bytes sent so far as they go; resolves with the body text of a 2xx answer,
+   * rejects with an `UploadError` otherwise.
+   */
+  upload(
+    url: string,
+    file: UploadFile,
+    fields: readonly Field[],
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<string>;
+}
+
+export interface ShareSheet {
+  /**
+   * Offers `url` to the system share sheet (no text, no subject, no file). Where there is none,
+   * copies it to the clipboard. Resolves with what happened; never rejects.
+   */
+  shareLink(url: string): Promise<"shared" | "copied" | "cancelled" | "unavailable">;
+}
+
 export interface Platform {
   http: Http;
   storage: KeyValueStorage;
@@ -83,4 +172,8 @@ export interface Platform {
   app: AppShell;
   textSize: TextSize;
   network: Network;
+  scanner: Scanner;
+  photos: PhotoLibrary;
+  upload: FileUpload;
+  share: ShareSheet;
 }

@@ -104,5 +104,8 @@ export function createWebDialogs(root: HTMLElement = document.body): Dialogs {
         done: onAnswer,
       });
     },
+    plainAlert(text) {
+      window.alert(text);
+    },
   };
 }
