@@ -8,8 +8,8 @@ import { exitOk, runAdmin } from "../src/admin/commands.ts";
 import { firstLine } from "../src/admin/password-input.ts";
 import { openDatabase, type Db } from "../src/db/index.ts";
 import { openDiskStore, type FileStore } from "../src/files/store.ts";
-import { chosenEncoding } from "../src/features/news/list-cache.ts";
 import { newsForGroup, publishNews, type NewsInput } from "../src/features/news/store.ts";
+import { chosenEncoding } from "../src/http/kept-answers.ts";
 import { Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 
 const url = "/korrint/app/php/getNews_v2.php";

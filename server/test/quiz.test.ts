@@ -1,7 +1,9 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
+import { openDatabase } from "../src/db/index.ts";
 import { seedDemo } from "../src/db/seed.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { creditContent, rankPosition, recordQuizResult } from "../src/features/points/store.ts";
@@ -143,6 +145,48 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
   it("answers empty lists before any quiz is imported", async () => {
     expect(await list("getQuiz2.php")).toEqual([]);
     expect(await list("getQuiz2_b2b.php")).toEqual([]);
+  });
+
+  it("keeps the lists until a quiz is imported or put first from another connection, in every encoding", async () => {
+    const a = (await importQuiz(quizFile("Alfa", "normal", 8))).id;
+    const raw = async (path: string, encoding?: string) => {
+      const res = await server.app.inject({
+        method: "GET",
+        url: `${php}/${path}`,
+        headers: encoding ? { "accept-encoding": encoding } : {},
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["cache-control"]).toBe("no-store");
+      const bytes = res.rawPayload;
+      const body =
+        res.headers["content-encoding"] === "br"
+          ? brotliDecompressSync(bytes)
+          : res.headers["content-encoding"] === "gzip"
+            ? gunzipSync(bytes)
+            : bytes;
+      return { encoding: res.headers["content-encoding"], body: body.toString() };
+    };
+    const plain = await raw("getQuiz2.php");
+    expect(await raw("getQuiz2.php", "br")).toEqual({ encoding: "br", body: plain.body });
+    expect(await raw("getQuiz2.php", "gzip")).toEqual({ encoding: "gzip", body: plain.body });
+
+    // An operator's commands run in a process of their own.
+    const other = openDatabase(database.url);
+    try {
+      const io = { out: () => {}, err: () => {}, readPassword: async () => "", cwd: database.dataDir, now: clock.now };
+      await writeFile(join(database.dataDir, "other.json"), JSON.stringify(quizFile("Beta", "both", 2)));
+      expect(await runAdmin(other, ["quiz:import", "--file", "other.json"], io)).toBe(exitOk);
+      const b = Math.max(...(await other.selectFrom("quizzes").select("id").execute()).map((r) => r.id));
+      for (const encoding of [undefined, "br", "gzip"]) {
+        const rows = JSON.parse((await raw("getQuiz2.php", encoding)).body) as { quiz: number }[];
+        expect(new Set(rows.map((r) => r.quiz))).toEqual(new Set([a, b]));
+      }
+      expect((await list("getQuiz2_b2b.php")).map((r) => r.quiz)).toEqual([b, b]);
+      expect(await runAdmin(other, ["quiz:first", String(b)], io)).toBe(exitOk);
+      expect(JSON.parse((await raw("getQuiz2.php", "br")).body)[0].quiz).toBe(b);
+    } finally {
+      await other.destroy();
+    }
   });
 
   it.each([

@@ -244,6 +244,12 @@ export interface NewsVersionTable {
   version: number;
 }
 
+/** One row (id 1): raised in the transaction of every change to the quizzes or their order. */
+export interface QuizVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -266,6 +272,7 @@ export interface Database {
   news: NewsTable;
   news_groups: NewsGroupTable;
   news_version: NewsVersionTable;
+  quiz_version: QuizVersionTable;
   mail_outbox: MailOutboxTable;
 }
 

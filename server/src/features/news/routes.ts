@@ -5,7 +5,8 @@ import type { FastifyInstance } from "fastify";
 import { formFields, type Form } from "../../http/form.ts";
 import { newsCollection, newsPicturePath } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
-import { chosenEncoding, NewsListCache } from "./list-cache.ts";
+import { requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
+import { newsListCache } from "./list-cache.ts";
 import { mediaRecord, newsForGroup } from "./store.ts";
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
@@ -16,20 +17,14 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   // The list is fetched whole at every update check: kept per group with its compressed
   // copies until the news change (list-cache.ts), so it is neither queried nor compressed again.
-  const lists = new NewsListCache();
+  const lists = newsListCache();
   app.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
     const { insegna } = request.body as Form<"insegna">;
-    const encoding = chosenEncoding(
-      request.headers["accept-encoding"],
-      request.headers["x-no-compression"] !== undefined,
-    );
     // The public address is part of every picture address (and is only known once listening).
-    const answer = await lists.answer(db, `${settings.publicUrl}\n${insegna}`, encoding, async () =>
+    const answer = await lists.answer(db, `${settings.publicUrl}\n${insegna}`, requestEncoding(request), async () =>
       JSON.stringify(await newsForGroup(db, insegna, settings.publicUrl)),
     );
-    reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
-    if (answer.encoding) reply.header("vary", "accept-encoding").header("content-encoding", answer.encoding);
-    return reply.send(answer.body);
+    return sendKeptJson(reply, answer);
   });
 
   await app.register(async (answers) => {

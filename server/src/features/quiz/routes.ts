@@ -1,12 +1,13 @@
 // The Talent game's quiz endpoints: the quiz lists (normal and B2B), the quizzes a user has
 // completed, a played result, and the month's ranking shown on the game introduction.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { formFields, queryFields, type Form } from "../../http/form.ts";
+import { KeptAnswers, requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
 import { json, text } from "../../http/reply.ts";
 import { monthKey } from "../points/month.ts";
 import { recordQuizResult } from "../points/store.ts";
-import { completedQuizzes, monthRanking, questionCount, quizList } from "./store.ts";
+import { completedQuizzes, monthRanking, questionCount, quizList, quizVersion, type QuizList } from "./store.ts";
 
 const php = "/korrint/app/php";
 
@@ -29,8 +30,16 @@ function wholeNumber(value: string, max: number): number | null {
 export async function quizRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.services;
 
-  app.get(`${php}/getQuiz2.php`, async (_request, reply) => json(reply, await quizList(db, "normal")));
-  app.get(`${php}/getQuiz2_b2b.php`, async (_request, reply) => json(reply, await quizList(db, "b2b")));
+  // Every game opening fetches a whole list, which changes only on an admin command: each
+  // list is kept with its compressed copies until the quiz version changes.
+  const lists = new KeptAnswers(quizVersion);
+  const sendList = (list: QuizList) => async (request: FastifyRequest, reply: FastifyReply) =>
+    sendKeptJson(
+      reply,
+      await lists.answer(db, list, requestEncoding(request), async () => JSON.stringify(await quizList(db, list))),
+    );
+  app.get(`${php}/getQuiz2.php`, sendList("normal"));
+  app.get(`${php}/getQuiz2_b2b.php`, sendList("b2b"));
 
   app.post(
     `${php}/getQuizCompletion.php`,

@@ -1,7 +1,7 @@
 // The Talent game's quizzes, the lists that offer them, the quizzes a user has completed and
 // the month's ranking. Results and their monthly totals are the points area's
 // (`recordQuizResult`); this area only decides whether a result can be real.
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 
@@ -22,6 +22,28 @@ export interface QuestionRow {
   prodotto: string;
   testo: string;
   risposte: [string, 0 | 1][];
+}
+
+/** Every change to the quizzes or their order raises the version in its own transaction. */
+async function raiseQuizVersion(tx: Q): Promise<void> {
+  await tx
+    .updateTable("quiz_version")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .where("id", "=", 1)
+    .execute();
+}
+
+const versionQueries = new WeakMap<Q, CompiledQuery<{ version: number }>>();
+
+/** The current quiz version (one row; the query compiled once per database). */
+export async function quizVersion(db: Q): Promise<number> {
+  let query = versionQueries.get(db);
+  if (!query) {
+    query = db.selectFrom("quiz_version").select("version").where("id", "=", 1).compile();
+    versionQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery(query);
+  return Number(rows[0]?.version ?? 0);
 }
 
 /** Stores a quiz (checked by the caller) with its questions and answers in their order; its id. */
@@ -55,6 +77,7 @@ export async function addQuiz(db: Db, quiz: QuizInput, at: Date): Promise<number
         )
         .execute();
     }
+    await raiseQuizVersion(tx);
     return id;
   });
 }
@@ -66,6 +89,7 @@ export async function setLeadingQuiz(db: Db, quizId: number): Promise<boolean> {
     if (!found) return false;
     await tx.updateTable("quizzes").set({ leads: 0 }).where("leads", "=", 1).execute();
     await tx.updateTable("quizzes").set({ leads: 1 }).where("id", "=", quizId).execute();
+    await raiseQuizVersion(tx);
     return true;
   });
 }

@@ -1,0 +1,85 @@
+// Lists the app fetches whole and often (the news, the quizzes) change only on an editor's
+// command. Each process keeps every variant of such an answer and its compressed copies,
+// labelled with a version row raised in the transaction of each change; one indexed read per
+// request tells whether they still hold, so other processes and the admin commands are seen at once.
+import { constants as zlib, brotliCompressSync, gzipSync } from "node:zlib";
+import { negotiate } from "@fastify/accept-negotiator";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "../db/index.ts";
+
+/** Answers below this go uncompressed (the same rule as the compressing plugin). */
+export const compressFrom = 1024;
+export const brotliQuality = 5;
+const encodings = ["br", "gzip"];
+/** Beyond this many kept answers (odd keys), further ones are made fresh each time. */
+const maxKept = 200;
+
+export type Encoding = "br" | "gzip";
+
+interface Kept {
+  body: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+export interface KeptAnswer {
+  body: string | Buffer;
+  encoding: Encoding | null;
+}
+
+/** The encoding `accept-encoding` asks for among br and gzip, as @fastify/compress picks it; null for none. */
+export function chosenEncoding(accept: string | undefined, noCompression: boolean): Encoding | null {
+  if (accept === undefined || noCompression) return null;
+  // "*" and "x-gzip" stand for gzip, as in the plugin.
+  const chosen = negotiate(accept.toLowerCase().replace(/\*|x-gzip/gu, "gzip"), encodings);
+  return chosen === "br" || chosen === "gzip" ? chosen : null;
+}
+
+export function requestEncoding(request: FastifyRequest): Encoding | null {
+  return chosenEncoding(request.headers["accept-encoding"], request.headers["x-no-compression"] !== undefined);
+}
+
+export function compressed(body: string, encoding: Encoding): Buffer {
+  const bytes = Buffer.from(body);
+  return encoding === "br"
+    ? brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: brotliQuality } })
+    : gzipSync(bytes);
+}
+
+export class KeptAnswers {
+  private version = -1;
+  private kept = new Map<string, Kept>();
+  private readonly readVersion: (db: Db) => Promise<number>;
+
+  constructor(readVersion: (db: Db) => Promise<number>) {
+    this.readVersion = readVersion;
+  }
+
+  /**
+   * The answer for `key` and, when asked and large enough, its compressed bytes.
+   * `make` builds the answer; it runs after the version is read, so a change landing in
+   * between only makes the next request build it again.
+   */
+  async answer(db: Db, key: string, encoding: Encoding | null, make: () => Promise<string>): Promise<KeptAnswer> {
+    const version = await this.readVersion(db);
+    if (version !== this.version) {
+      this.kept.clear();
+      this.version = version;
+    }
+    let entry = this.kept.get(key);
+    if (!entry) {
+      entry = { body: await make() };
+      if (this.kept.size < maxKept) this.kept.set(key, entry);
+    }
+    if (encoding === null || Buffer.byteLength(entry.body) < compressFrom) return { body: entry.body, encoding: null };
+    entry[encoding] ??= compressed(entry.body, encoding);
+    return { body: entry[encoding], encoding };
+  }
+}
+
+/** Sends a kept JSON answer, never cached by the client (the next change must reach it). */
+export function sendKeptJson(reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
+  if (answer.encoding) reply.header("vary", "accept-encoding").header("content-encoding", answer.encoding);
+  return reply.send(answer.body);
+}
