@@ -39,12 +39,19 @@ interface Figures {
 }
 
 /** Loads `url`; with bodies, a POST with each body in turn. */
-async function load(size: string, name: string, url: string, bodies?: string[]): Promise<Figures> {
+async function load(
+  size: string,
+  name: string,
+  url: string,
+  bodies?: string[],
+  headers?: Record<string, string>,
+): Promise<Figures> {
   let next = 0;
   const r = await autocannon({
     url,
     connections,
     duration: seconds,
+    ...(headers ? { headers } : {}),
     ...(bodies
       ? {
           method: "POST",
@@ -180,6 +187,12 @@ async function main(): Promise<void> {
           await load(size.name, "getClassificaFake.php", `${korrint.url}${php}/getClassificaFake.php?userid=${anyone}`),
         );
         rows.push(await load(size.name, "getQuiz2.php", `${korrint.url}${php}/getQuiz2.php`));
+        // As a browser asks for it.
+        rows.push(
+          await load(size.name, "getQuiz2.php (br)", `${korrint.url}${php}/getQuiz2.php`, undefined, {
+            "accept-encoding": "gzip, deflate, br",
+          }),
+        );
         rows.push(await load(size.name, "sendQuiz.php", `${korrint.url}${php}/sendQuiz.php`, sendBodies));
       } finally {
         await korrint?.stop();
