@@ -174,8 +174,9 @@ export const accountsAdmin: AdminArea = {
   user:disable <email|id>      disable an account and end its session
   user:pending                 list registrations waiting for approval
   user:list [--insegna GROUP]  list accounts
-  demo:seed                    seed the demo world (accounts, shops, news) into an empty
-                               database; the password is KORRINT_DEMO_PASSWORD or generated`,
+  demo:seed                    seed the demo world (accounts, shops, news, games and a month
+                               of activity) into an empty database; the password is
+                               KORRINT_DEMO_PASSWORD or generated`,
   commands: [
     { name: "user:add", run: userAdd },
     { name: "user:approve", run: (context, args) => userEnable(context, args, true) },
