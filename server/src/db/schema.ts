@@ -40,6 +40,9 @@ export interface UserTable {
   created_at: Timestamp;
   /** When last enabled; null while the account has never been approved. */
   enabled_at: Timestamp | null;
+  /** When the privacy terms and the marketing consent were given (at registration); null for accounts added otherwise. */
+  privacy_consent_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  marketing_consent_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface SessionTable {
@@ -250,6 +253,46 @@ export interface QuizVersionTable {
   version: number;
 }
 
+/** A Web Push subscription (endpoint and keys), with the user who registered it last. */
+export interface PushDeviceTable {
+  id: Generated<number>;
+  /** https URL of the push service; unique. */
+  endpoint: string;
+  /** The subscription's public key and auth secret, base64url. */
+  p256dh: string;
+  auth: string;
+  /** null: registered before anyone signed in on it. */
+  user_id: number | null;
+  registered_at: Timestamp;
+}
+
+export interface PushTopicTable {
+  device_id: number;
+  topic: string;
+}
+
+/** One message for one device, waiting to be sent (push/outbox.ts drains it). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  device_id: number;
+  /** The notification's JSON text. */
+  payload: string;
+  created_at: Timestamp;
+  attempts: Generated<number>;
+  next_attempt_at: Timestamp;
+  lease_id: string | null;
+  lease_until: Timestamp | null;
+  last_error: string | null;
+}
+
+/** A notification opened by its user. */
+export interface PushOpenTable {
+  id: Generated<number>;
+  user_id: number;
+  item_id: string;
+  opened_at: Timestamp;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -274,6 +317,10 @@ export interface Database {
   news_version: NewsVersionTable;
   quiz_version: QuizVersionTable;
   mail_outbox: MailOutboxTable;
+  push_devices: PushDeviceTable;
+  push_topics: PushTopicTable;
+  push_outbox: PushOutboxTable;
+  push_opens: PushOpenTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;

@@ -7,6 +7,7 @@ import * as sessionsNewsVersion from "./2026_12_23_002_sessions_news_version.ts"
 import * as mailOutbox from "./2026_12_23_003_mail_outbox.ts";
 import * as quizzes from "./2026_12_23_004_quizzes.ts";
 import * as quizVersion from "./2026_12_23_008_quiz_version.ts";
+import * as onboarding from "./2026_12_23_009_onboarding.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_003_mail_outbox": mailOutbox,
   "2026_12_23_004_quizzes": quizzes,
   "2026_12_23_008_quiz_version": quizVersion,
+  "2026_12_23_009_onboarding": onboarding,
 };
