@@ -41,7 +41,8 @@ export function contentSecurityPolicy(https: boolean): Record<string, string[] |
     "default-src": ["'self'"],
     "img-src": ["'self'", "data:", "blob:", "https:"],
     "style-src": ["'self'", "'unsafe-inline'"],
-    "script-src": ["'self'"],
+    // The barcode reader is WebAssembly (our own file): compiling it needs 'wasm-unsafe-eval', not 'unsafe-eval'.
+    "script-src": ["'self'", "'wasm-unsafe-eval'"],
     "connect-src": ["'self'"],
     "font-src": ["'self'", "data:"],
     // News bodies may embed players from these hosts only (the sanitisers keep no others).

@@ -5,7 +5,7 @@ import { createTestDatabase, startTestServer, type TestDatabase, type TestServer
 
 // The exact header lines, names as written, in the order they go out.
 const csp =
-  "default-src 'self';img-src 'self' data: blob: https:;style-src 'self' 'unsafe-inline';script-src 'self';" +
+  "default-src 'self';img-src 'self' data: blob: https:;style-src 'self' 'unsafe-inline';script-src 'self' 'wasm-unsafe-eval';" +
   "connect-src 'self';font-src 'self' data:;frame-src https://youtube.com https://www.youtube.com " +
   "https://www.youtube-nocookie.com https://player.vimeo.com;frame-ancestors 'none';manifest-src 'self';" +
   "worker-src 'self';form-action 'self';base-uri 'self';object-src 'none'";

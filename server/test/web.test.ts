@@ -76,7 +76,7 @@ describe.each(dbKinds)("web serving on %s", (kind) => {
       "default-src 'self'",
       "img-src 'self' data: blob: https:",
       "style-src 'self' 'unsafe-inline'",
-      "script-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
       "connect-src 'self'",
       "frame-ancestors 'none'",
       "frame-src https://youtube.com https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com",
