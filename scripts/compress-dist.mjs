@@ -6,7 +6,8 @@ import { extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
-const textTypes = new Set([".js", ".css", ".html", ".svg", ".webmanifest", ".json"]);
+// .wasm is no text, but the barcode reader's shrinks to under half (946 KB to about 400 KB).
+const textTypes = new Set([".js", ".css", ".html", ".svg", ".webmanifest", ".json", ".wasm"]);
 /** Below this the copy saves less than the request's headers weigh. */
 const minBytes = 1024;
 
