@@ -6,13 +6,11 @@ import {
   boardOverlayRows,
   boardRow,
   chatRows,
-  contestRows,
   faqRows,
+  infoRow,
   interestsRow,
   liveRow,
-  registrationListRows,
   registrationRow,
-  storeRaceRow,
   tariffsRow,
   trainingRows,
 } from "./core/back-rows.ts";
@@ -20,6 +18,13 @@ import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } fro
 import { watchConnection, resetConnection } from "./core/connection.ts";
 import { accountOpening, getOptions } from "./core/main/home.ts";
 import { checkb2bMode } from "./core/main/mode.ts";
+import {
+  bindRegistration,
+  getGroups,
+  registrationListRows,
+  registrationOpening,
+  resetRegistration,
+} from "./core/main/registration.ts";
 import { checkStoredSession, logAccesso } from "./core/main/signin.ts";
 import { bindLastingControls } from "./core/main/startup.ts";
 import { installTables, type AppTables } from "./core/tables.ts";
@@ -32,7 +37,9 @@ import {
   newsTestHook,
   resetNewsFlags,
 } from "./content/news.ts";
+import { init_barcode, resetStoreRaceState, storeRaceRow } from "./games/barcode.ts";
 import { getClassifica, giraClassifica } from "./games/classifica.ts";
+import { contestRows, init_mywish, resetMywishState } from "./games/mywish.ts";
 import { bindCreditTaps, getPuntiById, loadPunteggio, resetPunteggio } from "./games/punteggio.ts";
 import { getQuiz, quizRows, resetQuiz, resetQuizState } from "./games/quiz.ts";
 
@@ -41,7 +48,7 @@ export const TABLES: AppTables = {
     { run: watchConnection }, //             the offline line follows the system from the start
     { run: loadPunteggio, forUser: true }, // 1. points and seen lists
     { run: bindCreditTaps }, //               1. credit taps on training and tariff links
-    // 2. init_mywish(): contest uploads
+    { run: init_mywish }, //                 2. the contest screens' buttons
     { run: checkb2bMode, forUser: true }, // 3. the store group's mode and the news feed
     // 4. renderInteressi(): the list of interests (forUser)
     // 5. checkInteressiReg(): are any interests chosen? (forUser)
@@ -51,7 +58,8 @@ export const TABLES: AppTables = {
     { run: checkStoredSession }, //        9. the session check
     { run: bindLastingControls }, //       10. the controls that stay
     { run: bindNewsControls }, //          10. the article view's close control
-    // 11. getGroups(): store groups for the registration form
+    { run: bindRegistration }, //         10. the registration's INVIA, city choice and documents
+    { run: getGroups }, //                11. store groups for the registration form
   ],
 
   pageChanges: [resetQuiz], // a screen change ends any game, whatever the target
@@ -59,7 +67,7 @@ export const TABLES: AppTables = {
   openings: {
     // home: getBachecaPosts(0, 2, true): the board preview
     news: newsOpening,
-    // registrazione: the carousel on the four steps (horizontal, 500 ms, no bullets)
+    registrazione: { open: registrationOpening }, // a new carousel each time
     account: accountOpening, // the counters again; the news cards keep their pose
     "pre-quiz": { open: getClassifica },
     quiz: { open: getQuiz },
@@ -68,7 +76,7 @@ export const TABLES: AppTables = {
     // formazione: initFormazione()
     // yourvoice: init_ask()
     // contest: init_cont()
-    // barcode: init_barcode()
+    barcode: { open: init_barcode },
     // interessi: init_interessi()
     // chat: get_messages(), then render_chatlist()
     // chat_page: setMsgScroll()
@@ -94,6 +102,7 @@ export const TABLES: AppTables = {
     interestsRow,
     storeRaceRow,
     ...contestRows,
+    infoRow,
     ...boardOverlayRows,
     ...chatRows,
     boardRow,
@@ -112,7 +121,15 @@ export const TABLES: AppTables = {
 
   modeHooks: [getPosts],
   homeLoads: [getPuntiById],
-  resets: [resetConnection, resetNewsFlags, resetPunteggio, resetQuizState],
+  resets: [
+    resetConnection,
+    resetRegistration,
+    resetNewsFlags,
+    resetPunteggio,
+    resetQuizState,
+    resetStoreRaceState,
+    resetMywishState,
+  ],
   testHook: newsTestHook,
 };
 

@@ -38,6 +38,9 @@ export function listField(name: string, values: readonly string[]): Field[] {
   return values.map((v) => [`${name}[]`, v] as const);
 }
 
+/** What a 429 tells the user who pressed the button (the server's own text for it). */
+export const TOO_MANY = "Troppi tentativi. Riprova tra qualche minuto.";
+
 /** What a caller may do besides the 2xx answer, which alone reaches `onAnswer`. */
 export interface RequestOptions {
   /** Started by the user (a button): no answer shows the notice "Nessuna connessione. Riprova.". */
@@ -73,6 +76,8 @@ function settle(
         return;
       }
       reportAnswer();
+      // The server's limit on sign-ins and registrations: the user pressed a button and must know why nothing happened.
+      if (status === 429 && options.userAction === true) platform.dialogs.alert(TOO_MANY);
       options.onRefused?.(status);
     },
   );

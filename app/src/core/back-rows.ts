@@ -7,16 +7,6 @@ import { classVisible, gotoPage } from "./main/navigation.ts";
 const byIdOrNull = (id: string) => document.getElementById(id);
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 
-/** An open searchable list of the registration form: the list marks itself `open`. */
-const listOpen = (selectId: string) => document.querySelector(`[data-dropdown-for="${selectId}"].open`) !== null;
-const closeList = (selectId: string) =>
-  document.querySelector(`[data-dropdown-for="${selectId}"]`)?.classList.remove("open");
-
-export const registrationListRows: readonly BackRow[] = [
-  { test: () => listOpen("r_citta"), action: () => closeList("r_citta") },
-  { test: () => listOpen("r_pv"), action: () => closeList("r_pv") },
-];
-
 export const registrationRow: BackRow = backTo("registrazione", "login");
 
 export const trainingRows: readonly BackRow[] = [
@@ -70,13 +60,7 @@ export const faqRows: readonly BackRow[] = [
 
 export const interestsRow: BackRow = backTo("interessi", "account");
 
-export const storeRaceRow: BackRow = backTo("barcode", "home");
-
-export const contestRows: readonly BackRow[] = [
-  backTo("foto", "select-game"),
-  backTo("video", "select-game"),
-  backTo("contatti", "contest"),
-];
+export const infoRow: BackRow = backTo("contatti", "contest");
 
 /** These look at the board's own elements, whichever screen is shown. */
 export const boardOverlayRows: readonly BackRow[] = [

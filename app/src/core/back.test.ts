@@ -37,30 +37,6 @@ const goesTo = (from: string, to: string, row: number, setup: () => void = () =>
 
 const rows: Row[] = [
   {
-    row: 1,
-    given: "the registration's city list open",
-    setup: () => {
-      gotoPage("registrazione");
-      add("registrazione", '<div id="cities" data-dropdown-for="r_citta" class="open"></div>');
-    },
-    check: () => {
-      expect(byId("cities").classList.contains("open")).toBe(false);
-      expect(shownScreens()).toEqual(["registrazione"]);
-    },
-  },
-  {
-    row: 2,
-    given: "the registration's shop list open",
-    setup: () => {
-      gotoPage("registrazione");
-      add("registrazione", '<div id="shops" data-dropdown-for="r_pv" class="open"></div>');
-    },
-    check: () => {
-      expect(byId("shops").classList.contains("open")).toBe(false);
-      expect(shownScreens()).toEqual(["registrazione"]);
-    },
-  },
-  {
     row: 3,
     given: "the side menu open",
     setup: () => {
@@ -324,15 +300,6 @@ describe("back key order when two conditions hold", () => {
     expect(fake.app.exits).toBe(0);
     onBackKeyDown();
     expect(fake.app.exits).toBe(1);
-  });
-
-  it("a city list open on registration: closes the list, then back to login", () => {
-    gotoPage("registrazione");
-    add("registrazione", '<div id="cities" data-dropdown-for="r_citta" class="open"></div>');
-    onBackKeyDown();
-    expect(shownScreens()).toEqual(["registrazione"]);
-    onBackKeyDown();
-    expect(shownScreens()).toEqual(["login"]);
   });
 
   it("the comment panel open on the chat is hidden first, then the chat goes home", () => {

@@ -33,12 +33,15 @@ export const accountRow: BackRow = backTo("account", "home");
 /** The system back key: walks back through sub-states and screens, closes the app from login and home. */
 export function onBackKeyDown(e?: BackKeyEvent): void {
   e?.preventDefault();
+  // The state at the press decides: leaving a field can itself close what the row is for
+  // (a searchable list closes when its search field loses focus).
+  const row = tables.backRows.find((r) => r.test());
   // closes the on-screen keyboard
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused.matches("input, textarea, select, [contenteditable]")) {
     focused.blur();
   }
-  tables.backRows.find((row) => row.test())?.action();
+  row?.action();
 }
 
 /** Device-ready step: the back key goes to the rows. */

@@ -14,6 +14,7 @@ const SEEN = `${PHP}checkContenutiVisti.php`;
 const OPTIONS = `${PHP}getOptions.php`;
 const NEWS = `${PHP}getNews_v2.php`;
 const LOG = `${PHP}logAccesso.php`;
+const GROUPS = `${PHP}getGroups.php`;
 const TOTAL = `${PHP}getPunteggioById.php`;
 const CREDIT = `${PHP}insPunteggioTot.php`;
 const EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
@@ -45,6 +46,7 @@ describe("the offline line", () => {
   it("a background load without an answer: the line, no dialog, no notice; the next answer clears it", async () => {
     const fake = startedApp();
     fake.server.answer(LOG, "network-error");
+    fake.server.answer(GROUPS, "network-error");
     await fake.server.settle();
     expect(offlineLineShown()).toBe(true);
     expect(fake.dialogs.shown).toEqual([]);

@@ -9,6 +9,7 @@ const TOTAL = "/korrint/app/php/getPunteggioById.php";
 const SEEN = "/korrint/app/php/checkContenutiVisti.php";
 const OPTIONS = "/korrint/app/php/getOptions.php";
 const NEWS = "/korrint/app/php/getNews_v2.php";
+const GROUPS = "/korrint/app/php/getGroups.php";
 
 describe("start-up", () => {
   it("with nothing stored: the access log goes with empty uid and token, no session check, login stays", async () => {
@@ -28,7 +29,7 @@ describe("start-up", () => {
   it("with a stored session: the access log and the check carry the stored id and token", async () => {
     const fake = startedApp(SIGNED_IN);
     const paths = fake.server.requests.map((r) => r.path);
-    expect(paths).toEqual([TOTAL, SEEN, NEWS, OPTIONS, LOG, CHECK]);
+    expect(paths).toEqual([TOTAL, SEEN, NEWS, OPTIONS, LOG, CHECK, GROUPS]);
     expect(fake.server.sent(NEWS)[0]?.fields).toEqual([["insegna", "KORRINT"]]);
     expect(fake.server.sent(OPTIONS)[0]?.fields).toEqual([
       ["userid", "42"],
