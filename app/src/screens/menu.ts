@@ -77,6 +77,26 @@ export function loader(): HTMLElement {
     "div",
     { id: "loader", class: "loader", role: "status", "aria-label": "Caricamento" },
     h("div", { class: "loader-spinner" }),
+    // long uploads show how far they are (ui/loader.ts); hidden otherwise
+    h(
+      "div",
+      {
+        id: "loader-progress",
+        class: "loader-progress",
+        role: "progressbar",
+        "aria-valuemin": 0,
+        "aria-valuemax": 100,
+        "aria-valuenow": 0,
+        "aria-label": "Invio in corso",
+        style: "display: none",
+      },
+      h(
+        "div",
+        { class: "loader-progress-track" },
+        h("div", { id: "loader-progress-bar", class: "loader-progress-bar" }),
+      ),
+      h("p", { id: "loader-progress-text", class: "loader-progress-text" }),
+    ),
   );
   el.style.display = "none";
   return el;

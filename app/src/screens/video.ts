@@ -1,4 +1,5 @@
 import { h } from "../ui/dom.ts";
+import { icon } from "../ui/icons.ts";
 import { screen } from "./common.ts";
 
 export function videoScreen(): HTMLElement {
@@ -19,6 +20,12 @@ export function videoScreen(): HTMLElement {
         h("span", { id: "game_video_text", class: "game-video-text" }),
       ),
       h("p", {}, "La dimensione massima del video consentita è 100MB."),
+    ),
+    h(
+      "button",
+      { id: "seleziona-video", type: "button", class: "btn btn-primary", "data-testid": "video.seleziona" },
+      icon("video"),
+      "SELEZIONA VIDEO",
     ),
   );
 }

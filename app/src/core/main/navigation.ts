@@ -1,5 +1,6 @@
 // Screen changes, the side menu and its button. Each screen's opening comes from the tables.
 import { byId, hide, show } from "../../ui/dom.ts";
+import { hideLoader } from "../../ui/loader.ts";
 import { tables, type ScreenId } from "../tables.ts";
 
 export function isMenuOpen(): boolean {
@@ -40,7 +41,7 @@ export function gotoPage(t: string, _ignored?: unknown): void {
     console.debug("gotoPage: no screen", t);
     return;
   }
-  hide(byId("loader"));
+  hideLoader();
   hide(byId("splash"));
   for (const s of document.querySelectorAll<HTMLElement>("section.screen")) hide(s);
   show(target);
