@@ -60,6 +60,12 @@ export interface Settings {
   dbPool: number;
   /** One info line per request (method, url, status, time, ip). */
   accessLog: boolean;
+  /** Registrations accepted per client address and hour. */
+  registrationsPerHour: number;
+  /** VAPID keys (base64url) and contact of the push sender; null: keys kept in `<dataDir>/vapid.json`, made once. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** `mailto:` or `https:` address the push services may contact; default the mail sender's address. */
+  vapidSubject: string;
 }
 
 export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -216,6 +222,34 @@ export function defaultDbPool(workers: number): number {
   return Math.max(2, Math.min(10, Math.floor(80 / (workers + 1))));
 }
 
+/** A VAPID key pair from the environment: both or neither, an uncompressed P-256 point and a 32-byte key. */
+function vapidKeys(env: Env): { publicKey: string; privateKey: string } | null {
+  const publicKey = read(env, "KORRINT_VAPID_PUBLIC_KEY");
+  const privateKey = read(env, "KORRINT_VAPID_PRIVATE_KEY");
+  if (publicKey === undefined && privateKey === undefined) return null;
+  const bytes = (s: string) => (/^[A-Za-z0-9_-]+$/.test(s) ? Buffer.from(s, "base64url") : Buffer.alloc(0));
+  const pub = publicKey === undefined ? Buffer.alloc(0) : bytes(publicKey);
+  if (pub.length !== 65 || pub[0] !== 4)
+    fail(
+      "KORRINT_VAPID_PUBLIC_KEY",
+      "a base64url P-256 public key (65 bytes), set with KORRINT_VAPID_PRIVATE_KEY",
+      publicKey ?? "",
+    );
+  // The private key is not echoed back.
+  if (privateKey === undefined || bytes(privateKey).length !== 32)
+    fail("KORRINT_VAPID_PRIVATE_KEY", "a base64url P-256 private key (32 bytes)", "*".repeat(privateKey?.length ?? 0));
+  return { publicKey: publicKey!, privateKey };
+}
+
+function vapidSubject(env: Env, mailFrom: string): string {
+  const raw = read(env, "KORRINT_VAPID_SUBJECT");
+  if (raw === undefined) return `mailto:${mailFrom.match(/<([^>]+)>/)?.[1] ?? mailFrom}`;
+  const https = httpUrl.safeParse(raw).success && raw.startsWith("https:");
+  if (!https && !/^mailto:[^\s@]+@[^\s@]+$/.test(raw))
+    fail("KORRINT_VAPID_SUBJECT", "a mailto: or https: address", raw);
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   // 0: any free port, the one taken is known once listening (see `listeningOn`).
   const port = check(env, "PORT", wholePort, "a whole number from 0 to 65535", 8080);
@@ -302,5 +336,14 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     dbPool: check(env, "KORRINT_DB_POOL", count(1000), "a whole number from 1 to 1000", defaultDbPool(workers)),
     accessLog: check(env, "KORRINT_ACCESS_LOG", onOff, "0 or 1", false),
+    registrationsPerHour: check(
+      env,
+      "KORRINT_REGISTRATIONS_PER_HOUR",
+      count(9999),
+      "a whole number from 1 to 9999",
+      20,
+    ),
+    vapid: vapidKeys(env),
+    vapidSubject: vapidSubject(env, mailFrom),
   };
 }

@@ -29,3 +29,26 @@ Il link vale un'ora e si può usare una volta sola.</p>
 </body></html>`;
   return { to, subject: "Korrint Community: imposta una nuova password", text, html };
 }
+
+/** Sent when an admin approves a registration: the account can sign in now. */
+export function approvedMail(to: string, nome: string, appUrl: string): Mail {
+  const text = [
+    `Ciao ${nome},`,
+    "",
+    "il tuo account Korrint Community è stato abilitato: da ora puoi accedere all'app con la tua e-mail e la password che hai scelto.",
+    "",
+    appUrl,
+    "",
+    "Il team Korrint Community",
+  ].join("\n");
+  const html = `<!doctype html>
+<html lang="it"><body style="margin:0;padding:24px;background:#f3f5f8;font-family:Arial,Helvetica,sans-serif;color:#1b1f24">
+<div style="max-width:520px;margin:0 auto;background:#ffffff;border-radius:14px;padding:28px">
+<p style="margin:0 0 8px;font-size:12px;font-weight:bold;letter-spacing:2px;color:#d4410d">KORRINT COMMUNITY</p>
+<p style="font-size:16px">Ciao ${escapeHtml(nome)},</p>
+<p style="font-size:16px;line-height:1.5">il tuo account Korrint Community è stato abilitato: da ora puoi accedere all'app con la tua e-mail e la password che hai scelto.</p>
+<p style="margin:28px 0;text-align:center"><a href="${escapeHtml(appUrl)}" style="display:inline-block;padding:14px 28px;border-radius:24px;background:#d4410d;color:#ffffff;font-weight:bold;text-decoration:none">Apri Korrint Community</a></p>
+</div>
+</body></html>`;
+  return { to, subject: "Korrint Community: il tuo account è abilitato", text, html };
+}

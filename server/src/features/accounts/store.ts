@@ -110,6 +110,8 @@ export interface NewAccount extends AccountFields {
   passwordHash?: string;
   enabled: boolean;
   referentId?: number | null;
+  /** A registration: when both consents (privacy terms, marketing) were given. */
+  consentsAt?: Date;
 }
 
 export type CreateResult =
@@ -163,6 +165,8 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
         enabled: input.enabled ? 1 : 0,
         created_at: stamp(now),
         enabled_at: input.enabled ? stamp(now) : null,
+        privacy_consent_at: input.consentsAt ? stamp(input.consentsAt) : null,
+        marketing_consent_at: input.consentsAt ? stamp(input.consentsAt) : null,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -176,7 +180,8 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
   }
 }
 
-export async function setEnabled(db: Db, userId: number, enabled: boolean, now: Date): Promise<void> {
+/** Enables or disables the account; `mail`, when enabling, is queued in the same transaction. */
+export async function setEnabled(db: Db, userId: number, enabled: boolean, now: Date, mail?: Mail): Promise<void> {
   await db.transaction().execute(async (tx) => {
     if (enabled) {
       await tx
@@ -185,6 +190,7 @@ export async function setEnabled(db: Db, userId: number, enabled: boolean, now: 
         .where("id", "=", userId)
         .execute();
       await refreshRanking(tx, userId);
+      if (mail) await queueMail(tx, mail, now);
       return;
     }
     await tx.updateTable("users").set({ enabled: 0 }).where("id", "=", userId).execute();
