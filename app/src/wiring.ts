@@ -16,6 +16,7 @@ import {
 } from "./core/back-rows.ts";
 import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } from "./core/back.ts";
 import { watchConnection, resetConnection } from "./core/connection.ts";
+import { prepareFoto } from "./core/foto.ts";
 import { accountOpening, getOptions } from "./core/main/home.ts";
 import { checkb2bMode } from "./core/main/mode.ts";
 import {
@@ -111,7 +112,7 @@ export const TABLES: AppTables = {
 
   deviceReady: [
     bindBackKey, // 1
-    // 2. prepareFoto(): the picture controls
+    prepareFoto, // 2. the picture controls
     // 3. the device token, sent with setFirebaseToken.php
     // 4. topic `demo` for user 1, otherwise `all`
     // 5. the store group's topics
