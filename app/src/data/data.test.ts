@@ -16,10 +16,10 @@ const count = <T>(list: readonly T[], test: (x: T) => boolean) => list.filter(te
 
 // What kind of device a product name is, by the maker's family names.
 function family(name: string): "phone" | "laptop" | "watch" | "earphones" | "other" {
-  if (/^Brelmo (Nova|Aria|Pico|Terra) /.test(name)) return "phone";
-  if (name.startsWith("Brelmo Book ")) return "laptop";
-  if (name.startsWith("Brelmo Watch ")) return "watch";
-  if (name.startsWith("Brelmo Buds ")) return "earphones";
+  if (/^PHONE [A-Z]$/.test(name)) return "phone";
+  if (/^LAPTOP [A-Z]$/.test(name)) return "laptop";
+  if (/^WATCH [A-Z]$/.test(name)) return "watch";
+  if (/^EARBUDS [A-Z]$/.test(name)) return "earphones";
   return "other";
 }
 

@@ -13,7 +13,16 @@ import { passwordProblem } from "../../auth/passwords.ts";
 import { isEmpty, mainDemoEmails, seedDemo } from "../../db/seed.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { accountFieldsProblem } from "./fields.ts";
-import { createAccount, findAccountByEmail, findAccountById, listAccounts, setEnabled, type Account } from "./store.ts";
+import { approvedMail } from "./mail.ts";
+import {
+  createAccount,
+  findAccountByEmail,
+  findAccountById,
+  listAccounts,
+  listPendingRegistrations,
+  setEnabled,
+  type Account,
+} from "./store.ts";
 
 function status(a: Account): string {
   if (a.enabled) return "enabled";
@@ -112,10 +121,12 @@ async function userEnable({ db, io, now }: AdminContext, args: string[], enable:
     io.out(`user ${account.id} <${account.email}> is already ${enable ? "enabled" : "disabled"}`);
     return exitOk;
   }
-  await setEnabled(db, account.id, enable, now);
+  // The user learns of the approval by mail, queued with it (the server's outbox sends it).
+  const mail = enable ? approvedMail(account.email, account.nome, io.settings?.publicUrl ?? "") : undefined;
+  await setEnabled(db, account.id, enable, now, mail);
   io.out(
     enable
-      ? `user ${account.id} <${account.email}> enabled: they can sign in now`
+      ? `user ${account.id} <${account.email}> enabled: they can sign in now; a mail tells them`
       : `user ${account.id} <${account.email}> disabled; their session has ended`,
   );
   return exitOk;
@@ -123,9 +134,23 @@ async function userEnable({ db, io, now }: AdminContext, args: string[], enable:
 
 async function userPending({ db, io }: AdminContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
-  const pending = await listAccounts(db, { pending: true });
+  const pending = await listPendingRegistrations(db);
   if (pending.length === 0) io.out("no registrations waiting for approval");
-  else for (const line of accountRows(pending)) io.out(line);
+  else
+    for (const line of table([
+      ["ID", "EMAIL", "NAME", "GROUP", "SHOP", "REFERENT", "TELEFONO", "REGISTERED"],
+      ...pending.map((p) => [
+        String(p.id),
+        p.email,
+        `${p.nome} ${p.cognome}`,
+        p.storeGroup,
+        p.shop === null ? "-" : `${p.shop.id} ${p.shop.name}, ${p.shop.city}`,
+        p.referent === null ? "-" : `${p.referent.id} ${p.referent.nome} ${p.referent.cognome}`,
+        p.telefono || "-",
+        p.createdAt.slice(0, 16).replace("T", " "),
+      ]),
+    ]))
+      io.out(line);
   return exitOk;
 }
 

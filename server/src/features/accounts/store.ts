@@ -95,6 +95,60 @@ export async function listAccounts(db: Q, filter: AccountFilter = {}): Promise<A
   return (await q.orderBy("users.id").execute()).map(toAccount);
 }
 
+export interface PendingRegistration {
+  id: number;
+  nome: string;
+  cognome: string;
+  email: string;
+  telefono: string;
+  storeGroup: string;
+  shop: { id: number; name: string; city: string } | null;
+  referent: { id: number; nome: string; cognome: string } | null;
+  createdAt: string;
+}
+
+/** Accounts never approved, oldest first, with their shop and the colleague they quoted. */
+export async function listPendingRegistrations(db: Q): Promise<PendingRegistration[]> {
+  const rows = await db
+    .selectFrom("users")
+    .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
+    .leftJoin("shops", "shops.id", "users.shop_id")
+    .leftJoin("users as referent", "referent.id", "users.referent_id")
+    .select([
+      "users.id",
+      "users.nome",
+      "users.cognome",
+      "users.email",
+      "users.telefono",
+      "users.created_at",
+      "store_groups.name as store_group",
+      "shops.id as shop_id",
+      "shops.name as shop_name",
+      "shops.city as shop_city",
+      "referent.id as referent_id",
+      "referent.nome as referent_nome",
+      "referent.cognome as referent_cognome",
+    ])
+    .where("users.enabled", "=", 0)
+    .where("users.enabled_at", "is", null)
+    .orderBy("users.id")
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    nome: r.nome,
+    cognome: r.cognome,
+    email: r.email,
+    telefono: r.telefono,
+    storeGroup: r.store_group,
+    shop: r.shop_id === null ? null : { id: r.shop_id, name: r.shop_name ?? "", city: r.shop_city ?? "" },
+    referent:
+      r.referent_id === null
+        ? null
+        : { id: r.referent_id, nome: r.referent_nome ?? "", cognome: r.referent_cognome ?? "" },
+    createdAt: r.created_at,
+  }));
+}
+
 export async function recordAccess(db: Q, userId: number, now: Date): Promise<void> {
   await db
     .insertInto("access_log")
