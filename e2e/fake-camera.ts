@@ -1,0 +1,59 @@
+// Chromium's fake camera showing a barcode: for journeys that scan.
+//
+//   const camera = await barcodeCamera("356938035643809");   // a Code 128 of the code, as video
+//   const browser = await launchBrowser(camera.args);        // e2e/harness.ts
+//   ... page.evaluate(() => platform.scanner.scan(...)) resolves with "356938035643809" ...
+//
+// `barcodeCamera(code)` writes an MJPEG file (JPEG frames one after another, which Chromium's
+// file capture plays in a loop) in a temp folder and gives the flags that make it the camera and
+// allow it without asking. One browser has one camera picture: launch one per code.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import bwipjs from "bwip-js/node";
+import sharp from "sharp";
+
+/** A 15-digit IMEI with a valid check digit (Luhn), the kind printed on a phone's box. */
+export const SAMPLE_IMEI = "356938035643809";
+
+export interface BarcodeCamera {
+  /** The MJPEG file the camera plays. */
+  file: string;
+  /** Chromium flags: a fake camera fed from `file`, allowed without a prompt. */
+  args: string[];
+}
+
+/** A Code 128 of `code` with its text below, black on white, as PNG. */
+export function barcodePicture(code: string): Promise<Buffer> {
+  return bwipjs.toBuffer({ bcid: "code128", text: code, scale: 3, height: 14, includetext: true, paddingwidth: 10 });
+}
+
+/** The barcode of `code` centred on a 640×480 camera picture, as JPEG. */
+export async function cameraFrame(code: string): Promise<Buffer> {
+  const bars = await sharp(await barcodePicture(code))
+    .resize({ width: 520, fit: "inside", withoutEnlargement: true })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width: 640, height: 480, channels: 3, background: "#f2f2ee" } })
+    .composite([{ input: bars, gravity: "center" }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/**
+ * Flags that make `file` (.mjpeg or .y4m) Chromium's only camera, allowed without asking;
+ * with null, Chromium's own fake picture (moving shapes, no code in it).
+ */
+export function fakeCameraArgs(file: string | null): string[] {
+  const flags = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+  return file ? [...flags, `--use-file-for-fake-video-capture=${file}`] : flags;
+}
+
+/** Writes the camera video of `code` and gives the flags to launch Chromium with it. */
+export async function barcodeCamera(code: string = SAMPLE_IMEI): Promise<BarcodeCamera> {
+  const frame = await cameraFrame(code);
+  const file = join(mkdtempSync(join(tmpdir(), "korrint-camera-")), "barcode.mjpeg");
+  // a few frames: the capture loops over the file
+  writeFileSync(file, Buffer.concat([frame, frame, frame, frame]));
+  return { file, args: fakeCameraArgs(file) };
+}

@@ -1,0 +1,173 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ScanOptions } from "../app/src/platform/types.ts";
+import { barcodeCamera, fakeCameraArgs, SAMPLE_IMEI } from "./fake-camera.ts";
+import { launchBrowser, phoneContext, snap } from "./harness.ts";
+import { type PlatformPage, startPlatformPage } from "./platform-page.ts";
+
+/** What the Store race asks of the scanner. */
+const storeRace: ScanOptions = {
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  torchOn: false,
+  saveHistory: true,
+  prompt: "Inquadra il codice a barre nell'area evidenziata",
+  resultDisplayDuration: 500,
+  orientation: "portrait",
+  disableAnimations: true,
+  disableSuccessBeep: false,
+};
+
+/**
+ * Runs before the page: keeps every camera stream the page opens and counts the beeps
+ * (oscillators started), so a test can see the camera stopped and the tone given.
+ */
+const watchDevices = `(() => {
+  const streams = [];
+  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
+  let tones = 0;
+  const make = AudioContext.prototype.createOscillator;
+  AudioContext.prototype.createOscillator = function () { tones += 1; return make.call(this); };
+  window.kcWatch = {
+    liveTracks: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
+    streams: () => streams.length,
+    tones: () => tones,
+  };
+})();`;
+
+let platformPage: PlatformPage;
+/** The camera shows the IMEI barcode. */
+let camera: Browser;
+/** Chromium's own fake camera picture: moving shapes, no code to read. */
+let codeless: Browser;
+/** No camera at all. */
+let noCamera: Browser;
+
+beforeAll(async () => {
+  const fake = await barcodeCamera(SAMPLE_IMEI);
+  [platformPage, camera, codeless, noCamera] = await Promise.all([
+    startPlatformPage(),
+    launchBrowser(fake.args),
+    launchBrowser(fakeCameraArgs(null)),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.allSettled([camera?.close(), codeless?.close(), noCamera?.close()]);
+  await platformPage?.stop();
+});
+
+interface Opened {
+  page: Page;
+  requests: string[];
+}
+
+async function openPage(browser: Browser): Promise<Opened> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(watchDevices);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on("request", (r) => requests.push(r.url()));
+  await page.goto(platformPage.url);
+  await page.waitForSelector("body[data-ready]");
+  return { page, requests };
+}
+
+/** Starts a scan in the page; its outcome lands in `window.kcScan`. */
+async function startScan(page: Page, options: ScanOptions): Promise<void> {
+  await page.evaluate((o) => {
+    const w = window as unknown as { kcScan?: { text?: string; error?: string } };
+    w.kcScan = undefined;
+    window.kcDevices.scanner.scan(o).then(
+      (text) => {
+        w.kcScan = { text };
+      },
+      (e: Error) => {
+        w.kcScan = { error: `${e.name}: ${e.message}` };
+      },
+    );
+  }, options);
+}
+
+async function scanOutcome(page: Page): Promise<{ text?: string; error?: string }> {
+  const handle = await page.waitForFunction(() => (window as unknown as { kcScan?: unknown }).kcScan);
+  return (await handle.jsonValue()) as { text?: string; error?: string };
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kcWatch: { liveTracks(): number } }).kcWatch.liveTracks());
+const tones = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kcWatch: { tones(): number } }).kcWatch.tones());
+
+describe("barcode scanner", () => {
+  it("reads the IMEI on the box, shows it over the picture with a beep, stops the camera and resolves with it", async () => {
+    const { page, requests } = await openPage(camera);
+    await startScan(page, { ...storeRace, resultDisplayDuration: 3000 });
+    const view = page.locator(".kc-scan");
+    await view.waitFor();
+    expect(await view.getAttribute("aria-label")).toBe("Scansione del codice a barre");
+    expect(await page.locator(".kc-scan-prompt").innerText()).toBe(storeRace.prompt);
+    // the text read stays over the picture until the scanner closes
+    await page.locator(".kc-scan-result", { hasText: SAMPLE_IMEI }).waitFor();
+    await snap(page, "scanner-read");
+    expect(await scanOutcome(page)).toEqual({ text: SAMPLE_IMEI });
+    expect(await page.locator(".kc-scan").count()).toBe(0);
+    expect(await liveTracks(page)).toBe(0);
+    expect(await tones(page)).toBe(1);
+
+    // Linux Chromium has no reader of its own: ZXing's WebAssembly did the reading, from our origin.
+    expect(await page.evaluate(() => "BarcodeDetector" in window)).toBe(false);
+    const origin = new URL(platformPage.url).origin;
+    const wasm = requests.filter((u) => u.endsWith(".wasm"));
+    expect(wasm).toHaveLength(1);
+    expect(new URL(wasm[0]!).origin).toBe(origin);
+    expect(requests.filter((u) => new URL(u).origin !== origin)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("gives no beep when asked for none, and offers no camera switch or torch the single fake camera lacks", async () => {
+    const { page } = await openPage(camera);
+    await startScan(page, { ...storeRace, disableSuccessBeep: true, resultDisplayDuration: 0 });
+    await page.locator('.kc-scan[data-state="scanning"], .kc-scan[data-state="read"]').waitFor({ state: "attached" });
+    expect(await page.locator(".kc-scan-flip").isHidden()).toBe(true);
+    expect(await page.locator(".kc-scan-torch").isHidden()).toBe(true);
+    expect(await scanOutcome(page)).toEqual({ text: SAMPLE_IMEI });
+    expect(await tones(page)).toBe(0);
+    await page.context().close();
+  });
+
+  describe.each([
+    ["the Annulla button", (page: Page) => page.getByRole("button", { name: "Annulla" }).click()],
+    ["Escape", (page: Page) => page.keyboard.press("Escape")],
+    ["the back key", (page: Page) => page.goBack().then(() => undefined)],
+  ])("cancelled with %s", (_how, cancel) => {
+    it("resolves with the empty text, stops the camera and leaves the history as it was", async () => {
+      // no code in view: the scan waits for the user
+      const { page } = await openPage(codeless);
+      const historyBefore = await page.evaluate(() => history.length);
+      await startScan(page, storeRace);
+      await page.locator('.kc-scan[data-state="scanning"]').waitFor();
+      await cancel(page);
+      expect(await scanOutcome(page)).toEqual({ text: "" });
+      expect(await page.locator(".kc-scan").count()).toBe(0);
+      expect(await liveTracks(page)).toBe(0);
+      // our history entry is gone again, and the page did not leave
+      await page.waitForFunction((n) => history.state === null && history.length <= n + 1, historyBefore);
+      expect(new URL(page.url()).origin).toBe(new URL(platformPage.url).origin);
+      await page.context().close();
+    });
+  });
+
+  it("rejects, and leaves nothing on screen, when there is no camera", async () => {
+    const { page } = await openPage(noCamera);
+    await startScan(page, storeRace);
+    const outcome = await scanOutcome(page);
+    expect(outcome.error).toBeDefined();
+    expect(outcome.text).toBeUndefined();
+    expect(await page.locator(".kc-scan").count()).toBe(0);
+    await page.context().close();
+  });
+});
