@@ -22,6 +22,7 @@ import {
 import type { FileStore } from "../files/store.ts";
 import { seedNews } from "./demo-news.ts";
 import { seedQuizzes } from "./demo-quizzes.ts";
+import { demoImei, seedStoreRaceDemo } from "./demo-store-race.ts";
 import type { Db } from "./index.ts";
 
 interface DemoShop {
@@ -379,7 +380,9 @@ async function seedMonth(db: Db, now: Date, zone: string, quizIds: number[]): Pr
       code += 1;
       // IMEIs have 15 digits, serial numbers 16 characters.
       const serial = /^(LAPTOP|EARBUDS|WATCH)/.test(model);
-      const text = serial ? `BRM${String(code).padStart(13, "0")}` : `35693803${String(code).padStart(7, "0")}`;
+      const text = serial
+        ? `BRM${String(code).padStart(13, "0")}`
+        : demoImei(`35693803${String(code).padStart(6, "0")}`);
       await recordReceipt(
         db,
         account.id,
@@ -442,6 +445,7 @@ export async function seedDemo(
     }
   });
   await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome", await seedQuizzes(db, options.now));
+  await seedStoreRaceDemo(db, options.news?.files ?? null, options.now, options.timeZone ?? "Europe/Rome");
   if (options.news) await seedNews(db, options.news.files, options.news.publicUrl, options.now);
   return { accounts: demoAccounts, password, generated: options.password === null };
 }

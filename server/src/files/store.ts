@@ -98,6 +98,8 @@ export interface FileStore {
   get(area: Area, key: string): Promise<StoredFile | null>;
   has(area: Area, key: string): Promise<boolean>;
   remove(area: Area, key: string): Promise<void>;
+  /** Where the file lies, for an operator to open (stores on disk only). */
+  locate?(area: Area, key: string): string;
 }
 
 /**
@@ -227,6 +229,8 @@ export function openDiskStore(dataDir: string): FileStore {
     async remove(area, key) {
       await rm(path(area, key), { force: true });
     },
+
+    locate: path,
   };
 }
 

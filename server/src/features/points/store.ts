@@ -307,6 +307,55 @@ export async function recordReceipt(
   });
 }
 
+/**
+ * Adds `receipts` claims worth `points` to (or, negative, takes them out of) the user's
+ * totals of `month`, in the caller's transaction: a claim registered, rejected or approved again.
+ */
+export async function changeReceiptTotals(
+  tx: Q,
+  userId: number,
+  month: string,
+  at: Date,
+  change: { receipts: number; points: number },
+): Promise<void> {
+  await holdMonth(tx, userId, month, at);
+  await addToMonth(tx, userId, month, at, { receipts: change.receipts, receiptPoints: change.points });
+}
+
+/** "scored": it counts for points; "unscored": stored past the counted ones; "full": refused, stored nowhere. */
+export type ContestEntryResult = "scored" | "unscored" | "full";
+
+/**
+ * Stores a contest photo or video in the caller's transaction; the first 3 photos and the
+ * first video of a month score. With `atMost`, an entry past that many of its kind in the
+ * month is refused instead (decided on the held month row, so parallel uploads cannot both pass).
+ */
+export async function addContestEntry(
+  tx: Q,
+  userId: number,
+  kind: ContestKind,
+  filePath: string,
+  at: Date,
+  zone: string,
+  options: { atMost?: number } = {},
+): Promise<ContestEntryResult> {
+  const month = monthKey(at, zone);
+  await holdMonth(tx, userId, month, at);
+  const before = await monthScore(tx, userId, month);
+  const [had, counted, worth] =
+    kind === "photo" ? [before.photos, photosCounted, photoPoints] : [before.videos, videosCounted, videoPoints];
+  if (options.atMost !== undefined && had >= options.atMost) return "full";
+  await tx
+    .insertInto("contest_entries")
+    .values({ user_id: userId, kind, file_path: filePath, created_at: stamp(at) })
+    .execute();
+  await addToMonth(tx, userId, month, at, {
+    points: had < counted ? worth : 0,
+    ...(kind === "photo" ? { photos: 1 } : { videos: 1 }),
+  });
+  return had < counted ? "scored" : "unscored";
+}
+
 /** Stores a contest photo or video; the first 3 photos and the first video of a month score. */
 export async function recordContestEntry(
   db: Db,
@@ -315,22 +364,8 @@ export async function recordContestEntry(
   filePath: string,
   at: Date,
   zone: string,
-): Promise<void> {
-  const range = { key: monthKey(at, zone) };
-  await db.transaction().execute(async (tx) => {
-    await holdMonth(tx, userId, range.key, at);
-    const before = await monthScore(tx, userId, range.key);
-    await tx
-      .insertInto("contest_entries")
-      .values({ user_id: userId, kind, file_path: filePath, created_at: stamp(at) })
-      .execute();
-    const [had, counted, worth] =
-      kind === "photo" ? [before.photos, photosCounted, photoPoints] : [before.videos, videosCounted, videoPoints];
-    await addToMonth(tx, userId, range.key, at, {
-      points: had < counted ? worth : 0,
-      ...(kind === "photo" ? { photos: 1 } : { videos: 1 }),
-    });
-  });
+): Promise<ContestEntryResult> {
+  return db.transaction().execute((tx) => addContestEntry(tx, userId, kind, filePath, at, zone));
 }
 
 // ---- reads ----

@@ -1,0 +1,96 @@
+// The Store race: the code check (no token: the shop checks the box before anything else)
+// and the claim of a sale with its receipt picture.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { authenticated } from "../../auth/identity.ts";
+import { randomName, withStoredFiles } from "../../files/store.ts";
+import { formFields, type Form } from "../../http/form.ts";
+import { text } from "../../http/reply.ts";
+import { checkCode, codeMessages } from "./imei.ts";
+import { notAJpegMessage, pictureBodyLimit, pictureTooLargeMessage, readPictureText } from "./picture.ts";
+import { addClaim, findModel, isRegistered } from "./store.ts";
+
+const php = "/korrint/app/php";
+
+export const claimMessages = {
+  done: "Scontrino caricato correttamente!",
+  unknownModel: "Modello non riconosciuto: scegli un modello dall'elenco!",
+} as const;
+
+/** Thrown inside the claim's transaction so that its picture is not kept. */
+class AlreadyRegistered extends Error {}
+
+/**
+ * A form body past the route's limit cannot be read: 413, with a message, where the app
+ * would otherwise see the generic text. Anything else goes to the server's own handler.
+ */
+export function pictureBodyErrors(app: FastifyInstance, maxBytes: number) {
+  return function onError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    if (error.statusCode === 413) return text(reply, pictureTooLargeMessage(maxBytes), 413);
+    return app.errorHandler.call(app, error, request, reply);
+  };
+}
+
+export async function storeRaceRoutes(app: FastifyInstance): Promise<void> {
+  const { db, files, now, settings } = app.services;
+  const maxBytes = settings.pictureMaxBytes;
+  const bodyLimit = pictureBodyLimit(maxBytes);
+
+  app.post(`${php}/checkImei.php`, { schema: formFields("barcode") }, async (request, reply) => {
+    const checked = checkCode((request.body as Form<"barcode">).barcode);
+    if (!checked.ok) return text(reply, checked.message);
+    return text(reply, (await isRegistered(db, checked.code)) ? codeMessages.registered : "ok");
+  });
+
+  app.post(
+    `${php}/caricaScontrino4.php`,
+    {
+      bodyLimit,
+      errorHandler: pictureBodyErrors(app, maxBytes),
+      schema: formFields(
+        { name: "b64string", max: bodyLimit, multiline: true },
+        "id",
+        "token",
+        "barcode",
+        "punti",
+        "modello",
+        "img_setup_imei",
+        "img_setup_pindor",
+      ),
+      preHandler: authenticated("id"),
+    },
+    async (request, reply) => {
+      const body = request.body as Form<"b64string" | "barcode" | "modello" | "img_setup_imei" | "img_setup_pindor">;
+      // The app sends these two always empty; a picture in them is no request of the app's.
+      if (body.img_setup_imei !== "" || body.img_setup_pindor !== "") return text(reply, "", 400);
+      // The code is judged again: a request made by hand cannot register what the check refuses.
+      const checked = checkCode(body.barcode);
+      if (!checked.ok) return text(reply, checked.message);
+      if (await isRegistered(db, checked.code)) return text(reply, "");
+      // The points are the server's, by model; the app's `punti` is not trusted.
+      const model = await findModel(db, body.modello);
+      if (!model) return text(reply, claimMessages.unknownModel);
+      const picture = await readPictureText(body.b64string, maxBytes);
+      if (!picture.ok)
+        return text(reply, picture.problem === "too-large" ? pictureTooLargeMessage(maxBytes) : notAJpegMessage);
+      const at = now();
+      const file = await files.put("private", `receipts/${randomName("jpg")}`, picture.data, { maxBytes });
+      try {
+        await withStoredFiles(db, [file], async (tx) => {
+          const id = await addClaim(
+            tx,
+            request.user.id,
+            { code: checked.code, model, pictureKey: file.key },
+            at,
+            settings.timeZone,
+          );
+          if (id === null) throw new AlreadyRegistered();
+          return id;
+        });
+      } catch (err) {
+        if (err instanceof AlreadyRegistered) return text(reply, "");
+        throw err;
+      }
+      return text(reply, claimMessages.done);
+    },
+  );
+}
