@@ -91,7 +91,8 @@ export function init_barcode(): void {
   field("serial").value = "";
   select().selectedIndex = 0;
 
-  byId("privacy-ho-capito").onclick = closePrivacyNotice;
+  const understood = document.getElementById("privacy-ho-capito"); // gone once read
+  if (understood) understood.onclick = closePrivacyNotice;
   byId("avanti-modello").onclick = avantiModello;
   for (const kind of ["imei", "serial"] as const) {
     byId(`scan-${kind}`).onclick = scanCode;
