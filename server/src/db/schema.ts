@@ -251,8 +251,6 @@ export interface NewsTable {
   /** 1: every store group sees it (and an empty or unknown one); else news_groups lists them. */
   for_all: Flag;
   published_at: Timestamp;
-  /** The share name (slug) of /brelmo/<post_name>: unique, given at publishing and kept. */
-  post_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NewsGroupTable {
@@ -270,76 +268,6 @@ export interface NewsVersionTable {
 export interface QuizVersionTable {
   id: number;
   version: number;
-}
-
-export interface BoardPostTable {
-  id: Generated<number>;
-  user_id: number;
-  /** Cleaned markup; its pictures point at files of the public `board` collection. */
-  content: string;
-  created_at: Timestamp;
-}
-
-/** A picture taken out of a post into the file store, in the order of the post. */
-export interface BoardPictureTable {
-  post_id: number;
-  position: number;
-  /** `<name>.<ext>` in the public `board` collection. */
-  file: string;
-  width: number;
-  height: number;
-}
-
-/** One row per post and user who likes it. */
-export interface BoardLikeTable {
-  post_id: number;
-  user_id: number;
-  created_at: Timestamp;
-}
-
-export interface BoardCommentTable {
-  id: Generated<number>;
-  post_id: number;
-  user_id: number;
-  /** Plain text as typed. */
-  text: string;
-  created_at: Timestamp;
-}
-
-/** The newest post when the user last opened the board; later blocks count from it. */
-export interface BoardViewTable {
-  user_id: number;
-  newest_post_id: number;
-}
-
-export interface ChatMessageTable {
-  id: Generated<number>;
-  from_id: number;
-  to_id: number;
-  /** Plain text as typed. */
-  message: string;
-  created_at: Timestamp;
-}
-
-export interface InterestTable {
-  id: Generated<number>;
-  interesse: string;
-  created_at: Timestamp;
-}
-
-export interface UserInterestTable {
-  user_id: number;
-  interest_id: number;
-}
-
-export interface LiveEventTable {
-  id: Generated<number>;
-  title: string;
-  /** The video page; '' while not available yet. */
-  link: ColumnType<string, string | undefined, string>;
-  starts_at: Timestamp;
-  ends_at: Timestamp;
-  created_at: Timestamp;
 }
 
 /** A Web Push subscription (endpoint and keys), with the user who registered it last. */
@@ -382,46 +310,6 @@ export interface PushOpenTable {
   opened_at: Timestamp;
 }
 
-/** A question and its answer, shown under one product's FAQ cell. */
-export interface FaqEntryTable {
-  id: Generated<number>;
-  product_id: number;
-  /** 1 smartphone, 2 tablet, 3 wearable, 4 the phone software. */
-  faq_cat: number;
-  argomento: string;
-  /** Plain text. */
-  domanda: string;
-  /** Sanitised markup. */
-  risposta: string;
-  created_at: Timestamp;
-}
-
-/** A question sent to the trainers from the Ask screen. */
-export interface AskRequestTable {
-  id: Generated<number>;
-  user_id: number;
-  /** Plain text as typed. */
-  testo: string;
-  created_at: Timestamp;
-  answered_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
-  answer: ColumnType<string | null, string | null | undefined, string | null>;
-  faq_id: ColumnType<number | null, number | null | undefined, number | null>;
-}
-
-/** The searchable words of one news item ("post") or FAQ entry, as the search store folds them. */
-export interface SearchDocTable {
-  id: Generated<number>;
-  kind: "post" | "faq";
-  ref_id: number;
-  terms: string;
-}
-
-/** One row (id 1): the version of the word folding that built the search index. */
-export interface SearchIndexStateTable {
-  id: number;
-  version: number;
-}
-
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -445,25 +333,12 @@ export interface Database {
   news: NewsTable;
   news_groups: NewsGroupTable;
   news_version: NewsVersionTable;
-  faq_entries: FaqEntryTable;
-  ask_requests: AskRequestTable;
-  search_docs: SearchDocTable;
-  search_index_state: SearchIndexStateTable;
   quiz_version: QuizVersionTable;
   mail_outbox: MailOutboxTable;
   push_devices: PushDeviceTable;
   push_topics: PushTopicTable;
   push_outbox: PushOutboxTable;
   push_opens: PushOpenTable;
-  board_posts: BoardPostTable;
-  board_pictures: BoardPictureTable;
-  board_likes: BoardLikeTable;
-  board_comments: BoardCommentTable;
-  board_views: BoardViewTable;
-  chat_messages: ChatMessageTable;
-  interests: InterestTable;
-  user_interests: UserInterestTable;
-  live_events: LiveEventTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;
