@@ -166,43 +166,64 @@ self.addEventListener("fetch", (event) => {
   }
 });
 
-// Web Push: a message is JSON {title?, body?, data?}; `data` holds the notification's
-// fields (type, link, id_from, name, foto, post_id) and is handed to the app when opened.
-self.addEventListener("push", (event) => {
+// Web Push: a message is JSON, either the notification's fields themselves (type, link,
+// id_from, name, foto, post_id) with an optional `title` and `body`, or {title, body, data}
+// with the fields in `data`. The fields are handed to the app when the notification is opened.
+const TITLES = {
+  news: () => "Nuova notizia",
+  new_chat_message: (d) => (d.name ? `Nuovo messaggio da ${d.name}` : "Nuovo messaggio"),
+  new_bacheca_post: () => "Nuovo post in bacheca",
+  new_bacheca_comment: () => "Nuovo commento al tuo post",
+};
+
+function readMessage(event) {
   let message = {};
   try {
     message = event.data ? event.data.json() : {};
   } catch {
     message = { body: event.data ? event.data.text() : "" };
   }
-  const title = typeof message.title === "string" && message.title ? message.title : "Korrint Community";
+  if (typeof message !== "object" || message === null) message = {};
+  const { title, body, data, ...fields } = message;
+  const payload = data && typeof data === "object" ? data : fields;
+  const titled = TITLES[payload.type];
+  return {
+    title: typeof title === "string" && title ? title : titled ? titled(payload) : "Korrint Community",
+    body: typeof body === "string" ? body : "",
+    payload,
+  };
+}
+
+self.addEventListener("push", (event) => {
+  const { title, body, payload } = readMessage(event);
   event.waitUntil(
     self.registration.showNotification(title, {
-      body: typeof message.body === "string" ? message.body : "",
+      body,
       icon: scoped("./icons/icon-192.png"),
       badge: scoped("./icons/icon-192.png"),
       lang: "it",
-      data: message.data && typeof message.data === "object" ? message.data : {},
+      data: payload,
     }),
   );
 });
 
-// Opening a notification: an open window gets {kind: "kc-push-open", data}; with none,
-// the app is opened with the data in the query parameter `kc-push` (JSON).
+// Opening a notification: an open window of the app gets {kind: "push-open", payload}; with
+// none, the app is opened at its own address with `?notification=` and the payload as JSON.
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
-  const data = event.notification.data || {};
+  const payload = event.notification.data || {};
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
       const client = windows.find((w) => w.url.startsWith(SCOPE));
       if (client) {
-        await client.focus();
-        client.postMessage({ kind: "kc-push-open", data });
+        // focusing may be refused (no user gesture behind the event); the app opens it all the same
+        await client.focus().catch(() => undefined);
+        client.postMessage({ kind: "push-open", payload });
         return;
       }
       const url = new URL(SCOPE);
-      url.searchParams.set("kc-push", JSON.stringify(data));
+      url.searchParams.set("notification", JSON.stringify(payload));
       await self.clients.openWindow(url.href);
     })(),
   );

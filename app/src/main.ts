@@ -1,4 +1,5 @@
 import "./styles/index.css";
+import { baseAddress } from "./core/api.ts";
 import { deviceReady } from "./core/back.ts";
 import { init } from "./core/main/startup.ts";
 import { exposeTestHook } from "./core/testhook.ts";
@@ -9,7 +10,7 @@ import { registerServiceWorker } from "./ui/pwa.ts";
 import { composeApp } from "./wiring.ts";
 
 composeApp();
-installPlatform(createWebPlatform());
+installPlatform(createWebPlatform(baseAddress()));
 buildScreens();
 exposeTestHook();
 

@@ -17,6 +17,7 @@ import {
 import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } from "./core/back.ts";
 import { watchConnection, resetConnection } from "./core/connection.ts";
 import { prepareFoto } from "./core/foto.ts";
+import { registerDevice, registerOpenHandler, subscribeTopics } from "./core/push.ts";
 import { accountOpening, getOptions } from "./core/main/home.ts";
 import { checkb2bMode } from "./core/main/mode.ts";
 import {
@@ -35,6 +36,7 @@ import {
   newsBackRows,
   newsOpening,
   newsOtherArrival,
+  newsNotification,
   newsTestHook,
   resetNewsFlags,
 } from "./content/news.ts";
@@ -113,15 +115,19 @@ export const TABLES: AppTables = {
   deviceReady: [
     bindBackKey, // 1
     prepareFoto, // 2. the picture controls
-    // 3. the device token, sent with setFirebaseToken.php
-    // 4. topic `demo` for user 1, otherwise `all`
-    // 5. the store group's topics
-    // 6. the notification open handler
+    registerDevice, // 3. the device token, sent with setFirebaseToken.php
+    subscribeTopics, // 4 and 5. `demo` for user 1, otherwise `all`; the store group's topics
+    registerOpenHandler, // 6. the notification open handler
     fixTextSize, // 7
   ],
 
   modeHooks: [getPosts],
   homeLoads: [getPuntiById],
+  notificationOpens: {
+    news: newsNotification,
+    // new_chat_message: get_messages(), then render_chat and the conversation
+    // new_bacheca_post, new_bacheca_comment: the board, the commented post
+  },
   resets: [
     resetConnection,
     resetRegistration,

@@ -7,7 +7,7 @@ import { gotoPage } from "../core/main/navigation.ts";
 import { KEY } from "../core/session.ts";
 import type { Opening } from "../core/tables.ts";
 import { checkPoint } from "../games/punteggio.ts";
-import { platform } from "../platform/index.ts";
+import { platform, type NotificationData } from "../platform/index.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
 
@@ -390,3 +390,20 @@ export const newsTestHook = {
   renderPosts: (posts: NewsRecord[]) => renderPosts(posts),
   displayArticle,
 };
+
+// ---- An opened news notification ---------------------------------------------------------
+
+/** Loads the feed again at once; 2 s later opens the article as if from home, credits it and records the opening. */
+export function newsNotification(data: NotificationData): void {
+  const link = data.link ?? "";
+  getPosts();
+  setTimeout(() => {
+    displayArticle(link, true);
+    checkPoint("news", link, 1);
+    post(`${PHP}regPushOpen.php`, [
+      ["id_utente", platform.storage.get(KEY.id) ?? ""],
+      ["id_item", link],
+      ["token", platform.storage.get(KEY.token) ?? ""],
+    ]);
+  }, 2000);
+}

@@ -1,6 +1,7 @@
 // The ordered tables the core mechanisms walk. Core fills none of them itself: the
 // composition module (wiring.ts) builds them from what each feature exports and
 // installs them before anything runs.
+import type { NotificationData } from "../platform/index.ts";
 import type { ScreenId } from "../screens/index.ts";
 
 export type { ScreenId };
@@ -46,6 +47,8 @@ export interface AppTables {
   modeHooks: readonly (() => void)[];
   /** Loads that filling home and My Page starts, after the counters. */
   homeLoads: readonly (() => void)[];
+  /** What an opened notification of each `type` does (its own loads and delayed steps). */
+  notificationOpens: Readonly<Partial<Record<string, (data: NotificationData) => void>>>;
   /** Module state back to the state at start (tests). */
   resets: readonly (() => void)[];
   /** Extra members of the journeys' test handle. */
@@ -61,6 +64,7 @@ const empty: AppTables = {
   deviceReady: [],
   modeHooks: [],
   homeLoads: [],
+  notificationOpens: {},
   resets: [],
   testHook: {},
 };

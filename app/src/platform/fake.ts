@@ -5,6 +5,7 @@ import type {
   BackKeyEvent,
   Field,
   HttpStatusError,
+  NotificationData,
   PictureOptions,
   Platform,
   ScanOptions,
@@ -100,6 +101,15 @@ export interface FakeShare {
   result: "shared" | "copied" | "cancelled" | "unavailable";
 }
 
+export interface FakePush {
+  /** Every topic change in order, e.g. ["subscribe", "all"]. */
+  readonly topics: ["subscribe" | "unsubscribe", string][];
+  /** How `getToken` ends: the token, or "fail". */
+  token: string | "fail";
+  /** Opens a notification as the user would; false when no handler was registered yet. */
+  open(data: NotificationData): boolean;
+}
+
 export interface FakePlatform {
   platform: Platform;
   network: FakeNetwork;
@@ -116,6 +126,7 @@ export interface FakePlatform {
   videos: FakeDevice<VideoOptions, Blob | null>;
   uploads: FakeUploads;
   share: FakeShare;
+  push: FakePush;
 }
 
 function createDevice<Options, Result>(): {
@@ -288,6 +299,15 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
   const pictures = createDevice<PictureOptions, string | null>();
   const videos = createDevice<VideoOptions, Blob | null>();
   const share: FakeShare = { links: [], result: "shared" };
+  let openHandler: ((data: NotificationData) => void) | null = null;
+  const push: FakePush = {
+    topics: [],
+    token: "fake-device-token",
+    open(data) {
+      openHandler?.(data);
+      return openHandler !== null;
+    },
+  };
   const { dialogs, api } = createDialogs();
   const storage = new Map(Object.entries(stored));
   const opened: string[] = [];
@@ -340,6 +360,14 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
         return share.result;
       },
     },
+    push: {
+      getToken: () => (push.token === "fail" ? Promise.reject(new Error("no push here")) : Promise.resolve(push.token)),
+      subscribe: (topic) => void push.topics.push(["subscribe", topic]),
+      unsubscribe: (topic) => void push.topics.push(["unsubscribe", topic]),
+      onOpen: (handler) => {
+        openHandler ??= handler; // the first registration holds, as on the web
+      },
+    },
   };
 
   return {
@@ -355,5 +383,6 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     videos: videos.device,
     uploads,
     share,
+    push,
   };
 }

@@ -23,6 +23,7 @@ export const platform: Platform = {
   photos: missing,
   upload: missing,
   share: missing,
+  push: missing,
 };
 
 export function installPlatform(p: Platform): void {

@@ -164,6 +164,26 @@ export interface ShareSheet {
   shareLink(url: string): Promise<"shared" | "copied" | "cancelled" | "unavailable">;
 }
 
+/** The fields of an opened notification (type, link, id_from, name, foto, post_id…), as texts. */
+export type NotificationData = Readonly<Record<string, string>>;
+
+export interface PushMessaging {
+  /**
+   * This installation's push identifier, asked at every start. Rejects when push is not
+   * available here or the user refused it.
+   */
+  getToken(): Promise<string>;
+  /** Joins a broadcast channel; nothing is reported back. */
+  subscribe(topic: string): void;
+  /** Leaves a broadcast channel; nothing is reported back. */
+  unsubscribe(topic: string): void;
+  /**
+   * The handler of opened notifications. There is one for the life of the app: the first
+   * registration holds. A notification opened before it was registered reaches it then.
+   */
+  onOpen(handler: (data: NotificationData) => void): void;
+}
+
 export interface Platform {
   http: Http;
   storage: KeyValueStorage;
@@ -176,4 +196,5 @@ export interface Platform {
   photos: PhotoLibrary;
   upload: FileUpload;
   share: ShareSheet;
+  push: PushMessaging;
 }
