@@ -121,7 +121,10 @@ describe("setFormatted: pictures", () => {
     ["news", PNG, false],
     ["faq", PNG, false],
     ["news", "https://korrint.example/wp-content/uploads/a.jpg", true],
-    ["board", "https://korrint.example/wp-content/uploads/a.jpg", true],
+    ["board", "https://korrint.example/wp-content/uploads/a.jpg", false],
+    ["board", `${window.location.origin}/korrint/app/bacheca/img/a.jpg`, true],
+    ["board", "/korrint/app/bacheca/img/a.jpg", true],
+    ["board", "//korrint.example/a.jpg", false],
     ["news", "javascript:alert(1)", false],
   ] as const)("%s with src %s keeps the picture: %s", (kind, src, kept) => {
     const img = render(`<p>foto</p><img src="${src}" alt="foto">`, kind).querySelector("img");

@@ -5,8 +5,9 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from "dompurify";
 /**
  * - `news`: article bodies: paragraphs, headings, lists, links, pictures, tables and
  *   video frames from the allowed hosts.
- * - `board`: bulletin-board posts: like `news` without frames, plus pictures carried
- *   inline as `data:image/…;base64` addresses.
+ * - `board`: bulletin-board posts: like `news` without frames; pictures only when carried
+ *   inline as `data:image/…;base64` addresses or stored on our own server (which keeps the
+ *   posts' pictures and points the markup at them).
  * - `faq`: the FAQ question list: like `board` without data pictures, keeping the
  *   question-block classes and the `faq_cat` / `idprodotto` attributes its screen reads.
  * - `text`: short texts (titles, answers, the month's subject): inline markup and `<br>`.
@@ -105,12 +106,38 @@ function isVideoFrameSource(value: string): boolean {
   return url.protocol === "https:" && VIDEO_HOSTS.includes(url.hostname) && url.username === "" && url.password === "";
 }
 
+/** Origins of our own server: the page's and, when it is set apart, the configured base address's. */
+function ownOrigins(): string[] {
+  const origins = [window.location.origin];
+  const configured = import.meta.env.VITE_KORRINT_BASE_URL?.trim();
+  if (configured) {
+    try {
+      origins.push(new URL(configured).origin);
+    } catch {
+      // a base address that is no address serves nothing
+    }
+  }
+  return origins;
+}
+
+function isOwnPicture(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value.trim(), document.baseURI);
+  } catch {
+    return false;
+  }
+  return (url.protocol === "https:" || url.protocol === "http:") && ownOrigins().includes(url.origin);
+}
+
 function keepAttribute(kind: FormattedKind, node: Element, name: string, value: string): boolean {
   const tag = node.nodeName.toLowerCase();
   if (tag === "iframe" && name === "src") return isVideoFrameSource(value);
   if (tag === "img" && name === "src" && /^\s*data:/i.test(value)) {
     return kind === "board" && BOARD_DATA_PICTURE.test(value.trim());
   }
+  // a colleague's post must not make every reader's phone fetch from elsewhere
+  if (kind === "board" && tag === "img" && name === "src") return isOwnPicture(value);
   return true;
 }
 
