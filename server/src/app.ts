@@ -11,6 +11,10 @@ import { newsRoutes } from "./features/news/routes.ts";
 import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
 import { quizRoutes } from "./features/quiz/routes.ts";
+import { bachecaRoutes } from "./features/bacheca/routes.ts";
+import { chatRoutes } from "./features/chat/routes.ts";
+import { interestsRoutes } from "./features/interests/routes.ts";
+import { liveRoutes } from "./features/live/routes.ts";
 import { storeRaceRoutes } from "./features/storerace/routes.ts";
 import { contestRoutes } from "./features/contests/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
@@ -143,6 +147,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(contestRoutes);
   await app.register(homeRoutes);
   await app.register(newsRoutes);
+  await app.register(bachecaRoutes);
+  await app.register(chatRoutes);
+  await app.register(interestsRoutes);
+  await app.register(liveRoutes);
   await app.register(documentsRoutes);
   await app.register(healthRoutes);
 

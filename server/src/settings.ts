@@ -44,6 +44,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Largest picture upload (receipts, profile and board pictures), in bytes. */
   pictureMaxBytes: number;
+  /** Largest board post (its text with its pictures as data addresses), in bytes. */
+  boardPostMaxBytes: number;
   /** A session ends this many days after its sign-in. */
   sessionDays: number;
   /** Request headers must arrive within this, in ms. */
@@ -328,6 +330,8 @@ export function loadSettings(env: Env = process.env): Settings {
       check(env, "KORRINT_UPLOAD_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 120) * mb,
     pictureMaxBytes:
       check(env, "KORRINT_PICTURE_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 15) * mb,
+    boardPostMaxBytes:
+      check(env, "KORRINT_BOARD_POST_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 20) * mb,
     sessionDays: check(env, "KORRINT_SESSION_DAYS", sessionDays, "a whole number of days from 1 to 3650", 180),
     headersTimeoutMs: check(env, "KORRINT_HEADERS_TIMEOUT_S", seconds, secondsText, 10) * 1000,
     idleTimeoutMs: check(env, "KORRINT_IDLE_TIMEOUT_S", seconds, secondsText, 30) * 1000,

@@ -148,6 +148,9 @@ function honestValue(name: string, v: Values): fc.Arbitrary<string> {
       return fc.constantFrom("0", "1", "2");
     case "time":
       return fc.constantFrom("1000", "64000", "999");
+    // the actions of the board and the interests
+    case "action":
+      return fc.constantFrom("getBacheca", "getCommenti", "likePost", "newPost", "newComment", "get", "check", "save");
     default:
       return fc.constantFrom("1", "");
   }

@@ -5,6 +5,8 @@ import { groupsAdmin } from "../features/groups/admin.ts";
 import { newsAdmin } from "../features/news/admin.ts";
 import { optionsAdmin } from "../features/options/admin.ts";
 import { quizAdmin } from "../features/quiz/admin.ts";
+import { interestsAdmin } from "../features/interests/admin.ts";
+import { liveAdmin } from "../features/live/admin.ts";
 import { storeRaceAdmin } from "../features/storerace/admin.ts";
 import type { AdminArea } from "./command.ts";
 
@@ -14,6 +16,8 @@ export const adminAreas: AdminArea[] = [
   optionsAdmin,
   newsAdmin,
   quizAdmin,
+  interestsAdmin,
+  liveAdmin,
   storeRaceAdmin,
   dbAdmin,
 ];

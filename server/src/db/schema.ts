@@ -310,6 +310,76 @@ export interface PushOpenTable {
   opened_at: Timestamp;
 }
 
+export interface BoardPostTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Cleaned markup; its pictures point at files of the public `board` collection. */
+  content: string;
+  created_at: Timestamp;
+}
+
+/** A picture taken out of a post into the file store, in the order of the post. */
+export interface BoardPictureTable {
+  post_id: number;
+  position: number;
+  /** `<name>.<ext>` in the public `board` collection. */
+  file: string;
+  width: number;
+  height: number;
+}
+
+/** One row per post and user who likes it. */
+export interface BoardLikeTable {
+  post_id: number;
+  user_id: number;
+  created_at: Timestamp;
+}
+
+export interface BoardCommentTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** Plain text as typed. */
+  text: string;
+  created_at: Timestamp;
+}
+
+/** The newest post when the user last opened the board; later blocks count from it. */
+export interface BoardViewTable {
+  user_id: number;
+  newest_post_id: number;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  /** Plain text as typed. */
+  message: string;
+  created_at: Timestamp;
+}
+
+export interface InterestTable {
+  id: Generated<number>;
+  interesse: string;
+  created_at: Timestamp;
+}
+
+export interface UserInterestTable {
+  user_id: number;
+  interest_id: number;
+}
+
+export interface LiveEventTable {
+  id: Generated<number>;
+  title: string;
+  /** The video page; '' while not available yet. */
+  link: ColumnType<string, string | undefined, string>;
+  starts_at: Timestamp;
+  ends_at: Timestamp;
+  created_at: Timestamp;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -335,6 +405,15 @@ export interface Database {
   news_version: NewsVersionTable;
   quiz_version: QuizVersionTable;
   mail_outbox: MailOutboxTable;
+  board_posts: BoardPostTable;
+  board_pictures: BoardPictureTable;
+  board_likes: BoardLikeTable;
+  board_comments: BoardCommentTable;
+  board_views: BoardViewTable;
+  chat_messages: ChatMessageTable;
+  interests: InterestTable;
+  user_interests: UserInterestTable;
+  live_events: LiveEventTable;
   push_devices: PushDeviceTable;
   push_topics: PushTopicTable;
   push_outbox: PushOutboxTable;

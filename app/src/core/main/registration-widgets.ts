@@ -2,7 +2,7 @@
 // shown: most starts never register, and a cheap phone should not parse them for nothing.
 import Swiper from "swiper";
 import { A11y } from "swiper/modules";
-import TomSelect from "tom-select";
+import TomSelect from "tom-select/base";
 import "swiper/css";
 import "swiper/css/a11y";
 import "tom-select/dist/css/tom-select.css";

@@ -9,6 +9,7 @@ import * as quizzes from "./2026_12_23_004_quizzes.ts";
 import * as quizVersion from "./2026_12_23_008_quiz_version.ts";
 import * as onboarding from "./2026_12_23_009_onboarding.ts";
 import * as storeRace from "./2026_12_23_005_store_race.ts";
+import * as community from "./2026_12_23_007_community.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_008_quiz_version": quizVersion,
   "2026_12_23_009_onboarding": onboarding,
   "2026_12_23_005_store_race": storeRace,
+  "2026_12_23_007_community": community,
 };

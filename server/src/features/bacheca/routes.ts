@@ -1,0 +1,179 @@
+// The bulletin board: one endpoint, the action chosen by `action`. Authors are always the
+// signed-in user; posts are cleaned and their pictures stored as files; comments are plain text.
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { authenticated } from "../../auth/identity.ts";
+import { servePublicFiles } from "../../files/serve.ts";
+import { formFields, type Form } from "../../http/form.ts";
+import { json, text } from "../../http/reply.ts";
+import { photoLink } from "../accounts/routes.ts";
+import {
+  boardCollection,
+  boardPicturePath,
+  maxPicturesPerPost,
+  PostPictureError,
+  postForAnswer,
+  preparePost,
+} from "./content.ts";
+import { addComment, addPost, boardBlock, postComments, postExists, setLike } from "./store.ts";
+
+const path = "/korrint/app/php/bacheca.php";
+
+/** The board's block; a first block this long notes where the user's reading starts. */
+export const boardBlockSize = 10;
+/** No request gets more posts than this at once. */
+export const maxBlock = 50;
+/** A comment's text, in characters. */
+export const maxCommentLength = 2000;
+
+export const messages = {
+  tooLarge: (mb: number) =>
+    `Il post è troppo grande: il limite è di ${mb} MB tra testo e foto. Togli qualche foto e riprova.`,
+  tooManyPictures: (n: number) => `Puoi aggiungere al massimo ${n} foto a un post.`,
+  badPicture: "Una delle foto non si può leggere: scegline un'altra e riprova.",
+  emptyPost: "Scrivi qualcosa o aggiungi una foto.",
+  emptyComment: "Scrivi un commento.",
+  longComment: `Il commento è troppo lungo: al massimo ${maxCommentLength} caratteri.`,
+} as const;
+
+const maxId = 2_147_483_647;
+
+/** A position or id written plainly, within an integer column; else null. */
+function whole(value: string): number | null {
+  if (!/^\d{1,10}$/.test(value)) return null;
+  const n = Number(value);
+  return n <= maxId ? n : null;
+}
+
+const dateParts = new Map<string, Intl.DateTimeFormat>();
+
+/** `23/12/2026 17:45` in the server's zone. */
+export function italianDate(iso: string, zone: string): string {
+  let f = dateParts.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("it-IT", {
+      timeZone: zone,
+      day: "2-digit",
+      month: "2-digit",
+      year: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    dateParts.set(zone, f);
+  }
+  const p: Record<string, string> = {};
+  for (const part of f.formatToParts(new Date(iso))) p[part.type] = part.value;
+  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+}
+
+export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, settings, files } = app.services;
+  const postMax = settings.boardPostMaxBytes;
+  const megabytes = Math.round(postMax / (1024 * 1024));
+
+  servePublicFiles(app, boardPicturePath, boardCollection);
+
+  const picture = (photoUrl: string) => (photoUrl === "" ? null : photoLink(settings.publicUrl, photoUrl));
+  const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
+
+  // A post as large as allowed always fits the body, whatever its characters' encoding (at most
+  // three characters per byte); a larger body is still answered with the refusal to read.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return text(reply, messages.tooLarge(megabytes));
+    throw error;
+  });
+
+  app.post(
+    path,
+    {
+      bodyLimit: postMax * 3 + 64 * 1024,
+      schema: formFields(
+        "action",
+        "userid",
+        "token",
+        { name: "from", max: 10, digits: true },
+        { name: "limit", max: 10, digits: true },
+        { name: "postid", max: 10, digits: true },
+        { name: "like", max: 10 },
+        { name: "content", max: postMax * 3, multiline: true },
+      ),
+      preHandler: authenticated("userid"),
+    },
+    async (request, reply): Promise<FastifyReply> => {
+      const body = request.body as Form<"action" | "from" | "limit" | "postid" | "like" | "content">;
+      const user = request.user;
+      switch (body.action) {
+        case "getBacheca": {
+          const from = whole(body.from || "0");
+          const limit = whole(body.limit);
+          if (from === null || limit === null) return text(reply, "", 400);
+          const count = Math.min(Math.max(limit - from, 0), maxBlock);
+          const rows = count === 0 ? [] : await boardBlock(db, user.id, from, count, boardBlockSize);
+          return json(
+            reply,
+            rows.map((r) => ({
+              post_id: String(r.id),
+              author_image: picture(r.photo_url),
+              author_name: name(r),
+              post_date: italianDate(r.created_at, settings.timeZone),
+              post_content: postForAnswer(r.content, settings.publicUrl),
+              likes_count: String(r.likes),
+              comments_count: String(r.comments),
+              likes_to_me: r.mine > 0 ? "1" : "0",
+            })),
+          );
+        }
+        case "likePost": {
+          const postId = whole(body.postid);
+          if (postId === null || !(await postExists(db, postId))) return text(reply, "", 400);
+          // The app sends the state it shows; the answer is the opposite, now held.
+          const like = body.like.trim() !== "1";
+          await setLike(db, postId, user.id, like, now());
+          return text(reply, like ? "like" : "unlike");
+        }
+        case "newPost": {
+          if (Buffer.byteLength(body.content) > postMax) return text(reply, messages.tooLarge(megabytes));
+          let prepared: Awaited<ReturnType<typeof preparePost>>;
+          try {
+            prepared = await preparePost(files, body.content);
+          } catch (err) {
+            if (!(err instanceof PostPictureError)) throw err;
+            return text(
+              reply,
+              err.message === "too many pictures" ? messages.tooManyPictures(maxPicturesPerPost) : messages.badPicture,
+            );
+          }
+          if (prepared.empty) return text(reply, messages.emptyPost);
+          await addPost(db, user.id, prepared, now());
+          return text(reply, "ok");
+        }
+        case "getCommenti": {
+          const postId = whole(body.postid);
+          if (postId === null) return text(reply, "", 400);
+          const rows = await postComments(db, postId);
+          // Plain texts: the app sets them as text.
+          return json(
+            reply,
+            rows.map((r) => ({
+              author_image: picture(r.photo_url),
+              author_name: name(r),
+              comment_text: r.text,
+              comment_date: italianDate(r.created_at, settings.timeZone),
+            })),
+          );
+        }
+        case "newComment": {
+          const postId = whole(body.postid);
+          if (postId === null) return text(reply, "", 400);
+          const comment = body.content.trim();
+          if (comment === "") return text(reply, messages.emptyComment);
+          if ([...comment].length > maxCommentLength) return text(reply, messages.longComment);
+          if (!(await addComment(db, postId, user.id, comment, now()))) return text(reply, "", 400);
+          return text(reply, "ok");
+        }
+        default:
+          return text(reply, "", 400);
+      }
+    },
+  );
+}

@@ -1,0 +1,71 @@
+// The interests: the list, whether the user chose any, and saving a choice of one to three.
+import type { FastifyInstance, FastifySchema } from "fastify";
+import { authenticated } from "../../auth/identity.ts";
+import { formFields, type Form } from "../../http/form.ts";
+import { json, text } from "../../http/reply.ts";
+import { listInterests, saveUserInterests, userInterestCount } from "./store.ts";
+
+const path = "/korrint/app/php/getInteressi.php";
+
+export const minChoice = 1;
+export const maxChoice = 3;
+
+export const answers = {
+  saved: "Interessi salvati!",
+  none: "Non hai selezionato interessi!",
+  tooMany: "Hai selezionato più di 3 interessi!",
+  unknown: "Uno degli interessi scelti non è più disponibile: riapri la pagina e scegli di nuovo.",
+  repeated: "Hai scelto lo stesso interesse più di una volta!",
+} as const;
+
+const maxId = 2_147_483_647;
+
+/** The form schema, with `interessi[]` as a list of ids (one field per id; a single one too). */
+function schema(): FastifySchema {
+  const base = formFields("action", "uid", "token") as { body: { type: string; properties: Record<string, unknown> } };
+  return {
+    body: {
+      ...base.body,
+      properties: {
+        ...base.body.properties,
+        "interessi[]": {
+          type: "array",
+          default: [],
+          maxItems: 100,
+          items: { type: "string", maxLength: 18, pattern: "^[0-9]*$" },
+        },
+      },
+    },
+  };
+}
+
+export async function interestsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.services;
+
+  app.post(path, { schema: schema(), preHandler: authenticated("uid") }, async (request, reply) => {
+    const body = request.body as Form<"action"> & { "interessi[]": string[] };
+    switch (body.action) {
+      case "get": {
+        const list = await listInterests(db);
+        return json(
+          reply,
+          list.map((i) => ({ id: String(i.id), interesse: i.interesse })),
+        );
+      }
+      case "check":
+        return text(reply, String(await userInterestCount(db, request.user.id)));
+      case "save": {
+        const given = body["interessi[]"].filter((v) => v !== "");
+        if (given.length < minChoice) return text(reply, answers.none);
+        if (given.length > maxChoice) return text(reply, answers.tooMany);
+        const ids = given.map(Number);
+        if (ids.some((id) => id < 1 || id > maxId)) return text(reply, answers.unknown);
+        if (new Set(ids).size !== ids.length) return text(reply, answers.repeated);
+        const saved = await saveUserInterests(db, request.user.id, ids);
+        return text(reply, saved ? answers.saved : answers.unknown);
+      }
+      default:
+        return text(reply, "", 400);
+    }
+  });
+}

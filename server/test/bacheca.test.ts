@@ -1,0 +1,276 @@
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  signIn,
+  startTestServer,
+  type FixtureUser,
+  type TestDatabase,
+  type TestServer,
+  type TestSession,
+} from "./harness.ts";
+
+const board = "/korrint/app/php/bacheca.php";
+
+interface Post {
+  post_id: string;
+  author_image: string | null;
+  author_name: string;
+  post_date: string;
+  post_content: string;
+  likes_count: string;
+  comments_count: string;
+  likes_to_me: string;
+}
+
+async function jpegData(width: number, height: number): Promise<string> {
+  const bytes = await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } })
+    .jpeg()
+    .toBuffer();
+  return `data:image/jpeg;base64,${bytes.toString("base64")}`;
+}
+
+describe.each(dbKinds)("bulletin board on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let giulia: FixtureUser;
+  let marco: FixtureUser;
+  let a: TestSession;
+  let b: TestSession;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    giulia = await addUser(database.db, { nome: "Giulia", cognome: "Ferraro" });
+    marco = await addUser(database.db, { nome: "Marco", cognome: "Colombo" });
+  });
+  afterAll(async () => database.close());
+  beforeEach(async () => {
+    for (const table of ["board_likes", "board_comments", "board_pictures", "board_views", "board_posts"] as const)
+      await database.db.deleteFrom(table).execute();
+    await database.db.updateTable("users").set({ photo_url: "" }).execute();
+    server = await startTestServer(database);
+    a = await signIn(server, giulia);
+    b = await signIn(server, marco);
+  });
+  afterEach(async () => server.close());
+
+  const as = (s: TestSession) => ({ userid: s.id, token: s.token });
+  const newPost = (s: TestSession, content: string) => server.post(board, { action: "newPost", content, ...as(s) });
+  async function block(s: TestSession, from: number, limit: number): Promise<Post[]> {
+    const res = await server.post(board, { action: "getBacheca", from: String(from), limit: String(limit), ...as(s) });
+    expect(res.statusCode).toBe(200);
+    return JSON.parse(res.body) as Post[];
+  }
+  const storedContents = async () =>
+    (await database.db.selectFrom("board_posts").select("content").orderBy("id").execute()).map((r) => r.content);
+
+  it("answers blocks of ten with no gaps or repeats while new posts arrive", async () => {
+    for (let i = 1; i <= 25; i += 1) expect((await newPost(i % 2 ? a : b, `<p>post ${i}</p>`)).body).toBe("ok");
+    const first = await block(a, 0, 10);
+    // Posts written while Giulia reads, and the home preview asked for meanwhile.
+    for (let i = 26; i <= 28; i += 1) await newPost(b, `<p>post ${i}</p>`);
+    expect((await block(a, 0, 2)).map((p) => p.post_content)).toEqual(["<p>post 28</p>", "<p>post 27</p>"]);
+    const second = await block(a, 10, 20);
+    const third = await block(a, 20, 30);
+    expect(await block(a, 30, 40)).toEqual([]);
+    const shown = [...first, ...second, ...third].map((p) => p.post_content);
+    expect(shown).toEqual(Array.from({ length: 25 }, (_, i) => `<p>post ${25 - i}</p>`));
+    // Opening the board again starts from the newest.
+    expect((await block(a, 0, 10))[0]!.post_content).toBe("<p>post 28</p>");
+    // Another reader's position is their own.
+    expect((await block(b, 0, 10)).length).toBe(10);
+    expect((await block(a, 10, 20))[0]!.post_content).toBe("<p>post 18</p>");
+  });
+
+  it("answers each post with its author's account, the date in Italian form and the asker's like", async () => {
+    await database.db
+      .updateTable("users")
+      .set({ photo_url: "/korrint/app/profile/abc.jpg" })
+      .where("id", "=", marco.id)
+      .execute();
+    await server.post(board, { action: "newPost", content: "<p>Ciao a tutti</p>", ...as(b), author_name: "Capo" });
+    const [post] = await block(a, 0, 10);
+    expect(post).toMatchObject({
+      author_name: "Marco Colombo",
+      author_image: `${server.settings.publicUrl}/korrint/app/profile/abc.jpg`,
+      // the test clock: 2026-12-22 09:00 UTC is 10:00 in Rome
+      post_date: "22/12/2026 10:00",
+      post_content: "<p>Ciao a tutti</p>",
+      likes_count: "0",
+      comments_count: "0",
+      likes_to_me: "0",
+    });
+    await newPost(a, "<p>mio</p>");
+    expect((await block(b, 0, 10))[0]!.author_image).toBeNull();
+  });
+
+  it.each([
+    ["a script", "<p>ciao</p><script>alert(1)</script>", ["<script", "alert(1)"]],
+    [
+      "an event handler",
+      `<p>x</p><div class="bacheca-img"><img src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7" onerror="alert(1)"></div>`,
+      ["onerror"],
+    ],
+    [
+      "a javascript address",
+      '<p><a href="javascript:alert(1)">x</a></p><img src="javascript:alert(1)">',
+      ["javascript:"],
+    ],
+    [
+      "an http picture",
+      '<p>x</p><img src="http://evil.example/x.png"><img src="https://evil.example/y.png">',
+      ["evil.example", "<img"],
+    ],
+    ["another data type", '<p>x</p><img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', ["svg", "<img"]],
+    [
+      "styles and frames",
+      '<p style="position:fixed" class="overlay">x</p><iframe src="https://www.youtube.com/embed/x"></iframe>',
+      ["style", "overlay", "iframe"],
+    ],
+  ])("stores a post with %s without it", async (_what, content, absent) => {
+    expect((await newPost(a, content)).body).toBe("ok");
+    const [stored] = await storedContents();
+    for (const text of absent) expect(stored).not.toContain(text);
+    expect(stored).toMatch(/^<p>/);
+  });
+
+  it("takes pictures out into stored files of at most 1280 px, the post pointing at them", async () => {
+    const big = await jpegData(2400, 1600);
+    const small = await jpegData(300, 200);
+    const content = `<p>Nuova vetrina</p><div class="bacheca-img"><img src="${big}"></div><div class="bacheca-img"><img src="${small}"></div>`;
+    expect((await newPost(a, content)).body).toBe("ok");
+    const [post] = await block(a, 0, 10);
+    const addresses = [...post!.post_content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(addresses).toHaveLength(2);
+    expect(post!.post_content).not.toContain("data:");
+    const sizes = [];
+    for (const address of addresses) {
+      expect(address.startsWith(`${server.settings.publicUrl}/korrint/app/bacheca/img/`)).toBe(true);
+      const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe("image/jpeg");
+      const meta = await sharp(res.rawPayload).metadata();
+      sizes.push([meta.width, meta.height]);
+    }
+    expect(sizes).toEqual([
+      [1280, 853],
+      [300, 200],
+    ]);
+    // the markup of a block of picture posts stays small
+    expect(JSON.stringify(post).length).toBeLessThan(1000);
+  });
+
+  it("refuses a data address that holds no picture, storing nothing", async () => {
+    const fake = `data:image/png;base64,${Buffer.from("<script>alert(1)</script>").toString("base64")}`;
+    const res = await newPost(a, `<p>x</p><img src="${fake}">`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toBe("ok");
+    expect(res.body).toMatch(/foto/);
+    expect(await storedContents()).toEqual([]);
+  });
+
+  it("refuses a post over the size limit with a message to read, also when the body is far over", async () => {
+    await server.close();
+    server = await startTestServer(database, { env: { KORRINT_BOARD_POST_MAX_MB: "1" } });
+    a = await signIn(server, giulia);
+    const limit = 1024 * 1024;
+    const filler = (n: number) => `<p>${"a".repeat(n - 7)}</p>`;
+    expect((await newPost(a, filler(limit))).body).toBe("ok");
+    for (const size of [limit + 1, 4 * limit]) {
+      const res = await newPost(a, filler(size));
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(
+        "Il post è troppo grande: il limite è di 1 MB tra testo e foto. Togli qualche foto e riprova.",
+      );
+    }
+    expect(await storedContents()).toHaveLength(1);
+  });
+
+  it("refuses a post with nothing to show", async () => {
+    for (const content of ["<p>   </p>", "<script>x</script>", ""]) {
+      const res = await newPost(a, content);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe("Scrivi qualcosa o aggiungi una foto.");
+    }
+    expect(await storedContents()).toEqual([]);
+  });
+
+  it("sets the opposite of the state sent, idempotently", async () => {
+    await newPost(b, "<p>x</p>");
+    const [post] = await block(a, 0, 10);
+    const like = (state: string) =>
+      server.post(board, { action: "likePost", postid: post!.post_id, like: state, ...as(a) });
+    expect((await like("0")).body).toBe("like");
+    expect((await like("0")).body).toBe("like");
+    expect((await block(a, 0, 10))[0]).toMatchObject({ likes_count: "1", likes_to_me: "1" });
+    expect((await block(b, 0, 10))[0]).toMatchObject({ likes_count: "1", likes_to_me: "0" });
+    expect((await like("1")).body).toBe("unlike");
+    expect((await like("1")).body).toBe("unlike");
+    expect((await block(a, 0, 10))[0]).toMatchObject({ likes_count: "0", likes_to_me: "0" });
+    expect((await server.post(board, { action: "likePost", postid: "999999", like: "0", ...as(a) })).statusCode).toBe(
+      400,
+    );
+  });
+
+  it("keeps the like count equal to the likes stored under parallel toggles", async () => {
+    const users = await Promise.all(Array.from({ length: 6 }, () => addUser(database.db)));
+    const sessions = await Promise.all(users.map((u) => signIn(server, u)));
+    await newPost(a, "<p>x</p>");
+    const [post] = await block(a, 0, 10);
+    await Promise.all(
+      sessions.flatMap((s, i) =>
+        Array.from({ length: 8 }, (_, k) =>
+          server.post(board, { action: "likePost", postid: post!.post_id, like: (i + k) % 3 ? "0" : "1", ...as(s) }),
+        ),
+      ),
+    );
+    const rows = await database.db
+      .selectFrom("board_likes")
+      .selectAll()
+      .where("post_id", "=", Number(post!.post_id))
+      .execute();
+    expect(new Set(rows.map((r) => r.user_id)).size).toBe(rows.length);
+    expect((await block(a, 0, 10))[0]!.likes_count).toBe(String(rows.length));
+  });
+
+  it("stores comments under the signed-in author as plain text", async () => {
+    await newPost(a, "<p>x</p>");
+    const [post] = await block(a, 0, 10);
+    const comment = (s: TestSession, content: string, extra: Record<string, string> = {}) =>
+      server.post(board, { action: "newComment", content, postid: post!.post_id, ...as(s), ...extra });
+    expect((await comment(b, "Bello! <b>bravi</b> & grazie", { author_name: "Qualcun altro" })).body).toBe("ok");
+    expect((await comment(a, "  grazie  ")).body).toBe("ok");
+    // Another's id with one's own token is nobody.
+    expect((await comment(a, "falso", { userid: String(marco.id) })).statusCode).toBe(401);
+    expect((await comment(a, "   ")).body).toBe("Scrivi un commento.");
+    expect(
+      (await server.post(board, { action: "newComment", content: "x", postid: "424242", ...as(a) })).statusCode,
+    ).toBe(400);
+    const res = await server.post(board, { action: "getCommenti", postid: post!.post_id, ...as(a) });
+    expect(JSON.parse(res.body)).toEqual([
+      {
+        author_image: null,
+        author_name: "Marco Colombo",
+        comment_text: "Bello! <b>bravi</b> & grazie",
+        comment_date: "22/12/2026 10:00",
+      },
+      { author_image: null, author_name: "Giulia Ferraro", comment_text: "grazie", comment_date: "22/12/2026 10:00" },
+    ]);
+    expect((await block(a, 0, 10))[0]!.comments_count).toBe("2");
+  });
+
+  it("refuses a wrong identity with 401 and a request no app sends with 400", async () => {
+    expect(
+      (await server.post(board, { action: "getBacheca", from: "0", limit: "10", userid: a.id, token: "x" })).statusCode,
+    ).toBe(401);
+    for (const fields of [
+      { action: "getBacheca", from: "-1", limit: "10" },
+      { action: "getBacheca", from: "0", limit: "" },
+      { action: "nothing" },
+      { action: "getCommenti", postid: "abc" },
+    ])
+      expect((await server.post(board, { ...fields, ...as(a) })).statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  signIn,
+  startTestServer,
+  type FixtureUser,
+  type TestDatabase,
+  type TestServer,
+  type TestSession,
+} from "./harness.ts";
+
+const chat = "/korrint/app/php/chat";
+
+interface Message {
+  id: string;
+  from: string;
+  to: string;
+  message: string;
+}
+
+describe.each(dbKinds)("chat on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let giulia: FixtureUser;
+  let marco: FixtureUser;
+  let sara: FixtureUser;
+  let a: TestSession;
+  let b: TestSession;
+  let c: TestSession;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    giulia = await addUser(database.db, { nome: "Giulia", cognome: "Ferraro" });
+    marco = await addUser(database.db, { nome: "Marco", cognome: "Colombo", storeGroup: "B2B" });
+    sara = await addUser(database.db, { nome: "Sara", cognome: "Ricci" });
+  });
+  afterAll(async () => database.close());
+  beforeEach(async () => {
+    await database.db.deleteFrom("chat_messages").execute();
+    await database.db.deleteFrom("user_interests").execute();
+    await database.db.deleteFrom("interests").execute();
+    server = await startTestServer(database);
+    [a, b, c] = [await signIn(server, giulia), await signIn(server, marco), await signIn(server, sara)];
+  });
+  afterEach(async () => server.close());
+
+  const as = (s: TestSession) => ({ uid: s.id, token: s.token });
+  const send = (s: TestSession, to: string, message: string, extra: Record<string, string> = {}) =>
+    server.post(`${chat}/sendMsg.php`, { ...as(s), to, message, sender_name: "", sender_foto: "", ...extra });
+  async function messages(s: TestSession): Promise<Message[]> {
+    const res = await server.post(`${chat}/getMsg.php`, as(s));
+    expect(res.statusCode).toBe(200);
+    return JSON.parse(res.body) as Message[];
+  }
+  async function list(s: TestSession): Promise<{ from: string; foto: string; nome: string }[]> {
+    return JSON.parse((await server.post(`${chat}/getList.php`, as(s))).body);
+  }
+
+  it("answers all of a user's messages, both ways, oldest first, and the partners latest first", async () => {
+    expect((await send(a, b.id, "Ciao Marco")).statusCode).toBe(200);
+    await send(b, a.id, "Ciao Giulia");
+    await send(a, c.id, "Ciao Sara");
+    await send(b, c.id, "non per Giulia");
+    expect((await messages(a)).map((m) => [m.from, m.to, m.message])).toEqual([
+      [a.id, b.id, "Ciao Marco"],
+      [b.id, a.id, "Ciao Giulia"],
+      [a.id, c.id, "Ciao Sara"],
+    ]);
+    expect(await list(a)).toEqual([
+      { from: c.id, foto: "", nome: "Sara Ricci" },
+      { from: b.id, foto: "", nome: "Marco Colombo" },
+    ]);
+    await send(b, a.id, "ancora io");
+    expect((await list(a)).map((p) => p.from)).toEqual([b.id, c.id]);
+    expect(await list(c)).toHaveLength(2);
+  });
+
+  it("takes the sender from the session, never from the name and picture sent along", async () => {
+    await database.db
+      .updateTable("users")
+      .set({ photo_url: "/korrint/app/profile/g.jpg" })
+      .where("id", "=", giulia.id)
+      .execute();
+    const res = await send(a, b.id, "<b>ciao</b>", {
+      sender_name: "Amministratore",
+      sender_foto: "https://evil.example/x.jpg",
+    });
+    expect(JSON.parse(res.body)).toMatchObject({ from: a.id, to: b.id, message: "<b>ciao</b>" });
+    expect(await list(b)).toEqual([
+      { from: a.id, foto: `${server.settings.publicUrl}/korrint/app/profile/g.jpg`, nome: "Giulia Ferraro" },
+    ]);
+    expect((await send(a, b.id, "x", { uid: b.id })).statusCode).toBe(401);
+    await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", giulia.id).execute();
+  });
+
+  it.each([
+    ["an empty text", "", "to", "Scrivi un messaggio valido!"],
+    ["blanks only", " \t\n\u00a0", "to", "Scrivi un messaggio valido!"],
+    ["an over-long text", "x".repeat(2001), "to", "Il messaggio è troppo lungo: al massimo 2000 caratteri."],
+    ["an unknown recipient", "ciao", "999999", "Il destinatario non esiste."],
+    ["no recipient", "ciao", "", "Il destinatario non esiste."],
+    ["oneself", "ciao", "self", "Non puoi scrivere a te stesso."],
+  ])("refuses %s with 400 and its reason, storing nothing", async (_what, message, to, reason) => {
+    const recipient = to === "to" ? b.id : to === "self" ? a.id : to;
+    const res = await send(a, recipient, message);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe(reason);
+    expect(await messages(a)).toEqual([]);
+  });
+
+  it("sends a text of one visible character and up to the limit", async () => {
+    expect((await send(a, b.id, " x ")).statusCode).toBe(200);
+    expect((await send(a, b.id, "è".repeat(2000))).statusCode).toBe(200);
+    expect((await messages(b)).map((m) => m.message.length)).toEqual([3, 2000]);
+  });
+
+  it("lets only the sender delete a message; anyone else changes nothing", async () => {
+    const sent = JSON.parse((await send(a, b.id, "da togliere")).body) as Message;
+    await send(b, a.id, "risposta");
+    const del = (s: TestSession, id: string) => server.post(`${chat}/deleteMsg.php`, { ...as(s), msg_id: id });
+    // the recipient and a stranger
+    expect((await del(b, sent.id)).statusCode).toBe(200);
+    expect((await del(c, sent.id)).statusCode).toBe(200);
+    expect((await messages(a)).map((m) => m.message)).toEqual(["da togliere", "risposta"]);
+    expect((await del(a, "999999")).statusCode).toBe(200);
+    await del(a, sent.id);
+    expect((await messages(a)).map((m) => m.message)).toEqual(["risposta"]);
+    expect((await messages(b)).map((m) => m.message)).toEqual(["risposta"]);
+  });
+
+  it("finds enabled colleagues by name, by interest or both, never the asker", async () => {
+    const shopGroup = await database.db
+      .selectFrom("store_groups")
+      .select("id")
+      .where("name", "=", "KORRINT")
+      .executeTakeFirstOrThrow();
+    const shop = await database.db
+      .insertInto("shops")
+      .values({ store_group_id: shopGroup.id, city: "Napoli", name: "Korrint Store Napoli Toledo" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await database.db.updateTable("users").set({ shop_id: shop.id }).where("id", "=", sara.id).execute();
+    const hidden = await addUser(database.db, { nome: "Sarah", cognome: "Disabled", enabled: false });
+    const [fotografia] = await database.db
+      .insertInto("interests")
+      .values([
+        { interesse: "Fotografia", created_at: "2026-12-01T00:00:00.000Z" },
+        { interesse: "Sport", created_at: "2026-12-01T00:00:00.000Z" },
+      ])
+      .returning("id")
+      .execute();
+    await database.db
+      .insertInto("user_interests")
+      .values([
+        { user_id: marco.id, interest_id: fotografia!.id },
+        { user_id: giulia.id, interest_id: fotografia!.id },
+        { user_id: hidden.id, interest_id: fotografia!.id },
+      ])
+      .execute();
+    const search = async (cercata: string, byName: string, byInterest: string) =>
+      JSON.parse(
+        (
+          await server.post(`${chat}/searchUsers.php`, {
+            ...as(a),
+            cercata,
+            insegna: "KORRINT",
+            by_name: byName,
+            by_interest: byInterest,
+          })
+        ).body,
+      ) as Record<string, string>[];
+    expect(await search("SAR", "1", "0")).toEqual([
+      { id_utente: c.id, foto: "", nome: "Sara Ricci", city: "Napoli", dis: "Korrint Store Napoli Toledo" },
+    ]);
+    expect(await search("sara ricci", "1", "0")).toHaveLength(1);
+    expect((await search("foto", "0", "1")).map((u) => u.nome)).toEqual(["Marco Colombo"]);
+    expect((await search("o", "1", "1")).map((u) => u.nome)).toEqual(["Marco Colombo"]);
+    expect((await search("r", "1", "1")).map((u) => u.nome)).toEqual(["Marco Colombo", "Sara Ricci"]);
+    // neither box: by name
+    expect((await search("marco", "0", "0")).map((u) => u.nome)).toEqual(["Marco Colombo"]);
+    // wildcards are letters like any other
+    expect(await search("%", "1", "1")).toEqual([]);
+    expect(await search("_", "1", "0")).toEqual([]);
+    expect(await search("   ", "1", "1")).toEqual([]);
+    expect(await search("giulia", "1", "0")).toEqual([]);
+  });
+});
