@@ -265,12 +265,12 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     expect(
       (await server.post(board, { action: "getBacheca", from: "0", limit: "10", userid: a.id, token: "x" })).statusCode,
     ).toBe(401);
-    for (const fields of [
+    const bad: Record<string, string>[] = [
       { action: "getBacheca", from: "-1", limit: "10" },
       { action: "getBacheca", from: "0", limit: "" },
       { action: "nothing" },
       { action: "getCommenti", postid: "abc" },
-    ])
-      expect((await server.post(board, { ...fields, ...as(a) })).statusCode).toBe(400);
+    ];
+    for (const fields of bad) expect((await server.post(board, { ...fields, ...as(a) })).statusCode).toBe(400);
   });
 });
