@@ -42,11 +42,12 @@ export async function cameraFrame(code: string): Promise<Buffer> {
 
 /**
  * Flags that make `file` (.mjpeg or .y4m) Chromium's only camera, allowed without asking;
- * with null, Chromium's own fake picture (moving shapes, no code in it).
+ * with null, `cameras` fake cameras showing Chromium's own picture (moving shapes, no code).
  */
-export function fakeCameraArgs(file: string | null): string[] {
-  const flags = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-  return file ? [...flags, `--use-file-for-fake-video-capture=${file}`] : flags;
+export function fakeCameraArgs(file: string | null, cameras = 1): string[] {
+  const allow = "--use-fake-ui-for-media-stream";
+  if (file) return ["--use-fake-device-for-media-stream", allow, `--use-file-for-fake-video-capture=${file}`];
+  return [`--use-fake-device-for-media-stream=device-count=${cameras}`, allow];
 }
 
 /** Writes the camera video of `code` and gives the flags to launch Chromium with it. */

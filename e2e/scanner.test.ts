@@ -27,20 +27,47 @@ const watchDevices = `(() => {
   const streams = [];
   const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
+  // the fake cameras have no torch: one that reports it, for the torch button
+  const capabilities = MediaStreamTrack.prototype.getCapabilities;
+  MediaStreamTrack.prototype.getCapabilities = function () {
+    return window.kcTorch ? { ...capabilities.call(this), torch: true } : capabilities.call(this);
+  };
+  const apply = MediaStreamTrack.prototype.applyConstraints;
+  const applied = [];
+  MediaStreamTrack.prototype.applyConstraints = function (c) {
+    applied.push(c);
+    const torch = window.kcTorch && c && c.advanced && c.advanced.some((a) => "torch" in a);
+    return torch ? Promise.resolve() : apply.call(this, c);
+  };
   let tones = 0;
   const make = AudioContext.prototype.createOscillator;
   AudioContext.prototype.createOscillator = function () { tones += 1; return make.call(this); };
   window.kcWatch = {
     liveTracks: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
     streams: () => streams.length,
+    deviceIds: () => streams.map((s) => s.getVideoTracks()[0].getSettings().deviceId),
+    applied: () => applied,
     tones: () => tones,
   };
 })();`;
 
+declare global {
+  interface Window {
+    kcTorch?: boolean;
+    kcWatch: {
+      liveTracks(): number;
+      streams(): number;
+      deviceIds(): string[];
+      applied(): MediaTrackConstraints[];
+      tones(): number;
+    };
+  }
+}
+
 let platformPage: PlatformPage;
 /** The camera shows the IMEI barcode. */
 let camera: Browser;
-/** Chromium's own fake camera picture: moving shapes, no code to read. */
+/** Two cameras with Chromium's own fake picture: moving shapes, no code to read. */
 let codeless: Browser;
 /** No camera at all. */
 let noCamera: Browser;
@@ -50,7 +77,7 @@ beforeAll(async () => {
   [platformPage, camera, codeless, noCamera] = await Promise.all([
     startPlatformPage(),
     launchBrowser(fake.args),
-    launchBrowser(fakeCameraArgs(null)),
+    launchBrowser(fakeCameraArgs(null, 2)),
     launchBrowser(),
   ]);
 });
@@ -159,6 +186,68 @@ describe("barcode scanner", () => {
       expect(new URL(page.url()).origin).toBe(new URL(platformPage.url).origin);
       await page.context().close();
     });
+  });
+
+  it("with two cameras the switch button moves to the other one and stops the first", async () => {
+    const { page } = await openPage(codeless);
+    await startScan(page, storeRace);
+    const flip = page.getByRole("button", { name: "Cambia fotocamera" });
+    await flip.waitFor();
+    await flip.click();
+    await page.waitForFunction(() => window.kcWatch.streams() === 2);
+    const ids = await page.evaluate(() => window.kcWatch.deviceIds());
+    expect(new Set(ids).size).toBe(2);
+    await page.waitForFunction(() => window.kcWatch.liveTracks() === 1);
+    await page.getByRole("button", { name: "Annulla" }).click();
+    expect(await scanOutcome(page)).toEqual({ text: "" });
+    expect(await liveTracks(page)).toBe(0);
+    await page.context().close();
+  });
+
+  it("offers no camera switch when not asked for one", async () => {
+    const { page } = await openPage(codeless);
+    await startScan(page, { ...storeRace, showFlipCameraButton: false });
+    await page.locator('.kc-scan[data-state="scanning"]').waitFor();
+    expect(await page.locator(".kc-scan-flip").isHidden()).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await scanOutcome(page)).toEqual({ text: "" });
+    await page.context().close();
+  });
+
+  it.each([
+    ["off, as the Store race asks", false, [{ advanced: [{ torch: true }] }]],
+    ["on", true, [{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]],
+  ])("a camera with a torch: it starts %s and the button turns it over", async (_case, torchOn, calls) => {
+    const { page } = await openPage(codeless);
+    await page.evaluate(() => {
+      window.kcTorch = true;
+    });
+    await startScan(page, { ...storeRace, torchOn });
+    const torch = page.locator(".kc-scan-torch");
+    await page.locator('.kc-scan[data-state="scanning"]').waitFor();
+    expect(await torch.isVisible()).toBe(true);
+    expect(await torch.getAttribute("aria-pressed")).toBe(String(torchOn));
+    await torch.click();
+    await page.waitForFunction((n) => window.kcWatch.applied().length === n, calls.length);
+    expect(await page.evaluate(() => window.kcWatch.applied())).toEqual(calls);
+    expect(await torch.getAttribute("aria-pressed")).toBe(String(!torchOn));
+    expect(await torch.getAttribute("aria-label")).toBe(torchOn ? "Accendi la torcia" : "Spegni la torcia");
+    await page.getByRole("button", { name: "Annulla" }).click();
+    await scanOutcome(page);
+    await page.context().close();
+  });
+
+  it("shows no torch button when not asked for one, even where the camera has a torch", async () => {
+    const { page } = await openPage(codeless);
+    await page.evaluate(() => {
+      window.kcTorch = true;
+    });
+    await startScan(page, { ...storeRace, showTorchButton: false });
+    await page.locator('.kc-scan[data-state="scanning"]').waitFor();
+    expect(await page.locator(".kc-scan-torch").isHidden()).toBe(true);
+    await page.getByRole("button", { name: "Annulla" }).click();
+    await scanOutcome(page);
+    await page.context().close();
   });
 
   it("rejects, and leaves nothing on screen, when there is no camera", async () => {

@@ -1,16 +1,22 @@
 // The server as a Fastify instance. Tests build it and call inject() without a socket;
 // main.ts only listens. Order: third-party plugins, shared services, routes.
+import type https from "node:https";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
 import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
 import { registerUploads } from "./files/uploads.ts";
+import { photoRoutes } from "./features/accounts/photo.ts";
 import { accountsRoutes } from "./features/accounts/routes.ts";
 import { homeRoutes } from "./features/home/routes.ts";
 import { newsRoutes } from "./features/news/routes.ts";
 import { videoHosts } from "./features/news/sanitize.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
 import { quizRoutes } from "./features/quiz/routes.ts";
+import { createPushOutbox, webPushSender } from "./features/push/outbox.ts";
+import { pushRoutes } from "./features/push/routes.ts";
+import { loadVapid } from "./features/push/vapid.ts";
+import { registrationRoutes } from "./features/registration/routes.ts";
 import { bachecaRoutes } from "./features/bacheca/routes.ts";
 import { chatRoutes } from "./features/chat/routes.ts";
 import { interestsRoutes } from "./features/interests/routes.ts";
@@ -40,6 +46,8 @@ export interface ServerDeps {
   logStream?: NodeJS.WritableStream;
   /** Sees every route as it is added (tests list the endpoints from it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Tests only: the agent push messages go through (trusting a local push service's certificate). */
+  pushAgent?: https.Agent;
 }
 
 export function contentSecurityPolicy(https: boolean): Record<string, string[] | null> {
@@ -102,6 +110,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     db = own;
   }
   const mailer = deps.mailer ?? createMailer(settings);
+  const vapid = loadVapid(settings);
   const now = deps.now ?? (() => new Date());
   const services: Services = {
     settings,
@@ -112,10 +121,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     wait: deps.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     // Drains in the background once listening; tests call `drainNow()`.
     outbox: createOutbox(db, mailer, now, app.log),
+    push: createPushOutbox(db, vapid.publicKey, webPushSender(vapid, deps.pushAgent), now, app.log),
   };
-  app.addHook("onListen", async () => services.outbox.start());
+  app.addHook("onListen", async () => {
+    services.outbox.start();
+    services.push.start();
+  });
   // Before the database closes (onClose): a round in progress finishes first.
-  app.addHook("preClose", async () => services.outbox.stop());
+  app.addHook("preClose", async () => {
+    await services.outbox.stop();
+    await services.push.stop();
+  });
   app.decorate("services", services);
   app.decorateRequest("user", null as never);
 
@@ -141,6 +157,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   // Routes.
   await app.register(accountsRoutes);
+  await app.register(registrationRoutes);
+  await app.register(photoRoutes);
+  await app.register(pushRoutes);
   await app.register(pointsRoutes);
   await app.register(quizRoutes);
   await app.register(storeRaceRoutes);

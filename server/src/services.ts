@@ -3,6 +3,7 @@ import type { Db } from "./db/index.ts";
 import type { FileStore } from "./files/store.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { Outbox } from "./mail/outbox.ts";
+import type { PushOutbox } from "./features/push/outbox.ts";
 import type { Settings } from "./settings.ts";
 
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   wait: (ms: number) => Promise<void>;
   /** Mail queued with `queueMail` is sent from here. */
   outbox: Outbox;
+  /** Notifications queued with `queuePush` are sent from here; `kick()` after queueing. */
+  push: PushOutbox;
 }
 
 declare module "fastify" {

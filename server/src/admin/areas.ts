@@ -2,6 +2,7 @@
 import { dbAdmin } from "../db/admin.ts";
 import { accountsAdmin } from "../features/accounts/admin.ts";
 import { groupsAdmin } from "../features/groups/admin.ts";
+import { registrationAdmin } from "../features/registration/admin.ts";
 import { newsAdmin } from "../features/news/admin.ts";
 import { optionsAdmin } from "../features/options/admin.ts";
 import { quizAdmin } from "../features/quiz/admin.ts";
@@ -13,6 +14,7 @@ import type { AdminArea } from "./command.ts";
 export const adminAreas: AdminArea[] = [
   accountsAdmin,
   groupsAdmin,
+  registrationAdmin,
   optionsAdmin,
   newsAdmin,
   quizAdmin,

@@ -314,14 +314,16 @@ function runScan(
     ])
       .then(async () => {
         if (ended) return;
-        prompt.textContent = options.prompt;
-        overlay.dataset.state = "scanning";
         if (options.showFlipCameraButton) {
           // Labels and ids are there only once the camera is allowed.
           const devices = await media.enumerateDevices().catch(() => []);
           cameras = devices.filter((d) => d.kind === "videoinput" && d.deviceId).map((d) => d.deviceId);
           flip.hidden = cameras.length < 2;
         }
+        if (ended) return;
+        // "scanning": the buttons are what they will be
+        prompt.textContent = options.prompt;
+        overlay.dataset.state = "scanning";
         scheduleRead();
       })
       .catch((e: unknown) => finish(e instanceof Error ? e : new Error(String(e))));

@@ -4,6 +4,7 @@ import type { Db } from "../../db/index.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
 import { withStoredFiles, type FileStore } from "../../files/store.ts";
+import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
 
 export interface NewsFields {
@@ -126,6 +127,17 @@ export async function publishNews(
       .executeTakeFirstOrThrow();
     await setGroups(tx, news.id, input.groups);
     await raiseNewsVersion(tx);
+    await queuePush(
+      tx,
+      newsPushTarget(input.groups),
+      {
+        type: "news",
+        link: String(news.id),
+        title: shortText(plainText(input.titolo), 120),
+        body: shortText(plainText(input.anteprima), 240),
+      },
+      now,
+    );
     return news.id;
   });
 }
