@@ -78,7 +78,7 @@ export function createWebPush(server: string): PushMessaging {
       (device) =>
         fetch(`${server}${TOPICS_PATH}`, {
           method: "POST",
-          body: new URLSearchParams({ device, topic: name, action }),
+          body: new URLSearchParams({ firebase: device, topic: name, action }),
         }).catch((err: unknown) => console.debug("topic", action, name, err)),
       () => undefined,
     );
