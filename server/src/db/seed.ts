@@ -20,6 +20,7 @@ import {
   type CreditItem,
 } from "../features/points/store.ts";
 import type { FileStore } from "../files/store.ts";
+import { moreDemoShops } from "./demo-directory.ts";
 import { seedNews } from "./demo-news.ts";
 import { seedQuizzes } from "./demo-quizzes.ts";
 import { demoImei, seedStoreRaceDemo } from "./demo-store-race.ts";
@@ -416,7 +417,7 @@ export async function seedDemo(
       if (breaksRecord(name)) throw new Error(`demo group name breaks the sign-in record: ${name}`);
       const group = await tx.insertInto("store_groups").values({ name }).returning("id").executeTakeFirstOrThrow();
       shopIds[name] = [];
-      for (const shop of shops) {
+      for (const shop of [...shops, ...(moreDemoShops[name] ?? [])]) {
         const row = await tx
           .insertInto("shops")
           .values({ store_group_id: group.id, ...shop })
