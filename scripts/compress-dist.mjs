@@ -6,7 +6,7 @@ import { extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
-// .wasm is no text, but the barcode reader's shrinks to under half (946 KB to about 400 KB).
+// .wasm is no text, but the barcode reader's shrinks to a third (946 KB to 322 KB with Brotli).
 const textTypes = new Set([".js", ".css", ".html", ".svg", ".webmanifest", ".json", ".wasm"]);
 /** Below this the copy saves less than the request's headers weigh. */
 const minBytes = 1024;
