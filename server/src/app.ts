@@ -23,6 +23,8 @@ import { interestsRoutes } from "./features/interests/routes.ts";
 import { liveRoutes } from "./features/live/routes.ts";
 import { storeRaceRoutes } from "./features/storerace/routes.ts";
 import { contestRoutes } from "./features/contests/routes.ts";
+import { askRoutes } from "./features/ask/routes.ts";
+import { faqRoutes } from "./features/faq/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";
 import { isClientHangUp, loggerOptions, logHangUps, requestLog } from "./http/logging.ts";
@@ -170,6 +172,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(chatRoutes);
   await app.register(interestsRoutes);
   await app.register(liveRoutes);
+  await app.register(faqRoutes);
+  await app.register(askRoutes);
   await app.register(documentsRoutes);
   await app.register(healthRoutes);
 

@@ -28,6 +28,8 @@ export interface Settings {
   /** null: mails go to `<dataDir>/outbox/` as .eml files. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** Where the questions sent from the Ask screen are mailed. */
+  trainersEmail: string;
   /** IANA zone in which calendar periods ("this month") are counted. */
   timeZone: string;
   /** Store race euro per receipt point (the amount on the home screen is rounded to whole euro). */
@@ -301,6 +303,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^[^\r\n]*@[^\r\n]+$/.test(mailFrom))
     fail("KORRINT_MAIL_FROM", "an e-mail address such as Name <addr@host>", mailFrom);
 
+  const trainersEmail = read(env, "KORRINT_TRAINERS_EMAIL") ?? "formazione@korrint.invalid";
+  if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+$/.test(trainersEmail))
+    fail("KORRINT_TRAINERS_EMAIL", "an e-mail address such as formazione@example.com", trainersEmail);
+
   const appRaw = read(env, "KORRINT_APP_DIR");
   const logLevel = check(env, "LOG_LEVEL", z.enum(logLevels), `one of ${logLevels.join(", ")}`, "info");
 
@@ -315,6 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: check(env, "KORRINT_DEMO", onOff, "0 or 1", read(env, "DATABASE_URL") === undefined),
     smtpUrl: smtpRaw ?? null,
     mailFrom,
+    trainersEmail,
     timeZone: check(env, "KORRINT_TIME_ZONE", timeZone, "an IANA time zone such as Europe/Rome", "Europe/Rome"),
     euroPerPoint: check(env, "KORRINT_EURO_PER_POINT", euroRate, "a number from 0, such as 1 or 0.5", 1),
     appDir: appRaw === undefined ? resolve(repoRoot, "app/dist") : isAbsolute(appRaw) ? appRaw : resolve(appRaw),

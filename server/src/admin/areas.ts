@@ -9,6 +9,8 @@ import { quizAdmin } from "../features/quiz/admin.ts";
 import { interestsAdmin } from "../features/interests/admin.ts";
 import { liveAdmin } from "../features/live/admin.ts";
 import { storeRaceAdmin } from "../features/storerace/admin.ts";
+import { faqAdmin } from "../features/faq/admin.ts";
+import { askAdmin } from "../features/ask/admin.ts";
 import type { AdminArea } from "./command.ts";
 
 export const adminAreas: AdminArea[] = [
@@ -21,5 +23,7 @@ export const adminAreas: AdminArea[] = [
   interestsAdmin,
   liveAdmin,
   storeRaceAdmin,
+  faqAdmin,
+  askAdmin,
   dbAdmin,
 ];

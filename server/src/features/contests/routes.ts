@@ -4,6 +4,7 @@
 // a better take, and the operator sees them all.
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
+import { parseUserId, sessionUser, type SessionUser } from "../../auth/sessions.ts";
 import { randomName, withStoredFiles } from "../../files/store.ts";
 import { receiveUpload, uploadRoute } from "../../files/uploads.ts";
 import { formFields, type Form } from "../../http/form.ts";
@@ -34,7 +35,6 @@ export async function contestRoutes(app: FastifyInstance): Promise<void> {
   const maxBytes = settings.pictureMaxBytes;
   const bodyLimit = pictureBodyLimit(maxBytes);
   const videoMaxBytes = Math.min(videoLimitBytes, settings.uploadMaxBytes);
-  const identity = authenticated("value1");
 
   app.post(
     `${php}/caricaFotoContest.php`,
@@ -83,21 +83,25 @@ export async function contestRoutes(app: FastifyInstance): Promise<void> {
       return text(reply, "", 400);
     }
     const { file } = upload;
-    // The fields may have come after the file: the identity is checked now, before the file is kept.
-    request.body = upload.fields;
+    // The fields may have come after the file: the identity is checked now, the same check as
+    // every signed-in route's, and the file is gone before a refusal is answered.
+    let user: SessionUser | null;
     try {
-      await identity.call(app, request, reply);
+      user = await sessionUser(db, parseUserId(upload.fields.value1), upload.fields.token, {
+        now: now(),
+        lifetimeDays: settings.sessionDays,
+      });
     } catch (err) {
       await file.discard();
       throw err;
     }
-    if (reply.sent) {
+    if (!user) {
       await file.discard();
-      return reply;
+      return text(reply, "", 401);
     }
     const at = now();
     const stored = await withStoredFiles(db, [file], (tx) =>
-      addContestEntry(tx, request.user.id, "video", file.key, at, settings.timeZone),
+      addContestEntry(tx, user.id, "video", file.key, at, settings.timeZone),
     );
     return text(reply, stored === "scored" ? contestMessages.video : contestMessages.videoAgain);
   });

@@ -1,0 +1,252 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { contestMessages } from "../src/features/contests/routes.ts";
+import { monthKey } from "../src/features/points/month.ts";
+import { monthScore } from "../src/features/points/store.ts";
+import { notAJpegMessage } from "../src/features/storerace/picture.ts";
+import {
+  addUser,
+  Clock,
+  createTestDatabase,
+  dbKinds,
+  signIn,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+  type TestSession,
+} from "./harness.ts";
+
+const php = "/korrint/app/php";
+const zone = "Europe/Rome";
+const mb = 1024 * 1024;
+
+const jpeg = (background: string) =>
+  sharp({ create: { width: 60, height: 40, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
+const asText = (data: Buffer) => `data:image/jpg;base64,${data.toString("base64")}`;
+
+function filesIn(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+/** A multipart body as the phone's file transfer sends it; parts in the order given. */
+async function multipart(parts: [string, string | Blob, string?][]) {
+  const form = new FormData();
+  for (const [name, value, filename] of parts) {
+    if (typeof value === "string") form.append(name, value);
+    else form.append(name, value, filename);
+  }
+  const request = new Request("http://localhost/", { method: "POST", body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { "content-type": request.headers.get("content-type")! },
+  };
+}
+
+describe.each(dbKinds)("photo and video contests on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let clock: Clock;
+  let me: TestSession;
+  let other: TestSession;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+  });
+  afterAll(async () => database.close());
+  beforeEach(async () => {
+    await database.db.deleteFrom("contest_entries").execute();
+    for (const name of filesIn(join(database.dataDir, "private", "contest")))
+      rmSync(join(database.dataDir, "private", "contest", name));
+    await database.db.deleteFrom("monthly_points").execute();
+    await database.db.deleteFrom("monthly_scores").execute();
+    clock = new Clock();
+    // A small media limit stands for the 100 MB one.
+    server = await startTestServer(database, { clock, env: { KORRINT_UPLOAD_MAX_MB: "1" } });
+    me = await signIn(server, await addUser(database.db));
+    other = await signIn(server, await addUser(database.db));
+  });
+  afterEach(async () => server.close());
+
+  const contestDir = () => join(database.dataDir, "private", "contest");
+  const pendingDir = () => join(database.dataDir, "upload-tmp");
+  const photo = async (who: TestSession, b64string: string) =>
+    server.post(`${php}/caricaFotoContest.php`, { id: who.id, token: who.token, b64string });
+  const month = () => monthScore(database.db, Number(me.id), monthKey(clock.now(), zone));
+  const counter = async (who: TestSession) =>
+    (await server.post(`${php}/getContFoto.php`, { userid: who.id, token: who.token })).body;
+  const lights = async (who: TestSession) =>
+    JSON.parse((await server.post(`${php}/getRankingPos_v2.php`, { userid: who.id, token: who.token })).body);
+  const video = async (parts: [string, string | Blob, string?][]) =>
+    server.app.inject({ method: "POST", url: `${php}/caricaVideoContest.php`, ...(await multipart(parts)) });
+  const film = (bytes: number) => new Blob([randomBytes(bytes)], { type: "video/mp4" });
+
+  it("keeps three photos a month, counted and scored; a fourth is refused and stored nowhere", async () => {
+    for (const [i, colour] of ["#c03", "#0c3", "#30c"].entries()) {
+      expect((await photo(me, asText(await jpeg(colour)))).body).toBe(contestMessages.photo);
+      expect(await counter(me)).toBe(String(i + 1));
+    }
+    expect((await lights(me)).visibility).toBe(3);
+    const fourth = await photo(me, asText(await jpeg("#333")));
+    expect([fourth.statusCode, fourth.body]).toEqual([200, contestMessages.photosFull]);
+    expect(await counter(me)).toBe("3");
+    expect((await month()).points).toBe(6);
+    expect(filesIn(contestDir())).toHaveLength(3);
+    expect(await database.db.selectFrom("contest_entries").select("id").execute()).toHaveLength(3);
+    // Another user, and the next month, start again.
+    expect((await photo(other, asText(await jpeg("#333")))).body).toBe(contestMessages.photo);
+    clock.advance(20 * 24 * 3600_000);
+    expect((await photo(me, asText(await jpeg("#333")))).body).toBe(contestMessages.photo);
+    expect(await counter(me)).toBe("1");
+  });
+
+  it("lets only one of parallel photos past the third through", async () => {
+    await photo(me, asText(await jpeg("#c03")));
+    await photo(me, asText(await jpeg("#0c3")));
+    const answers = await Promise.all(
+      ["#111", "#222", "#333", "#444"].map(async (c) => photo(me, asText(await jpeg(c)))),
+    );
+    expect(answers.filter((a) => a.body === contestMessages.photo)).toHaveLength(1);
+    expect(answers.filter((a) => a.body === contestMessages.photosFull)).toHaveLength(3);
+    expect(await counter(me)).toBe("3");
+    expect(filesIn(contestDir())).toHaveLength(3);
+    expect(filesIn(pendingDir())).toEqual([]);
+  });
+
+  it("refuses a photo that is not a whole JPEG with the user's message", async () => {
+    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#fff" } })
+      .png()
+      .toBuffer();
+    const whole = await jpeg("#c03");
+    for (const text of [
+      asText(png),
+      asText(Buffer.from("testo")),
+      asText(Buffer.concat([whole.subarray(0, 200), Buffer.alloc(2000, 1)])),
+      "",
+    ]) {
+      const answer = await photo(me, text);
+      expect([answer.statusCode, answer.body]).toEqual([200, notAJpegMessage]);
+    }
+    expect(await counter(me)).toBe("0");
+    expect(filesIn(contestDir())).toEqual([]);
+    expect((await photo(me, asText(whole))).statusCode).toBe(200);
+    expect(
+      (await server.post(`${php}/caricaFotoContest.php`, { id: me.id, token: other.token, b64string: asText(whole) }))
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it("streams a video into the private store, its fields before or after the file", async () => {
+    const first = await video([
+      ["value1", me.id],
+      ["token", me.token],
+      ["myfile", film(200_000), `${me.id}.mp4`],
+    ]);
+    expect([first.statusCode, first.body]).toEqual([200, contestMessages.video]);
+    const after = await video([
+      ["myfile", film(100_000), `${me.id}.mp4`],
+      ["value1", me.id],
+      ["token", me.token],
+    ]);
+    // Kept, but only the first video of the month scores.
+    expect([after.statusCode, after.body]).toEqual([200, contestMessages.videoAgain]);
+    const score = await month();
+    expect([score.videos, score.points]).toEqual([2, 5]);
+    expect((await lights(me)).video).toBe(true);
+    expect(filesIn(contestDir())).toHaveLength(2);
+    const rows = await database.db.selectFrom("contest_entries").selectAll().orderBy("id").execute();
+    expect(rows.map((r) => r.kind)).toEqual(["video", "video"]);
+    for (const r of rows) expect(r.file_path).toMatch(/^contest\/[0-9a-f]{32}$/);
+    // Next month the first video scores again.
+    clock.advance(20 * 24 * 3600_000);
+    expect(
+      (
+        await video([
+          ["myfile", film(10), "x.mov"],
+          ["value1", me.id],
+          ["token", me.token],
+        ])
+      ).body,
+    ).toBe(contestMessages.video);
+  });
+
+  it("keeps nothing of a video whose sender is not signed in, wherever the fields come", async () => {
+    for (const parts of [
+      [
+        ["myfile", film(300_000), `${me.id}.mp4`],
+        ["value1", me.id],
+        ["token", other.token],
+      ],
+      [
+        ["value1", me.id],
+        ["token", "nessuno"],
+        ["myfile", film(300_000), `${me.id}.mp4`],
+      ],
+      [["myfile", film(300_000), `${me.id}.mp4`]],
+    ] as [string, string | Blob, string?][][]) {
+      const answer = await video(parts);
+      expect(answer.statusCode).toBe(401);
+    }
+    expect(filesIn(contestDir())).toEqual([]);
+    expect(filesIn(pendingDir())).toEqual([]);
+    expect(await database.db.selectFrom("contest_entries").select("id").execute()).toEqual([]);
+  });
+
+  it("refuses a video over the limit with 413 and a message, keeping no part of it", async () => {
+    for (const parts of [
+      [
+        ["value1", me.id],
+        ["token", me.token],
+        ["myfile", film(mb + 1), `${me.id}.mp4`],
+      ],
+      [
+        ["myfile", film(mb + 1), `${me.id}.mp4`],
+        ["value1", me.id],
+        ["token", me.token],
+      ],
+    ] as [string, string | Blob, string?][][]) {
+      const answer = await video(parts);
+      expect([answer.statusCode, answer.body]).toEqual([413, contestMessages.videoTooLarge]);
+    }
+    expect(filesIn(contestDir())).toEqual([]);
+    expect(filesIn(pendingDir())).toEqual([]);
+    // Exactly at the limit it is taken.
+    expect(
+      (
+        await video([
+          ["value1", me.id],
+          ["token", me.token],
+          ["myfile", film(mb), "a.mp4"],
+        ])
+      ).statusCode,
+    ).toBe(200);
+    expect(filesIn(contestDir())).toHaveLength(1);
+  });
+
+  it("answers 400 to an upload without the file or with repeated identity fields", async () => {
+    expect(
+      (
+        await video([
+          ["value1", me.id],
+          ["token", me.token],
+        ])
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await video([
+          ["value1", me.id],
+          ["value1", other.id],
+          ["token", me.token],
+          ["myfile", film(10), "a.mp4"],
+        ])
+      ).statusCode,
+    ).toBe(400);
+    expect(filesIn(contestDir())).toEqual([]);
+    expect(filesIn(pendingDir())).toEqual([]);
+  });
+});
