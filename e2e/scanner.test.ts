@@ -1,8 +1,10 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ScanOptions } from "../app/src/platform/types.ts";
 import { barcodeCamera, fakeCameraArgs, SAMPLE_IMEI } from "./fake-camera.ts";
-import { launchBrowser, phoneContext, snap } from "./harness.ts";
+import { launchBrowser, phoneContext, repoRoot, snap, startServer } from "./harness.ts";
 import { type PlatformPage, startPlatformPage } from "./platform-page.ts";
 
 /** What the Store race asks of the scanner. */
@@ -258,5 +260,35 @@ describe("barcode scanner", () => {
     expect(outcome.text).toBeUndefined();
     expect(await page.locator(".kc-scan").count()).toBe(0);
     await page.context().close();
+  });
+});
+
+describe("the built app", () => {
+  it("ships the reader's WebAssembly, sent compressed as application/wasm under a policy that lets it compile", async () => {
+    const server = await startServer();
+    try {
+      const wasm = readdirSync(join(repoRoot, "app/dist/assets")).filter((f) => f.endsWith(".wasm"));
+      expect(wasm).toHaveLength(1);
+      const answer = await fetch(`${server.listenUrl}/assets/${wasm[0]}`, { headers: { "accept-encoding": "br" } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-type")).toBe("application/wasm");
+      expect(answer.headers.get("content-encoding")).toBe("br");
+      await WebAssembly.compile(await answer.arrayBuffer());
+
+      const page = await fetch(`${server.listenUrl}/`);
+      expect(page.headers.get("content-security-policy")).toMatch(/script-src [^;]*'wasm-unsafe-eval'/);
+      // the start-up files do not name the reader: it loads when a scan starts
+      const html = await page.text();
+      const entries = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+      expect(entries.length).toBeGreaterThan(0);
+      expect(html).not.toContain("barcode-reader");
+      for (const entry of entries) {
+        const code = await (await fetch(`${server.listenUrl}/${entry}`)).text();
+        expect(code).not.toContain(wasm[0]);
+        expect(code).not.toContain("zxing");
+      }
+    } finally {
+      await server.stop();
+    }
   });
 });
