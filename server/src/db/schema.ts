@@ -251,6 +251,8 @@ export interface NewsTable {
   /** 1: every store group sees it (and an empty or unknown one); else news_groups lists them. */
   for_all: Flag;
   published_at: Timestamp;
+  /** The share name (slug) of /brelmo/<post_name>: unique, given at publishing and kept. */
+  post_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NewsGroupTable {
@@ -380,6 +382,46 @@ export interface LiveEventTable {
   created_at: Timestamp;
 }
 
+/** A question and its answer, shown under one product's FAQ cell. */
+export interface FaqEntryTable {
+  id: Generated<number>;
+  product_id: number;
+  /** 1 smartphone, 2 tablet, 3 wearable, 4 the phone software. */
+  faq_cat: number;
+  argomento: string;
+  /** Plain text. */
+  domanda: string;
+  /** Sanitised markup. */
+  risposta: string;
+  created_at: Timestamp;
+}
+
+/** A question sent to the trainers from the Ask screen. */
+export interface AskRequestTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Plain text as typed. */
+  testo: string;
+  created_at: Timestamp;
+  answered_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  answer: ColumnType<string | null, string | null | undefined, string | null>;
+  faq_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The searchable words of one news item ("post") or FAQ entry, as the search store folds them. */
+export interface SearchDocTable {
+  id: Generated<number>;
+  kind: "post" | "faq";
+  ref_id: number;
+  terms: string;
+}
+
+/** One row (id 1): the version of the word folding that built the search index. */
+export interface SearchIndexStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -403,6 +445,10 @@ export interface Database {
   news: NewsTable;
   news_groups: NewsGroupTable;
   news_version: NewsVersionTable;
+  faq_entries: FaqEntryTable;
+  ask_requests: AskRequestTable;
+  search_docs: SearchDocTable;
+  search_index_state: SearchIndexStateTable;
   quiz_version: QuizVersionTable;
   mail_outbox: MailOutboxTable;
   board_posts: BoardPostTable;

@@ -10,6 +10,7 @@ import * as quizVersion from "./2026_12_23_008_quiz_version.ts";
 import * as onboarding from "./2026_12_23_009_onboarding.ts";
 import * as storeRace from "./2026_12_23_005_store_race.ts";
 import * as community from "./2026_12_23_007_community.ts";
+import * as learning from "./2026_12_23_006_learning.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_009_onboarding": onboarding,
   "2026_12_23_005_store_race": storeRace,
   "2026_12_23_007_community": community,
+  "2026_12_23_006_learning": learning,
 };

@@ -4,6 +4,7 @@ import type { Db } from "../../db/index.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
 import { withStoredFiles, type FileStore } from "../../files/store.ts";
+import { indexNewsItem, unindexNewsItem } from "../ask/search.ts";
 import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
 
@@ -138,6 +139,7 @@ export async function publishNews(
       },
       now,
     );
+    await indexNewsItem(tx, news.id);
     return news.id;
   });
 }
@@ -172,6 +174,7 @@ export async function editNews(
       .execute();
     if (change.groups !== undefined) await setGroups(tx, id, change.groups);
     await raiseNewsVersion(tx);
+    await indexNewsItem(tx, id);
   });
   // The old picture stays: its media record may be quoted elsewhere.
   return true;
@@ -183,6 +186,7 @@ export async function withdrawNews(db: Db, id: number): Promise<boolean> {
     await tx.deleteFrom("news_groups").where("news_id", "=", id).execute();
     const result = await tx.deleteFrom("news").where("id", "=", id).executeTakeFirst();
     await raiseNewsVersion(tx);
+    await unindexNewsItem(tx, id);
     return Number(result.numDeletedRows) > 0;
   });
 }

@@ -1,0 +1,124 @@
+// The Ask screen: the search over news and FAQ (getTags.php), the detail of one result
+// (getVoice.php), the question sent to the trainers (sendAsk_v2.php), and the public page
+// a shared link opens (/brelmo/<post_name>).
+import type { FastifyInstance } from "fastify";
+import { authenticated } from "../../auth/identity.ts";
+import { formFields, type Form } from "../../http/form.ts";
+import { escapeHtml } from "../../http/html.ts";
+import { html, json, text } from "../../http/reply.ts";
+import { faqEntries, faqEntry, sanitizeFaqAnswer } from "../faq/store.ts";
+import { sanitizeNewsBody } from "../news/sanitize.ts";
+import { newsByName, newsDetail, newsTitles } from "./posts.ts";
+import { ensureSearchIndex, searchIndex } from "./search.ts";
+import { notFoundPage, sharePage, sharePageCsp } from "./share.ts";
+import { maxAskLength, sendAsk } from "./store.ts";
+
+const maxId = 2_147_483_647;
+
+/** A record id as the app sends it (decimal digits), or null. */
+function recordId(value: string): number | null {
+  if (!/^[1-9]\d{0,9}$/.test(value)) return null;
+  const n = Number(value);
+  return n <= maxId ? n : null;
+}
+
+export const askTexts = {
+  sent: "Grazie! La tua domanda è stata inviata al nostro formatore: ti risponderà entro 24 ore.",
+  empty: "Scrivi la tua domanda prima di inviarla.",
+  tooLong: `La domanda è troppo lunga: puoi scrivere al massimo ${maxAskLength.toLocaleString("it-IT")} caratteri.`,
+};
+
+export async function askRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, settings } = app.services;
+  // Items stored before the index existed (or under another folding) are indexed now.
+  app.addHook("onReady", async () => ensureSearchIndex(db));
+
+  app.post("/brelmo/app/php/getTags.php", { schema: formFields("w") }, async (request, reply) => {
+    const { w } = request.body as Form<"w">;
+    const hits = await searchIndex(db, w);
+    if (hits.post.length === 0 && hits.faq.length === 0) return json(reply, []);
+    const answer: Record<string, unknown> = {};
+    if (hits.post.length > 0) {
+      const posts = await newsTitles(
+        db,
+        hits.post.map((h) => h.id),
+      );
+      answer.post = hits.post.flatMap((h) => {
+        const p = posts.get(h.id);
+        return p ? [{ frequenza: h.frequenza, obj: { id: h.id, img_id: p.mediaId, title: escapeHtml(p.titolo) } }] : [];
+      });
+    }
+    if (hits.faq.length > 0) {
+      const entries = await faqEntries(
+        db,
+        hits.faq.map((h) => h.id),
+      );
+      const byId = new Map(entries.map((e) => [e.id, e]));
+      answer.faq = hits.faq.flatMap((h) => {
+        const e = byId.get(h.id);
+        return e
+          ? [
+              {
+                frequenza: h.frequenza,
+                obj: {
+                  id: e.id,
+                  argomento: escapeHtml(e.argomento),
+                  domanda: escapeHtml(e.domanda),
+                  risposta: sanitizeFaqAnswer(e.risposta),
+                },
+              },
+            ]
+          : [];
+      });
+    }
+    return json(reply, answer);
+  });
+
+  app.post("/brelmo/app/php/getVoice.php", { schema: formFields("t", "id") }, async (request, reply) => {
+    const body = request.body as Form<"t" | "id">;
+    if (body.t !== "post" && body.t !== "faq") return text(reply, "", 400);
+    const id = recordId(body.id);
+    if (body.t === "faq") {
+      const entry = id === null ? null : await faqEntry(db, id);
+      if (!entry) return text(reply, "Not found", 404);
+      return json(reply, { faq: { domanda: escapeHtml(entry.domanda), risposta: sanitizeFaqAnswer(entry.risposta) } });
+    }
+    const post = id === null ? null : await newsDetail(db, id);
+    if (!post) return text(reply, "Not found", 404);
+    return json(reply, {
+      post: {
+        id: post.id,
+        post_title: escapeHtml(post.titolo),
+        post_name: post.postName,
+        post_content: sanitizeNewsBody(post.testo),
+      },
+    });
+  });
+
+  app.post(
+    "/korrint/app/php/sendAsk_v2.php",
+    {
+      // Longer texts than the form takes are answered with a message, not refused.
+      schema: formFields("uid", "token", { name: "t", max: 50 * maxAskLength, multiline: true }),
+      preHandler: authenticated("uid"),
+    },
+    async (request, reply) => {
+      const testo = (request.body as Form<"t">).t.trim();
+      if (testo === "") return json(reply, { classe: "error", testo: askTexts.empty });
+      if ([...testo].length > maxAskLength) return json(reply, { classe: "error", testo: askTexts.tooLong });
+      await sendAsk(db, request.user, testo, settings.trainersEmail, now());
+      app.services.outbox.kick();
+      return json(reply, { classe: "ok", testo: askTexts.sent });
+    },
+  );
+
+  // One path segment only: /brelmo/app/..., /brelmo/sito/... and /brelmo/updatenews.php
+  // are routes of their own and are matched first.
+  app.get<{ Params: { postName: string } }>("/brelmo/:postName", async (request, reply) => {
+    const name = request.params.postName;
+    const post = /^[a-z0-9-]{1,100}$/.test(name) ? await newsByName(db, name) : null;
+    reply.header("content-security-policy", sharePageCsp);
+    if (!post) return html(reply, notFoundPage(), 404);
+    return html(reply, sharePage(post, settings.publicUrl, settings.timeZone));
+  });
+}

@@ -1,0 +1,69 @@
+// The FAQ file of `faq:import`: a JSON array of entries, each under a product the app has a
+// FAQ cell for (otherwise nobody could open it).
+import { z } from "zod";
+import { faqCells } from "../../../../app/src/data/faq.ts";
+import { faqCategories, sanitizeFaqAnswer, type FaqInput } from "./store.ts";
+
+const cellIds = new Set(faqCells.map((c) => c.id));
+
+const plain = (what: string) =>
+  z
+    .string()
+    .trim()
+    .min(1, `${what} must not be empty`)
+    .max(2000, `${what} is longer than 2,000 characters`)
+    // PostgreSQL refuses NUL; a line of text holds no control characters at all.
+    .refine((v) => !/\p{Cc}/u.test(v), `${what} holds control characters`);
+
+const faqEntry = z.strictObject({
+  prodotto: z
+    .number()
+    .int()
+    .refine((id) => cellIds.has(id), "prodotto is not the product id of any FAQ cell of the app"),
+  faq_cat: z
+    .number()
+    .refine(
+      (c) => (faqCategories as readonly number[]).includes(c),
+      "faq_cat must be 1 (smartphone), 2 (tablet), 3 (wearable) or 4 (software)",
+    ),
+  argomento: plain("argomento"),
+  domanda: plain("domanda"),
+  risposta: z
+    .string()
+    .max(20_000, "risposta is longer than 20,000 characters")
+    .refine((v) => sanitizeFaqAnswer(v) !== "", "risposta must not be empty"),
+});
+
+const faqFile = z.array(faqEntry).min(1, "the file holds no entries");
+
+function problem(err: z.ZodError): string {
+  return err.issues
+    .map((i) => {
+      const [at, ...rest] = i.path;
+      if (typeof at !== "number") return i.message;
+      return `entry ${at + 1}${rest.length > 0 ? ` (${rest.join(".")})` : ""}: ${i.message}`;
+    })
+    .join("; ");
+}
+
+/** The entries of an import file, or the reason it is refused (entries numbered from 1). */
+export function parseFaqFile(json: string): { ok: true; value: FaqInput[] } | { ok: false; problem: string } {
+  let data: unknown;
+  try {
+    data = JSON.parse(json);
+  } catch (err) {
+    return { ok: false, problem: `not JSON: ${(err as Error).message}` };
+  }
+  const result = faqFile.safeParse(data);
+  if (!result.success) return { ok: false, problem: problem(result.error) };
+  return {
+    ok: true,
+    value: result.data.map((e) => ({
+      productId: e.prodotto,
+      faqCat: e.faq_cat as FaqInput["faqCat"],
+      argomento: e.argomento,
+      domanda: e.domanda,
+      risposta: e.risposta,
+    })),
+  };
+}
