@@ -1,15 +1,7 @@
 // The composition module: the one place that knows every feature. It builds the ordered
 // tables the core walks from what each feature exports. Adding a feature means a folder
 // and one line per table here.
-import {
-  boardOverlayRows,
-  boardRow,
-  chatRows,
-  infoRow,
-  interestsRow,
-  liveRow,
-  registrationRow,
-} from "./core/back-rows.ts";
+import { askRows, faqRows, infoRow, registrationRow, tariffsRow, trainingRows } from "./core/back-rows.ts";
 import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } from "./core/back.ts";
 import { watchConnection, resetConnection } from "./core/connection.ts";
 import { prepareFoto } from "./core/foto.ts";
@@ -27,6 +19,27 @@ import { checkStoredSession, logAccesso } from "./core/main/signin.ts";
 import { bindLastingControls } from "./core/main/startup.ts";
 import { installTables, type AppTables } from "./core/tables.ts";
 import {
+  boardCommentNotification,
+  boardOpening,
+  boardOverlayRows,
+  boardPostNotification,
+  boardRow,
+  boardTestHook,
+  homeBoardOpening,
+  resetBoardState,
+} from "./content/bacheca.ts";
+import {
+  bindChat,
+  chatNotification,
+  chatOpenings,
+  chatRows,
+  chatTestHook,
+  loadChat,
+  resetChat,
+} from "./content/chat.ts";
+import { checkInteressiReg, interestsOpening, interestsRow, renderInteressi } from "./content/interests.ts";
+import { liveOpening, liveRow } from "./content/livestreaming.ts";
+import {
   bindNewsControls,
   getPosts,
   newsBackRows,
@@ -41,10 +54,6 @@ import { getClassifica, giraClassifica } from "./games/classifica.ts";
 import { contestRows, init_mywish, resetMywishState } from "./games/mywish.ts";
 import { bindCreditTaps, getPuntiById, loadPunteggio, resetPunteggio } from "./games/punteggio.ts";
 import { getQuiz, quizRows, resetQuiz, resetQuizState } from "./games/quiz.ts";
-import { askRows, bindInviaRichiesta, init_ask, resetAsk } from "./learning/ask.ts";
-import { init_cont, tariffsRow } from "./learning/contest.ts";
-import { faqRows, init_faq } from "./learning/faq.ts";
-import { initFormazione, resetFormazione, trainingRows } from "./learning/formazione.ts";
 
 export const TABLES: AppTables = {
   startup: [
@@ -53,15 +62,15 @@ export const TABLES: AppTables = {
     { run: bindCreditTaps }, //               1. credit taps on training and tariff links
     { run: init_mywish }, //                 2. the contest screens' buttons
     { run: checkb2bMode, forUser: true }, // 3. the store group's mode and the news feed
-    // 4. renderInteressi(): the list of interests (forUser)
-    // 5. checkInteressiReg(): are any interests chosen? (forUser)
-    // 6. init_chat(): messages, chat list, user search (forUser; its binding a step of its own)
+    { run: renderInteressi, forUser: true }, // 4. the list of interests
+    { run: checkInteressiReg, forUser: true }, // 4. are any interests chosen?
+    { run: loadChat, forUser: true }, //          5. init_chat: messages and the conversation list
+    { run: bindChat }, //                         5. init_chat: the window's resize and the buttons, once
     { run: getOptions, forUser: true }, // 7. this month's talent-video subject
     { run: logAccesso, forUser: true }, // 8. the access log
     { run: checkStoredSession }, //        9. the session check
     { run: bindLastingControls }, //       10. the controls that stay
     { run: bindNewsControls }, //          10. the article view's close control
-    { run: bindInviaRichiesta }, //        10. the Ask request form's INVIA
     { run: bindRegistration }, //         10. the registration's INVIA, city choice and documents
     { run: getGroups }, //                11. store groups for the registration form
   ],
@@ -69,24 +78,22 @@ export const TABLES: AppTables = {
   pageChanges: [resetQuiz], // a screen change ends any game, whatever the target
 
   openings: {
-    // home: getBachecaPosts(0, 2, true): the board preview
+    home: homeBoardOpening, // the two newest posts into the board preview
     news: newsOpening,
     registrazione: { open: registrationOpening }, // a new carousel each time
     account: accountOpening, // the counters again; the news cards keep their pose
     "pre-quiz": { open: getClassifica },
     quiz: { open: getQuiz },
     "classifica-game": { open: giraClassifica },
-    faq: { open: init_faq },
-    formazione: { open: initFormazione },
-    yourvoice: { open: init_ask },
-    contest: { open: init_cont },
+    // faq: init_faq()
+    // formazione: initFormazione()
+    // yourvoice: init_ask()
+    // contest: init_cont()
     barcode: { open: init_barcode },
-    // interessi: init_interessi()
-    // chat: get_messages(), then render_chatlist()
-    // chat_page: setMsgScroll()
-    // chat_search: reset_chat_search()
-    // bacheca: init_bacheca()
-    // livestreaming: init_livestreaming()
+    interessi: interestsOpening,
+    ...chatOpenings, // chat: the lists again; chat_page: to the end; chat_search: emptied
+    bacheca: boardOpening,
+    livestreaming: liveOpening,
   },
   otherArrivals: [newsOtherArrival],
 
@@ -126,8 +133,9 @@ export const TABLES: AppTables = {
   homeLoads: [getPuntiById],
   notificationOpens: {
     news: newsNotification,
-    // new_chat_message: get_messages(), then render_chat and the conversation
-    // new_bacheca_post, new_bacheca_comment: the board, the commented post
+    new_chat_message: chatNotification,
+    new_bacheca_post: boardPostNotification,
+    new_bacheca_comment: boardCommentNotification,
   },
   resets: [
     resetConnection,
@@ -137,10 +145,10 @@ export const TABLES: AppTables = {
     resetQuizState,
     resetStoreRaceState,
     resetMywishState,
-    resetFormazione,
-    resetAsk,
+    resetBoardState,
+    resetChat,
   ],
-  testHook: newsTestHook,
+  testHook: { ...newsTestHook, ...boardTestHook, ...chatTestHook },
 };
 
 /** Puts the tables in place; before anything of the app runs. */

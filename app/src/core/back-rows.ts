@@ -1,7 +1,7 @@
 // Back-key rows of screens whose feature module has not landed yet. Each group moves
 // into its feature folder with the feature; the composition module orders them.
 import { hide, show } from "../ui/dom.ts";
-import { backTo, hasClass, shown, type BackRow } from "./back.ts";
+import { backTo, shown, type BackRow } from "./back.ts";
 import { classVisible, gotoPage } from "./main/navigation.ts";
 
 const byIdOrNull = (id: string) => document.getElementById(id);
@@ -58,35 +58,4 @@ export const faqRows: readonly BackRow[] = [
   },
 ];
 
-export const interestsRow: BackRow = backTo("interessi", "account");
-
 export const infoRow: BackRow = backTo("contatti", "contest");
-
-/** These look at the board's own elements, whichever screen is shown. */
-export const boardOverlayRows: readonly BackRow[] = [
-  { test: () => shown("bacheca-commenti"), action: () => hide(byIdOrNull("bacheca-commenti")!) },
-  {
-    test: () => hasClass("bacheca-nuovo", "espansa"),
-    action: () => {
-      const box = byIdOrNull("bacheca-nuovo")!;
-      box.classList.remove("espansa");
-      for (const t of box.querySelectorAll<HTMLElement>("textarea, input, [contenteditable]")) t.blur();
-    },
-  },
-];
-
-export const chatRows: readonly BackRow[] = [
-  {
-    test: () => shown("chat"),
-    action: () => {
-      gotoPage("home");
-      // get_messages(), then render_chatlist(): the chat comes with its own module
-    },
-  },
-  backTo("chat_page", "chat"),
-  backTo("chat_search", "chat"),
-];
-
-export const boardRow: BackRow = backTo("bacheca", "home");
-
-export const liveRow: BackRow = backTo("livestreaming", "home");

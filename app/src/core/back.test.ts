@@ -231,7 +231,7 @@ const rows: Row[] = [
     given: "the board's comment panel left open, on the chat",
     setup: () => {
       gotoPage("bacheca");
-      add("bacheca", '<div id="bacheca-commenti" style="display:block"></div>');
+      byId("bacheca-commenti").style.display = "block";
       gotoPage("chat");
     },
     check: () => {
@@ -244,12 +244,11 @@ const rows: Row[] = [
     given: "the board's new-post box expanded",
     setup: () => {
       gotoPage("bacheca");
-      add("bacheca", '<div id="bacheca-nuovo" class="espansa"><div id="post-text" contenteditable="true"></div></div>');
-      byId("post-text").focus();
+      byId("bacheca-testo").click(); // expands the box, the cursor in its text
     },
     check: () => {
       expect(byId("bacheca-nuovo").classList.contains("espansa")).toBe(false);
-      expect(document.activeElement).not.toBe(byId("post-text"));
+      expect(document.activeElement).not.toBe(byId("bacheca-testo"));
       expect(shownScreens()).toEqual(["bacheca"]);
     },
   },
@@ -304,7 +303,7 @@ describe("back key order when two conditions hold", () => {
 
   it("the comment panel open on the chat is hidden first, then the chat goes home", () => {
     gotoPage("bacheca");
-    add("bacheca", '<div id="bacheca-commenti" style="display:block"></div>');
+    byId("bacheca-commenti").style.display = "block";
     gotoPage("chat");
     onBackKeyDown();
     expect(display("bacheca-commenti")).toBe("none");
@@ -315,7 +314,7 @@ describe("back key order when two conditions hold", () => {
 
   it("the comment panel on the board itself is hidden before the board is left", () => {
     gotoPage("bacheca");
-    add("bacheca", '<div id="bacheca-commenti" style="display:block"></div>');
+    byId("bacheca-commenti").style.display = "block";
     onBackKeyDown();
     expect(shownScreens()).toEqual(["bacheca"]);
     onBackKeyDown();

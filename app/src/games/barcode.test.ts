@@ -402,7 +402,7 @@ describe("the upload", () => {
     await receiptPicked();
     expect(fake.server.sent(UPLOAD).map((r) => Object.fromEntries(r.fields).barcode)).toEqual([IMEI, IMEI]);
 
-    gotoPage("home");
+    gotoPage("account");
     expect(loaderShown()).toBe(false);
   });
 });

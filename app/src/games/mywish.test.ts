@@ -13,6 +13,7 @@ const VIDEO = "/korrint/app/php/caricaVideoContest.php";
 let fake: FakePlatform;
 beforeEach(async () => {
   fake = startedApp(SIGNED_IN);
+  fake.server.answer("/korrint/app/php/bacheca.php", "[]"); // home's board preview, behind the overlay
   await fake.server.settle(); // the start-up's own loads out of the way
   fake.server.requests.length = 0;
 });

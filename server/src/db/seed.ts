@@ -22,6 +22,7 @@ import {
 import type { FileStore } from "../files/store.ts";
 import { moreDemoShops } from "./demo-directory.ts";
 import { seedFaq } from "./demo-faq.ts";
+import { seedCommunity } from "./demo-community.ts";
 import { seedNews } from "./demo-news.ts";
 import { seedQuizzes } from "./demo-quizzes.ts";
 import { demoImei, seedStoreRaceDemo } from "./demo-store-race.ts";
@@ -449,6 +450,7 @@ export async function seedDemo(
   await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome", await seedQuizzes(db, options.now));
   await seedStoreRaceDemo(db, options.news?.files ?? null, options.now, options.timeZone ?? "Europe/Rome");
   if (options.news) await seedNews(db, options.news.files, options.news.publicUrl, options.now);
+  await seedCommunity(db, options.news?.files ?? null, options.now);
   await seedFaq(db, options.now);
   return { accounts: demoAccounts, password, generated: options.password === null };
 }

@@ -36,6 +36,7 @@ describe("setScritte", () => {
       "getContScontrini.php",
       "getPunteggioById.php",
       "getRankingPos_v2.php",
+      "bacheca.php", // arriving at home: the board preview
     ]);
     expect(fake.server.lastFields(COUNTERS)).toEqual({ uid: "42", token: "tok-abc" });
     expect(fake.server.lastFields(RANK)).toEqual({ userid: "42", token: "tok-abc" });

@@ -12,6 +12,8 @@ beforeEach(() => {
 
 describe("gotoPage", () => {
   const reachable = Object.keys(SCREENS).filter((id) => id !== "news");
+  // their openings start a load behind the overlay at once
+  const loadingBehindOverlay = new Set(["home", "bacheca", "livestreaming"]);
 
   it.each(reachable)("shows %s alone, hides the loader and closes the menu", (id) => {
     gotoPage("home");
@@ -19,7 +21,7 @@ describe("gotoPage", () => {
     byId("loader").style.display = "block";
     gotoPage(id, "ignored second argument");
     expect(shownScreens()).toEqual([id]);
-    expect(byId("loader").style.display).toBe("none");
+    expect(byId("loader").style.display).toBe(loadingBehindOverlay.has(id) ? "block" : "none");
     expect(menuIsOpen()).toBe(false);
     expect(menuButtonLooksOpen()).toBe(false);
   });

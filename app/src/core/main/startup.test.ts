@@ -10,6 +10,9 @@ const SEEN = "/korrint/app/php/checkContenutiVisti.php";
 const OPTIONS = "/korrint/app/php/getOptions.php";
 const NEWS = "/korrint/app/php/getNews_v2.php";
 const GROUPS = "/korrint/app/php/getGroups.php";
+const INTERESTS = "/korrint/app/php/getInteressi.php";
+const MESSAGES = "/korrint/app/php/chat/getMsg.php";
+const CHATS = "/korrint/app/php/chat/getList.php";
 
 describe("start-up", () => {
   it("with nothing stored: the access log goes with empty uid and token, no session check, login stays", async () => {
@@ -29,7 +32,11 @@ describe("start-up", () => {
   it("with a stored session: the access log and the check carry the stored id and token", async () => {
     const fake = startedApp(SIGNED_IN);
     const paths = fake.server.requests.map((r) => r.path);
-    expect(paths).toEqual([TOTAL, SEEN, NEWS, OPTIONS, LOG, CHECK, GROUPS]);
+    expect(paths).toEqual([TOTAL, SEEN, NEWS, INTERESTS, INTERESTS, MESSAGES, CHATS, OPTIONS, LOG, CHECK, GROUPS]);
+    expect(fake.server.sent(INTERESTS).map((r) => r.fields[0])).toEqual([
+      ["action", "get"],
+      ["action", "check"],
+    ]);
     expect(fake.server.sent(NEWS)[0]?.fields).toEqual([["insegna", "KORRINT"]]);
     expect(fake.server.sent(OPTIONS)[0]?.fields).toEqual([
       ["userid", "42"],

@@ -1,0 +1,365 @@
+// One-to-one chat: the user's whole message list held in memory, the conversation list,
+// the search for colleagues, one conversation drawn from the list, sending, deleting by
+// press and hold, and the chat's openings and back-key rows.
+import { CHAT, identity, jsonArray, post } from "../core/api.ts";
+import { backTo, shown, type BackRow } from "../core/back.ts";
+import { gotoPage } from "../core/main/navigation.ts";
+import { KEY } from "../core/session.ts";
+import type { Opening } from "../core/tables.ts";
+import { platform, type NotificationData } from "../platform/index.ts";
+import { byId, h, hide, show } from "../ui/dom.ts";
+import { DEFAULT_USER_PICTURE } from "./bacheca.ts";
+
+export const CHAT_LIST_PATH = `${CHAT}getList.php`;
+export const CHAT_MSG_PATH = `${CHAT}getMsg.php`;
+export const CHAT_SEND_PATH = `${CHAT}sendMsg.php`;
+export const CHAT_DELETE_PATH = `${CHAT}deleteMsg.php`;
+export const CHAT_SEARCH_PATH = `${CHAT}searchUsers.php`;
+
+/** How long an outgoing message is held before deleting is offered. */
+export const HOLD_TO_DELETE_MS = 3000;
+
+/** One message as the server sends it; ids compare as text. */
+export interface ChatMessage {
+  id?: unknown;
+  from?: unknown;
+  to?: unknown;
+  message?: unknown;
+}
+
+interface Conversation {
+  from?: unknown;
+  foto?: unknown;
+  nome?: unknown;
+}
+
+interface SearchResult {
+  id_utente?: unknown;
+  foto?: unknown;
+  nome?: unknown;
+  city?: unknown;
+  dis?: unknown;
+}
+
+/** The messages of the last answer, with everybody, in the order received. */
+export let messages: ChatMessage[] = [];
+
+let resizeBound = false;
+
+/** Back to the state at start (tests). */
+export function resetChat(): void {
+  messages = [];
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+const present = (v: unknown): boolean => text(v) !== "";
+
+/** A picture reference, url(address), for the conversation head; an empty address gives the default picture. */
+export function pictureRef(address: string): string {
+  const a = address === "" ? DEFAULT_USER_PICTURE : address;
+  return `url("${a.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** True for a text without a character other than white space (the empty text included). */
+export function isFuffa(str: string): boolean {
+  return !/\S/u.test(str);
+}
+
+/** What the search refuses, in any mix of capitals and small letters. */
+const FORBIDDEN_SEARCH = /script|http|src|<|>/i;
+
+const msgWrap = () => byId("chat-msg-wrap");
+const head = () => byId("chat-head");
+const msgField = () => byId<HTMLInputElement>("chat-msg-text");
+const searchField = () => byId<HTMLInputElement>("chat-search-text");
+const results = () => byId("chat-search-results");
+const showLoader = () => show(byId("loader"));
+const hideLoader = () => hide(byId("loader"));
+
+function records<T>(answer: string): T[] | null {
+  const parsed = jsonArray(answer);
+  return parsed ? (parsed.filter((r) => typeof r === "object" && r !== null) as T[]) : null;
+}
+
+function chatPost(path: string, fields: readonly (readonly [string, string])[], onAnswer?: (t: string) => void) {
+  post(path, [...identity("uid"), ...fields], onAnswer);
+}
+
+// ---- Lists -------------------------------------------------------------------------------------
+
+/** Replaces the held message list with the server's. */
+export function get_messages(): void {
+  chatPost(CHAT_MSG_PATH, [], (answer) => {
+    const list = records<ChatMessage>(answer);
+    if (list) messages = list;
+  });
+}
+
+function avatar(address: string): HTMLImageElement {
+  const img = h("img", {
+    class: "chat-avatar",
+    alt: "",
+    loading: "lazy",
+    decoding: "async",
+    src: address === "" ? DEFAULT_USER_PICTURE : address,
+  });
+  img.onerror = () => {
+    img.onerror = null;
+    img.src = DEFAULT_USER_PICTURE;
+  };
+  return img;
+}
+
+/** A tappable line of the list or the results; a tap draws the conversation and opens it 200 ms later. */
+function personEntry(partner: string, foto: string, name: string, cityLine: string | null, testid: string) {
+  const shownName = cityLine === null ? name : `${name}\n${cityLine}`;
+  const entry = h(
+    "li",
+    {},
+    h(
+      "button",
+      { type: "button", class: "chat-entry", "data-partner": partner, "data-testid": testid },
+      avatar(foto),
+      h(
+        "span",
+        { class: "chat-entry-text" },
+        h("span", { class: "chat-entry-name" }, name),
+        cityLine === null ? null : h("span", { class: "chat-entry-city" }, cityLine),
+      ),
+      h("span", { class: "chat-entry-arrow", "aria-hidden": "true" }, "›"),
+    ),
+  );
+  entry.firstElementChild!.addEventListener("click", () => {
+    render_chat(partner, shownName, pictureRef(foto));
+    setTimeout(() => gotoPage("chat_page"), 200);
+  });
+  return entry;
+}
+
+/** Asks for the conversation list and writes it. */
+export function render_chatlist(): void {
+  chatPost(CHAT_LIST_PATH, [], (answer) => {
+    const list = records<Conversation>(answer);
+    if (!list) return;
+    byId("chat-list").replaceChildren(
+      ...list.map((c) => personEntry(text(c.from), text(c.foto), text(c.nome), null, "chat.entry")),
+    );
+  });
+}
+
+// ---- Search ---------------------------------------------------------------------------------
+
+/** The city line: the city, then `dis` in brackets when it is there too; nothing without a city. */
+export function cityLine(r: { city?: unknown; dis?: unknown }): string | null {
+  if (!present(r.city)) return null;
+  return present(r.dis) ? `${text(r.city)} (${text(r.dis)})` : text(r.city);
+}
+
+/** The search screen emptied, the overlay hidden. */
+export function reset_chat_search(): void {
+  searchField().value = "";
+  results().replaceChildren();
+  hideLoader();
+}
+
+/** The magnifier: checks the text, then asks the server. */
+export function searchUsers(): void {
+  showLoader();
+  const byName = byId<HTMLInputElement>("chat-by-name").checked ? "1" : "0";
+  const byInterest = byId<HTMLInputElement>("chat-by-interest").checked ? "1" : "0";
+  const cercata = searchField().value;
+  if (isFuffa(cercata) || FORBIDDEN_SEARCH.test(cercata)) {
+    platform.dialogs.alert("Errore!");
+    reset_chat_search();
+    return;
+  }
+  chatPost(
+    CHAT_SEARCH_PATH,
+    [
+      ["cercata", cercata],
+      ["insegna", platform.storage.get(KEY.insegna) ?? ""],
+      ["by_name", byName],
+      ["by_interest", byInterest],
+    ],
+    (answer) => {
+      const found = records<SearchResult>(answer);
+      if (!found) return;
+      results().replaceChildren(
+        ...found.map((r) => personEntry(text(r.id_utente), text(r.foto), text(r.nome), cityLine(r), "chat.result")),
+      );
+      hideLoader();
+    },
+  );
+}
+
+// ---- One conversation -----------------------------------------------------------------------
+
+/** Draws the conversation with `int_id` from the held list under a head with `nome` and `foto` (url(…)). */
+export function render_chat(int_id: string, nome: string, foto = pictureRef("")): void {
+  const partner = String(int_id);
+  const hd = head();
+  hd.dataset.partner = partner;
+  hd.dataset.nome = nome;
+  hd.dataset.foto = foto;
+  hd.querySelector<HTMLElement>(".chat-head-nome")!.textContent = nome;
+  hd.querySelector<HTMLElement>(".chat-head-foto")!.style.backgroundImage = foto;
+  const out = document.createDocumentFragment();
+  for (const m of messages) {
+    const incoming = text(m.from) === partner;
+    if (!incoming && text(m.to) !== partner) continue;
+    const bubble = h(
+      "div",
+      {
+        class: `chat-msg ${incoming ? "chat-msg-in" : "chat-msg-out"}`,
+        "data-id": text(m.id),
+        "data-testid": incoming ? "chat.msg.in" : "chat.msg.out",
+      },
+      text(m.message),
+    );
+    if (!incoming) holdToDelete(bubble, text(m.id));
+    out.append(bubble);
+  }
+  msgWrap().replaceChildren(out);
+  msgField().value = "";
+}
+
+/** The conversation on show drawn again from the held list, as its head says. */
+function redraw(): void {
+  const d = head().dataset;
+  render_chat(d.partner ?? "", d.nome ?? "", d.foto ?? pictureRef(""));
+}
+
+/** Scrolls the message area to its end. */
+export function setMsgScroll(): void {
+  const wrap = msgWrap();
+  wrap.scrollTop = wrap.scrollHeight;
+}
+
+/** Sends a message; once the answer parses, the list is fetched and the conversation drawn again. */
+export function send_message(to: string, message: string): void {
+  const name = `${platform.storage.get(KEY.nome) ?? ""} ${platform.storage.get(KEY.cognome) ?? ""}`;
+  chatPost(
+    CHAT_SEND_PATH,
+    [
+      ["to", to],
+      ["message", message],
+      ["sender_name", name],
+      ["sender_foto", platform.storage.get(KEY.linkFoto) ?? ""],
+    ],
+    (answer) => {
+      try {
+        JSON.parse(answer);
+      } catch {
+        return; // the text stays in the field
+      }
+      get_messages();
+      setTimeout(() => {
+        redraw();
+        setTimeout(setMsgScroll, 100);
+      }, 500);
+    },
+  );
+}
+
+/** INVIA: a text without a visible character is refused and emptied. */
+function sendTyped(): void {
+  const field = msgField();
+  if (isFuffa(field.value)) {
+    platform.dialogs.alert("Scrivi un messaggio valido!");
+    field.value = "";
+    return;
+  }
+  send_message(head().dataset.partner ?? "", field.value);
+}
+
+/** Deletes a message and draws the conversation again 1000 ms later, whatever the list by then. */
+export function delete_message(msg_id: string): void {
+  chatPost(CHAT_DELETE_PATH, [["msg_id", msg_id]]);
+  get_messages();
+  setTimeout(() => {
+    redraw();
+    setTimeout(setMsgScroll, 100);
+  }, 1000);
+}
+
+/** Pressing and holding an outgoing message for 3000 ms asks whether to delete it; lifting earlier cancels. */
+function holdToDelete(bubble: HTMLElement, msgId: string): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  bubble.addEventListener("pointerdown", (e) => {
+    if (e.button !== undefined && e.button > 0) return;
+    cancel();
+    timer = setTimeout(() => {
+      timer = undefined;
+      platform.dialogs.confirm("Eliminare il messaggio?", (ok) => {
+        if (ok) delete_message(msgId);
+      });
+    }, HOLD_TO_DELETE_MS);
+  });
+  for (const end of ["pointerup", "pointercancel", "pointerleave"]) bubble.addEventListener(end, cancel);
+  // the phone's own long-press menu would come first
+  bubble.addEventListener("contextmenu", (e) => e.preventDefault());
+}
+
+// ---- In the tables ----------------------------------------------------------------------------
+
+/** Start-up: the message list and the conversation list. */
+export function loadChat(): void {
+  get_messages();
+  render_chatlist();
+}
+
+/** Start-up: a resize of the window scrolls the conversation to its end; the chat's buttons. */
+export function bindChat(): void {
+  if (!resizeBound) {
+    resizeBound = true;
+    // the on-screen keyboard resizes the window; the newest message stays in sight
+    window.addEventListener("resize", setMsgScroll);
+  }
+  byId("chat-search-action").onclick = searchUsers;
+  searchField().onkeydown = (e) => {
+    if (e.key === "Enter") searchUsers();
+  };
+  byId("new-chat").onclick = () => gotoPage("chat_search");
+  byId<HTMLFormElement>("chat-form").onsubmit = (e) => {
+    e.preventDefault();
+    sendTyped();
+  };
+}
+
+/** Fetches the lists, binds the resize (once) and the search button. */
+export function init_chat(): void {
+  loadChat();
+  bindChat();
+}
+
+export const chatOpenings = {
+  chat: { open: loadChat },
+  chat_page: { open: setMsgScroll },
+  chat_search: { open: reset_chat_search },
+} as const satisfies Record<string, Opening>;
+
+export const chatRows: readonly BackRow[] = [
+  {
+    test: () => shown("chat"),
+    action: () => {
+      gotoPage("home");
+      loadChat();
+    },
+  },
+  backTo("chat_page", "chat"),
+  backTo("chat_search", "chat"),
+];
+
+/** A new-message notification: the list again, the conversation drawn 500 ms later and shown at 600 ms. */
+export function chatNotification(data: NotificationData): void {
+  get_messages();
+  setTimeout(() => render_chat(data.id_from ?? "", data.name ?? "", pictureRef(data.foto ?? "")), 500);
+  setTimeout(() => gotoPage("chat_page"), 600);
+}
+
+/** What the journeys reach. */
+export const chatTestHook = { render_chat, get_messages, pictureRef };
