@@ -73,19 +73,22 @@ let camera: Browser;
 let codeless: Browser;
 /** No camera at all. */
 let noCamera: Browser;
+/** A camera the user does not allow. */
+let refused: Browser;
 
 beforeAll(async () => {
   const fake = await barcodeCamera(SAMPLE_IMEI);
-  [platformPage, camera, codeless, noCamera] = await Promise.all([
+  [platformPage, camera, codeless, noCamera, refused] = await Promise.all([
     startPlatformPage(),
     launchBrowser(fake.args),
     launchBrowser(fakeCameraArgs(null, 2)),
     launchBrowser(),
+    launchBrowser(["--use-fake-device-for-media-stream", "--deny-permission-prompts"]),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.allSettled([camera?.close(), codeless?.close(), noCamera?.close()]);
+  await Promise.allSettled([camera?.close(), codeless?.close(), noCamera?.close(), refused?.close()]);
   await platformPage?.stop();
 });
 
@@ -252,13 +255,18 @@ describe("barcode scanner", () => {
     await page.context().close();
   });
 
-  it("rejects, and leaves nothing on screen, when there is no camera", async () => {
-    const { page } = await openPage(noCamera);
+  it.each([
+    ["there is no camera", () => noCamera, "NotFoundError"],
+    ["the camera is not allowed", () => refused, "NotAllowedError"],
+  ])("rejects when %s, leaving nothing on screen and the history as it was", async (_case, browser, name) => {
+    const { page } = await openPage(browser());
+    const historyBefore = await page.evaluate(() => history.length);
     await startScan(page, storeRace);
     const outcome = await scanOutcome(page);
-    expect(outcome.error).toBeDefined();
+    expect(outcome.error).toMatch(new RegExp(`^${name}:`));
     expect(outcome.text).toBeUndefined();
     expect(await page.locator(".kc-scan").count()).toBe(0);
+    await page.waitForFunction((n) => history.state === null && history.length <= n + 1, historyBefore);
     await page.context().close();
   });
 });
