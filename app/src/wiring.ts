@@ -1,7 +1,7 @@
 // The composition module: the one place that knows every feature. It builds the ordered
 // tables the core walks from what each feature exports. Adding a feature means a folder
 // and one line per table here.
-import { askRows, faqRows, infoRow, registrationRow, tariffsRow, trainingRows } from "./core/back-rows.ts";
+import { infoRow, registrationRow } from "./core/back-rows.ts";
 import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } from "./core/back.ts";
 import { watchConnection, resetConnection } from "./core/connection.ts";
 import { prepareFoto } from "./core/foto.ts";
@@ -54,6 +54,10 @@ import { getClassifica, giraClassifica } from "./games/classifica.ts";
 import { contestRows, init_mywish, resetMywishState } from "./games/mywish.ts";
 import { bindCreditTaps, getPuntiById, loadPunteggio, resetPunteggio } from "./games/punteggio.ts";
 import { getQuiz, quizRows, resetQuiz, resetQuizState } from "./games/quiz.ts";
+import { askRows, bindInviaRichiesta, init_ask, resetAsk } from "./learning/ask.ts";
+import { init_cont, tariffsRow } from "./learning/contest.ts";
+import { faqRows, init_faq } from "./learning/faq.ts";
+import { initFormazione, resetFormazione, trainingRows } from "./learning/formazione.ts";
 
 export const TABLES: AppTables = {
   startup: [
@@ -71,6 +75,7 @@ export const TABLES: AppTables = {
     { run: checkStoredSession }, //        9. the session check
     { run: bindLastingControls }, //       10. the controls that stay
     { run: bindNewsControls }, //          10. the article view's close control
+    { run: bindInviaRichiesta }, //        10. the Ask request form's INVIA
     { run: bindRegistration }, //         10. the registration's INVIA, city choice and documents
     { run: getGroups }, //                11. store groups for the registration form
   ],
@@ -85,10 +90,10 @@ export const TABLES: AppTables = {
     "pre-quiz": { open: getClassifica },
     quiz: { open: getQuiz },
     "classifica-game": { open: giraClassifica },
-    // faq: init_faq()
-    // formazione: initFormazione()
-    // yourvoice: init_ask()
-    // contest: init_cont()
+    faq: { open: init_faq },
+    formazione: { open: initFormazione },
+    yourvoice: { open: init_ask },
+    contest: { open: init_cont },
     barcode: { open: init_barcode },
     interessi: interestsOpening,
     ...chatOpenings, // chat: the lists again; chat_page: to the end; chat_search: emptied
@@ -145,6 +150,8 @@ export const TABLES: AppTables = {
     resetQuizState,
     resetStoreRaceState,
     resetMywishState,
+    resetFormazione,
+    resetAsk,
     resetBoardState,
     resetChat,
   ],

@@ -109,20 +109,12 @@ const rows: Row[] = [
     given: "a training entry page open",
     setup: () => {
       gotoPage("formazione");
-      add(
-        "formazione",
-        '<div class="contPagFormazione" style="display:none"><button class="f_divChiudi"></button></div>' +
-          '<div class="contPagFormazione" style="display:block"><button class="f_divChiudi"></button></div>',
-      );
-      for (const c of document.querySelectorAll<HTMLElement>(".f_divChiudi")) {
-        c.onclick = () => c.setAttribute("pressed", "");
-      }
+      document.querySelector<HTMLElement>("#formazione .f_cont_oggetto")!.click();
     },
     check: () => {
-      expect([...document.querySelectorAll(".f_divChiudi")].map((c) => c.hasAttribute("pressed"))).toEqual([
-        true,
-        true,
-      ]);
+      const pages = [...document.querySelectorAll<HTMLElement>(".contPagFormazione")];
+      expect(pages.filter((p) => p.style.display !== "none")).toEqual([]);
+      expect(document.querySelector<HTMLElement>("#formazione .f_cont_oggetto")!.style.display).not.toBe("none");
       expect(shownScreens()).toEqual(["formazione"]);
     },
   },
@@ -134,11 +126,9 @@ const rows: Row[] = [
     given: "the ask request form shown",
     setup: () => {
       gotoPage("yourvoice");
-      add(
-        "yourvoice",
-        '<div id="contenitoreVoice" style="display:block;opacity:0.3"></div><div id="popup" style="display:block"></div>' +
-          '<div id="form-ask" style="display:block"></div>',
-      );
+      byId("contenitoreVoice").style.cssText = "display:block;opacity:0.3";
+      byId("popup").style.display = "block";
+      byId("form-ask").style.display = "block";
     },
     check: () => {
       expect(display("form-ask")).toBe("none");
@@ -151,10 +141,8 @@ const rows: Row[] = [
     given: "the ask detail popup shown",
     setup: () => {
       gotoPage("yourvoice");
-      add(
-        "yourvoice",
-        '<div id="contenitoreVoice" style="display:block"></div><div id="popup" style="display:block"></div>',
-      );
+      byId("contenitoreVoice").style.display = "block";
+      byId("popup").style.display = "block";
     },
     check: () => {
       expect(display("popup")).toBe("none");
@@ -166,11 +154,9 @@ const rows: Row[] = [
     given: "the ask results shown",
     setup: () => {
       gotoPage("yourvoice");
-      add(
-        "yourvoice",
-        '<div id="contenitoreVoice" style="display:block"></div><div id="bottom-bar" style="display:none">' +
-          '<button id="send-msg" style="display:none"></button></div>',
-      );
+      byId("contenitoreVoice").style.display = "block";
+      byId("bottom-bar").style.display = "none";
+      byId("send-msg").style.display = "none";
     },
     check: () => {
       expect(display("contenitoreVoice")).toBe("none");
@@ -201,22 +187,19 @@ const rows: Row[] = [
       expect(shownScreens()).toEqual(["pre-quiz"]);
     },
   },
-  goesTo("faq", "home", 22, () => add("faq", '<div class="cellaSmartphone"></div><div class="cellaSmartphone"></div>')),
+  goesTo("faq", "home", 22),
   {
     row: 23,
     given: "faq questions shown",
     setup: () => {
       gotoPage("faq");
-      add(
-        "faq",
-        '<div class="cellaSmartphone invisibile"></div><div class="cellaSmartphone invisibile"></div>' +
-          '<div class="contenitoreDomanda"></div><div class="contenitoreDomanda"></div>',
-      );
+      for (const c of document.querySelectorAll(".cellaSmartphone")) c.classList.add("invisibile");
+      add("faq", '<div class="contenitoreDomanda"></div><div class="contenitoreDomanda"></div>');
     },
     check: () => {
       expect(document.querySelectorAll(".contenitoreDomanda")).toHaveLength(0);
       expect(document.querySelectorAll(".cellaSmartphone.invisibile")).toHaveLength(0);
-      expect(document.querySelectorAll(".cellaSmartphone")).toHaveLength(2);
+      expect(document.querySelectorAll(".cellaSmartphone").length).toBeGreaterThan(0);
       expect(shownScreens()).toEqual(["faq"]);
     },
   },
@@ -323,11 +306,11 @@ describe("back key order when two conditions hold", () => {
 
   it("faq screen rows 22/23 take the menu first", () => {
     gotoPage("faq");
-    add("faq", '<div class="cellaSmartphone invisibile"></div>');
+    document.querySelector(".cellaSmartphone")!.classList.add("invisibile");
     toggleMenu();
     onBackKeyDown();
     expect(menuIsOpen()).toBe(false);
-    expect(document.querySelectorAll(".invisibile")).toHaveLength(1);
+    expect(document.querySelectorAll(".cellaSmartphone.invisibile")).toHaveLength(1);
   });
 
   it("Info leads to the tariffs and from there home", () => {

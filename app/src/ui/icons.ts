@@ -27,6 +27,20 @@ import {
   Heart,
   ListChecks,
   WifiOff,
+  Play,
+  Share2,
+  Send,
+  FileText,
+  Cloud,
+  ShieldCheck,
+  ShieldPlus,
+  CreditCard,
+  HeartPulse,
+  MapPin,
+  Link2,
+  Store,
+  Baby,
+  ArrowLeftRight,
 } from "lucide";
 
 const icons = {
@@ -55,6 +69,20 @@ const icons = {
   heart: Heart,
   quiz: ListChecks,
   offline: WifiOff,
+  play: Play,
+  share: Share2,
+  send: Send,
+  document: FileText,
+  cloud: Cloud,
+  shield: ShieldCheck,
+  care: ShieldPlus,
+  pay: CreditCard,
+  health: HeartPulse,
+  find: MapPin,
+  link: Link2,
+  store: Store,
+  kids: Baby,
+  transfer: ArrowLeftRight,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;
