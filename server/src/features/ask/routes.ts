@@ -25,7 +25,7 @@ function recordId(value: string): number | null {
 export const askTexts = {
   sent: "Grazie! La tua domanda è stata inviata al nostro formatore: ti risponderà entro 24 ore.",
   empty: "Scrivi la tua domanda prima di inviarla.",
-  tooLong: `La domanda è troppo lunga: puoi scrivere al massimo ${maxAskLength.toLocaleString("it-IT")} caratteri.`,
+  tooLong: "La domanda è troppo lunga: puoi scrivere al massimo 2.000 caratteri.",
 };
 
 export async function askRoutes(app: FastifyInstance): Promise<void> {
