@@ -3,6 +3,7 @@ import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { exitOk, exitUsage, runAdmin } from "../src/admin/commands.ts";
 import { contestMessages } from "../src/features/contests/routes.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { monthScore } from "../src/features/points/store.ts";
@@ -225,6 +226,36 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
       ).statusCode,
     ).toBe(200);
     expect(filesIn(contestDir())).toHaveLength(1);
+  });
+
+  it("lists a month's entries for the operator with the files on disk", async () => {
+    const admin = async (...argv: string[]) => {
+      const out: string[] = [];
+      const code = await runAdmin(database.db, argv, {
+        out: (l) => out.push(l),
+        err: () => {},
+        readPassword: async () => "",
+        files: server.app.services.files,
+        now: clock.now,
+        settings: { publicUrl: "http://localhost", timeZone: zone, demoPassword: null },
+      });
+      return { code, lines: out };
+    };
+    await photo(me, asText(await jpeg("#c03")));
+    await video([
+      ["value1", me.id],
+      ["token", me.token],
+      ["myfile", film(100), "a.mp4"],
+    ]);
+    const all = await admin("contest:list");
+    expect(all.code).toBe(exitOk);
+    expect(all.lines[0]).toMatch(/^ID\s+SENT\s+USER\s+KIND\s+FILE$/);
+    expect(all.lines.slice(1).map((l) => l.split(/\s+/)[3])).toEqual(["photo", "video"]);
+    for (const line of all.lines.slice(1)) expect(existsSync(line.split(/\s+/).at(-1)!)).toBe(true);
+    expect((await admin("contest:list", "--kind", "video")).lines).toHaveLength(2);
+    expect((await admin("contest:list", "--month", "2026-11")).lines).toEqual(["no contest entries in 2026-11"]);
+    expect((await admin("contest:list", "--month", "2026-13")).code).toBe(exitUsage);
+    expect((await admin("contest:list", "--kind", "audio")).code).toBe(exitUsage);
   });
 
   it("answers 400 to an upload without the file or with repeated identity fields", async () => {

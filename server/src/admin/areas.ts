@@ -9,6 +9,7 @@ import { quizAdmin } from "../features/quiz/admin.ts";
 import { interestsAdmin } from "../features/interests/admin.ts";
 import { liveAdmin } from "../features/live/admin.ts";
 import { storeRaceAdmin } from "../features/storerace/admin.ts";
+import { contestsAdmin } from "../features/contests/admin.ts";
 import { faqAdmin } from "../features/faq/admin.ts";
 import { askAdmin } from "../features/ask/admin.ts";
 import type { AdminArea } from "./command.ts";
@@ -23,6 +24,7 @@ export const adminAreas: AdminArea[] = [
   interestsAdmin,
   liveAdmin,
   storeRaceAdmin,
+  contestsAdmin,
   faqAdmin,
   askAdmin,
   dbAdmin,
