@@ -48,6 +48,7 @@ export function webPushSender(vapid: Vapid, agent?: https.Agent): PushSender {
       if (err instanceof WebPushError) {
         if (err.statusCode === 404 || err.statusCode === 410 || err.statusCode === 403) return "gone";
         if (err.statusCode >= 400 && err.statusCode < 500 && err.statusCode !== 429) return "refused";
+        throw new Error(`the push service answered ${err.statusCode}`);
       }
       throw err;
     }
