@@ -98,11 +98,12 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
     const keys = generateVAPIDKeys();
     const folder = mkdtempSync(join(tmpdir(), "korrint-vapid-"));
     try {
-      const given = testSettings(folder, {
+      const env = {
         KORRINT_VAPID_PUBLIC_KEY: keys.publicKey,
         KORRINT_VAPID_PRIVATE_KEY: keys.privateKey,
         KORRINT_VAPID_SUBJECT: "mailto:push@korrint.example",
-      });
+      };
+      const given = testSettings(folder, env);
       expect(loadVapid(given)).toEqual({ ...keys, subject: "mailto:push@korrint.example" });
       const made = loadVapid(testSettings(folder));
       expect(made.publicKey).not.toBe(keys.publicKey);
@@ -112,7 +113,7 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
       expect(() => testSettings(folder, { KORRINT_VAPID_PUBLIC_KEY: keys.publicKey })).toThrow(
         /KORRINT_VAPID_PRIVATE_KEY/,
       );
-      expect(() => testSettings(folder, { ...given, KORRINT_VAPID_SUBJECT: "http://x.example" })).toThrow(
+      expect(() => testSettings(folder, { ...env, KORRINT_VAPID_SUBJECT: "http://x.example" })).toThrow(
         /KORRINT_VAPID_SUBJECT/,
       );
     } finally {
