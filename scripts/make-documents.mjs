@@ -1,9 +1,16 @@
 // Draws the demo documents the app opens (contest rules, Store race rules, privacy notice)
-// into server/documents/, from which the server serves them at /korrint/app/.
-// Run: node scripts/make-documents.mjs (the PDFs are committed; run again after a change here).
-import { createWriteStream, mkdirSync } from "node:fs";
+// into server/documents/, from which the server serves them at /korrint/app/; one short
+// sheet for every training document and tariff sheet the shipped catalogue and tariff list
+// name (server/documents/<folder>/, served at the folders the app links to); and the photo
+// contest's example pictures (server/documents/espositivo/).
+// Run: node scripts/make-documents.mjs (the files are committed; run again after a change
+// here or to the document names in app/src/data/).
+import { createWriteStream, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import PDFDocument from "pdfkit";
+import sharp from "sharp";
+import { catalogue } from "../app/src/data/catalogue.ts";
+import { tariffe } from "../app/src/data/tariffe.ts";
 
 const outDir = resolve(import.meta.dirname, "../server/documents");
 
@@ -241,8 +248,8 @@ function draw(doc, { title, subtitle, sections }) {
   }
 }
 
-mkdirSync(outDir, { recursive: true });
-for (const document of documents) {
+/** Writes `document` as `path`; resolves once the file is complete. */
+function writePdf(path, document) {
   const doc = new PDFDocument({
     size: "A4",
     margins: { top: 56, bottom: 56, left: 56, right: 56 },
@@ -255,9 +262,226 @@ for (const document of documents) {
       CreationDate: new Date("2026-12-01T09:00:00Z"),
     },
   });
-  const path = join(outDir, document.file);
-  doc.pipe(createWriteStream(path));
+  const out = createWriteStream(path);
+  doc.pipe(out);
   draw(doc, document);
   doc.end();
+  return new Promise((done, fail) => {
+    out.on("finish", done);
+    out.on("error", fail);
+  });
+}
+
+// Training documents and tariff sheets: the folder below server/documents/ of each kind.
+export const trainingFolders = { ppt: "ppt", qt: "qt", sellin: "sellinsheet", tariffe: "tariffe" };
+
+const plain = (markup) => markup.replace(/<br\s*\/?>/gi, " ").replace(/<[^>]*>/g, "");
+
+const euro = (n) => `${n.toFixed(2).replace(".", ",")} euro`;
+
+/** The demo tariffs of one sheet: a few plans, their monthly price and the device's instalment. */
+function tariffRows(seed) {
+  const plans = [
+    ["Korrint Start 5G", "100 GB, minuti e SMS illimitati", 9.99],
+    ["Korrint Unlimited 5G", "giga illimitati, minuti e SMS illimitati, 10 GB in UE", 14.99],
+    ["Korrint Unlimited Plus", "giga illimitati, 30 GB in UE, Brelmo Cloud 200 GB incluso", 19.99],
+  ];
+  return plans.map(
+    ([name, what, price]) =>
+      `${name}: ${what}. Canone ${euro(price)} al mese${seed > 0 ? `; con il dispositivo, rata di ${euro(5 + (seed % 7) * 2.5)} al mese per 30 mesi` : ""}.`,
+  );
+}
+
+function trainingDocument(kind, entry) {
+  const name = entry.listName;
+  const pitch = plain(entry.pitch ?? "");
+  const common = [["Nota per il negozio", ["Documento dimostrativo: prezzi e caratteristiche sono di esempio."]]];
+  switch (kind) {
+    case "ppt":
+      return {
+        title: name,
+        subtitle: "Presentazione commerciale",
+        sections: [
+          ["Il prodotto in breve", [pitch]],
+          [
+            "Come proporlo",
+            [
+              [
+                "chiedi al cliente come usa oggi il suo dispositivo e che cosa gli manca;",
+                "mostra dal vivo le due funzioni che rispondono a quell'esigenza;",
+                "proponi la tariffa Korrint o il servizio Brelmo che lo completa.",
+              ],
+            ],
+          ],
+          ...common,
+        ],
+      };
+    case "qt":
+      return {
+        title: `Quick training: ${name}`,
+        subtitle: "Le cose da sapere in cinque minuti",
+        sections: [
+          ["Perché sceglierlo", [pitch]],
+          [
+            "Domande frequenti dei clienti",
+            [
+              [
+                "Quanto dura la batteria? Una giornata intera con un uso misto.",
+                "Supporta la eSIM e il 5G di Korrint? Sì.",
+                "Come si passano i dati dal vecchio telefono? Con l'app Brelmo Switch.",
+              ],
+            ],
+          ],
+          ...common,
+        ],
+      };
+    case "sellin":
+      return {
+        title: `Scheda tecnica: ${name}`,
+        subtitle: "Caratteristiche principali",
+        sections: [
+          ["Descrizione", [pitch]],
+          [
+            "Caratteristiche",
+            [
+              [
+                "rete: 5G, 4G LTE, Wi-Fi 6E, Bluetooth 5.3, NFC;",
+                "SIM: nano SIM ed eSIM;",
+                "sistema: tarnu, cinque anni di aggiornamenti di sicurezza;",
+                "in confezione: cavo USB-C, strumento per la SIM, guida rapida.",
+              ],
+            ],
+          ],
+          ...common,
+        ],
+      };
+    default:
+      return {
+        title: `Tariffe Korrint: ${name}`,
+        subtitle: "Listino del mese",
+        sections: [
+          ["Le tariffe", [tariffRows(entry.id)]],
+          ["Attivazione", ["Attivazione gratuita in negozio; portabilità del numero in un giorno lavorativo."]],
+          ...common,
+        ],
+      };
+  }
+}
+
+/** Every training document and tariff sheet the shipped data names: folder, file name, content. */
+function trainingDocuments() {
+  const all = new Map();
+  const add = (kind, file, entry) => {
+    if (file)
+      all.set(`${trainingFolders[kind]}/${file}`, {
+        folder: trainingFolders[kind],
+        file,
+        ...trainingDocument(kind, entry),
+      });
+  };
+  for (const e of catalogue) {
+    add("ppt", e.presentazione, e);
+    add("qt", e.quickTraining, e);
+    add("sellin", e.schedaTecnica, e);
+    add("tariffe", e.tariffe, e);
+  }
+  for (const t of tariffe) add("tariffe", t.document, { id: t.id, listName: t.id === 0 ? "tutte le offerte" : t.name });
+  return [...all.values()];
+}
+
+/** The photo contest's example pictures, drawn as SVG and encoded as small JPEGs. */
+function examplePictures() {
+  const frame = (body) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">${body}</svg>`;
+  const phone = (x, y, color, label) =>
+    `<g transform="translate(${x} ${y})"><rect width="90" height="180" rx="14" fill="#1b1f24"/>` +
+    `<rect x="6" y="10" width="78" height="160" rx="8" fill="${color}"/>` +
+    `<text x="45" y="215" font-family="Arial" font-size="16" fill="#1b1f24" text-anchor="middle">${label}</text></g>`;
+  const box = (x, y, w, h, color) =>
+    `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="4" fill="${color}" stroke="#ffffff" stroke-width="3"/>`;
+  const shelf = (y) => `<rect x="60" y="${y}" width="680" height="14" fill="#8a6a4a"/>`;
+  return [
+    [
+      "esempio1.jpeg",
+      frame(
+        `<rect width="800" height="600" fill="#eef1f4"/><rect x="40" y="40" width="720" height="520" fill="#ffffff"/>` +
+          `<text x="400" y="95" font-family="Arial" font-weight="bold" font-size="30" fill="#d4410d" text-anchor="middle">ACCESSORI BRELMO</text>` +
+          [150, 300, 450]
+            .map(
+              (y, r) =>
+                shelf(y + 110) +
+                [0, 1, 2, 3, 4]
+                  .map((i) =>
+                    box(
+                      90 + i * 130,
+                      y + 20,
+                      100,
+                      90,
+                      ["#d4410d", "#2d6cdf", "#1b1f24", "#7a4fd6", "#12a37f"][(i + r) % 5],
+                    ),
+                  )
+                  .join(""),
+            )
+            .join(""),
+      ),
+    ],
+    [
+      "esempio2.jpg",
+      frame(
+        `<rect width="800" height="600" fill="#e9e4dc"/><rect x="100" y="360" width="600" height="40" fill="#5a4636"/>` +
+          `<rect x="120" y="400" width="30" height="160" fill="#5a4636"/><rect x="650" y="400" width="30" height="160" fill="#5a4636"/>` +
+          `<text x="400" y="80" font-family="Arial" font-weight="bold" font-size="30" fill="#1b1f24" text-anchor="middle">TOP TEN TABLE</text>` +
+          phone(230, 160, "#2d6cdf", "PHONE D") +
+          phone(480, 160, "#d4410d", "PHONE B"),
+      ),
+    ],
+    [
+      "esempio3.jpg",
+      frame(
+        `<rect width="800" height="600" fill="#dfe6ee"/><rect x="60" y="380" width="680" height="40" fill="#3d4652"/>` +
+          `<text x="400" y="80" font-family="Arial" font-weight="bold" font-size="28" fill="#1b1f24" text-anchor="middle">INGRESSO</text>` +
+          phone(180, 180, "#d4410d", "PHONE B") +
+          phone(355, 180, "#2d6cdf", "PHONE D") +
+          phone(530, 180, "#12a37f", "PHONE A"),
+      ),
+    ],
+    [
+      "modulo_a4.jpg",
+      frame(
+        `<rect width="800" height="600" fill="#c9ced6"/><rect x="250" y="40" width="300" height="424" fill="#ffffff" transform="rotate(-3 400 252)"/>` +
+          `<g transform="rotate(-3 400 252)"><rect x="250" y="40" width="300" height="70" fill="#d4410d"/>` +
+          `<text x="400" y="85" font-family="Arial" font-weight="bold" font-size="24" fill="#ffffff" text-anchor="middle">KORRINT</text>` +
+          `<text x="400" y="160" font-family="Arial" font-weight="bold" font-size="22" fill="#1b1f24" text-anchor="middle">Offerta del mese</text>` +
+          [200, 240, 280, 320, 360]
+            .map((y) => `<rect x="290" y="${y}" width="220" height="12" fill="#c9ced6"/>`)
+            .join("") +
+          `<text x="400" y="430" font-family="Arial" font-weight="bold" font-size="34" fill="#d4410d" text-anchor="middle">14,99 euro</text></g>`,
+      ),
+    ],
+  ];
+}
+
+mkdirSync(outDir, { recursive: true });
+for (const document of documents) {
+  const path = join(outDir, document.file);
+  await writePdf(path, document);
   console.log(`wrote ${path}`);
+}
+
+// Folders made from the data: names no longer there go.
+for (const folder of Object.values(trainingFolders)) {
+  rmSync(join(outDir, folder), { recursive: true, force: true });
+  mkdirSync(join(outDir, folder), { recursive: true });
+}
+const training = trainingDocuments();
+for (const document of training) await writePdf(join(outDir, document.folder, document.file), document);
+console.log(`wrote ${training.length} training documents and tariff sheets`);
+
+const pictures = join(outDir, "espositivo");
+mkdirSync(pictures, { recursive: true });
+for (const name of readdirSync(pictures)) rmSync(join(pictures, name));
+for (const [name, svg] of examplePictures()) {
+  const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 72, mozjpeg: true }).toBuffer();
+  writeFileSync(join(pictures, name), jpeg);
+  console.log(`wrote ${join(pictures, name)} (${jpeg.length} bytes)`);
 }

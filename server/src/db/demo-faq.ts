@@ -10,9 +10,7 @@ const withoutQuestions = new Set([74, 78, 83]);
 
 type Entry = Omit<FaqInput, "productId">;
 
-function phone(name: string, id: number): Entry[] {
-  const short = name.replace(/^Brelmo /, "");
-  const big = /Ultra|Pro|Fold/.test(short);
+function phone(short: string, id: number, big: boolean): Entry[] {
   const entries: Entry[] = [
     {
       faqCat: 1,
@@ -64,7 +62,7 @@ const special: Record<number, Entry[]> = {
       faqCat: 1,
       argomento: "Fotocamera",
       // Quoted as the customer typed it: the markup is part of the question.
-      domanda: "Un cliente ha scritto: cosa vuol dire <b>Super HDR</b> nella fotocamera del Nova 5?",
+      domanda: "Un cliente ha scritto: cosa vuol dire <b>Super HDR</b> nella fotocamera del PHONE A?",
       risposta:
         "<p><b>Super HDR</b> unisce in un solo scatto più foto esposte in modo diverso: il cielo resta azzurro e i visi in controluce si vedono bene. " +
         "È attivo da solo in modalità Foto; si può spegnere dalle impostazioni della fotocamera.</p>",
@@ -72,7 +70,7 @@ const special: Record<number, Entry[]> = {
     {
       faqCat: 1,
       argomento: "Garanzia",
-      domanda: "Che garanzia ha il Nova 5 venduto con tariffa Korrint?",
+      domanda: "Che garanzia ha il PHONE A venduto con tariffa Korrint?",
       risposta:
         "<p>24 mesi di garanzia legale, più 12 mesi di garanzia Brelmo sulla batteria se il cliente registra il telefono nell'app Brelmo Members. " +
         'Le condizioni complete sono su <a href="https://www.brelmo.example/garanzia">brelmo.example/garanzia</a>.</p>',
@@ -82,7 +80,7 @@ const special: Record<number, Entry[]> = {
     {
       faqCat: 1,
       argomento: "Schermo pieghevole",
-      domanda: "La piega dello schermo del Nova Fold 2 si rovina con il tempo?",
+      domanda: "La piega dello schermo pieghevole del PHONE D si rovina con il tempo?",
       risposta:
         "<p>La cerniera è provata per 400.000 aperture, più di dieci anni a 100 aperture al giorno. " +
         "La pellicola protettiva interna è montata in fabbrica e non va tolta; se si stacca, la sostituzione è gratuita il primo anno.</p>",
@@ -92,36 +90,36 @@ const special: Record<number, Entry[]> = {
     {
       faqCat: 3,
       argomento: "Compatibilità",
-      domanda: "Brelmo Watch 4 funziona anche con un iPhone?",
+      domanda: "WATCH A funziona anche con un iPhone?",
       risposta:
-        "<p>No: Watch 4 si abbina solo a telefoni tarnu o Android 11 e successivi. Per un cliente con iPhone proponi le Buds 3.</p>",
+        "<p>No: WATCH A si abbina solo a telefoni tarnu o Android 11 e successivi. Per un cliente con iPhone proponi gli EARBUDS B.</p>",
     },
     {
       faqCat: 3,
       argomento: "Batteria",
-      domanda: "Quanto dura la batteria di Watch 4?",
+      domanda: "Quanto dura la batteria di WATCH A?",
       risposta:
-        "<p>Fino a 40 ore con lo schermo sempre acceso spento; circa 24 ore con il monitoraggio del sonno e il GPS per un'ora di corsa.</p>",
+        "<p>Fino a 40 ore senza lo schermo sempre acceso; circa 24 ore con il monitoraggio del sonno e il GPS per un'ora di corsa.</p>",
     },
     {
       faqCat: 3,
       argomento: "eSIM",
-      domanda: "Watch 4 LTE può chiamare senza il telefono vicino?",
+      domanda: "WATCH A LTE può chiamare senza il telefono vicino?",
       risposta:
-        "<p>Sì, con l'opzione Korrint <b>Numero Unico</b>: il Watch condivide il numero del telefono sulla sua eSIM. L'opzione si aggiunge alla tariffa dall'area clienti.</p>",
+        "<p>Sì, con l'opzione Korrint <b>Numero Unico</b>: l'orologio condivide il numero del telefono sulla sua eSIM. L'opzione si aggiunge alla tariffa dall'area clienti.</p>",
     },
   ],
   141: [
     {
       faqCat: 3,
       argomento: "Cinturini",
-      domanda: "Watch 4 Classic usa gli stessi cinturini del Watch 4?",
+      domanda: "WATCH B usa gli stessi cinturini di WATCH A?",
       risposta: "<p>Sì, entrambi hanno l'attacco rapido da 20 mm: tutti i cinturini Brelmo da 20 mm vanno bene.</p>",
     },
     {
       faqCat: 3,
       argomento: "Resistenza all'acqua",
-      domanda: "Si può fare la doccia o nuotare con Watch 4 Classic?",
+      domanda: "Si può fare la doccia o nuotare con WATCH B?",
       risposta:
         "<p>Sì: è resistente fino a 5 ATM, va bene in piscina e al mare. Non va usato in sauna né per le immersioni.</p>",
     },
@@ -130,24 +128,24 @@ const special: Record<number, Entry[]> = {
     {
       faqCat: 3,
       argomento: "Funzioni",
-      domanda: "Che differenza c'è tra Watch Fit 2 e Watch 4?",
+      domanda: "Che differenza c'è tra WATCH C e WATCH A?",
       risposta:
-        "<ul><li>Watch Fit 2: braccialetto leggero, 10 giorni di batteria, niente app da installare.</li>" +
-        "<li>Watch 4: smartwatch completo con app, pagamenti e versione LTE.</li></ul>",
+        "<ul><li>WATCH C: braccialetto leggero, 10 giorni di batteria, niente app da installare.</li>" +
+        "<li>WATCH A: smartwatch completo con app, pagamenti e versione LTE.</li></ul>",
     },
   ],
   130: [
     {
       faqCat: 2,
       argomento: "Connettività",
-      domanda: "Book 14 ha la SIM per navigare senza Wi-Fi?",
+      domanda: "LAPTOP A ha la SIM per navigare senza Wi-Fi?",
       risposta:
-        "<p>Sì, Book 14 ha il modem 5G con slot nano SIM ed eSIM. Con le tariffe Korrint Dati Casa e Ufficio la SIM dati è inclusa nel prezzo del portatile.</p>",
+        "<p>Sì, LAPTOP A ha il modem 5G con slot nano SIM ed eSIM. Con le tariffe Korrint Dati Casa e Ufficio la SIM dati è inclusa nel prezzo del portatile.</p>",
     },
     {
       faqCat: 2,
       argomento: "Batteria",
-      domanda: "Quante ore di lavoro regge la batteria di Book 14?",
+      domanda: "Quante ore di lavoro regge la batteria di LAPTOP A?",
       risposta:
         "<p>Fino a 14 ore di ufficio (documenti, navigazione, videochiamate brevi); circa 9 ore in videochiamata continua.</p>",
     },
@@ -156,14 +154,14 @@ const special: Record<number, Entry[]> = {
     {
       faqCat: 3,
       argomento: "Cancellazione del rumore",
-      domanda: "Le Buds 3 Pro hanno la cancellazione attiva del rumore?",
+      domanda: "Gli EARBUDS A hanno la cancellazione attiva del rumore?",
       risposta:
         "<p>Sì, con tre livelli e la modalità Ambiente che lascia sentire voci e annunci. Si regola toccando e tenendo premuto un auricolare.</p>",
     },
     {
       faqCat: 3,
       argomento: "Compatibilità",
-      domanda: "Le Buds 3 Pro funzionano con iPhone?",
+      domanda: "Gli EARBUDS A funzionano con iPhone?",
       risposta:
         "<p>Sì, come normali auricolari Bluetooth. Le funzioni extra (audio 360 e cambio automatico tra dispositivi) vanno solo con telefoni e tablet Brelmo.</p>",
     },
@@ -172,7 +170,7 @@ const special: Record<number, Entry[]> = {
     {
       faqCat: 3,
       argomento: "Batteria",
-      domanda: "Quanto durano le Buds 3 con una carica?",
+      domanda: "Quanto durano gli EARBUDS B con una carica?",
       risposta:
         "<p>Sei ore di musica per carica, fino a 24 ore con la custodia; 5 minuti di ricarica danno un'ora di ascolto.</p>",
     },
@@ -181,7 +179,7 @@ const special: Record<number, Entry[]> = {
     {
       faqCat: 3,
       argomento: "Abbinamento",
-      domanda: "Come si abbinano le Buds Lite a un nuovo telefono?",
+      domanda: "Come si abbinano gli EARBUDS C a un nuovo telefono?",
       risposta:
         "<p>Con gli auricolari nella custodia aperta, tenere premuto il tasto della custodia per tre secondi finché la luce lampeggia, poi sceglierle nel Bluetooth del telefono.</p>",
     },
@@ -193,8 +191,9 @@ export function demoFaq(): FaqInput[] {
   for (const cell of faqCells) {
     if (withoutQuestions.has(cell.id)) continue;
     const own = special[cell.id] ?? [];
-    const isPhone = !/Watch|Buds|Book/.test(cell.name);
-    const all = [...own, ...(isPhone ? phone(cell.name, cell.id) : [])];
+    const isPhone = ["phone", "fold", "flip", "rugged"].includes(cell.picture);
+    const big = cell.picture === "fold" || cell.id === 102 || cell.id === 103;
+    const all = [...own, ...(isPhone ? phone(cell.name, cell.id, big) : [])];
     for (const e of all) entries.push({ productId: cell.id, ...e });
   }
   return entries;

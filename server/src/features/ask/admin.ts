@@ -23,8 +23,8 @@ function categoryOf(productId: number): FaqCategory {
   if (cat === 2 || cat === 6) return 2;
   if (cat === 3) return 3;
   if (cat === 5) return 4;
-  const name = faqCells.find((c) => c.id === productId)?.name ?? "";
-  return /watch|buds/i.test(name) ? 3 : /book|tab/i.test(name) ? 2 : 1;
+  const picture = faqCells.find((c) => c.id === productId)?.picture;
+  return picture === "watch" || picture === "earbuds" ? 3 : picture === "laptop" ? 2 : 1;
 }
 
 async function askList({ db, io }: AdminContext, args: string[]): Promise<number> {
