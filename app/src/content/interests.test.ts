@@ -118,7 +118,7 @@ describe("the start-up question", () => {
     checkAnswer = answer;
     checkInteressiReg();
     await fake.server.settle();
-    expect(fake.dialogs.open.map((d) => d.kind + ":" + d.text)).toEqual([`confirm:${PROMPT}`]);
+    expect(fake.dialogs.open.map((d) => `${d.kind}:${d.text}`)).toEqual([`confirm:${PROMPT}`]);
     fake.dialogs.answer(true);
     expect(shownScreens()).toEqual(["interessi"]);
   });
