@@ -81,7 +81,7 @@ function setPanelOpen(kind: CodeKind, open: boolean): void {
   panel.classList.toggle("open", open);
   panel.inert = !open;
   panel.setAttribute("aria-hidden", String(!open));
-  if (open) field(kind).focus();
+  if (open) field(kind).focus({ preventScroll: true });
 }
 
 /** Opening: step 1, empty fields, no model chosen; the code, the flag and the photo stay. */
