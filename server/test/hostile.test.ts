@@ -4,6 +4,7 @@
 // bodies and in the query string, with valid identities as well so the signed-in paths run.
 // Any answer below 500 is fine (a 4xx, or a 200 with a refusal or an ordinary answer).
 // Generated with a fixed seed: a failure prints the request and reproduces.
+import { createECDH, randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import * as fc from "fast-check";
@@ -98,6 +99,10 @@ interface Values {
   /** An open password reset link. */
   resetToken: string;
   email: string;
+  /** A small JPEG as the app sends pictures (`data:image/jpg;base64,…`). */
+  picture: string;
+  /** A Web Push subscription as the app registers its device. */
+  device: string;
 }
 
 /** One text value: an identity, a plausible one, or something hostile. */
@@ -128,6 +133,10 @@ function honestValue(name: string, v: Values): fc.Arbitrary<string> {
       return fc.constantFrom(...v.tokens);
     case "t":
       return fc.constant(v.resetToken);
+    case "b64string":
+      return fc.constant(v.picture);
+    case "firebase":
+      return fc.constant(v.device);
     case "email":
       return fc.constantFrom(v.email, "nessuno@example.test");
     case "password":
@@ -343,7 +352,7 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
   let mine: TestSession;
   let other: TestSession;
   const endpoints: Endpoint[] = [];
-  const values: Values = { ids: [], tokens: [], items: [], resetToken: "", email: "" };
+  const values: Values = { ids: [], tokens: [], items: [], resetToken: "", email: "", picture: "", device: "" };
   const logs = new LogCapture();
 
   beforeAll(async () => {
@@ -403,6 +412,13 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
     values.items = [String(news), ...catalogue.slice(0, 3).map((e) => String(e.id))];
     values.resetToken = reset;
     values.email = me.email;
+    values.picture = `data:image/jpg;base64,${picture.toString("base64")}`;
+    const device = createECDH("prime256v1");
+    device.generateKeys();
+    values.device = JSON.stringify({
+      endpoint: "https://push.example.invalid/send/1",
+      keys: { p256dh: device.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
+    });
   });
   afterAll(async () => {
     await server?.close();
