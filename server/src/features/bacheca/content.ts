@@ -63,7 +63,7 @@ async function storePicture(
     const picture = sharp(data, { animated: ext === "gif" || ext === "webp" })
       .rotate()
       .resize(boardPictureSize, boardPictureSize, { fit: "inside", withoutEnlargement: true });
-    const out = await (ext === "jpg" ? picture.jpeg({ quality: 82, mozjpeg: true }) : picture).toBuffer({
+    const out = await (ext === "jpg" ? picture.jpeg({ quality: 82 }) : picture).toBuffer({
       resolveWithObject: true,
     });
     const file = randomName(ext);

@@ -14,6 +14,15 @@ export interface PostRow {
   mine: number;
 }
 
+async function viewAnchor(db: Db, userId: number): Promise<number | null> {
+  const view = await db
+    .selectFrom("board_views")
+    .select("newest_post_id")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return view ? view.newest_post_id : null;
+}
+
 /**
  * Posts `from` to `from + count` (newest first, by id). A first block (from 0) of at least
  * `anchorBlock` posts notes the newest post for the user; later blocks count from that post,
@@ -34,20 +43,17 @@ export async function boardBlock(
         .select((eb) => eb.fn.max("id").as("id"))
         .executeTakeFirst();
       const id = Number(newest?.id ?? 0);
-      await db
-        .insertInto("board_views")
-        .values({ user_id: userId, newest_post_id: id })
-        .onConflict((oc) => oc.column("user_id").doUpdateSet({ newest_post_id: id }))
-        .execute();
+      // Written only when it moved: most openings find no new post and stay reads.
+      if ((await viewAnchor(db, userId)) !== id)
+        await db
+          .insertInto("board_views")
+          .values({ user_id: userId, newest_post_id: id })
+          .onConflict((oc) => oc.column("user_id").doUpdateSet({ newest_post_id: id }))
+          .execute();
       below = id;
     }
   } else {
-    const view = await db
-      .selectFrom("board_views")
-      .select("newest_post_id")
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    below = view ? view.newest_post_id : null;
+    below = await viewAnchor(db, userId);
   }
   let query = db
     .selectFrom("board_posts as p")
