@@ -155,7 +155,9 @@ const messages: [string, string, string, number][] = [
 ];
 
 const interests = ["Smartphone", "Fotografia", "Smart home", "Fibra e connettività", "Gaming", "Sport e benessere"];
+// the main demo account has chosen too: its starts ask nothing (the question shows for colleagues without any)
 const choices: Record<string, string[]> = {
+  [k]: ["Smartphone", "Fibra e connettività"],
   [b]: ["Fibra e connettività", "Smart home"],
   [luca]: ["Smartphone", "Gaming"],
   [sara]: ["Fotografia", "Smartphone", "Sport e benessere"],
