@@ -155,9 +155,10 @@ const messages: [string, string, string, number][] = [
 ];
 
 const interests = ["Smartphone", "Fotografia", "Smart home", "Fibra e connettività", "Gaming", "Sport e benessere"];
-// the main demo account has chosen too: its starts ask nothing (the question shows for colleagues without any)
+// the main demo accounts have chosen too: their starts ask nothing (the question shows for colleagues without any)
 const choices: Record<string, string[]> = {
   [k]: ["Smartphone", "Fibra e connettività"],
+  "brelmo@demo.test": ["Smartphone", "Smart home"],
   [b]: ["Fibra e connettività", "Smart home"],
   [luca]: ["Smartphone", "Gaming"],
   [sara]: ["Fotografia", "Smartphone", "Sport e benessere"],
