@@ -109,7 +109,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 /** A phone in portrait: the size the app is designed for. `serviceWorkers: "allow"` for starts without network. */
 export async function phoneContext(
   browser: Browser,
-  options: { serviceWorkers?: "allow" | "block" } = {},
+  options: { serviceWorkers?: "allow" | "block"; timezoneId?: string } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
