@@ -64,7 +64,8 @@ export async function askRoutes(app: FastifyInstance): Promise<void> {
                   id: e.id,
                   argomento: escapeHtml(e.argomento),
                   domanda: escapeHtml(e.domanda),
-                  risposta: sanitizeFaqAnswer(e.risposta),
+                  // stored clean (faq/store.ts)
+                  risposta: e.risposta,
                 },
               },
             ]

@@ -143,6 +143,7 @@ export async function searchIndex(db: Db, question: string): Promise<Record<Sear
       : sql`select rowid as id from search_fts where search_fts match ${`"${t}"`}`,
   );
   const matched = sql.join(lookups, sql` union all `);
+  // Per kind, a top-N sort (cheaper here than one ranking over both kinds).
   const top = async (kind: SearchKind) => {
     const { rows } = await sql<{ ref_id: number; frequenza: number | string }>`
       select d.ref_id, m.frequenza from (
