@@ -217,5 +217,6 @@ describe.each(dbKinds)("demo directory on %s", (kind) => {
       await server.close();
       await database.close();
     }
-  });
+    // Seeding the whole demo world is the slow part.
+  }, 60_000);
 });
