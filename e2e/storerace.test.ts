@@ -158,6 +158,12 @@ describe("contests", () => {
 
     const guide = page.locator("#foto-guida");
     await guide.getByText("1. FACCI VEDERE COME ESPORRESTI GLI ACESSORI!").waitFor();
+    // the example pictures come from the server
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>("#guida-page-1 img");
+      return img?.complete === true && img.naturalWidth > 0;
+    });
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await snap(page, "foto-guida");
     await guide.getByRole("button", { name: "AVANTI" }).click();
     await guide.getByText("2. FOTO DEL TOP TEN TABLE", { exact: false }).waitFor();
