@@ -1,0 +1,184 @@
+import { spawnSync } from "node:child_process";
+import sharp from "sharp";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoPassword, phoneContext, repoRoot, snap, useServerAndBrowser } from "./harness.ts";
+import { answerDialog, dialogText, menuItem, openApp, openMenu, signIn, signInToHome, waitForScreen } from "./pages.ts";
+
+const journey = useServerAndBrowser();
+const PHP = "/korrint/app/php/";
+
+/** The operator's command line, on the journey server's own database. */
+function admin(...argv: string[]): string {
+  const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: journey.server.dataDir, LOG_LEVEL: "warn" };
+  delete env.DATABASE_URL;
+  const run = spawnSync(process.execPath, ["server/src/admin/cli.ts", ...argv], {
+    cwd: repoRoot,
+    env,
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`admin ${argv.join(" ")}: ${run.stderr}`);
+  return run.stdout;
+}
+
+const activeStep = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector("#registrazione .reg-carousel") as
+      | (HTMLElement & { swiper?: { activeIndex: number } })
+      | null;
+    return el?.swiper?.activeIndex ?? -1;
+  });
+
+/** A finger drawn right to left across the empty lower part of the step. */
+async function swipeToNext(page: Page): Promise<void> {
+  const before = await activeStep(page);
+  const box = (await page.locator("#registrazione .reg-carousel").boundingBox())!;
+  const y = box.y + box.height - 120;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, y, { steps: 10 });
+  await page.mouse.up();
+  // At rest on the next step: its slide is active and the row stands at its place.
+  await page.waitForFunction((n) => {
+    const el = document.querySelector("#registrazione .reg-carousel") as
+      | (HTMLElement & { swiper?: { activeIndex: number } })
+      | null;
+    const row = el?.querySelector<HTMLElement>(".reg-steps");
+    if (!el || !row || el.swiper?.activeIndex !== n + 1) return false;
+    return Math.abs(new DOMMatrix(getComputedStyle(row).transform).m41 + (n + 1) * el.clientWidth) < 1;
+  }, before);
+}
+
+/** Opens a searchable list, types part of a name and taps the first option it offers. */
+async function pickFromList(page: Page, id: string, typed: string): Promise<string> {
+  await page.locator(`[data-list-for="${id}"] .ts-control`).click();
+  await page.keyboard.type(typed);
+  const option = page.locator(`.ts-dropdown [role="option"]`).filter({ hasText: typed }).first();
+  await option.waitFor({ state: "visible" });
+  const label = (await option.innerText()).trim();
+  await option.click();
+  return label;
+}
+
+describe("getting on board", () => {
+  it("registers through the four steps, is approved by the operator and signs in for the first time", async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await openApp(page, journey.server.url);
+    await page.getByRole("button", { name: "REGISTRATI", exact: true }).click();
+    await waitForScreen(page, "registrazione");
+    await page.waitForFunction(
+      () => document.querySelector("#registrazione .reg-carousel.swiper-initialized") !== null,
+    );
+    expect(await activeStep(page)).toBe(0);
+
+    await page.locator("#r_nome").fill("Giulia");
+    await page.locator("#r_cognome").fill("Ferraris");
+    await page.locator("#r_tel").fill("3401234567");
+    await snap(page, "registrazione-1");
+    await swipeToNext(page);
+    await page.locator("#r_email").fill("giulia.ferraris@demo.test");
+    await page.locator("#r_password").fill("benvenuta1");
+    await page.locator("#r_conf_password").fill("benvenuta1");
+    await swipeToNext(page);
+
+    const cities = page.waitForResponse((r) => r.url().endsWith(`${PHP}getCities_v2.php`));
+    await page.locator("#r_insegna").selectOption("KORRINT");
+    expect((await cities).status()).toBe(200);
+    const firstCity = await page.locator("#r_citta option:not([value=''])").first().innerText();
+    const shops = page.waitForResponse((r) => r.url().endsWith(`${PHP}getPV_v2.php`));
+    await pickFromList(page, "r_citta", firstCity.slice(0, 3));
+    expect((await shops).status()).toBe(200);
+    const firstShop = await page.locator("#r_pv option:not([value=''])").first().innerText();
+    const shop = await pickFromList(page, "r_pv", firstShop.split(" - ")[0]!.slice(0, 4));
+    expect(shop).toContain(" - ");
+    await snap(page, "registrazione-3");
+    await swipeToNext(page);
+
+    await page.locator("#r_privacy").check();
+    await page.locator("#r_marketing").check();
+    await snap(page, "registrazione-4");
+    await page.getByRole("button", { name: "INVIA", exact: true }).click();
+    expect(await dialogText(page)).toBe(
+      "Account registrato correttamente. Entro 24 ore sarà abilitato al login e sarà possibile utilizzarlo.",
+    );
+    await answerDialog(page, "OK");
+    await waitForScreen(page, "login");
+
+    // Not yet enabled: the sign-in is refused.
+    await signIn(page, "giulia.ferraris@demo.test", "benvenuta1");
+    expect(await dialogText(page)).toBe("Dati di accesso errati!");
+    await answerDialog(page, "OK");
+
+    expect(admin("user:pending")).toContain("giulia.ferraris@demo.test");
+    admin("user:approve", "giulia.ferraris@demo.test");
+    await signInToHome(page, "giulia.ferraris@demo.test", "benvenuta1");
+    expect(await page.locator("#pWelcome").innerText()).toBe("Welcome Giulia");
+    await context.close();
+  });
+
+  it("changes the profile photo from My Page: picked, cropped, uploaded and shown in the menu too", async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await openApp(page, journey.server.url);
+    await signInToHome(page, "korrint@demo.test", demoPassword);
+    await openMenu(page);
+    await menuItem(page, "Account");
+    await waitForScreen(page, "account");
+
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: "#c0392b" } })
+      .jpeg()
+      .toBuffer();
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("#userPhoto").click();
+    await (await chooser).setFiles({ name: "io.jpg", mimeType: "image/jpeg", buffer: photo });
+    const upload = page.waitForResponse((r) => r.url().endsWith(`${PHP}caricaFoto.php`));
+    await page.getByRole("button", { name: "Usa foto", exact: true }).click();
+    const answer = await upload;
+    expect(answer.status()).toBe(200);
+    const address = (await answer.text()).trim();
+    expect(address).toMatch(/^https?:\/\//);
+
+    await page.waitForFunction((src) => {
+      const img = document.getElementById("userPhoto") as HTMLImageElement;
+      return img.src === src && img.complete && img.naturalWidth > 0;
+    }, address);
+    const size = await page.evaluate(() => {
+      const img = document.getElementById("userPhoto") as HTMLImageElement;
+      return Math.max(img.naturalWidth, img.naturalHeight);
+    });
+    expect(size).toBeLessThanOrEqual(512);
+    expect(await page.locator("#foto-menu").getAttribute("src")).toBe(address);
+    expect(await page.evaluate(() => localStorage.getItem("kc_link_foto2"))).toBe(address);
+    await snap(page, "account-photo");
+    await context.close();
+  });
+
+  it("opens the news item of a notification tapped while the app was closed, and takes it off the address", async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await openApp(page, journey.server.url);
+    await signInToHome(page, "korrint@demo.test", demoPassword);
+    const list = (await page.evaluate(
+      (path) =>
+        fetch(path, { method: "POST", body: new URLSearchParams({ insegna: "KORRINT" }) }).then((r) => r.json()),
+      `${PHP}getNews_v2.php`,
+    )) as { id: string; titolo: string }[];
+    const item = list.at(-1)!;
+
+    const opened = page.waitForResponse((r) => r.url().endsWith(`${PHP}regPushOpen.php`));
+    await page.goto(
+      `${journey.server.url}/?notification=${encodeURIComponent(JSON.stringify({ type: "news", link: item.id }))}`,
+    );
+    expect((await opened).status()).toBe(200);
+    await waitForScreen(page, "news");
+    const shownIds = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#contenitore-articoli .news-article")]
+        .filter((a) => a.style.display === "block")
+        .map((a) => a.getAttribute("data-id")),
+    );
+    expect(shownIds).toEqual([item.id]);
+    expect(new URL(page.url()).searchParams.has("notification")).toBe(false);
+    await context.close();
+  });
+});
