@@ -35,6 +35,7 @@ function whole(value: string): number | null {
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.services;
   const picture = (photoUrl: string) => (photoUrl === "" ? "" : photoLink(settings.publicUrl, photoUrl));
+  const { push } = app.services;
   const auth = { preHandler: authenticated("uid") };
 
   // The history grows without paging (the app fetches all of it every time): compressed.
@@ -82,7 +83,17 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       if ([...body.message].length > maxMessageLength) return text(reply, refusals.tooLong, 400);
       if (to === null || !(await userExists(db, to))) return text(reply, refusals.noRecipient, 400);
       if (to === request.user.id) return text(reply, refusals.toSelf, 400);
-      const m = await sendMessage(db, request.user.id, to, body.message, now());
+      const sender = request.user;
+      const name = `${sender.nome} ${sender.cognome}`.trim();
+      const m = await sendMessage(db, sender.id, to, body.message, now(), {
+        type: "new_chat_message",
+        id_from: String(sender.id),
+        name,
+        foto: picture(sender.photoUrl),
+        title: name,
+        body: "Nuovo messaggio in chat",
+      });
+      push.kick();
       return json(reply, { id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message });
     },
   );

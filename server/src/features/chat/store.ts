@@ -2,6 +2,7 @@
 // and the colleague search.
 import { sql } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
+import { queuePush, type PushPayload } from "../push/store.ts";
 
 export interface MessageRow {
   id: number;
@@ -55,13 +56,24 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
   return (await db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst()) !== undefined;
 }
 
-export async function sendMessage(db: Db, from: number, to: number, message: string, now: Date): Promise<MessageRow> {
-  const row = await db
-    .insertInto("chat_messages")
-    .values({ from_id: from, to_id: to, message, created_at: stamp(now) })
-    .returning(["id", "from_id", "to_id", "message"])
-    .executeTakeFirstOrThrow();
-  return row;
+/** Stores the message; `notify` goes to the recipient's devices with it (push outbox, same transaction). */
+export async function sendMessage(
+  db: Db,
+  from: number,
+  to: number,
+  message: string,
+  now: Date,
+  notify?: PushPayload,
+): Promise<MessageRow> {
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .insertInto("chat_messages")
+      .values({ from_id: from, to_id: to, message, created_at: stamp(now) })
+      .returning(["id", "from_id", "to_id", "message"])
+      .executeTakeFirstOrThrow();
+    if (notify) await queuePush(tx, { user: to }, notify, now);
+    return row;
+  });
 }
 
 /** Deletes the message only when `userId` sent it; whether it did. */
