@@ -1,7 +1,6 @@
 // The demo's Store race and contests beyond the month's numbers: claims in every state (some
-// approved, one sent again after a rejection elsewhere, rejected ones with their reason), and
-// the files behind the demo's receipts, photos and videos, small real JPEGs and a token video
-// in the private store. The totals the rest of the demo shows stay as they are: rejected
+// approved, the rest pending, rejected ones with their reason), and the files behind the
+// demo's receipts, photos and videos, small real JPEGs and a token video in the private store. The totals the rest of the demo shows stay as they are: rejected
 // claims are new ones and leave their month when rejected.
 import sharp from "sharp";
 import { findAccountByEmail } from "../features/accounts/store.ts";
@@ -99,9 +98,12 @@ export async function seedStoreRaceDemo(db: Db, files: FileStore | null, now: Da
   }
 
   if (!files) return;
+  // A few pictures drawn once, shared by the files.
+  const slips = await Promise.all([0, 1, 2].map(receiptPicture));
+  const displays = await Promise.all([0, 1, 2, 3].map(displayPicture));
   const receipts = await db.selectFrom("receipts").select(["id", "picture_path"]).orderBy("id").execute();
-  for (const r of receipts) if (r.picture_path) await putFile(files, r.picture_path, await receiptPicture(r.id));
+  for (const r of receipts) if (r.picture_path) await putFile(files, r.picture_path, slips[r.id % slips.length]!);
   const entries = await db.selectFrom("contest_entries").select(["id", "kind", "file_path"]).orderBy("id").execute();
   for (const e of entries)
-    await putFile(files, e.file_path, e.kind === "photo" ? await displayPicture(e.id) : tokenVideo);
+    await putFile(files, e.file_path, e.kind === "photo" ? displays[e.id % displays.length]! : tokenVideo);
 }

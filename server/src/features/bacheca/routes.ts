@@ -145,6 +145,7 @@ export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
           }
           if (prepared.empty) return text(reply, messages.emptyPost);
           await addPost(db, user.id, prepared, now());
+          app.services.push.kick();
           return text(reply, "ok");
         }
         case "getCommenti": {
@@ -169,6 +170,7 @@ export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
           if (comment === "") return text(reply, messages.emptyComment);
           if ([...comment].length > maxCommentLength) return text(reply, messages.longComment);
           if (!(await addComment(db, postId, user.id, comment, now()))) return text(reply, "", 400);
+          app.services.push.kick();
           return text(reply, "ok");
         }
         default:

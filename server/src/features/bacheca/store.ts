@@ -1,6 +1,10 @@
 // Board queries: blocks of posts newest first with their counts, likes, comments and posts.
 import { stamp, type Db } from "../../db/index.ts";
 import { withStoredFiles, type PendingFile } from "../../files/store.ts";
+import { queuePush, type PushPayload } from "../push/store.ts";
+
+/** Every member but the author hears of a new post. */
+const newPostPush: PushPayload = { type: "new_bacheca_post", title: "Bacheca", body: "Nuovo post in bacheca" };
 
 export interface PostRow {
   id: number;
@@ -112,6 +116,7 @@ export async function addPost(
       .values({ user_id: userId, content: post.content, created_at: stamp(now) })
       .returning("id")
       .executeTakeFirstOrThrow();
+    await queuePush(tx, { everyone: true, except: userId }, newPostPush, now);
     if (post.pictures.length > 0)
       await tx
         .insertInto("board_pictures")
@@ -156,12 +161,22 @@ export async function postComments(db: Db, postId: number): Promise<CommentRow[]
     .execute();
 }
 
-/** False when the post does not exist. */
+/** False when the post does not exist. The post's author hears of it (push outbox, same transaction). */
 export async function addComment(db: Db, postId: number, userId: number, text: string, now: Date): Promise<boolean> {
-  if (!(await postExists(db, postId))) return false;
-  await db
-    .insertInto("board_comments")
-    .values({ post_id: postId, user_id: userId, text, created_at: stamp(now) })
-    .execute();
-  return true;
+  return db.transaction().execute(async (tx) => {
+    const post = await tx.selectFrom("board_posts").select("user_id").where("id", "=", postId).executeTakeFirst();
+    if (!post) return false;
+    await tx
+      .insertInto("board_comments")
+      .values({ post_id: postId, user_id: userId, text, created_at: stamp(now) })
+      .execute();
+    if (post.user_id !== userId)
+      await queuePush(
+        tx,
+        { user: post.user_id },
+        { type: "new_bacheca_comment", post_id: String(postId), title: "Bacheca", body: "Nuovo commento al tuo post" },
+        now,
+      );
+    return true;
+  });
 }
