@@ -257,6 +257,62 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
     expect(service.deliveries).toHaveLength(2);
   });
 
+  it("tells a chat message's recipient, a new post's other readers and a post's author", async () => {
+    const giulia = await member("KORRINT");
+    const marco = await member("B2B");
+    await database.db
+      .updateTable("users")
+      .set({ photo_url: "/korrint/app/profile/img/0123456789abcdef0123456789abcdef.jpg" })
+      .where("id", "=", giulia.userId)
+      .execute();
+    await register(service.device("giulia").token, giulia);
+    await register(service.device("marco").token, marco);
+    const as = (s: TestSession) => ({ uid: s.id, userid: s.id, token: s.token });
+
+    const sent = await server.post(`${php}/chat/sendMsg.php`, {
+      ...as(giulia),
+      to: marco.id,
+      message: "Ci vediamo alle 18?",
+      sender_name: "",
+      sender_foto: "",
+    });
+    expect(sent.statusCode).toBe(200);
+    await drain();
+    expect(service.deliveries.map((d) => [d.device, d.payload])).toEqual([
+      [
+        "marco",
+        {
+          type: "new_chat_message",
+          id_from: giulia.id,
+          name: "Mario Rossi",
+          foto: `${server.settings.publicUrl}/korrint/app/profile/img/0123456789abcdef0123456789abcdef.jpg`,
+          title: "Mario Rossi",
+          body: "Nuovo messaggio in chat",
+        },
+      ],
+    ]);
+
+    service.deliveries.length = 0;
+    const board = (s: TestSession, fields: Record<string, string>) =>
+      server.post(`${php}/bacheca.php`, { ...as(s), ...fields });
+    expect((await board(giulia, { action: "newPost", content: "<p>Vetrina nuova!</p>" })).body).toBe("ok");
+    await drain();
+    expect(service.deliveries.map((d) => [d.device, d.payload.type])).toEqual([["marco", "new_bacheca_post"]]);
+
+    service.deliveries.length = 0;
+    const post = await database.db
+      .selectFrom("board_posts")
+      .select("id")
+      .where("user_id", "=", giulia.userId)
+      .executeTakeFirstOrThrow();
+    expect((await board(marco, { action: "newComment", postid: String(post.id), content: "Bella!" })).body).toBe("ok");
+    expect((await board(giulia, { action: "newComment", postid: String(post.id), content: "Grazie" })).body).toBe("ok");
+    await drain();
+    expect(service.deliveries.map((d) => [d.device, d.payload.type, d.payload.post_id])).toEqual([
+      ["giulia", "new_bacheca_comment", String(post.id)],
+    ]);
+  });
+
   it("forgets a device whose subscription is gone and tries a failed one again later", async () => {
     const [gone, expired, flaky, fine] = ["gone", "expired", "flaky", "fine"].map((n) => service.device(n));
     for (const d of [gone, expired, flaky, fine]) await topic(d!.token, "korrint");
