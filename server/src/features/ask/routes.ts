@@ -31,7 +31,14 @@ export const askTexts = {
 export async function askRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.services;
   // Items stored before the index existed (or under another folding) are indexed now.
-  app.addHook("onReady", async () => ensureSearchIndex(db));
+  // A database that does not answer now is no reason to stay down: the first search builds it.
+  app.addHook("onReady", async () => {
+    try {
+      await ensureSearchIndex(db);
+    } catch (err) {
+      app.log.warn({ err }, "search index not checked at start");
+    }
+  });
 
   app.post("/brelmo/app/php/getTags.php", { schema: formFields("w") }, async (request, reply) => {
     const { w } = request.body as Form<"w">;

@@ -136,16 +136,18 @@ export async function searchIndex(db: Db, question: string): Promise<Record<Sear
   const terms = questionTerms(db, question);
   if (terms.length === 0) return { post: [], faq: [] };
   await ensureSearchIndex(db);
-  // One indexed lookup per word; an item's count is how many of them found it.
-  const lookups = terms.map((t) =>
-    isPostgres(db)
-      ? sql`select id from search_docs where tsv @@ plainto_tsquery('italian', ${t})`
-      : sql`select rowid as id from search_fts where search_fts match ${`"${t}"`}`,
+  return isPostgres(db) ? searchPostgres(db, terms) : searchSqlite(db, terms);
+}
+
+/** One FTS5 lookup per word; an item's count is how many of them found it. */
+async function searchSqlite(db: Db, terms: string[]): Promise<Record<SearchKind, SearchHit[]>> {
+  const matched = sql.join(
+    terms.map((t) => sql`select rowid as id from search_fts where search_fts match ${`"${t}"`}`),
+    sql` union all `,
   );
-  const matched = sql.join(lookups, sql` union all `);
   // Per kind, a top-N sort (cheaper here than one ranking over both kinds).
   const top = async (kind: SearchKind) => {
-    const { rows } = await sql<{ ref_id: number; frequenza: number | string }>`
+    const { rows } = await sql<{ ref_id: number; frequenza: number }>`
       select d.ref_id, m.frequenza from (
         select id, count(*) as frequenza from (${matched}) found group by id
       ) m join search_docs d on d.id = m.id
@@ -155,4 +157,24 @@ export async function searchIndex(db: Db, question: string): Promise<Record<Sear
     return rows.map((r) => ({ id: Number(r.ref_id), frequenza: Number(r.frequenza) }));
   };
   return { post: await top("post"), faq: await top("faq") };
+}
+
+/** One pass over the items holding any of the words (GIN), each word tested on those rows. */
+async function searchPostgres(db: Db, terms: string[]): Promise<Record<SearchKind, SearchHit[]>> {
+  const queries = terms.map((t) => sql`plainto_tsquery('italian', ${t})`);
+  const count = sql.join(
+    queries.map((q) => sql`(tsv @@ ${q})::int`),
+    sql` + `,
+  );
+  const any = sql.join(queries, sql` || `);
+  const { rows } = await sql<{ kind: SearchKind; ref_id: number; frequenza: number }>`
+    with m as (select kind, ref_id, ${count} as frequenza from search_docs where tsv @@ (${any}))
+    select * from (select kind, ref_id, frequenza from m where kind = 'post'
+      order by frequenza desc, ref_id desc limit ${hitsPerKind}) p
+    union all
+    select * from (select kind, ref_id, frequenza from m where kind = 'faq'
+      order by frequenza desc, ref_id desc limit ${hitsPerKind}) f`.execute(db);
+  const hits: Record<SearchKind, SearchHit[]> = { post: [], faq: [] };
+  for (const r of rows) hits[r.kind].push({ id: Number(r.ref_id), frequenza: Number(r.frequenza) });
+  return hits;
 }
