@@ -28,14 +28,19 @@ export function barcodePicture(code: string): Promise<Buffer> {
   return bwipjs.toBuffer({ bcid: "code128", text: code, scale: 3, height: 14, includetext: true, paddingwidth: 10 });
 }
 
-/** The barcode of `code` centred on a 640×480 camera picture, as JPEG. */
+/**
+ * A phone camera held upright (720×1280) over the box: the barcode of `code` across most of the
+ * width, where the scanner's reading window lies. As JPEG.
+ */
 export async function cameraFrame(code: string): Promise<Buffer> {
-  const bars = await sharp(await barcodePicture(code))
-    .resize({ width: 520, fit: "inside", withoutEnlargement: true })
+  const { data: bars, info } = await sharp(await barcodePicture(code))
+    .resize({ width: 440, fit: "inside" })
     .png()
-    .toBuffer();
-  return sharp({ create: { width: 640, height: 480, channels: 3, background: "#f2f2ee" } })
-    .composite([{ input: bars, gravity: "center" }])
+    .toBuffer({ resolveWithObject: true });
+  // the scanner's window stands a little above the middle of the screen
+  const top = Math.round(1280 * 0.42 - info.height / 2);
+  return sharp({ create: { width: 720, height: 1280, channels: 3, background: "#f2f2ee" } })
+    .composite([{ input: bars, left: Math.round((720 - info.width) / 2), top }])
     .jpeg({ quality: 90 })
     .toBuffer();
 }

@@ -7,6 +7,15 @@ import "./scanner.css";
 
 /** Frames read per second: enough for a steady hand, light on a cheap phone. */
 const READS_PER_SECOND = 5;
+/** The camera picture asked for: sharp enough for thin bars. */
+const PICTURE = {
+  width: { ideal: 1280 },
+  height: { ideal: 720 },
+  // the camera's own picture, not one cropped to the size asked (which could cut the code off)
+  resizeMode: "none",
+} as MediaTrackConstraints;
+/** Widest picture handed to the reader: bars stay several pixels wide, the work stays small. */
+const BAND_WIDTH = 960;
 
 /** Texts of the scanner view. */
 export const SCANNER_TEXT = {
@@ -261,7 +270,7 @@ function runScan(
       const current = track()?.getSettings().deviceId;
       const next = cameras[(cameras.indexOf(current ?? "") + 1) % cameras.length];
       if (!next) return;
-      void open({ deviceId: { exact: next } }).catch(() => undefined);
+      void open({ ...PICTURE, deviceId: { exact: next } }).catch(() => undefined);
     });
 
     // ---- reading ----
@@ -270,11 +279,44 @@ function runScan(
       readTimer = setTimeout(readFrame, 1000 / READS_PER_SECOND);
     }
 
+    const band = document.createElement("canvas");
+
+    /**
+     * The part of the camera picture behind the reading window (with a margin), at most
+     * BAND_WIDTH wide: a cheap phone reads it several times faster than the whole frame.
+     * The whole frame when the window cannot be placed on it.
+     */
+    function frameToRead(): HTMLVideoElement | HTMLCanvasElement {
+      const view = video.getBoundingClientRect();
+      const win = windowBox.getBoundingClientRect();
+      const vw = video.videoWidth;
+      const vh = video.videoHeight;
+      // object-fit: cover scales the picture by the larger ratio and centres it
+      const scale = Math.max(view.width / vw, view.height / vh);
+      if (!(scale > 0) || win.width === 0) return video;
+      const shownLeft = view.left + (view.width - vw * scale) / 2;
+      const shownTop = view.top + (view.height - vh * scale) / 2;
+      const marginX = win.width * 0.15;
+      const marginY = win.height * 0.5;
+      const x = Math.max(0, (win.left - marginX - shownLeft) / scale);
+      const y = Math.max(0, (win.top - marginY - shownTop) / scale);
+      const w = Math.min(vw - x, (win.width + 2 * marginX) / scale);
+      const h = Math.min(vh - y, (win.height + 2 * marginY) / scale);
+      if (w < 32 || h < 32) return video;
+      const k = Math.min(1, BAND_WIDTH / w);
+      band.width = Math.round(w * k);
+      band.height = Math.round(h * k);
+      const g = band.getContext("2d", { willReadFrequently: true });
+      if (!g) return video;
+      g.drawImage(video, x, y, w, h, 0, 0, band.width, band.height);
+      return band;
+    }
+
     async function readFrame(): Promise<void> {
       if (ended || read !== null || !reader) return;
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
         try {
-          const found = (await reader.detect(video)).find((b) => b.rawValue !== "");
+          const found = (await reader.detect(frameToRead())).find((b) => b.rawValue !== "");
           if (found && !ended && read === null) return onRead(found.rawValue);
         } catch {
           // one unreadable frame (the camera switching, a frame not ready) is no failure
@@ -306,7 +348,7 @@ function runScan(
 
     const facing = options.preferFrontCamera ? "user" : "environment";
     Promise.all([
-      open({ facingMode: { ideal: facing }, width: { ideal: 1280 }, height: { ideal: 720 } }),
+      open({ ...PICTURE, facingMode: { ideal: facing } }),
       loadReader().then((r) => {
         reader = r;
         overlay.dataset.reader = r.kind;
