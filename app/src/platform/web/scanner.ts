@@ -7,6 +7,8 @@ import "./scanner.css";
 
 /** Frames read per second: enough for a steady hand, light on a cheap phone. */
 const READS_PER_SECOND = 5;
+/** Every so many reads the reader gets the whole picture instead of the part behind the window. */
+const WHOLE_FRAME_EVERY = 4;
 /** The camera picture asked for: sharp enough for thin bars. */
 const PICTURE = {
   width: { ideal: 1280 },
@@ -204,7 +206,9 @@ function runScan(
       video.srcObject = null;
       overlay.remove();
       document.removeEventListener("keydown", onKey);
-      void audio?.close().catch(() => undefined);
+      // after the beep has sounded, even when the scanner closes at once
+      const sound = audio;
+      if (sound) setTimeout(() => void sound.close().catch(() => undefined), 500);
       if (lockedOrientation) {
         try {
           screen.orientation.unlock();
@@ -312,11 +316,15 @@ function runScan(
       return band;
     }
 
+    let reads = 0;
     async function readFrame(): Promise<void> {
       if (ended || read !== null || !reader) return;
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
         try {
-          const found = (await reader.detect(frameToRead())).find((b) => b.rawValue !== "");
+          // now and then the whole picture, for a code held beside the window
+          reads += 1;
+          const frame = reads % WHOLE_FRAME_EVERY === 0 ? video : frameToRead();
+          const found = (await reader.detect(frame)).find((b) => b.rawValue !== "");
           if (found && !ended && read === null) return onRead(found.rawValue);
         } catch {
           // one unreadable frame (the camera switching, a frame not ready) is no failure

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ScanOptions } from "../types.ts";
+import { createWebScanner } from "./scanner.ts";
+
+const options: ScanOptions = {
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  torchOn: false,
+  saveHistory: true,
+  prompt: "Inquadra il codice a barre nell'area evidenziata",
+  resultDisplayDuration: 500,
+  orientation: "portrait",
+  disableAnimations: true,
+  disableSuccessBeep: false,
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+// The reading itself runs in Chromium with a fake camera (e2e/scanner.test.ts).
+describe("web scanner", () => {
+  it("rejects at once where the browser offers no camera (an address without HTTPS), opening nothing", async () => {
+    vi.stubGlobal("navigator", { ...navigator, mediaDevices: undefined });
+    const loadReader = vi.fn();
+    await expect(createWebScanner({ loadReader }).scan(options)).rejects.toThrow("no camera");
+    expect(document.body.children).toHaveLength(0);
+    expect(loadReader).not.toHaveBeenCalled();
+  });
+});
