@@ -1,3 +1,5 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -50,6 +52,8 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     for (const table of ["board_likes", "board_comments", "board_pictures", "board_views", "board_posts"] as const)
       await database.db.deleteFrom(table).execute();
     await database.db.updateTable("users").set({ photo_url: "" }).execute();
+    // every test signs in afresh: not the sign-in limit's business here
+    await database.db.deleteFrom("auth_attempts").execute();
     server = await startTestServer(database);
     a = await signIn(server, giulia);
     b = await signIn(server, marco);
@@ -162,13 +166,37 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     expect(JSON.stringify(post).length).toBeLessThan(1000);
   });
 
-  it("refuses a data address that holds no picture, storing nothing", async () => {
+  it("refuses a data address that holds no picture, storing neither the post nor its other pictures", async () => {
     const fake = `data:image/png;base64,${Buffer.from("<script>alert(1)</script>").toString("base64")}`;
-    const res = await newPost(a, `<p>x</p><img src="${fake}">`);
+    const boardFiles = readdirSync(join(server.settings.dataDir, "public", "board"));
+    const res = await newPost(a, `<p>x</p><img src="${await jpegData(50, 50)}"><img src="${fake}">`);
     expect(res.statusCode).toBe(200);
-    expect(res.body).not.toBe("ok");
-    expect(res.body).toMatch(/foto/);
+    expect(res.body).toBe("Una delle foto non si può leggere: scegline un'altra e riprova.");
     expect(await storedContents()).toEqual([]);
+    expect(readdirSync(join(server.settings.dataDir, "public", "board"))).toEqual(boardFiles);
+    expect(readdirSync(join(server.settings.dataDir, "upload-tmp"))).toEqual([]);
+  });
+
+  it.each([
+    ["png", "image/png", "png"],
+    ["webp", "image/webp", "webp"],
+    ["gif", "image/gif", "gif"],
+    // the declared kind does not decide, the bytes do
+    ["png", "image/jpeg", "png"],
+  ] as const)("keeps a %s picture (declared %s) as %s", async (format, declared, ext) => {
+    const bytes = await sharp({ create: { width: 1600, height: 400, channels: 3, background: "#2a6" } })
+      .toFormat(format)
+      .toBuffer();
+    const type = declared.slice("image/".length);
+    expect((await newPost(a, `<p>x</p><img src="data:image/${type};base64,${bytes.toString("base64")}">`)).body).toBe(
+      "ok",
+    );
+    const [post] = await block(a, 0, 10);
+    const address = /<img src="([^"]+)"/.exec(post!.post_content)![1]!;
+    expect(address.endsWith(`.${ext}`)).toBe(true);
+    const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, 1280, 320]);
   });
 
   it("refuses a post over the size limit with a message to read, also when the body is far over", async () => {

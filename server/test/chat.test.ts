@@ -41,6 +41,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     await database.db.deleteFrom("chat_messages").execute();
     await database.db.deleteFrom("user_interests").execute();
     await database.db.deleteFrom("interests").execute();
+    await database.db.deleteFrom("auth_attempts").execute();
     server = await startTestServer(database);
     [a, b, c] = [await signIn(server, giulia), await signIn(server, marco), await signIn(server, sara)];
   });
