@@ -182,6 +182,7 @@ describe("barcode scanner", () => {
       const historyBefore = await page.evaluate(() => history.length);
       await startScan(page, storeRace);
       await page.locator('.kc-scan[data-state="scanning"]').waitFor();
+      await snap(page, "scanner-scanning");
       await cancel(page);
       expect(await scanOutcome(page)).toEqual({ text: "" });
       expect(await page.locator(".kc-scan").count()).toBe(0);
