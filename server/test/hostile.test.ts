@@ -472,7 +472,8 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
       ).toBe(true);
     }
     expect(logs.text).not.toContain("request failed");
-  });
+    // Every route's runs in one test: its time grows with the route table.
+  }, 120_000);
 
   it.each([
     "/../../../../etc/passwd",
