@@ -4,34 +4,18 @@ import { gotoPage } from "../core/main/navigation.ts";
 import { tariffe } from "../data/tariffe.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { shownScreens, SIGNED_IN, startedApp } from "../testing.ts";
-
-const INS = "/korrint/app/php/insPunteggioTot.php";
-const SEEN = "/korrint/app/php/checkContenutiVisti.php";
-const TYPES = ["news", "f_video", "f_pdf", "f_qt", "f_sellin", "tariffa", "faq"];
+import { creditsSent, keepCredits } from "./credit-fixture.ts";
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
   fake = startedApp(SIGNED_IN);
-  // the server's lists hold what it was sent
-  fake.server.answer(SEEN, () => {
-    const lists: Record<string, string[]> = Object.fromEntries(TYPES.map((t) => [t, []]));
-    for (const r of fake.server.sent(INS)) {
-      const f = Object.fromEntries(r.fields);
-      lists[f.tipopunteggio!]?.push(f.id_item!);
-    }
-    return JSON.stringify(lists);
-  });
-  fake.server.answer(INS, "ok");
+  keepCredits(fake);
   await fake.server.settle();
 });
 
 const card = (id: number) => document.querySelector<HTMLElement>(`#contest .tariffaSmartphone[dbindex="${id}"]`)!;
-const credits = () =>
-  fake.server.sent(INS).map((r) => {
-    const f = Object.fromEntries(r.fields);
-    return [f.tipopunteggio, f.id_item];
-  });
+const credits = () => creditsSent(fake);
 
 describe("tariffs", () => {
   it("lists the sheets in their order, all tariffs first", () => {

@@ -6,26 +6,15 @@ import { gotoPage } from "../core/main/navigation.ts";
 import { faqCells } from "../data/faq.ts";
 import type { FakeAnswer, FakePlatform } from "../platform/fake.ts";
 import { shownScreens, SIGNED_IN, startedApp } from "../testing.ts";
+import { creditsSent, keepCredits } from "./credit-fixture.ts";
 
 const FAQ = "/korrint/app/php/getFAQ.php";
-const INS = "/korrint/app/php/insPunteggioTot.php";
-const SEEN = "/korrint/app/php/checkContenutiVisti.php";
-const TYPES = ["news", "f_video", "f_pdf", "f_qt", "f_sellin", "tariffa", "faq"];
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
   fake = startedApp(SIGNED_IN);
-  // the server's lists hold what it was sent
-  fake.server.answer(SEEN, () => {
-    const lists: Record<string, string[]> = Object.fromEntries(TYPES.map((t) => [t, []]));
-    for (const r of fake.server.sent(INS)) {
-      const f = Object.fromEntries(r.fields);
-      lists[f.tipopunteggio!]?.push(f.id_item!);
-    }
-    return JSON.stringify(lists);
-  });
-  fake.server.answer(INS, "ok");
+  keepCredits(fake);
   await fake.server.settle();
 });
 
@@ -45,11 +34,7 @@ const openAnswers = () =>
   [...document.querySelectorAll<HTMLElement>("#faq .faqRisposta")]
     .filter((a) => a.style.display !== "none")
     .map((a) => a.textContent);
-const faqCredits = () =>
-  fake.server
-    .sent(INS)
-    .map((r) => Object.fromEntries(r.fields))
-    .map((f) => [f.tipopunteggio, f.id_item]);
+const faqCredits = () => creditsSent(fake);
 
 async function openProduct(id: number, answer: FakeAnswer): Promise<void> {
   fake.server.answer(FAQ, answer);

@@ -5,25 +5,13 @@ import { checkb2bMode } from "../core/main/mode.ts";
 import { alertNonDisponibile, catalogue } from "../data/catalogue.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { shownScreens, SIGNED_IN, startedApp } from "../testing.ts";
-
-const INS = "/korrint/app/php/insPunteggioTot.php";
-const SEEN = "/korrint/app/php/checkContenutiVisti.php";
-const TYPES = ["news", "f_video", "f_pdf", "f_qt", "f_sellin", "tariffa", "faq"];
+import { creditsSent, keepCredits } from "./credit-fixture.ts";
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
   fake = startedApp(SIGNED_IN);
-  // the server's lists hold what it was sent
-  fake.server.answer(SEEN, () => {
-    const lists: Record<string, string[]> = Object.fromEntries(TYPES.map((t) => [t, []]));
-    for (const r of fake.server.sent(INS)) {
-      const f = Object.fromEntries(r.fields);
-      lists[f.tipopunteggio!]?.push(f.id_item!);
-    }
-    return JSON.stringify(lists);
-  });
-  fake.server.answer(INS, "ok");
+  keepCredits(fake);
   await fake.server.settle();
 });
 
@@ -42,11 +30,7 @@ const openPages = () =>
     .filter((p) => p.style.display === "block")
     .map((p) => p.getAttribute("id_prodotto"));
 const button = (id: number, cls: string) => page(id).querySelector<HTMLElement>(`.${cls}`)!;
-const credits = () =>
-  fake.server.sent(INS).map((r) => {
-    const f = Object.fromEntries(r.fields);
-    return [f.tipopunteggio, f.id_item];
-  });
+const credits = () => creditsSent(fake);
 const namesOf = (cat: number) => catalogue.filter((e) => e.cat === cat).map((e) => e.listName);
 
 describe("filters", () => {
