@@ -9,6 +9,7 @@ import type { NotificationData } from "../platform/index.ts";
 import { BOARD_PLACEHOLDER } from "../screens/bacheca.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
+import { hideLoader, showLoader } from "../ui/loader.ts";
 
 export const BOARD_PATH = `${PHP}bacheca.php`;
 /** Shown wherever a person's picture is absent. */
@@ -63,9 +64,6 @@ const picker = () => byId<HTMLInputElement>("bacheca-file");
 const pane = () => byId("bacheca-commenti");
 const commentList = () => byId("container-commenti");
 const commentField = () => byId<HTMLInputElement>("bacheca-commento");
-
-const showLoader = () => show(byId("loader"));
-const hideLoader = () => hide(byId("loader"));
 
 const entries = () => [...list().querySelectorAll<HTMLElement>(".bacheca-post")];
 const entryOf = (postid: string) => entries().find((e) => e.dataset.postId === postid) ?? null;

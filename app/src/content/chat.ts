@@ -7,7 +7,8 @@ import { gotoPage } from "../core/main/navigation.ts";
 import { KEY } from "../core/session.ts";
 import type { Opening } from "../core/tables.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
-import { byId, h, hide, show } from "../ui/dom.ts";
+import { byId, h } from "../ui/dom.ts";
+import { hideLoader, showLoader } from "../ui/loader.ts";
 import { DEFAULT_USER_PICTURE } from "./bacheca.ts";
 
 export const CHAT_LIST_PATH = `${CHAT}getList.php`;
@@ -73,8 +74,6 @@ const head = () => byId("chat-head");
 const msgField = () => byId<HTMLInputElement>("chat-msg-text");
 const searchField = () => byId<HTMLInputElement>("chat-search-text");
 const results = () => byId("chat-search-results");
-const showLoader = () => show(byId("loader"));
-const hideLoader = () => hide(byId("loader"));
 
 function records<T>(answer: string): T[] | null {
   const parsed = jsonArray(answer);

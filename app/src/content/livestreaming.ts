@@ -4,7 +4,8 @@ import { identity, jsonArray, post } from "../core/api.ts";
 import { backTo, type BackRow } from "../core/back.ts";
 import type { Opening } from "../core/tables.ts";
 import { platform } from "../platform/index.ts";
-import { byId, h, hide, show } from "../ui/dom.ts";
+import { byId, h } from "../ui/dom.ts";
+import { hideLoader, showLoader } from "../ui/loader.ts";
 
 export const LIVE_PATH = "/brelmo/app/php2/livestreaming.php";
 export const LIVE_MARKER = "img/live_now_ico.png";
@@ -99,7 +100,7 @@ function entry(e: LiveEvent, now: string): HTMLElement {
 
 /** Asks for the schedule behind the overlay and writes it. */
 export function getStreamingDates(): void {
-  show(byId("loader"));
+  showLoader();
   post(LIVE_PATH, identity("userid"), (answer) => {
     const events = jsonArray(answer);
     if (!events) return; // the overlay stays until the next screen change
@@ -112,7 +113,7 @@ export function getStreamingDates(): void {
         h("li", { class: "live-empty", "data-testid": "live.empty" }, "Non c'è ancora nessun evento in programma."),
       );
     }
-    hide(byId("loader"));
+    hideLoader();
   });
 }
 
