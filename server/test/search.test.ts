@@ -199,7 +199,10 @@ describe.each(dbKinds)("search on %s", (kind) => {
     expect(answer.post?.[0]).toMatchObject({ frequenza: 2, obj: { id: best } });
   });
 
-  it("refuses a question no honest app sends", async () => {
+  it("searches a long question by its first words, and refuses one no honest app sends", async () => {
+    const id = await publish(item("Tariffa Unlimited"));
+    const long = `tariffa ${"parola ".repeat(1000)}`;
+    expect(((await search(long)) as Answer).post?.map((p) => p.obj.id)).toEqual([id]);
     expect((await server.post(getTags, { w: "a\u0000b" })).statusCode).toBe(400);
   });
 });

@@ -40,7 +40,9 @@ export async function askRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post("/brelmo/app/php/getTags.php", { schema: formFields("w") }, async (request, reply) => {
+  // The query field has no limit in the app: a long question is searched by its first words.
+  const question = { name: "w", max: 20_000 };
+  app.post("/brelmo/app/php/getTags.php", { schema: formFields(question) }, async (request, reply) => {
     const { w } = request.body as Form<"w">;
     const hits = await searchIndex(db, w);
     if (hits.post.length === 0 && hits.faq.length === 0) return json(reply, []);
