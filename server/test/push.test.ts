@@ -313,16 +313,20 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
     ]);
   });
 
-  it("forgets a device whose subscription is gone and tries a failed one again later", async () => {
-    const [gone, expired, flaky, fine] = ["gone", "expired", "flaky", "fine"].map((n) => service.device(n));
-    for (const d of [gone, expired, flaky, fine]) await topic(d!.token, "korrint");
+  it("forgets a device whose subscription is gone, drops a refused message and tries a failed one again", async () => {
+    const names = ["gone", "expired", "refused", "flaky", "fine"];
+    const [gone, expired, refused, flaky, fine] = names.map((n) => service.device(n));
+    for (const d of [gone, expired, refused, flaky, fine]) await topic(d!.token, "korrint");
     service.answer("gone", 410);
     service.answer("expired", 404);
+    service.answer("refused", 403);
     service.answer("flaky", 503);
     await publish(["KORRINT"]);
     expect(await drain()).toBe(1);
-    expect((await devices()).map((d) => d.endpoint).sort()).toEqual([flaky!.endpoint, fine!.endpoint].sort());
-    expect(await database.db.selectFrom("push_topics").select("device_id").execute()).toHaveLength(2);
+    expect((await devices()).map((d) => d.endpoint).sort()).toEqual(
+      [refused!.endpoint, flaky!.endpoint, fine!.endpoint].sort(),
+    );
+    expect(await database.db.selectFrom("push_topics").select("device_id").execute()).toHaveLength(3);
 
     const waiting = await database.db.selectFrom("push_outbox").selectAll().execute();
     expect(waiting).toHaveLength(1);

@@ -1,8 +1,9 @@
 // Sends the queued notifications, as the mail outbox sends mail: in every server process, every
 // few seconds and at once after a `kick()`, claiming each row with a lease so no two processes
-// send it; a row goes once sent. A device whose subscription is gone (404, 410) or was made for
-// another key (403) is forgotten with its rows; a refused message (another 4xx) is dropped; a
-// failure of the service or the network is tried again later, until the message is a day old.
+// send it; a row goes once sent. A device whose subscription is gone (404, 410) is forgotten
+// with its rows; a refused message (another 4xx, 403 for a key the subscription was not made
+// with included: a wrong key of ours must not forget every device) is dropped; a failure of
+// the service or the network is tried again later, until the message is a day old.
 import type https from "node:https";
 import { randomBytes } from "node:crypto";
 import { sendNotification, WebPushError } from "web-push";
@@ -46,7 +47,7 @@ export function webPushSender(vapid: Vapid, agent?: https.Agent): PushSender {
       return "sent";
     } catch (err) {
       if (err instanceof WebPushError) {
-        if (err.statusCode === 404 || err.statusCode === 410 || err.statusCode === 403) return "gone";
+        if (err.statusCode === 404 || err.statusCode === 410) return "gone";
         if (err.statusCode >= 400 && err.statusCode < 500 && err.statusCode !== 429) return "refused";
         throw new Error(`the push service answered ${err.statusCode}`);
       }
