@@ -52,8 +52,9 @@ async function signedInPhone(email = "korrint@demo.test"): Promise<Phone> {
   const documents: string[] = [];
   for (const pattern of DOCUMENTS) {
     await context.route(pattern, async (route) => {
-      documents.push(new URL(route.request().url()).pathname);
       await route.fulfill({ status: 200, contentType: "application/pdf", body: "%PDF-1.4\n%%EOF\n" });
+      // counted once answered: the tab may be closed from then on
+      documents.push(new URL(route.request().url()).pathname);
     });
   }
   const page = await context.newPage();
@@ -83,8 +84,11 @@ const creditOf = (r: Request) => {
   return [f.get("tipopunteggio"), f.get("id_item")];
 };
 
+/** Waits for the n-th document, then closes the tabs it opened: a page in the background gets no frames. */
 async function waitForDocuments(phone: Phone, n: number): Promise<void> {
   await expect.poll(() => phone.documents.length).toBe(n);
+  for (const tab of phone.context.pages()) if (tab !== phone.page) await tab.close();
+  await phone.page.bringToFront();
 }
 
 describe("learning", () => {
