@@ -4,7 +4,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { barcodeCamera, SAMPLE_IMEI } from "./fake-camera.ts";
+import { demoPassword, launchBrowser, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import {
   answerDialog,
   dialogText,
@@ -33,8 +36,8 @@ async function photoFile(name: string, colour: string): Promise<string> {
   return file;
 }
 
-async function signedInPage(): Promise<Page> {
-  const page = await (await phoneContext(journey.browser)).newPage();
+async function signedInPage(browser: Browser = journey.browser): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
   await openApp(page, journey.server.url);
   await signInToHome(page, "korrint@demo.test", demoPassword);
   // the sign-in's own loads answered; a user without interests is asked to choose some
@@ -210,6 +213,40 @@ describe("contests", () => {
     expect(await dialogText(page)).toMatch(/^Video caricato correttamente!/);
     expect(await page.locator("#loader").evaluate((l) => l.style.display)).toBe("none");
     await answerDialog(page, "OK");
+    await page.context().close();
+  });
+});
+
+describe("Store race with the camera", () => {
+  // A browser of its own: its only camera films the box's barcode.
+  let camera: Browser;
+  beforeAll(async () => {
+    camera = await launchBrowser((await barcodeCamera(SAMPLE_IMEI)).args);
+  });
+  afterAll(async () => camera?.close());
+
+  it("the box's barcode read by the camera becomes the current code, the screen stays; the receipt goes with it", async () => {
+    const page = await signedInPage(camera);
+    await openMenu(page);
+    await menuItem(page, "Store race");
+    await waitForScreen(page, "barcode");
+    await page.locator("#barcode-privacy").getByRole("button", { name: "HO CAPITO" }).click();
+    await page.locator("#barcode-modello").selectOption({ label: "PHONE B" });
+    await page.locator("#avanti-modello").click();
+    await page.locator("#scan-imei").waitFor({ state: "visible" });
+    const checked = page.waitForRequest((r) => r.url().endsWith(`${PHP}checkImei.php`));
+    await page.locator("#scan-imei").click();
+    expect(new URLSearchParams((await checked).postData() ?? "").get("barcode")).toBe(SAMPLE_IMEI);
+    expect(await dialogText(page)).toBe(`IMEI o Serial Number scannerizzato: ${SAMPLE_IMEI} !`);
+    // the scanner closing is no back press: the sale is still on screen
+    await closeDialog(page, "IMEI o Serial Number scannerizzato", "OK");
+    await waitForScreen(page, "barcode");
+    await page.locator("#avanti-imei").click();
+    const sent = page.waitForRequest((r) => r.url().endsWith(`${PHP}caricaScontrino4.php`));
+    await pickFile(page, "#invia-foto-scontrino", await photoFile("scontrino-camera.jpg", "#f1efe6"));
+    expect(new URLSearchParams((await sent).postData() ?? "").get("barcode")).toBe(SAMPLE_IMEI);
+    expect(await dialogText(page)).toBe("Scontrino caricato correttamente!");
+    await snap(page, "barcode-after-scan");
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../fake.ts";
 import { createWebApp } from "./app.ts";
+import { takeBackKey } from "./back-key.ts";
 
 /** history.back(), resolved once popstate has reached a listener added after the app's: its handler has run. */
 const back = () =>
@@ -43,6 +44,22 @@ describe("web back key", () => {
     other.onBackKey(() => {});
     other.exit();
     expect(go).toHaveBeenLastCalledWith(-2);
+  });
+
+  it("gives a press to an open overlay of the platform (the scanner), never to the app as well", async () => {
+    const app = createWebApp();
+    const handler = vi.fn();
+    app.onBackKey(handler);
+    const onOverlay = vi.fn();
+    const release = takeBackKey(onOverlay);
+    await back();
+    expect(onOverlay).toHaveBeenCalledOnce();
+    expect(handler).not.toHaveBeenCalled();
+
+    release();
+    await back();
+    expect(onOverlay).toHaveBeenCalledOnce();
+    expect(handler).toHaveBeenCalledOnce();
   });
 
   it("an installed app closes its window", () => {

@@ -2,6 +2,7 @@
 // button arrive as popstate. One extra history entry (the guard) stays on top,
 // so back lands inside the app; after each press the guard is put back.
 import type { AppShell, BackKeyEvent } from "../types.ts";
+import { backToOverlay, shellListens } from "./back-key.ts";
 
 const GUARD = "korrint-back-guard";
 
@@ -39,11 +40,13 @@ export function createWebApp(): AppShell {
       if (attached) return;
       attached = true;
       if (!onGuard) pushGuard();
+      shellListens();
       window.addEventListener("popstate", (e) => {
         if (leaving) return;
         onGuard = isGuard(e.state);
         const event: BackKeyEvent = { preventDefault: () => {} };
-        handler(event);
+        // an overlay of the platform (the scanner) closes first; the app never sees that press
+        if (!backToOverlay(e)) handler(event);
         if (!leaving && !onGuard) pushGuard();
       });
     },

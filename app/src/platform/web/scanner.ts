@@ -2,6 +2,7 @@
 // (and its WebAssembly) loads only when a scan starts, so the app's start-up stays small.
 import { createElement, Flashlight, FlashlightOff, type IconNode, SwitchCamera, X } from "lucide";
 import type { ScanOptions, Scanner } from "../types.ts";
+import { takeBackKey } from "./back-key.ts";
 import type { BarcodeReader } from "./barcode-reader.ts";
 import "./scanner.css";
 
@@ -165,29 +166,8 @@ function runScan(
     }
     let lockedOrientation = false;
 
-    // The phone's back key closes the scanner as a cancel: an entry of our own on the history,
-    // taken back on any other way out, with its pops kept from the app's back-key handler.
-    let historyEntry = false;
-    let ownPops = 0;
-    const onPop = (e: PopStateEvent) => {
-      if (ownPops > 0) {
-        ownPops -= 1;
-        e.stopImmediatePropagation();
-        if (ownPops === 0 && ended) window.removeEventListener("popstate", onPop, true);
-        return;
-      }
-      if (ended || !historyEntry) return;
-      e.stopImmediatePropagation();
-      historyEntry = false;
-      finish(read ?? "");
-    };
-    try {
-      history.pushState({ kcScanner: true }, "");
-      historyEntry = true;
-      window.addEventListener("popstate", onPop, true);
-    } catch {
-      historyEntry = false;
-    }
+    // The phone's back key closes the scanner as a cancel, and the app does not see that press.
+    const releaseBackKey = takeBackKey(() => finish(read ?? ""));
 
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") {
@@ -216,13 +196,7 @@ function runScan(
           // nothing to undo
         }
       }
-      if (historyEntry) {
-        historyEntry = false;
-        ownPops += 1;
-        history.back();
-      } else if (ownPops === 0) {
-        window.removeEventListener("popstate", onPop, true);
-      }
+      releaseBackKey();
       if (outcome instanceof Error) reject(outcome);
       else resolve(outcome);
     }
