@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
+import { modelli, modelliSerialN } from "../../app/src/data/models.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
 import { monthKey } from "../src/features/points/month.ts";
@@ -8,6 +9,7 @@ import { monthScore } from "../src/features/points/store.ts";
 import { codeMessages, luhnValid } from "../src/features/storerace/imei.ts";
 import { notAJpegMessage } from "../src/features/storerace/picture.ts";
 import { claimMessages } from "../src/features/storerace/routes.ts";
+import { listModels } from "../src/features/storerace/store.ts";
 import {
   addUser,
   Clock,
@@ -123,6 +125,16 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
         expect(luhnValid(changed), changed).toBe(changed === imei);
       }
     }
+  });
+
+  it("knows every model the app offers, with the points and code kind the app shows", async () => {
+    expect(await listModels(database.db)).toEqual(
+      modelli.map((m) => ({
+        label: m.label,
+        points: m.punti,
+        codeKind: modelliSerialN.includes(m.label) ? "serial" : "imei",
+      })),
+    );
   });
 
   it("registers a claim once: the code is then refused by the check and by a second claim from anyone", async () => {
