@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { exitOk, exitUsage, runAdmin } from "../src/admin/commands.ts";
-import { contestMessages } from "../src/features/contests/routes.ts";
+import { contestMessages, videoLimitBytes } from "../src/features/contests/routes.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { monthScore } from "../src/features/points/store.ts";
 import { notAJpegMessage } from "../src/features/storerace/picture.ts";
@@ -279,5 +280,54 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
     ).toBe(400);
     expect(filesIn(contestDir())).toEqual([]);
     expect(filesIn(pendingDir())).toEqual([]);
+  });
+});
+
+describe("the video limit at its real size", () => {
+  let database: TestDatabase;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("sqlite");
+    server = await startTestServer(database);
+  });
+  afterAll(async () => {
+    await server.close();
+    await database.close();
+  });
+
+  /** A multipart body streamed as it is sent: the identity, then a video of `size` bytes, never held whole. */
+  function streamedVideo(who: TestSession, size: number) {
+    const boundary = "----korrintVideoBoundary7MA4YWxk";
+    const field = (name: string, value: string) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+    const chunk = Buffer.alloc(mb, 0x42);
+    async function* parts() {
+      yield field("value1", who.id);
+      yield field("token", who.token);
+      yield Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="myfile"; filename="${who.id}.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+      );
+      for (let left = size; left > 0; left -= chunk.length)
+        yield left >= chunk.length ? chunk : chunk.subarray(0, left);
+      yield Buffer.from(`\r\n--${boundary}--\r\n`);
+    }
+    return {
+      payload: Readable.from(parts()),
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+    };
+  }
+
+  it("refuses 100 MB and one byte with 413 and keeps no part of it", async () => {
+    const me = await signIn(server, await addUser(database.db));
+    const answer = await server.app.inject({
+      method: "POST",
+      url: `${php}/caricaVideoContest.php`,
+      ...streamedVideo(me, videoLimitBytes + 1),
+    });
+    expect([answer.statusCode, answer.body]).toEqual([413, contestMessages.videoTooLarge]);
+    expect(filesIn(join(database.dataDir, "private", "contest"))).toEqual([]);
+    expect(filesIn(join(database.dataDir, "upload-tmp"))).toEqual([]);
+    expect(await database.db.selectFrom("contest_entries").select("id").execute()).toEqual([]);
   });
 });
