@@ -131,6 +131,12 @@ describe.each(dbKinds)("store directory on %s", (kind) => {
     ["an empty file", "", ["the file is empty"]],
     ["a heading without the address column", "insegna,citta,nome\nKORRINT,Roma,X\n", ["line 1: the heading must name"]],
     ["a heading with an unknown column", "insegna,citta,nome,indirizzo,cap\nKORRINT,Roma,X,Via 1,00100\n", ["line 1:"]],
+    [
+      "a heading naming an object's property",
+      "insegna,citta,nome,indirizzo,constructor\nKORRINT,Roma,X,Via 1,y\n",
+      ["line 1:"],
+    ],
+    ["a heading naming a column twice", "insegna,citta,nome,indirizzo,negozio\nKORRINT,Roma,X,Via 1,Y\n", ["line 1:"]],
     ["only a heading", "insegna,citta,nome,indirizzo\n", ["the file lists no shops"]],
     [
       "bad lines among good ones",

@@ -29,15 +29,15 @@ export interface ImportResult {
 }
 
 const columns = ["insegna", "citta", "nome", "indirizzo"] as const;
-const aliases: Record<string, (typeof columns)[number]> = {
-  insegna: "insegna",
-  gruppo: "insegna",
-  citta: "citta",
-  città: "citta",
-  nome: "nome",
-  negozio: "nome",
-  indirizzo: "indirizzo",
-};
+const aliases = new Map<string, (typeof columns)[number]>([
+  ["insegna", "insegna"],
+  ["gruppo", "insegna"],
+  ["citta", "citta"],
+  ["città", "citta"],
+  ["nome", "nome"],
+  ["negozio", "nome"],
+  ["indirizzo", "indirizzo"],
+]);
 const maxLength = 200;
 const control = /\p{Cc}/u;
 /** More errors than this are summed up in one line. */
@@ -69,7 +69,7 @@ export function parseDirectory(text: string): ParsedDirectory {
   }
   const [heading, ...rows] = records;
   if (!heading) return { ok: false, errors: ["the file is empty: expected the heading insegna,citta,nome,indirizzo"] };
-  const names = heading.record.map((h) => aliases[h.toLowerCase()]);
+  const names = heading.record.map((h) => aliases.get(h.toLowerCase()));
   const position = Object.fromEntries(columns.map((c) => [c, names.indexOf(c)])) as Record<
     (typeof columns)[number],
     number
