@@ -401,6 +401,12 @@ function bindComposer(): void {
   f.onblur = () => {
     if ((f.textContent ?? "") === "") f.replaceChildren(BOARD_PLACEHOLDER);
   };
+  // a line break stays inside the paragraph (the editor would otherwise put a block in it)
+  f.onkeydown = (e) => {
+    if (e.key !== "Enter" || e.isComposing) return;
+    e.preventDefault();
+    document.execCommand("insertLineBreak");
+  };
   // pasted text goes in as text: the box's markup is the editor's own
   f.onpaste = (e) => {
     const pasted = e.clipboardData?.getData("text/plain");
