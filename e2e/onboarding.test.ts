@@ -3,7 +3,27 @@ import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoPassword, phoneContext, repoRoot, snap, useServerAndBrowser } from "./harness.ts";
-import { answerDialog, dialogText, menuItem, openApp, openMenu, signIn, signInToHome, waitForScreen } from "./pages.ts";
+import {
+  answerDialog,
+  dialogText,
+  menuItem,
+  openApp,
+  openMenu,
+  postWithStoredSession,
+  signIn,
+  signInToHome,
+  waitForScreen,
+} from "./pages.ts";
+
+/** What the test asks of the service worker's global scope (its types are not in this project's lib). */
+interface WorkerScope {
+  registration: {
+    showNotification(title: string, options: { data: unknown }): Promise<void>;
+    getNotifications(): Promise<unknown[]>;
+  };
+  dispatchEvent(event: Event): boolean;
+}
+type NotificationEventClass = new (type: string, init: { notification: unknown }) => Event;
 
 const journey = useServerAndBrowser();
 const PHP = "/korrint/app/php/";
@@ -179,6 +199,43 @@ describe("getting on board", () => {
     );
     expect(shownIds).toEqual([item.id]);
     expect(new URL(page.url()).searchParams.has("notification")).toBe(false);
+    await context.close();
+  });
+
+  it("opens the conversation of a chat notification tapped while the app is open, through the service worker", async () => {
+    const context = await phoneContext(journey.browser, { serviceWorkers: "allow" });
+    await context.grantPermissions(["notifications"], { origin: journey.server.url });
+    const page = await context.newPage();
+    await openApp(page, journey.server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await signInToHome(page, "korrint@demo.test", demoPassword);
+    const partners = JSON.parse((await postWithStoredSession(page, `${PHP}chat/getList.php`, "uid")).text) as {
+      from: string;
+      nome: string;
+      foto: string;
+    }[];
+    const partner = partners[0]!;
+
+    // The notification as a push would show it, tapped: the worker's own click handling runs.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    await worker.evaluate(
+      async (payload) => {
+        const sw = self as unknown as WorkerScope;
+        const NotificationEvent = (self as unknown as { NotificationEvent: NotificationEventClass }).NotificationEvent;
+        await sw.registration.showNotification(`Nuovo messaggio da ${payload.name}`, { data: payload });
+        const [shown] = await sw.registration.getNotifications();
+        sw.dispatchEvent(new NotificationEvent("notificationclick", { notification: shown! }));
+      },
+      { type: "new_chat_message", id_from: partner.from, name: partner.nome, foto: partner.foto },
+    );
+
+    await waitForScreen(page, "chat_page");
+    await page.waitForFunction(
+      (name) => document.querySelector("#chat_page .chat-head-nome")?.textContent === name,
+      partner.nome,
+    );
+    expect(await page.locator("#chat_page [data-testid^='chat.msg.']").count()).toBeGreaterThan(0);
+    await snap(page, "chat-from-notification");
     await context.close();
   });
 });
