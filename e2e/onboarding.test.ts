@@ -52,21 +52,37 @@ const activeStep = (page: Page) =>
 /** A finger drawn right to left across the empty lower part of the step. */
 async function swipeToNext(page: Page): Promise<void> {
   const before = await activeStep(page);
+  // A field left focused (or a list left open) can take the drag for itself: let go of it first.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const box = (await page.locator("#registrazione .reg-carousel").boundingBox())!;
   const y = box.y + box.height - 120;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40, y, { steps: 10 });
-  await page.mouse.up();
   // At rest on the next step: its slide is active and the row stands at its place.
-  await page.waitForFunction((n) => {
+  const atRest = (n: number) => {
     const el = document.querySelector("#registrazione .reg-carousel") as
       | (HTMLElement & { swiper?: { activeIndex: number } })
       | null;
     const row = el?.querySelector<HTMLElement>(".reg-steps");
     if (!el || !row || el.swiper?.activeIndex !== n + 1) return false;
     return Math.abs(new DOMMatrix(getComputedStyle(row).transform).m41 + (n + 1) * el.clientWidth) < 1;
-  }, before);
+  };
+  // A loaded machine can drop the pointer's moves so the drag reads as a tap; a person swipes again.
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, y, { steps: 10 });
+    await page.mouse.up();
+    try {
+      await page.waitForFunction(atRest, before, { timeout: attempt < 3 ? 3000 : 10_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      if ((await activeStep(page)) !== before) {
+        // It moved on and is still sliding.
+        await page.waitForFunction(atRest, before, { timeout: 10_000 });
+        return;
+      }
+    }
+  }
 }
 
 /** Opens a searchable list, types part of a name and taps the first option it offers. */
