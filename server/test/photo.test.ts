@@ -88,11 +88,11 @@ describe.each(dbKinds)("profile photo on %s", (kind) => {
   });
 
   it.each([
-    ["a PNG sent as a JPEG", async () => asText(await picture(64, 64, "png")), 400],
-    ["text that is not Base64", async () => "data:image/jpg;base64,@@@@", 400],
-    ["no data prefix", async () => (await picture(64, 64)).toString("base64"), 400],
-    ["an empty picture", async () => "data:image/jpg;base64,", 400],
-    ["a JPEG cut short", async () => asText((await picture(64, 64)).subarray(0, 40)), 400],
+    ["a PNG sent as a JPEG", async () => asText(await picture(64, 64, "png")), "Foto non valida."],
+    ["text that is not Base64", async () => "data:image/jpg;base64,@@@@", "Foto non valida."],
+    ["no data prefix", async () => (await picture(64, 64)).toString("base64"), "Foto non valida."],
+    ["an empty picture", async () => "data:image/jpg;base64,", "Foto non valida."],
+    ["a JPEG cut short", async () => asText((await picture(64, 64)).subarray(0, 40)), "Foto non valida."],
     [
       "a picture over the size limit",
       async () => {
@@ -100,14 +100,14 @@ describe.each(dbKinds)("profile photo on %s", (kind) => {
         expect(big.length).toBeGreaterThan(1024 * 1024);
         return asText(big);
       },
-      413,
+      "La foto è troppo grande.",
     ],
-  ])("refuses %s with an error status and keeps the current picture", async (_case, make, status) => {
+  ])("refuses %s with its reason for the user and keeps the current picture", async (_case, make, reason) => {
     const before = profileFiles();
     const link = () => database.db.selectFrom("users").select("photo_url").where("id", "=", user.id).executeTakeFirst();
     const current = await link();
     const res = await send(await make());
-    expect(res.statusCode).toBe(status);
+    expect([res.statusCode, res.body]).toEqual([200, reason]);
     expect(profileFiles()).toEqual(before);
     expect(await link()).toEqual(current);
     expect(

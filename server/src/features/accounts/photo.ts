@@ -2,7 +2,7 @@
 // made at most 512 px a side and stored in the public `profile` collection under a random name.
 // The account then points at it (the sign-in record, the chat and the board read it from
 // there) and the picture it replaces is removed once that is committed.
-import type { FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { authenticated } from "../../auth/identity.ts";
 import type { Db } from "../../db/index.ts";
@@ -104,6 +104,11 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     "/korrint/app/php/caricaFoto.php",
     {
       bodyLimit: Math.ceil(maxText * 1.25) + 64 * 1024,
+      // A body past the limit is a picture too large, told to the user like the others.
+      errorHandler: (error: FastifyError, request, reply) => {
+        if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return text(reply, tooLargeMessage);
+        return app.errorHandler.call(app, error, request, reply);
+      },
       schema: formFields({ name: "b64string", max: Math.ceil(maxText * 1.25) }, "id", "token"),
       preHandler: authenticated("id"),
     },
@@ -113,9 +118,9 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
       try {
         picture = await shrinkPicture(decodePictureText(b64string, settings.pictureMaxBytes));
       } catch (err) {
-        // The app takes any answer as the picture's address: a refusal is never a 2xx.
+        // The app shows an answer that is no address as the reason and keeps the current picture.
         if (err instanceof ProfilePictureError)
-          return text(reply, err.statusCode === 413 ? tooLargeMessage : "Foto non valida.", err.statusCode);
+          return text(reply, err.statusCode === 413 ? tooLargeMessage : "Foto non valida.");
         throw err;
       }
       const path = await replaceProfilePicture(db, files, request.user.id, picture);
