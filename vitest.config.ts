@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: "app",
           root: "app",
-          include: ["src/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "admin/src/**/*.test.ts"],
           environment: "happy-dom",
           // The contrast test reads the colour tokens as text (`?raw`); other CSS stays empty in tests.
           css: { include: [/tokens\.css/] },

@@ -146,6 +146,16 @@ async function staleWhileRevalidate(request) {
   return cached || (await fresh) || Response.error();
 }
 
+/** The console (admin/) is another page of the same folder: this worker never answers for it. */
+function isConsolePath(path) {
+  return path === "admin" || path.startsWith("admin/");
+}
+
+// Pages of the console this worker has seen open, so their own requests (the built files
+// they share with the app) go past it too. Forgotten when the worker stops: no harm then,
+// a hashed file from the cache is the right one.
+const consoleClients = new Set();
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return; // POSTs (every exchange with the server) go straight through
@@ -153,6 +163,11 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== self.location.origin || isServerPath(url)) return;
   const path = appPath(url);
   if (path === null) return;
+  if (isConsolePath(path)) {
+    if (request.mode === "navigate" && event.resultingClientId) consoleClients.add(event.resultingClientId);
+    return;
+  }
+  if (event.clientId && consoleClients.has(event.clientId)) return;
 
   if (request.mode === "navigate") {
     // Another file of the folder opened as a page (the manifest, an icon) goes to the network:

@@ -1,0 +1,148 @@
+import { api, apiUrl } from "../api.ts";
+import { ROLE_LABELS } from "../menu.ts";
+import {
+  actions,
+  badge,
+  button,
+  field,
+  fullName,
+  h,
+  input,
+  loading,
+  screen,
+  select,
+  statusLine,
+  table,
+} from "../ui.ts";
+import { directory, type Group } from "./directory.ts";
+import { itemsOf, type Screen, text } from "./types.ts";
+
+interface Account {
+  id: number;
+  nome: string;
+  cognome: string;
+  email: string;
+  storeGroupId: number | null;
+  storeGroup: string;
+  shop: { id: number; name: string; city: string } | null;
+  status: "enabled" | "disabled" | "pending";
+  role: "admin" | "trainer" | null;
+}
+
+const STATUS: Record<Account["status"], [string, "ok" | "bad" | "warn"]> = {
+  enabled: ["Attivo", "ok"],
+  disabled: ["Disattivato", "bad"],
+  pending: ["In attesa", "warn"],
+};
+
+function placement(
+  account: Account,
+  groups: Group[],
+  onSave: (groupId: number, shopId: number | null) => Promise<void>,
+) {
+  const group = select(
+    groups.map((g) => [String(g.id), g.name] as const),
+    account.storeGroupId === null ? "" : String(account.storeGroupId),
+  );
+  group.setAttribute("aria-label", `Gruppo di ${fullName(account)}`);
+  const shop = select([]);
+  shop.setAttribute("aria-label", `Negozio di ${fullName(account)}`);
+  const fillShops = (keep: string) => {
+    const g = groups.find((x) => String(x.id) === group.value);
+    shop.replaceChildren(
+      h("option", { value: "" }, "Nessun negozio"),
+      ...(g?.shops ?? []).map((s) => h("option", { value: String(s.id) }, `${s.name} (${s.city})`)),
+    );
+    shop.value = keep;
+    if (shop.value !== keep) shop.value = "";
+  };
+  fillShops(account.shop ? String(account.shop.id) : "");
+  group.onchange = () => fillShops("");
+  return h(
+    "div",
+    { class: "inline-form" },
+    group,
+    shop,
+    button("Sposta", () => onSave(Number(group.value), shop.value ? Number(shop.value) : null)),
+  );
+}
+
+export const accountsScreen: Screen = () => {
+  const status = statusLine();
+  const body = h("div", {});
+  const q = input({ type: "search", name: "q", placeholder: "Nome, cognome o e-mail" });
+  let groups: Group[] = [];
+
+  const act = async (done: string, call: () => Promise<unknown>) => {
+    try {
+      await call();
+      status.ok(done);
+      await load();
+    } catch (error) {
+      status.error(error);
+    }
+  };
+
+  const load = async () => {
+    body.replaceChildren(loading());
+    try {
+      const [answer, dir] = await Promise.all([api.get(apiUrl("accounts", { q: q.value.trim() })), directory()]);
+      groups = dir;
+      const items = itemsOf<Account>(answer);
+      body.replaceChildren(
+        table(
+          ["Nome", "E-mail", "Stato", "Gruppo e negozio", ""],
+          items.map((a) => {
+            const [label, tone] = STATUS[a.status] ?? [text(a.status), "warn"];
+            return [
+              h("span", {}, fullName(a), a.role ? h("span", { class: "role" }, ` · ${ROLE_LABELS[a.role]}`) : null),
+              text(a.email),
+              badge(label, tone),
+              placement(a, groups, (groupId, shopId) =>
+                act(`${fullName(a)} spostato.`, () =>
+                  api.put(apiUrl(`accounts/${a.id}/placement`), { storeGroupId: groupId, shopId }),
+                ),
+              ),
+              actions(
+                a.status === "enabled"
+                  ? button(
+                      "Disattiva",
+                      () => act(`${fullName(a)} disattivato.`, () => api.post(apiUrl(`accounts/${a.id}/disable`))),
+                      "danger",
+                    )
+                  : button(
+                      "Attiva",
+                      () => act(`${fullName(a)} attivato.`, () => api.post(apiUrl(`accounts/${a.id}/enable`))),
+                      "primary",
+                    ),
+                button("Invia link password", () =>
+                  act(`Link per la password inviato a ${a.email}.`, () =>
+                    api.post(apiUrl(`accounts/${a.id}/password-link`)),
+                  ),
+                ),
+              ),
+            ];
+          }),
+          "Account",
+        ),
+        ...(items.length >= 100 ? [h("p", { class: "muted" }, "Sono mostrati i primi 100: affina la ricerca.")] : []),
+      );
+    } catch (error) {
+      body.replaceChildren();
+      status.error(error);
+    }
+  };
+  const form = h(
+    "form",
+    { class: "tools", role: "search" },
+    field("Cerca", q),
+    h("button", { type: "submit", class: "btn btn-primary" }, "Cerca"),
+  );
+  form.onsubmit = (event) => {
+    event.preventDefault();
+    status.clear();
+    void load();
+  };
+  void load();
+  return screen("Account", form, status, body);
+};

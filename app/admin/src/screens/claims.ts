@@ -1,0 +1,126 @@
+import { api, apiUrl, blobUrl } from "../api.ts";
+import {
+  actions,
+  askText,
+  badge,
+  button,
+  field,
+  formatDate,
+  fullName,
+  h,
+  loading,
+  screen,
+  select,
+  statusLine,
+} from "../ui.ts";
+import { itemsOf, type Screen, text } from "./types.ts";
+
+interface Claim {
+  id: number;
+  userId: number;
+  nome: string;
+  cognome: string;
+  shop: string;
+  code: string;
+  model: string;
+  points: number;
+  registeredAt: string;
+  status: "pending" | "approved" | "rejected";
+  reason: string | null;
+}
+
+const STATES: [Claim["status"], string][] = [
+  ["pending", "In attesa"],
+  ["approved", "Approvati"],
+  ["rejected", "Rifiutati"],
+];
+
+export const claimsScreen: Screen = () => {
+  const status = statusLine();
+  const list = h("div", { class: "cards" });
+  const filter = select(STATES, "pending");
+  const urls: string[] = [];
+
+  const receipt = (c: Claim) => {
+    const box = h("div", { class: "receipt" }, h("span", { class: "muted" }, "Caricamento scontrino…"));
+    blobUrl(apiUrl(`claims/${c.id}/receipt`))
+      .then((url) => {
+        urls.push(url);
+        box.replaceChildren(h("img", { src: url, alt: `Scontrino del codice ${text(c.code)}` }));
+      })
+      .catch((error: unknown) => {
+        box.replaceChildren(
+          h("span", { class: "status-error" }, error instanceof Error ? error.message : "Scontrino non disponibile."),
+        );
+      });
+    return box;
+  };
+
+  const decide = async (c: Claim, verb: "approve" | "reject") => {
+    let body = {};
+    if (verb === "reject") {
+      const reason = await askText(`Rifiuta lo scontrino ${text(c.code)}`, "Motivo (visibile al collega)", "Rifiuta");
+      if (reason === null) return;
+      body = { reason };
+    }
+    try {
+      await api.post(apiUrl(`claims/${c.id}/${verb}`), body);
+      status.ok(verb === "approve" ? `Scontrino ${text(c.code)} approvato.` : `Scontrino ${text(c.code)} rifiutato.`);
+      await load();
+    } catch (error) {
+      status.error(error);
+      if (error && typeof error === "object" && (error as { status?: number }).status === 409) await load();
+    }
+  };
+
+  const view = (c: Claim) => {
+    const state = STATES.find(([s]) => s === c.status)?.[1] ?? text(c.status);
+    return h(
+      "article",
+      { class: "card claim" },
+      receipt(c),
+      h(
+        "dl",
+        {},
+        h("dt", {}, "Collega"),
+        h("dd", {}, `${fullName(c)}${c.shop ? ` · ${c.shop}` : ""}`),
+        h("dt", {}, "Codice"),
+        h("dd", { class: "mono" }, text(c.code)),
+        h("dt", {}, "Modello"),
+        h("dd", {}, text(c.model)),
+        h("dt", {}, "Punti"),
+        h("dd", {}, text(c.points)),
+        h("dt", {}, "Registrato il"),
+        h("dd", {}, formatDate(c.registeredAt)),
+        h("dt", {}, "Stato"),
+        h("dd", {}, badge(state, c.status === "approved" ? "ok" : c.status === "rejected" ? "bad" : "warn")),
+        c.reason ? h("dt", {}, "Motivo") : null,
+        c.reason ? h("dd", {}, text(c.reason)) : null,
+      ),
+      c.status === "pending"
+        ? actions(
+            button("Approva", () => decide(c, "approve"), "primary"),
+            button("Rifiuta", () => decide(c, "reject"), "danger"),
+          )
+        : null,
+    );
+  };
+
+  const load = async () => {
+    for (const url of urls.splice(0)) URL.revokeObjectURL(url);
+    list.replaceChildren(loading());
+    try {
+      const items = itemsOf<Claim>(await api.get(apiUrl("claims", { status: filter.value })));
+      list.replaceChildren(...(items.length ? items.map(view) : [h("p", { class: "empty" }, "Nessuno scontrino.")]));
+    } catch (error) {
+      list.replaceChildren();
+      status.error(error);
+    }
+  };
+  filter.onchange = () => {
+    status.clear();
+    void load();
+  };
+  void load();
+  return screen("Scontrini", h("div", { class: "tools" }, field("Stato", filter)), status, list);
+};

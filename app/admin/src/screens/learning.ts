@@ -1,0 +1,344 @@
+// Formazione: quizzes (import, the first one, results), FAQ per product, live events, interests.
+import { api, apiUrl } from "../api.ts";
+import {
+  actions,
+  badge,
+  button,
+  confirmAction,
+  field,
+  formatDate,
+  h,
+  input,
+  loading,
+  screen,
+  select,
+  statusLine,
+  table,
+} from "../ui.ts";
+import { PRODUCTS } from "./questions.ts";
+import { itemsOf, type Screen, text } from "./types.ts";
+
+type Item = Record<string, unknown> & { id: number };
+
+// ---- Quiz ----------------------------------------------------------------------------
+
+function quizPanel(): HTMLElement {
+  const status = statusLine();
+  const list = h("div", {});
+  const results = h("div", { class: "results", "aria-live": "polite" });
+  const file = h("input", { type: "file", accept: ".json,.txt,application/json,text/plain" });
+
+  const showResults = async (q: Item) => {
+    results.replaceChildren(loading());
+    try {
+      const answer = await api.get(apiUrl(`quizzes/${q.id}/results`));
+      const byResults = itemsOf<Record<string, unknown>>(answer, "results");
+      const shown = byResults.length ? byResults : itemsOf<Record<string, unknown>>(answer);
+      const keys = shown.length ? Object.keys(shown[0] as object).filter((k) => !/^(id|userId|quizId)$/.test(k)) : [];
+      results.replaceChildren(
+        h("h3", {}, `Risultati: ${text(q.prodotto ?? q.title ?? q.id)}`),
+        table(
+          keys,
+          shown.map((r) => keys.map((k) => (/At$/.test(k) ? formatDate(r[k]) : text(r[k])))),
+          "Risultati del quiz",
+        ),
+      );
+    } catch (error) {
+      results.replaceChildren();
+      status.error(error);
+    }
+  };
+
+  const load = async () => {
+    list.replaceChildren(loading());
+    try {
+      const items = itemsOf<Item>(await api.get(apiUrl("quizzes")));
+      list.replaceChildren(
+        table(
+          ["Quiz", "Domande", "Creato il", "", ""],
+          items.map((q) => [
+            text(q.prodotto ?? q.title ?? q.name),
+            text(q.questions ?? q.questionCount ?? ""),
+            formatDate(q.createdAt ?? q.created_at),
+            q.leads || q.first ? badge("Primo", "ok") : null,
+            actions(
+              q.leads || q.first
+                ? null
+                : button("Metti per primo", async () => {
+                    try {
+                      await api.post(apiUrl(`quizzes/${q.id}/first`));
+                      status.ok("Quiz messo per primo.");
+                      await load();
+                    } catch (error) {
+                      status.error(error);
+                    }
+                  }),
+              button("Risultati", () => showResults(q)),
+            ),
+          ]),
+          "Quiz",
+        ),
+      );
+    } catch (error) {
+      list.replaceChildren();
+      status.error(error);
+    }
+  };
+
+  const importForm = h(
+    "form",
+    { class: "tools" },
+    field("File del quiz", file, "Lo stesso formato del comando quiz:import."),
+    h("button", { type: "submit", class: "btn btn-primary" }, "Importa"),
+  );
+  importForm.onsubmit = async (event) => {
+    event.preventDefault();
+    const chosen = file.files?.[0];
+    if (!chosen) return status.error("Scegli il file del quiz.");
+    try {
+      await api.post(apiUrl("quizzes"), { file: await chosen.text() });
+      status.ok("Quiz importato.");
+      file.value = "";
+      await load();
+    } catch (error) {
+      status.error(error);
+    }
+  };
+  void load();
+  return h("div", {}, importForm, status, list, results);
+}
+
+// ---- Simple collections (FAQ, live events, interests) ---------------------------------
+
+interface FieldSpec {
+  key: string;
+  label: string;
+  kind?: "text" | "textarea" | "datetime" | "url" | "product" | "category";
+  /** Other names the server may give the same value. */
+  aliases?: string[];
+  inList?: boolean;
+}
+
+const FAQ_CATEGORIES: [string, string][] = [
+  ["1", "Smartphone"],
+  ["2", "Tablet"],
+  ["3", "Wearable"],
+  ["4", "Software"],
+];
+
+function fieldValue(item: Item | null, spec: FieldSpec): unknown {
+  if (!item) return "";
+  for (const key of [spec.key, ...(spec.aliases ?? [])]) if (item[key] !== undefined) return item[key];
+  return "";
+}
+
+/** "2026-12-23T18:00" for a datetime-local field, in the browser's time zone. */
+function localInput(value: unknown): string {
+  const date = new Date(text(value));
+  if (!text(value) || Number.isNaN(date.getTime())) return "";
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+function control(spec: FieldSpec, value: unknown): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
+  switch (spec.kind) {
+    case "textarea": {
+      const area = h("textarea", { rows: 5 });
+      area.value = text(value);
+      return area;
+    }
+    case "product":
+      return select([["", "Scegli un prodotto"], ...PRODUCTS], text(value));
+    case "category":
+      return select(FAQ_CATEGORIES, text(value) || "1");
+    case "datetime":
+      return input({ type: "datetime-local", value: localInput(value) });
+    case "url":
+      return input({ type: "url", value: text(value) });
+    default:
+      return input({ value: text(value) });
+  }
+}
+
+function readControl(spec: FieldSpec, el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): unknown {
+  if (spec.kind === "product" || spec.kind === "category") return el.value ? Number(el.value) : null;
+  if (spec.kind === "datetime") return el.value ? new Date(el.value).toISOString() : "";
+  return el.value.trim();
+}
+
+function collectionPanel(path: string, noun: string, specs: FieldSpec[], filter?: FieldSpec): HTMLElement {
+  const status = statusLine();
+  const list = h("div", {});
+  const formBox = h("div", {});
+  const filterControl = filter ? control(filter, "") : null;
+
+  const edit = (item: Item | null) => {
+    const controls = specs.map((s) => [s, control(s, fieldValue(item, s))] as const);
+    if (!item && filter && filterControl) {
+      const own = controls.find(([s]) => s.key === filter.key);
+      if (own) own[1].value = filterControl.value;
+    }
+    const form = h(
+      "form",
+      { class: "editor" },
+      h("h3", {}, item ? `Modifica ${noun}` : `Nuovo: ${noun}`),
+      ...controls.map(([s, c]) => field(s.label, c)),
+      h(
+        "div",
+        { class: "actions" },
+        h("button", { type: "submit", class: "btn btn-primary" }, "Salva"),
+        button("Annulla", () => formBox.replaceChildren()),
+      ),
+    );
+    form.onsubmit = async (event) => {
+      event.preventDefault();
+      const body: Record<string, unknown> = {};
+      for (const [s, c] of controls) body[s.key] = readControl(s, c);
+      try {
+        if (item) await api.put(apiUrl(`${path}/${item.id}`), body);
+        else await api.post(apiUrl(path), body);
+        formBox.replaceChildren();
+        status.ok("Salvato.");
+        await load();
+      } catch (error) {
+        status.error(error);
+      }
+    };
+    formBox.replaceChildren(form);
+    (controls[0]?.[1] as HTMLElement | undefined)?.focus();
+  };
+
+  const load = async () => {
+    list.replaceChildren(loading());
+    try {
+      const query = filter && filterControl ? { [filter.key]: filterControl.value } : {};
+      const items = itemsOf<Item>(await api.get(apiUrl(path, query)));
+      const shown = specs.filter((s) => s.inList !== false);
+      list.replaceChildren(
+        table(
+          [...shown.map((s) => s.label), ""],
+          items.map((item) => [
+            ...shown.map((s) => {
+              const v = fieldValue(item, s);
+              if (s.kind === "datetime") return formatDate(v);
+              if (s.kind === "product") return PRODUCTS.find(([id]) => id === text(v))?.[1] ?? text(v);
+              if (s.kind === "category") return FAQ_CATEGORIES.find(([id]) => id === text(v))?.[1] ?? text(v);
+              return text(v);
+            }),
+            actions(
+              button("Modifica", () => edit(item)),
+              button(
+                "Elimina",
+                async () => {
+                  if (!(await confirmAction(`Eliminare questo elemento (${noun})?`, "Elimina"))) return;
+                  try {
+                    await api.del(apiUrl(`${path}/${item.id}`));
+                    status.ok("Eliminato.");
+                    await load();
+                  } catch (error) {
+                    status.error(error);
+                  }
+                },
+                "danger",
+              ),
+            ),
+          ]),
+          noun,
+        ),
+      );
+    } catch (error) {
+      list.replaceChildren();
+      status.error(error);
+    }
+  };
+  if (filterControl) filterControl.onchange = () => void load();
+  void load();
+  return h(
+    "div",
+    {},
+    h(
+      "div",
+      { class: "tools" },
+      filter && filterControl ? field(filter.label, filterControl) : null,
+      button("Aggiungi", () => edit(null), "primary"),
+    ),
+    status,
+    formBox,
+    list,
+  );
+}
+
+const PANELS: [string, string, () => HTMLElement][] = [
+  ["quiz", "Quiz", quizPanel],
+  [
+    "faq",
+    "FAQ",
+    () =>
+      collectionPanel(
+        "faq",
+        "FAQ",
+        [
+          { key: "productId", label: "Prodotto", kind: "product", aliases: ["product_id"], inList: false },
+          { key: "category", label: "Categoria", kind: "category", aliases: ["faq_cat", "faqCat"] },
+          { key: "topic", label: "Argomento", aliases: ["argomento"] },
+          { key: "question", label: "Domanda", aliases: ["domanda"] },
+          { key: "answer", label: "Risposta", kind: "textarea", aliases: ["risposta"], inList: false },
+        ],
+        { key: "productId", label: "Prodotto", kind: "product" },
+      ),
+  ],
+  [
+    "live",
+    "Live",
+    () =>
+      collectionPanel("live", "evento live", [
+        { key: "title", label: "Titolo", aliases: ["titolo"] },
+        { key: "startsAt", label: "Inizio", kind: "datetime", aliases: ["starts_at", "start"] },
+        { key: "endsAt", label: "Fine", kind: "datetime", aliases: ["ends_at", "end"] },
+        { key: "link", label: "Link del video", kind: "url" },
+      ]),
+  ],
+  [
+    "interessi",
+    "Interessi",
+    () => collectionPanel("interests", "interesse", [{ key: "name", label: "Interesse", aliases: ["interesse"] }]),
+  ],
+];
+
+export const learningScreen: Screen = () => {
+  const panel = h("div", { class: "tab-panel", role: "tabpanel", id: "learning-panel" });
+  const tabs = PANELS.map(([id, label, build], i) => {
+    const tab = h(
+      "button",
+      {
+        type: "button",
+        role: "tab",
+        class: "tab",
+        id: `tab-${id}`,
+        "aria-controls": "learning-panel",
+        "aria-selected": "false",
+      },
+      label,
+    );
+    tab.onclick = () => {
+      for (const t of tabs) {
+        t.setAttribute("aria-selected", String(t === tab));
+        t.tabIndex = t === tab ? 0 : -1;
+      }
+      panel.setAttribute("aria-labelledby", tab.id);
+      panel.replaceChildren(build());
+    };
+    if (i > 0) tab.tabIndex = -1;
+    return tab;
+  });
+  const bar = h("div", { class: "tabs", role: "tablist", "aria-label": "Formazione" }, ...tabs);
+  bar.addEventListener("keydown", (event) => {
+    const at = tabs.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0 || (event.key !== "ArrowRight" && event.key !== "ArrowLeft")) return;
+    const next = tabs[(at + (event.key === "ArrowRight" ? 1 : tabs.length - 1)) % tabs.length] as HTMLButtonElement;
+    next.focus();
+    next.click();
+  });
+  tabs[0]?.click();
+  return screen("Formazione", bar, panel);
+};

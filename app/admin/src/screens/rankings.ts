@@ -1,0 +1,113 @@
+import { api, apiUrl } from "../api.ts";
+import { csvLink, monthOf, type RankingKind } from "../months.ts";
+import { field, fullName, h, loading, monthInput, screen, statusLine, table } from "../ui.ts";
+import { type Screen, text } from "./types.ts";
+
+interface TalentRow {
+  place: number;
+  nome: string;
+  cognome: string;
+  group: string;
+  shop: string;
+  points: number;
+  quizzes: number;
+}
+
+interface RaceRow {
+  nome: string;
+  cognome: string;
+  group: string;
+  shop: string;
+  receipts: number;
+  points: number;
+  light: string;
+}
+
+const LIGHTS: Record<string, string> = { green: "Verde", yellow: "Giallo", red: "Rosso", off: "Spento" };
+
+export const rankingsScreen: Screen = () => {
+  const status = statusLine();
+  const body = h("div", {});
+  let month = monthOf(new Date());
+
+  const part = (kind: RankingKind, title: string, content: HTMLElement) =>
+    h(
+      "section",
+      { class: "ranking", "aria-label": title },
+      h(
+        "div",
+        { class: "section-head" },
+        h("h2", {}, title),
+        h(
+          "a",
+          { class: "btn btn-secondary", href: csvLink(kind, month), download: `classifica-${month}.csv` },
+          `Esporta CSV`,
+        ),
+      ),
+      content,
+    );
+
+  const load = async () => {
+    body.replaceChildren(loading());
+    try {
+      const [talent, race] = await Promise.all([
+        api.get<{ rows: TalentRow[] }>(apiUrl("reports/talent", { month })),
+        api.get<{ rows: RaceRow[] }>(apiUrl("reports/storerace", { month })),
+      ]);
+      body.replaceChildren(
+        part(
+          "talent",
+          "Talent game",
+          table(
+            ["Posizione", "Collega", "Gruppo", "Negozio", "Punti", "Quiz"],
+            (talent.rows ?? []).map((r) => [
+              text(r.place),
+              fullName(r),
+              text(r.group),
+              text(r.shop),
+              text(r.points),
+              text(r.quizzes),
+            ]),
+            "Talent game",
+          ),
+        ),
+        part(
+          "storerace",
+          "Store race",
+          table(
+            ["Collega", "Gruppo", "Negozio", "Scontrini", "Punti", "Semaforo"],
+            (race.rows ?? []).map((r) => [
+              fullName(r),
+              text(r.group),
+              text(r.shop),
+              text(r.receipts),
+              text(r.points),
+              LIGHTS[text(r.light)] ?? text(r.light),
+            ]),
+            "Store race",
+          ),
+        ),
+      );
+    } catch (error) {
+      body.replaceChildren();
+      status.error(error);
+    }
+  };
+  void load();
+  return screen(
+    "Classifiche",
+    h(
+      "div",
+      { class: "tools" },
+      field(
+        "Mese",
+        monthInput((m) => {
+          month = m;
+          void load();
+        }),
+      ),
+    ),
+    status,
+    body,
+  );
+};
