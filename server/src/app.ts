@@ -25,6 +25,7 @@ import { storeRaceRoutes } from "./features/storerace/routes.ts";
 import { contestRoutes } from "./features/contests/routes.ts";
 import { askRoutes } from "./features/ask/routes.ts";
 import { faqRoutes } from "./features/faq/routes.ts";
+import { consoleRoutes } from "./features/console/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";
 import { isClientHangUp, loggerOptions, logHangUps, requestLog } from "./http/logging.ts";
@@ -176,6 +177,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(askRoutes);
   await app.register(documentsRoutes);
   await app.register(healthRoutes);
+
+  // The console's API; each area's console plugin is listed here.
+  await app.register(consoleRoutes, {
+    prefix: "/admin/api",
+    areas: [],
+  });
 
   return app;
 }

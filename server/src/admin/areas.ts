@@ -12,6 +12,8 @@ import { storeRaceAdmin } from "../features/storerace/admin.ts";
 import { contestsAdmin } from "../features/contests/admin.ts";
 import { faqAdmin } from "../features/faq/admin.ts";
 import { askAdmin } from "../features/ask/admin.ts";
+import { reportsAdmin } from "../features/reports/admin.ts";
+import { consoleAdmin } from "../features/console/admin.ts";
 import type { AdminArea } from "./command.ts";
 
 export const adminAreas: AdminArea[] = [
@@ -27,5 +29,7 @@ export const adminAreas: AdminArea[] = [
   contestsAdmin,
   faqAdmin,
   askAdmin,
+  reportsAdmin,
+  consoleAdmin,
   dbAdmin,
 ];

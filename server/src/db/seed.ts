@@ -7,7 +7,7 @@ import { catalogue } from "../../../app/src/data/catalogue.ts";
 import { isShippedItem, type ShippedContentType } from "../../../app/src/data/creditable.ts";
 import { faqCells } from "../../../app/src/data/faq.ts";
 import { tariffe } from "../../../app/src/data/tariffe.ts";
-import { hashPassword } from "../auth/passwords.ts";
+import { hashPassword, hashQueueLimit } from "../auth/passwords.ts";
 import { createAccount, findAccountByEmail } from "../features/accounts/store.ts";
 import { breaksRecord } from "../features/accounts/fields.ts";
 import { setOption } from "../features/options/store.ts";
@@ -26,7 +26,8 @@ import { seedCommunity } from "./demo-community.ts";
 import { seedNews } from "./demo-news.ts";
 import { seedQuizzes } from "./demo-quizzes.ts";
 import { demoImei, seedStoreRaceDemo } from "./demo-store-race.ts";
-import type { Db } from "./index.ts";
+import type { Role } from "../features/console/schema.ts";
+import { stamp, type Db } from "./index.ts";
 
 interface DemoShop {
   city: string;
@@ -63,6 +64,8 @@ export interface DemoAccount {
   /** Index into the group's shops; null for groups without shops. */
   shop: number | null;
   enabled: boolean;
+  /** The console role (the people who run the community). */
+  role?: Role;
 }
 
 export const demoAccounts: DemoAccount[] = [
@@ -218,6 +221,27 @@ export const demoAccounts: DemoAccount[] = [
     storeGroup: "KORRINT",
     shop: 3,
     enabled: false,
+  },
+  // The console's two kinds of user, in the headquarters group (outside the ranking).
+  {
+    email: "admin@demo.test",
+    nome: "Roberta",
+    cognome: "Villa",
+    telefono: "347 660 1298",
+    storeGroup: "BRELMO CORPORATE",
+    shop: null,
+    enabled: true,
+    role: "admin",
+  },
+  {
+    email: "trainer@demo.test",
+    nome: "Stefano",
+    cognome: "Galli",
+    telefono: "339 508 7712",
+    storeGroup: "BRELMO CORPORATE",
+    shop: null,
+    enabled: true,
+    role: "trainer",
   },
 ];
 
@@ -410,8 +434,11 @@ export async function seedDemo(
 ): Promise<SeedResult | null> {
   if (!(await isEmpty(db))) return null;
   const password = options.password ?? generatePassword();
-  // Hashing is the slow part: do it before the transaction, in parallel.
-  const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password)));
+  // Hashing is the slow part: do it before the transaction, in parallel, in batches the
+  // hash queue takes (one more waiting than it holds is refused).
+  const hashes: string[] = [];
+  for (let i = 0; i < demoAccounts.length; i += hashQueueLimit)
+    hashes.push(...(await Promise.all(demoAccounts.slice(i, i + hashQueueLimit).map(() => hashPassword(password)))));
 
   await db.transaction().execute(async (tx) => {
     const shopIds: Record<string, number[]> = {};
@@ -445,6 +472,11 @@ export async function seedDemo(
         options.now,
       );
       if (!created.ok) throw new Error(`demo account ${a.email}: ${created.message}`);
+      if (a.role)
+        await tx
+          .insertInto("account_roles")
+          .values({ user_id: created.id, role: a.role, granted_at: stamp(options.now) })
+          .execute();
     }
   });
   await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome", await seedQuizzes(db, options.now));

@@ -11,6 +11,7 @@ import * as onboarding from "./2026_12_23_009_onboarding.ts";
 import * as storeRace from "./2026_12_23_005_store_race.ts";
 import * as community from "./2026_12_23_007_community.ts";
 import * as learning from "./2026_12_23_006_learning.ts";
+import * as adminConsole from "./2026_12_23_010_console.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_005_store_race": storeRace,
   "2026_12_23_007_community": community,
   "2026_12_23_006_learning": learning,
+  "2026_12_23_010_console": adminConsole,
 };

@@ -1,20 +1,14 @@
 // Session and account endpoints of the app, and the pages behind the password mail.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
-import { HashQueueFull, hashPassword, passwordProblem, verifyNothing, verifyPassword } from "../../auth/passwords.ts";
+import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
 import { checkSession, newToken, parseUserId, startSession } from "../../auth/sessions.ts";
-import {
-  countAttempt,
-  limits,
-  recentAttempts,
-  refusalDelayMs,
-  secondsLocked,
-  tooManyMessage,
-} from "../../auth/throttle.ts";
+import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle.ts";
 import { text, html } from "../../http/reply.ts";
 import { formFields, queryFields, type Form } from "../../http/form.ts";
 import { normalizeEmail, recordValue } from "./fields.ts";
 import { resetMail } from "./mail.ts";
+import { checkSignIn } from "./signin.ts";
 import { invalidLinkPage, resetDonePage, resetFormPage, resetPath } from "./pages.ts";
 import {
   completeReset,
@@ -78,41 +72,10 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${php}/login.php`, { schema: formFields("email", "password") }, async (request, reply) => {
     const { email, password } = request.body as Form<"email" | "password">;
-    const at = now();
-    const who = normalizeEmail(email);
-    const ip = request.ip;
-    const locked = Math.max(
-      await secondsLocked(db, limits.signInPerPair, who, at, ip),
-      await secondsLocked(db, limits.signInPerAddress, ip, at),
-      await secondsLocked(db, limits.successPerAccount, who, at),
-      await secondsLocked(db, limits.successPerAddress, ip, at),
-    );
-    if (locked > 0) return tooMany(reply, locked);
-
-    const account = who === "" ? null : await findAccountByEmail(db, who);
-    let matches: boolean;
-    try {
-      // The password is taken exactly as sent: blanks are part of it.
-      matches = account ? await verifyPassword(password, account.passwordHash) : await verifyNothing(password);
-    } catch (err) {
-      if (err instanceof HashQueueFull) return tooMany(reply, 1);
-      throw err;
-    }
-    if (!account || !matches || !account.enabled) {
-      // A registration not yet approved, with its right password: the owner, not a guess.
-      const pending = account !== null && matches && account.enabledAt === null;
-      if (!pending) {
-        await countAttempt(db, limits.signInPerPair, who, at, ip);
-        await countAttempt(db, limits.signInPerAccount, who, at);
-        await countAttempt(db, limits.signInPerAddress, ip, at);
-      }
-      // Late, never refused: a lock per e-mail would let anyone shut its owner out.
-      const delay = refusalDelayMs(await recentAttempts(db, limits.signInPerAccount, who, at));
-      if (delay > 0) await wait(delay);
-      return text(reply, "ERRORE");
-    }
-    await countAttempt(db, limits.successPerAccount, who, at);
-    await countAttempt(db, limits.successPerAddress, ip, at);
+    const check = await checkSignIn({ db, wait }, email, password, request.ip, now());
+    if (check.result === "throttled") return tooMany(reply, check.seconds);
+    if (check.result === "refused") return text(reply, "ERRORE");
+    const { account } = check;
     const token = await startSession(db, account.id, now());
     return text(reply, signInRecord(account, photoLink(settings.publicUrl, account.photoUrl), token));
   });

@@ -234,8 +234,18 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
   }
 }
 
-/** Enables or disables the account; `mail`, when enabling, is queued in the same transaction. */
-export async function setEnabled(db: Db, userId: number, enabled: boolean, now: Date, mail?: Mail): Promise<void> {
+/**
+ * Enables or disables the account; `mail`, when enabling, is queued in the same transaction,
+ * and `alsoInTx` (the audit entry) runs in it last.
+ */
+export async function setEnabled(
+  db: Db,
+  userId: number,
+  enabled: boolean,
+  now: Date,
+  mail?: Mail,
+  alsoInTx?: (tx: Q) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     if (enabled) {
       await tx
@@ -245,6 +255,7 @@ export async function setEnabled(db: Db, userId: number, enabled: boolean, now: 
         .execute();
       await refreshRanking(tx, userId);
       if (mail) await queueMail(tx, mail, now);
+      await alsoInTx?.(tx);
       return;
     }
     await tx.updateTable("users").set({ enabled: 0 }).where("id", "=", userId).execute();
@@ -258,6 +269,7 @@ export async function setEnabled(db: Db, userId: number, enabled: boolean, now: 
       .where("user_id", "=", userId)
       .where("used_at", "is", null)
       .execute();
+    await alsoInTx?.(tx);
   });
 }
 

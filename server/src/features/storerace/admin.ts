@@ -11,6 +11,7 @@ import {
   type AdminContext,
 } from "../../admin/command.ts";
 import type { ClaimStatus } from "../../db/schema.ts";
+import { audit } from "../console/audit.ts";
 import { countClaims, decideClaim, listClaims, listModels, type Decision } from "./store.ts";
 
 /** The longest list printed at once (the oldest first); the rest wait for the next run. */
@@ -61,7 +62,19 @@ async function decide({ db, io, now }: AdminContext, args: string[], approve: bo
   if (/[\p{Cc}]/u.test(reason) || reason.length > 500)
     throw new UsageError("--reason is one line of at most 500 characters");
   const decision: Decision = approve ? { status: "approved" } : { status: "rejected", reason };
-  const done = await decideClaim(db, id, decision, now, io.settings?.timeZone ?? defaultZone);
+  const done = await decideClaim(db, id, decision, now, io.settings?.timeZone ?? defaultZone, (tx, from) =>
+    audit(
+      tx,
+      {
+        actor: "cli",
+        kind: approve ? "claim.approve" : "claim.reject",
+        record: `claim:${id}`,
+        before: { status: from },
+        after: approve ? { status: "approved" } : { status: "rejected", reason },
+      },
+      now,
+    ),
+  );
   if (done.result === "missing") {
     io.err(`no claim ${id}`);
     return exitRefused;

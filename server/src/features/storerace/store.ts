@@ -152,6 +152,8 @@ export async function decideClaim(
   decision: Decision,
   at: Date,
   zone: string,
+  /** Runs in the transaction after a change (the audit entry); not when nothing changed. */
+  alsoInTx?: (tx: Q, from: ClaimStatus) => Promise<void>,
 ): Promise<DecisionResult> {
   return db.transaction().execute(async (tx): Promise<DecisionResult> => {
     const reason = decision.status === "rejected" ? decision.reason : "";
@@ -173,6 +175,7 @@ export async function decideClaim(
         const month = monthKey(new Date(row.registered_at), zone);
         await changeReceiptTotals(tx, row.user_id, month, at, { receipts: sign, points: sign * Number(row.points) });
       }
+      await alsoInTx?.(tx, before);
       return { result: "changed", from: before };
     }
     const exists = await tx.selectFrom("receipts").select("id").where("id", "=", id).executeTakeFirst();

@@ -1,0 +1,76 @@
+// Who may use a console route: the session cookie, the role, and the Origin of every change.
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { Actor } from "./audit.ts";
+import { consoleSessionUser, type ConsoleUser } from "./store.ts";
+import type { Role } from "./schema.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in console user; set only on routes guarded by `guard(...)`. */
+    consoleUser: ConsoleUser;
+  }
+}
+
+export const consoleCookie = "korrint_console";
+
+export const messages = {
+  signedOut: "Sessione scaduta: accedi di nuovo.",
+  forbidden: "Non hai i permessi per questa operazione.",
+  origin: "Origine non ammessa.",
+  badRequest: "Richiesta non valida.",
+  notFound: "Non trovato.",
+  signInRefused: "E-mail o password non validi.",
+  server: "Errore del server. Riprova più tardi.",
+} as const;
+
+/** Answers a console refusal: `{message}` with its status. */
+export function consoleError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send({ message });
+}
+
+/** The console cookie's token, '' without one. */
+export function consoleToken(request: FastifyRequest): string {
+  const value = request.cookies?.[consoleCookie];
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * preHandler: a console session of an enabled account with the role (a trainer route admits
+ * admins too), else 401 (no session) or 403 (another role).
+ */
+export function guard(role: Role): preHandlerAsyncHookHandler {
+  return async function checkConsoleUser(request: FastifyRequest, reply: FastifyReply) {
+    const { db, now } = request.server.services;
+    const user = await consoleSessionUser(db, consoleToken(request), now());
+    if (!user) {
+      await consoleError(reply, 401, messages.signedOut);
+      return reply;
+    }
+    if (role === "admin" && user.role !== "admin") {
+      await consoleError(reply, 403, messages.forbidden);
+      return reply;
+    }
+    request.consoleUser = user;
+  };
+}
+
+/** The audit log's actor for a guarded request. */
+export function actorOf(request: FastifyRequest): Actor {
+  return { id: request.consoleUser.id, email: request.consoleUser.email };
+}
+
+/**
+ * A change must come from one of our pages: the browser's Origin must be the public address's
+ * or the request's own host's (a cookie with SameSite=Strict is the first line, this the second).
+ */
+export function originAllowed(request: FastifyRequest, publicUrl: string): boolean {
+  if (request.method === "GET" || request.method === "HEAD") return true;
+  const origin = request.headers.origin;
+  if (typeof origin !== "string" || origin === "" || origin === "null") return false;
+  if (origin === new URL(publicUrl).origin) return true;
+  try {
+    return origin === new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    return false;
+  }
+}

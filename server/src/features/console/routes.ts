@@ -1,0 +1,116 @@
+// The console's JSON API under /admin/api: its session endpoints, the Origin check, the
+// `{message}` answers, and the feature plugins (`features/<area>/console.ts`) it is given.
+import cookie from "@fastify/cookie";
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from "fastify";
+import { checkSignIn } from "../accounts/signin.ts";
+import { tooManyMessage } from "../../auth/throttle.ts";
+import { consoleCookie, consoleError, consoleToken, guard, messages, originAllowed } from "./guard.ts";
+import { listAudit } from "./audit.ts";
+import { jsonBody, queryTexts, text } from "./input.ts";
+import { endConsoleSession, roleOf, startConsoleSession } from "./store.ts";
+
+export interface ConsoleOptions {
+  /** The areas' console plugins, registered under this prefix. */
+  areas: FastifyPluginAsync[];
+}
+
+/** Entries of the audit log per page. */
+const auditPage = 50;
+
+function statusMessage(status: number): string {
+  if (status === 404) return messages.notFound;
+  if (status === 413) return "Richiesta troppo grande.";
+  if (status === 429) return tooManyMessage;
+  return messages.badRequest;
+}
+
+export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { db, now, settings, wait } = app.services;
+  const secure = settings.publicUrl.startsWith("https:");
+  const cookieOptions = { httpOnly: true, sameSite: "strict", path: "/admin", secure } as const;
+
+  await app.register(cookie);
+
+  // Before the body is read: a change from another site is refused whatever it carries.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!originAllowed(request, settings.publicUrl)) {
+      await consoleError(reply, 403, messages.origin);
+      return reply;
+    }
+  });
+  // Nothing the console is answered may be kept by a cache on the way.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return consoleError(reply, status, messages.server);
+    }
+    return consoleError(reply, status, statusMessage(status));
+  });
+  app.setNotFoundHandler((_request, reply) => consoleError(reply, 404, messages.notFound));
+
+  app.post(
+    "/session",
+    {
+      schema: {
+        body: jsonBody({ email: text(254), password: { type: "string", maxLength: 1024 } }, ["email", "password"]),
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body as { email: string; password: string };
+      const check = await checkSignIn({ db, wait }, email, password, request.ip, now());
+      if (check.result === "throttled")
+        return consoleError(reply.header("retry-after", String(check.seconds)), 429, tooManyMessage);
+      const role = check.result === "ok" ? await roleOf(db, check.account.id) : null;
+      if (check.result !== "ok" || role === null) return consoleError(reply, 401, messages.signInRefused);
+      const { account } = check;
+      const token = await startConsoleSession(db, account.id, now());
+      reply.setCookie(consoleCookie, token, cookieOptions);
+      return {
+        user: { id: account.id, email: account.email, nome: account.nome, cognome: account.cognome, role },
+      };
+    },
+  );
+
+  app.get("/session", { preHandler: guard("trainer") }, async (request) => ({ user: request.consoleUser }));
+
+  app.delete("/session", async (request, reply) => {
+    const token = consoleToken(request);
+    if (token !== "") await endConsoleSession(db, token);
+    reply.clearCookie(consoleCookie, cookieOptions);
+    return {};
+  });
+
+  app.get(
+    "/audit",
+    {
+      preHandler: guard("admin"),
+      schema: {
+        querystring: queryTexts({
+          actor: text(254),
+          kind: text(100),
+          before: { type: "string", pattern: "^[0-9]{0,10}$" },
+        }),
+      },
+    },
+    async (request) => {
+      const q = request.query as { actor?: string; kind?: string; before?: string };
+      const entries = await listAudit(db, {
+        actor: q.actor || undefined,
+        kind: q.kind || undefined,
+        beforeId: q.before ? Number(q.before) : undefined,
+        limit: auditPage + 1,
+      });
+      const more = entries.length > auditPage;
+      const page = entries.slice(0, auditPage);
+      return { entries: page, next: more ? page[page.length - 1]!.id : null };
+    },
+  );
+
+  for (const area of options.areas) await app.register(area);
+}

@@ -1,0 +1,272 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runAdmin } from "../src/admin/commands.ts";
+import { listAudit } from "../src/features/console/audit.ts";
+import { addConsoleUser, consoleInject, consoleOrigin, consoleSignIn } from "./console.ts";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  type FixtureUser,
+  minutes,
+  signIn,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "./harness.ts";
+
+const api = "/admin/api";
+
+describe.each(dbKinds)("console sessions on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let admin: FixtureUser;
+  let trainer: FixtureUser;
+  let colleague: FixtureUser;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    server = await startTestServer(database);
+    admin = await addConsoleUser(database.db, "admin", { nome: "Roberta", cognome: "Villa" });
+    trainer = await addConsoleUser(database.db, "trainer");
+    colleague = await addUser(database.db);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  const signInAs = (email: string, password: string, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: "POST",
+      url: `${api}/session`,
+      headers: { origin: consoleOrigin(server.app), ...headers },
+      payload: { email, password },
+    });
+
+  it("signs in with the app's password and sets a strict, http-only cookie scoped to /admin", async () => {
+    const res = await signInAs(admin.email.toUpperCase(), admin.password);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      user: { id: admin.id, email: admin.email, nome: "Roberta", cognome: "Villa", role: "admin" },
+    });
+    const header = String(res.headers["set-cookie"]);
+    expect(header).toMatch(/^korrint_console=[A-Za-z0-9_-]{43};/);
+    expect(header).toContain("HttpOnly");
+    expect(header).toContain("SameSite=Strict");
+    expect(header).toContain("Path=/admin");
+    expect(header).not.toContain("Secure");
+    // Only the token's hash is kept.
+    const token = /^korrint_console=([^;]+)/.exec(header)![1]!;
+    const rows = await database.db.selectFrom("console_sessions").select("token_hash").execute();
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it("tells who is signed in, and ends the session on sign-out", async () => {
+    const cookie = await consoleSignIn(server.app, trainer.email, trainer.password);
+    const who = await consoleInject(server.app, cookie, "GET", "/session");
+    expect(who.statusCode).toBe(200);
+    expect(who.json().user).toMatchObject({ id: trainer.id, role: "trainer" });
+
+    const out = await consoleInject(server.app, cookie, "DELETE", "/session");
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({});
+    expect(String(out.headers["set-cookie"])).toMatch(/^korrint_console=;.*Path=\/admin/);
+    const after = await consoleInject(server.app, cookie, "GET", "/session");
+    expect(after.statusCode).toBe(401);
+    expect(after.json()).toEqual({ message: "Sessione scaduta: accedi di nuovo." });
+  });
+
+  it("refuses a wrong password, an account without a role and a disabled one alike", async () => {
+    const disabled = await addConsoleUser(database.db, "admin", { enabled: false });
+    for (const [email, password] of [
+      [admin.email, "sbagliata"],
+      ["nessuno@example.test", admin.password],
+      [colleague.email, colleague.password],
+      [disabled.email, disabled.password],
+    ] as const) {
+      const res = await signInAs(email, password);
+      expect(res.statusCode, email).toBe(401);
+      expect(res.json()).toEqual({ message: "E-mail o password non validi." });
+      expect(res.headers["set-cookie"]).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ["no body", undefined],
+    ["no password", { email: "a@b.it" }],
+    ["a number for the password", { email: "a@b.it", password: { x: 1 } }],
+    ["a control character", { email: "a\u0000@b.it", password: "x" }],
+  ])("answers 400 with a message for %s", async (_case, payload) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: `${api}/session`,
+      headers: { origin: consoleOrigin(server.app), "content-type": "application/json" },
+      payload: payload === undefined ? "" : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    ["no Origin", undefined],
+    ["another site", "https://evil.example"],
+    ["an opaque origin", "null"],
+    ["a look-alike host", "http://localhost:8080.evil.example"],
+    ["another port", "http://localhost:8081"],
+  ])("refuses a change with %s, before reading anything", async (_case, origin) => {
+    const cookie = await consoleSignIn(server.app, admin.email, admin.password);
+    const headers: Record<string, string> = origin === undefined ? {} : { origin };
+    for (const res of [
+      await server.app.inject({ method: "DELETE", url: `${api}/session`, headers: { ...headers, cookie } }),
+      await server.app.inject({
+        method: "POST",
+        url: `${api}/session`,
+        headers,
+        payload: { email: admin.email, password: admin.password },
+      }),
+    ]) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ message: "Origine non ammessa." });
+    }
+    // The session is still there.
+    expect((await consoleInject(server.app, cookie, "GET", "/session")).statusCode).toBe(200);
+  });
+
+  it("admits the request's own host as its origin (the server reached by another name)", async () => {
+    const own = await server.app.inject({
+      method: "POST",
+      url: `${api}/session`,
+      headers: { host: "console.example:8443", origin: "http://console.example:8443" },
+      payload: { email: admin.email, password: admin.password },
+    });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it("ends a session after 8 hours without a request, not while it is used", async () => {
+    const cookie = await consoleSignIn(server.app, admin.email, admin.password);
+    for (let i = 0; i < 4; i += 1) {
+      server.clock.advance(minutes(7 * 60));
+      expect((await consoleInject(server.app, cookie, "GET", "/session")).statusCode).toBe(200);
+    }
+    server.clock.advance(minutes(8 * 60) - 1000);
+    expect((await consoleInject(server.app, cookie, "GET", "/session")).statusCode).toBe(200);
+    server.clock.advance(minutes(8 * 60));
+    expect((await consoleInject(server.app, cookie, "GET", "/session")).statusCode).toBe(401);
+  });
+
+  it("ends the sessions of someone whose role is taken away, and writes who did it", async () => {
+    const someone = await addConsoleUser(database.db, "trainer");
+    const cookie = await consoleSignIn(server.app, someone.email, someone.password);
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), readPassword: async () => "" };
+    expect(await runAdmin(database.db, ["role:set", someone.email, "admin"], io)).toBe(0);
+    expect((await consoleInject(server.app, cookie, "GET", "/session")).json().user.role).toBe("admin");
+    expect(await runAdmin(database.db, ["role:set", someone.email, "none"], io)).toBe(0);
+    expect((await consoleInject(server.app, cookie, "GET", "/session")).statusCode).toBe(401);
+    expect(await runAdmin(database.db, ["role:set", someone.email, "boss"], io)).toBe(2);
+    expect(await runAdmin(database.db, ["role:set", "nessuno@example.test", "admin"], io)).toBe(1);
+
+    const entries = await listAudit(database.db, { kind: "role.set", limit: 10 });
+    expect(entries.slice(0, 2).map((e) => [e.actor, e.record, e.before, e.after])).toEqual([
+      ["cli", `user:${someone.id}`, { role: "admin" }, { role: null }],
+      ["cli", `user:${someone.id}`, { role: "trainer" }, { role: "admin" }],
+    ]);
+  });
+
+  it("never opens the console with the app's token, nor the app with the console's cookie", async () => {
+    const app = await signIn(server, admin);
+    const cookie = await consoleSignIn(server.app, admin.email, admin.password);
+    const consoleToken = /=(.*)$/.exec(cookie)![1]!;
+    for (const headers of [
+      { authorization: `Bearer ${app.token}` },
+      { cookie: `korrint_console=x; token=${app.token}` },
+      { cookie: `korrint_console=${app.token}` },
+      { "x-token": app.token },
+    ]) {
+      const res = await server.app.inject({
+        method: "GET",
+        url: `${api}/session?uid=${app.id}&token=${app.token}`,
+        headers,
+      });
+      expect(res.statusCode).toBe(401);
+    }
+    const viaApp = await server.post(
+      "/korrint/app/php/logAccesso.php",
+      { uid: String(admin.id), token: consoleToken },
+      { headers: { cookie, "content-type": "application/x-www-form-urlencoded" } },
+    );
+    expect(viaApp.statusCode).toBe(401);
+  });
+
+  it("answers a trainer 403 on what only an admin may do", async () => {
+    const cookie = await consoleSignIn(server.app, trainer.email, trainer.password);
+    const res = await consoleInject(server.app, cookie, "GET", "/audit");
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: "Non hai i permessi per questa operazione." });
+    const unknown = await consoleInject(server.app, cookie, "GET", "/nothing-here");
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe.each(dbKinds)("console sign-in limits on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    server = await startTestServer(database, { env: { KORRINT_PUBLIC_URL: "https://community.example" } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  it("marks the cookie Secure when the public address is https", async () => {
+    const admin = await addConsoleUser(database.db, "admin");
+    const res = await server.app.inject({
+      method: "POST",
+      url: `${api}/session`,
+      headers: { origin: "https://community.example" },
+      payload: { email: admin.email, password: admin.password },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers["set-cookie"])).toContain("Secure");
+  });
+
+  it("shares the app's attempt limits: failures in the console lock both doors", async () => {
+    const admin = await addConsoleUser(database.db, "admin");
+    const wrong = () =>
+      server.app.inject({
+        method: "POST",
+        url: `${api}/session`,
+        headers: { origin: "https://community.example" },
+        payload: { email: admin.email, password: "sbagliata" },
+      });
+    for (let i = 0; i < 10; i += 1) expect((await wrong()).statusCode).toBe(401);
+    // Past five failures each refusal is answered late, as in the app.
+    expect(server.waits.length).toBeGreaterThan(0);
+    const locked = await server.app.inject({
+      method: "POST",
+      url: `${api}/session`,
+      headers: { origin: "https://community.example" },
+      payload: { email: admin.email, password: admin.password },
+    });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ message: "Troppi tentativi. Riprova tra qualche minuto." });
+    expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
+    const app = await server.post("/korrint/app/php/login.php", { email: admin.email, password: admin.password });
+    expect(app.statusCode).toBe(429);
+    server.clock.advance(minutes(16));
+    expect(
+      (
+        await server.app.inject({
+          method: "POST",
+          url: `${api}/session`,
+          headers: { origin: "https://community.example" },
+          payload: { email: admin.email, password: admin.password },
+        })
+      ).statusCode,
+    ).toBe(200);
+  });
+});
