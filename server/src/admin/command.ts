@@ -18,8 +18,8 @@ export interface AdminIo {
   files?: FileStore;
   /** What relative --file and --picture paths are read from; default the process's folder. */
   cwd?: string;
-  /** The server's settings the demo seed needs (its news pictures carry the public address). */
-  settings?: Pick<Settings, "publicUrl" | "timeZone" | "demoPassword">;
+  /** The server's settings the demo seed needs (its news pictures carry the public address), and the reports' euro rate. */
+  settings?: Pick<Settings, "publicUrl" | "timeZone" | "demoPassword"> & Partial<Pick<Settings, "euroPerPoint">>;
 }
 
 export interface AdminContext {
