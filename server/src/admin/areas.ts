@@ -12,6 +12,7 @@ import { storeRaceAdmin } from "../features/storerace/admin.ts";
 import { contestsAdmin } from "../features/contests/admin.ts";
 import { faqAdmin } from "../features/faq/admin.ts";
 import { askAdmin } from "../features/ask/admin.ts";
+import { reportsAdmin } from "../features/reports/admin.ts";
 import { consoleAdmin } from "../features/console/admin.ts";
 import type { AdminArea } from "./command.ts";
 
@@ -28,6 +29,7 @@ export const adminAreas: AdminArea[] = [
   contestsAdmin,
   faqAdmin,
   askAdmin,
+  reportsAdmin,
   consoleAdmin,
   dbAdmin,
 ];
