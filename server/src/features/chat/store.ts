@@ -43,12 +43,16 @@ export async function partners(db: Db, userId: number): Promise<PartnerRow[]> {
     .select(["to_id as partner", "id"])
     .where("from_id", "=", userId)
     .unionAll(db.selectFrom("chat_messages").select(["from_id as partner", "id"]).where("to_id", "=", userId));
-  return db
+  // Grouped by partner before the join: a long history is reduced to one row per partner first.
+  const latest = db
     .selectFrom(exchanges.as("x"))
-    .innerJoin("users as u", "u.id", "x.partner")
-    .select(["u.id", "u.nome", "u.cognome", "u.photo_url", (eb) => eb.fn.max("x.id").as("latest")])
-    .groupBy(["u.id", "u.nome", "u.cognome", "u.photo_url"])
-    .orderBy("latest", "desc")
+    .select(["x.partner", (eb) => eb.fn.max("x.id").as("latest")])
+    .groupBy("x.partner");
+  return db
+    .selectFrom(latest.as("l"))
+    .innerJoin("users as u", "u.id", "l.partner")
+    .select(["u.id", "u.nome", "u.cognome", "u.photo_url"])
+    .orderBy("l.latest", "desc")
     .execute();
 }
 
