@@ -15,10 +15,10 @@ import {
 import { faqCategories, type FaqCategory } from "../faq/store.ts";
 import { answerAskRequest, listAskRequests } from "./store.ts";
 
-const cellIds = new Set(faqCells.map((c) => c.id));
+export const cellIds: ReadonlySet<number> = new Set(faqCells.map((c) => c.id));
 
 /** The FAQ icon of a product: its catalogue category (tablets and laptops share the tablet icon). */
-function categoryOf(productId: number): FaqCategory {
+export function categoryOf(productId: number): FaqCategory {
   const cat = catalogue.find((e) => e.id === productId)?.cat;
   if (cat === 2 || cat === 6) return 2;
   if (cat === 3) return 3;
@@ -93,6 +93,7 @@ async function askAnswer({ db, io, now }: AdminContext, args: string[]): Promise
     id,
     { productId, text: answer, publish: publish ? { faqCat, argomento: topic || "Le vostre domande" } : null },
     now,
+    "cli",
   );
   if (!outcome.ok) {
     io.err(outcome.problem === "unknown" ? `no question ${id}` : `question ${id} is answered already`);

@@ -6,6 +6,7 @@ import type { Db } from "../../db/index.ts";
 import { escapeHtml } from "../../http/html.ts";
 import type { Mail } from "../../mail/mailer.ts";
 import { queueMail } from "../../mail/outbox.ts";
+import { audit, type Actor } from "../console/audit.ts";
 import { addFaqEntriesIn, type FaqCategory } from "../faq/store.ts";
 
 /** The longest question the form takes, in characters. */
@@ -135,12 +136,18 @@ export interface AskAnswer {
 export type AnswerOutcome = { ok: true; faqId: number | null } | { ok: false; problem: "unknown" | "answered" };
 
 /** Records the answer to request `id`, mails it to the asker, and publishes it when asked; all or nothing. */
-export async function answerAskRequest(db: Db, id: number, answer: AskAnswer, now: Date): Promise<AnswerOutcome> {
+export async function answerAskRequest(
+  db: Db,
+  id: number,
+  answer: AskAnswer,
+  now: Date,
+  actor?: Actor,
+): Promise<AnswerOutcome> {
   return db.transaction().execute(async (tx): Promise<AnswerOutcome> => {
     const request = await tx
       .selectFrom("ask_requests")
       .innerJoin("users", "users.id", "ask_requests.user_id")
-      .select(["ask_requests.testo", "ask_requests.answered_at", "users.email", "users.nome"])
+      .select(["ask_requests.testo", "ask_requests.answered_at", "ask_requests.user_id", "users.email", "users.nome"])
       .where("ask_requests.id", "=", id)
       .executeTakeFirst();
     if (!request) return { ok: false, problem: "unknown" };
@@ -172,6 +179,74 @@ export async function answerAskRequest(db: Db, id: number, answer: AskAnswer, no
       .where("id", "=", id)
       .execute();
     await queueMail(tx, answerMail(request.email, request.nome, request.testo, answer.text), now);
+    if (actor)
+      await audit(
+        tx,
+        {
+          actor,
+          kind: "question.answer",
+          record: `question:${id}`,
+          before: { userId: request.user_id, question: request.testo, answer: null },
+          after: {
+            answer: answer.text,
+            faq: faqId === null ? null : { id: faqId, productId: answer.productId, topic: answer.publish?.argomento },
+          },
+        },
+        now,
+      );
     return { ok: true, faqId };
   });
+}
+
+export interface ConsoleQuestion {
+  id: number;
+  userId: number;
+  nome: string;
+  cognome: string;
+  email: string;
+  text: string;
+  at: string;
+  answer: string | null;
+  answeredAt: string | null;
+  faqId: number | null;
+}
+
+/** Open questions oldest first (the next to answer on top); answered ones newest answer first. */
+export async function consoleQuestions(db: Db, status: "open" | "answered", limit: number): Promise<ConsoleQuestion[]> {
+  const query = db
+    .selectFrom("ask_requests")
+    .innerJoin("users", "users.id", "ask_requests.user_id")
+    .select([
+      "ask_requests.id",
+      "ask_requests.user_id",
+      "users.nome",
+      "users.cognome",
+      "users.email",
+      "ask_requests.testo",
+      "ask_requests.created_at",
+      "ask_requests.answer",
+      "ask_requests.answered_at",
+      "ask_requests.faq_id",
+    ]);
+  const rows = await (status === "open"
+    ? query.where("ask_requests.answered_at", "is", null).orderBy("ask_requests.id", "desc")
+    : query
+        .where("ask_requests.answered_at", "is not", null)
+        .orderBy("ask_requests.answered_at", "desc")
+        .orderBy("ask_requests.id", "desc")
+  )
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    nome: r.nome,
+    cognome: r.cognome,
+    email: r.email,
+    text: r.testo,
+    at: r.created_at,
+    answer: r.answer,
+    answeredAt: r.answered_at,
+    faqId: r.faq_id,
+  }));
 }

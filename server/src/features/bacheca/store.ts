@@ -1,7 +1,9 @@
 // Board queries: blocks of posts newest first with their counts, likes, comments and posts.
 import { stamp, type Db } from "../../db/index.ts";
-import { withStoredFiles, type PendingFile } from "../../files/store.ts";
+import { withStoredFiles, type FileStore, type PendingFile } from "../../files/store.ts";
+import { audit, type Actor } from "../console/audit.ts";
 import { queuePush, type PushPayload } from "../push/store.ts";
+import { boardCollection } from "./content.ts";
 
 /** Every member but the author hears of a new post. */
 const newPostPush: PushPayload = { type: "new_bacheca_post", title: "Bacheca", body: "Nuovo post in bacheca" };
@@ -177,6 +179,172 @@ export async function addComment(db: Db, postId: number, userId: number, text: s
         { type: "new_bacheca_comment", post_id: String(postId), title: "Bacheca", body: "Nuovo commento al tuo post" },
         now,
       );
+    return true;
+  });
+}
+
+export interface ModerationComment {
+  id: number;
+  userId: number;
+  nome: string;
+  cognome: string;
+  text: string;
+  createdAt: string;
+}
+
+export interface ModerationPost {
+  id: number;
+  userId: number;
+  nome: string;
+  cognome: string;
+  content: string;
+  createdAt: string;
+  likes: number;
+  comments: ModerationComment[];
+}
+
+/** Posts below `beforeId` (all when null), newest first, each with every comment, oldest first. */
+export async function moderationBlock(db: Db, beforeId: number | null, count: number): Promise<ModerationPost[]> {
+  let query = db
+    .selectFrom("board_posts as p")
+    .innerJoin("users as u", "u.id", "p.user_id")
+    .select((eb) => [
+      "p.id",
+      "p.user_id",
+      "p.content",
+      "p.created_at",
+      "u.nome",
+      "u.cognome",
+      eb
+        .selectFrom("board_likes as l")
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .whereRef("l.post_id", "=", "p.id")
+        .as("likes"),
+    ])
+    .orderBy("p.id", "desc")
+    .limit(count);
+  if (beforeId !== null) query = query.where("p.id", "<", beforeId);
+  const posts = await query.execute();
+  const ids = posts.map((p) => p.id);
+  const comments =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom("board_comments as c")
+          .innerJoin("users as u", "u.id", "c.user_id")
+          .select(["c.id", "c.post_id", "c.user_id", "c.text", "c.created_at", "u.nome", "u.cognome"])
+          .where("c.post_id", "in", ids)
+          .orderBy("c.id")
+          .execute();
+  return posts.map((p) => ({
+    id: p.id,
+    userId: p.user_id,
+    nome: p.nome,
+    cognome: p.cognome,
+    content: p.content,
+    createdAt: p.created_at,
+    likes: Number(p.likes ?? 0),
+    comments: comments
+      .filter((c) => c.post_id === p.id)
+      .map((c) => ({
+        id: c.id,
+        userId: c.user_id,
+        nome: c.nome,
+        cognome: c.cognome,
+        text: c.text,
+        createdAt: c.created_at,
+      })),
+  }));
+}
+
+/** The first characters of a post or comment as an audit entry keeps them (markup off). */
+export function contentStart(text: string, length = 120): string {
+  const plain = text
+    .replace(/<[^>]*>/g, " ")
+    .replace(/&nbsp;/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return [...plain].length > length ? `${[...plain].slice(0, length).join("")}…` : plain;
+}
+
+/**
+ * Removes a post with its comments, likes and pictures; false when there is none. The picture
+ * files go once the rows are gone (a file left by a failed removal is only unreferenced bytes).
+ */
+export async function removePost(db: Db, files: FileStore, postId: number, actor: Actor, now: Date): Promise<boolean> {
+  const pictures = await db.transaction().execute(async (tx) => {
+    const post = await tx
+      .selectFrom("board_posts as p")
+      .innerJoin("users as u", "u.id", "p.user_id")
+      .select(["p.user_id", "p.content", "p.created_at", "u.nome", "u.cognome", "u.email"])
+      .where("p.id", "=", postId)
+      .executeTakeFirst();
+    if (!post) return null;
+    const pictures = await tx.selectFrom("board_pictures").select("file").where("post_id", "=", postId).execute();
+    const comments = await tx
+      .selectFrom("board_comments")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    const likes = await tx
+      .selectFrom("board_likes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    await tx.deleteFrom("board_comments").where("post_id", "=", postId).execute();
+    await tx.deleteFrom("board_likes").where("post_id", "=", postId).execute();
+    await tx.deleteFrom("board_pictures").where("post_id", "=", postId).execute();
+    await tx.deleteFrom("board_posts").where("id", "=", postId).execute();
+    await audit(
+      tx,
+      {
+        actor,
+        kind: "board.remove-post",
+        record: `post:${postId}`,
+        before: {
+          author: { id: post.user_id, nome: post.nome, cognome: post.cognome, email: post.email },
+          at: post.created_at,
+          content: contentStart(post.content),
+          pictures: pictures.length,
+          comments: Number(comments?.n ?? 0),
+          likes: Number(likes?.n ?? 0),
+        },
+      },
+      now,
+    );
+    return pictures.map((p) => p.file);
+  });
+  if (pictures === null) return false;
+  for (const file of pictures) await files.remove("public", `${boardCollection}/${file}`);
+  return true;
+}
+
+/** Removes one comment; false when there is none. */
+export async function removeComment(db: Db, commentId: number, actor: Actor, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const comment = await tx
+      .selectFrom("board_comments as c")
+      .innerJoin("users as u", "u.id", "c.user_id")
+      .select(["c.post_id", "c.user_id", "c.text", "c.created_at", "u.nome", "u.cognome", "u.email"])
+      .where("c.id", "=", commentId)
+      .executeTakeFirst();
+    if (!comment) return false;
+    await tx.deleteFrom("board_comments").where("id", "=", commentId).execute();
+    await audit(
+      tx,
+      {
+        actor,
+        kind: "board.remove-comment",
+        record: `comment:${commentId}`,
+        before: {
+          author: { id: comment.user_id, nome: comment.nome, cognome: comment.cognome, email: comment.email },
+          post: comment.post_id,
+          at: comment.created_at,
+          content: contentStart(comment.text),
+        },
+      },
+      now,
+    );
     return true;
   });
 }

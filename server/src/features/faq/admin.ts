@@ -23,7 +23,7 @@ async function faqImport({ db, io, now }: AdminContext, args: string[]): Promise
     io.err(`refused: ${parsed.problem}`);
     return exitRefused;
   }
-  const ids = await addFaqEntries(db, parsed.value, now);
+  const ids = await addFaqEntries(db, parsed.value, now, "cli");
   const products = new Set(parsed.value.map((e) => e.productId)).size;
   io.out(
     `imported ${ids.length} FAQ ${ids.length === 1 ? "entry" : "entries"} (ids ${ids[0]}-${ids.at(-1)}) for ${products} ${products === 1 ? "product" : "products"}`,
@@ -50,10 +50,10 @@ async function faqList({ db, io }: AdminContext, args: string[]): Promise<number
   return exitOk;
 }
 
-async function faqRemove({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function faqRemove({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("FAQ entry", positionals[0]!);
-  if (!(await removeFaqEntry(db, id))) {
+  if (!(await removeFaqEntry(db, id, "cli", now))) {
     io.err(`no FAQ entry ${id}`);
     return exitRefused;
   }

@@ -67,3 +67,44 @@ export function parseFaqFile(json: string): { ok: true; value: FaqInput[] } | { 
     })),
   };
 }
+
+/**
+ * One entry as the console sends it (`productId`, `faqCat`, `argomento`, `domanda`, `risposta`, or
+ * `category`, `topic`, `question`, `answer`),
+ * checked as an import file's entry; for an edit every field is optional.
+ */
+export function parseFaqEntry(
+  data: unknown,
+  mode: "add" | "edit",
+): { ok: true; value: Partial<FaqInput> } | { ok: false; problem: string } {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return { ok: false, problem: "not an object" };
+  // The console's form may name them in English.
+  const names: Record<string, string> = {
+    productId: "prodotto",
+    faqCat: "faq_cat",
+    category: "faq_cat",
+    argomento: "argomento",
+    topic: "argomento",
+    domanda: "domanda",
+    question: "domanda",
+    risposta: "risposta",
+    answer: "risposta",
+  };
+  const renamed: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    const name = names[key];
+    if (!name) return { ok: false, problem: `unknown field ${key}` };
+    if (name in renamed) return { ok: false, problem: `${key} given twice` };
+    renamed[name] = value;
+  }
+  const result = (mode === "add" ? faqEntry : faqEntry.partial()).safeParse(renamed);
+  if (!result.success) return { ok: false, problem: result.error.issues.map((i) => i.message).join("; ") };
+  const e = result.data;
+  const value: Partial<FaqInput> = {};
+  if (e.prodotto !== undefined) value.productId = e.prodotto;
+  if (e.faq_cat !== undefined) value.faqCat = e.faq_cat as FaqInput["faqCat"];
+  if (e.argomento !== undefined) value.argomento = e.argomento;
+  if (e.domanda !== undefined) value.domanda = e.domanda;
+  if (e.risposta !== undefined) value.risposta = e.risposta;
+  return { ok: true, value };
+}

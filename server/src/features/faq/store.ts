@@ -5,6 +5,7 @@ import sanitizeHtml from "sanitize-html";
 import type { Db } from "../../db/index.ts";
 import { escapeHtml } from "../../http/html.ts";
 import { indexFaqEntry } from "../ask/search.ts";
+import { audit, type Actor } from "../console/audit.ts";
 
 export const faqCategories = [1, 2, 3, 4] as const;
 export type FaqCategory = (typeof faqCategories)[number];
@@ -39,8 +40,14 @@ export function sanitizeFaqAnswer(html: string): string {
 }
 
 /** Stores the entries in one transaction, each indexed for the search; their ids in order. */
-export async function addFaqEntries(db: Db, entries: FaqInput[], now: Date): Promise<number[]> {
-  return db.transaction().execute((tx) => addFaqEntriesIn(tx, entries, now));
+export async function addFaqEntries(db: Db, entries: FaqInput[], now: Date, actor?: Actor): Promise<number[]> {
+  return db.transaction().execute(async (tx) => {
+    const ids = await addFaqEntriesIn(tx, entries, now);
+    if (actor)
+      for (const [i, id] of ids.entries())
+        await audit(tx, { actor, kind: "faq.add", record: `faq:${id}`, after: entries[i] }, now);
+    return ids;
+  });
 }
 
 /** `addFaqEntries` inside the caller's transaction. */
@@ -66,11 +73,53 @@ export async function addFaqEntriesIn(tx: Db, entries: FaqInput[], now: Date): P
 }
 
 /** Removes entry `id` (and its place in the search); false when there is none. */
-export async function removeFaqEntry(db: Db, id: number): Promise<boolean> {
+export async function removeFaqEntry(db: Db, id: number, actor?: Actor, now = new Date()): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
+    const before = await faqEntry(tx, id);
     const result = await tx.deleteFrom("faq_entries").where("id", "=", id).executeTakeFirst();
     await indexFaqEntry(tx, id);
+    if (before && actor) await audit(tx, { actor, kind: "faq.remove", record: `faq:${id}`, before }, now);
     return Number(result.numDeletedRows) > 0;
+  });
+}
+
+/** Replaces the given fields of entry `id` (and its words in the search); false when there is none. */
+export async function editFaqEntry(
+  db: Db,
+  id: number,
+  change: Partial<FaqInput>,
+  actor: Actor,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const before = await faqEntry(tx, id);
+    if (!before) return false;
+    const { id: _id, ...current } = before;
+    const after: FaqInput = { ...current, ...change };
+    await tx
+      .updateTable("faq_entries")
+      .set({
+        product_id: after.productId,
+        faq_cat: after.faqCat,
+        argomento: after.argomento,
+        domanda: after.domanda,
+        risposta: sanitizeFaqAnswer(after.risposta),
+      })
+      .where("id", "=", id)
+      .execute();
+    await indexFaqEntry(tx, id);
+    await audit(
+      tx,
+      {
+        actor,
+        kind: "faq.edit",
+        record: `faq:${id}`,
+        before,
+        after: { id, ...after, risposta: sanitizeFaqAnswer(after.risposta) },
+      },
+      now,
+    );
+    return true;
   });
 }
 

@@ -22,7 +22,7 @@ async function interestAdd({ db, io, now }: AdminContext, args: string[]): Promi
     io.err(`refused: a name of at most ${maxInterestLength} characters, without control characters`);
     return exitRefused;
   }
-  const id = await addInterest(db, name, now);
+  const id = await addInterest(db, name, now, "cli");
   if (id === null) {
     io.err(`refused: the interest ${JSON.stringify(name)} exists already`);
     return exitRefused;
@@ -39,10 +39,10 @@ async function interestList({ db, io }: AdminContext, args: string[]): Promise<n
   return exitOk;
 }
 
-async function interestRemove({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function interestRemove({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("interest", positionals[0]!);
-  if (!(await removeInterest(db, id))) {
+  if (!(await removeInterest(db, id, "cli", now))) {
     io.err(`no interest ${id}`);
     return exitRefused;
   }

@@ -1,5 +1,6 @@
 // The interests users choose from (kept by the admins) and each user's choice.
 import { stamp, type Db } from "../../db/index.ts";
+import { audit, type Actor } from "../console/audit.ts";
 
 export interface Interest {
   id: number;
@@ -11,21 +12,95 @@ export async function listInterests(db: Db): Promise<Interest[]> {
 }
 
 /** null when an interest of that name exists already. */
-export async function addInterest(db: Db, interesse: string, now: Date): Promise<number | null> {
-  const row = await db
-    .insertInto("interests")
-    .values({ interesse, created_at: stamp(now) })
-    .onConflict((oc) => oc.column("interesse").doNothing())
-    .returning("id")
-    .executeTakeFirst();
-  return row?.id ?? null;
+export async function addInterest(db: Db, interesse: string, now: Date, actor?: Actor): Promise<number | null> {
+  const run = <T>(work: (tx: Db) => Promise<T>) => (actor ? db.transaction().execute(work) : work(db));
+  return run(async (tx) => {
+    const row = await tx
+      .insertInto("interests")
+      .values({ interesse, created_at: stamp(now) })
+      .onConflict((oc) => oc.column("interesse").doNothing())
+      .returning("id")
+      .executeTakeFirst();
+    if (row && actor)
+      await audit(tx, { actor, kind: "interest.add", record: `interest:${row.id}`, after: { interesse } }, now);
+    return row?.id ?? null;
+  });
+}
+
+/** Renames an interest (the users' choices stay); "missing" or "taken" (another has the name) refuse it. */
+export async function renameInterest(
+  db: Db,
+  id: number,
+  interesse: string,
+  actor: Actor,
+  now: Date,
+): Promise<"renamed" | "missing" | "taken"> {
+  return db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom("interests").select("interesse").where("id", "=", id).executeTakeFirst();
+    if (!before) return "missing";
+    const other = await tx
+      .selectFrom("interests")
+      .select("id")
+      .where("interesse", "=", interesse)
+      .where("id", "<>", id)
+      .executeTakeFirst();
+    if (other) return "taken";
+    await tx.updateTable("interests").set({ interesse }).where("id", "=", id).execute();
+    await audit(
+      tx,
+      {
+        actor,
+        kind: "interest.edit",
+        record: `interest:${id}`,
+        before: { interesse: before.interesse },
+        after: { interesse },
+      },
+      now,
+    );
+    return "renamed";
+  });
+}
+
+/** Every interest with how many users chose it, in the app's order. */
+export async function interestsWithUsers(db: Db): Promise<(Interest & { users: number })[]> {
+  const rows = await db
+    .selectFrom("interests")
+    .select((eb) => [
+      "interests.id",
+      "interests.interesse",
+      eb
+        .selectFrom("user_interests")
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .whereRef("user_interests.interest_id", "=", "interests.id")
+        .as("users"),
+    ])
+    .orderBy("interests.id")
+    .execute();
+  return rows.map((r) => ({ id: r.id, interesse: r.interesse, users: Number(r.users ?? 0) }));
 }
 
 /** Removes the interest from the list and from every user's choice; whether there was one. */
-export async function removeInterest(db: Db, id: number): Promise<boolean> {
+export async function removeInterest(db: Db, id: number, actor?: Actor, now = new Date()): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom("interests").select("interesse").where("id", "=", id).executeTakeFirst();
+    const chosen = await tx
+      .selectFrom("user_interests")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("interest_id", "=", id)
+      .executeTakeFirst();
     await tx.deleteFrom("user_interests").where("interest_id", "=", id).execute();
     const result = await tx.deleteFrom("interests").where("id", "=", id).executeTakeFirst();
+    if (before && actor)
+      await audit(
+        tx,
+        {
+          actor,
+          kind: "interest.remove",
+          record: `interest:${id}`,
+          before: { interesse: before.interesse, users: Number(chosen?.n ?? 0) },
+        },
+        now,
+      );
     return Number(result.numDeletedRows) > 0;
   });
 }

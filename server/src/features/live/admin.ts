@@ -17,7 +17,7 @@ export const maxTitleLength = 200;
 
 const zoneOf = (context: AdminContext) => context.io.settings?.timeZone ?? "Europe/Rome";
 
-function validLink(link: string): boolean {
+export function validLink(link: string): boolean {
   if (link === "") return true;
   try {
     const u = new URL(link);
@@ -57,7 +57,7 @@ async function liveAdd(context: AdminContext, args: string[]): Promise<number> {
     io.err(`refused: ${problem}`);
     return exitRefused;
   }
-  const id = await addEvent(db, { title, link, start: start!, end: end! }, now);
+  const id = await addEvent(db, { title, link, start: start!, end: end! }, now, "cli");
   io.out(`added live event ${id}: ${localText(start!, zone)} to ${localText(end!, zone)} (${zone}), ${title}`);
   return exitOk;
 }
@@ -80,10 +80,10 @@ async function liveList(context: AdminContext, args: string[]): Promise<number> 
   return exitOk;
 }
 
-async function liveRemove({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function liveRemove({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("live event", positionals[0]!);
-  if (!(await removeEvent(db, id))) {
+  if (!(await removeEvent(db, id, "cli", now))) {
     io.err(`no live event ${id}`);
     return exitRefused;
   }

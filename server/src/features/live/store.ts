@@ -1,5 +1,6 @@
 // The live-stream schedule: events kept as UTC instants, answered as local times.
 import { stamp, type Db } from "../../db/index.ts";
+import { audit, type Actor } from "../console/audit.ts";
 import { localDaysBefore } from "./zone.ts";
 
 export interface LiveEvent {
@@ -45,26 +46,72 @@ export async function listEvents(db: Db): Promise<LiveEvent[]> {
     .execute();
 }
 
-export async function addEvent(
-  db: Db,
-  event: { title: string; link: string; start: Date; end: Date },
-  now: Date,
-): Promise<number> {
-  const row = await db
-    .insertInto("live_events")
-    .values({
-      title: event.title,
-      link: event.link,
-      starts_at: stamp(event.start),
-      ends_at: stamp(event.end),
-      created_at: stamp(now),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+export interface LiveEventInput {
+  title: string;
+  link: string;
+  start: Date;
+  end: Date;
 }
 
-export async function removeEvent(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom("live_events").where("id", "=", id).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+const audited = (e: LiveEventInput) => ({ title: e.title, link: e.link, start: stamp(e.start), end: stamp(e.end) });
+const auditedRow = (e: LiveEvent) => ({ title: e.title, link: e.link, start: e.starts_at, end: e.ends_at });
+
+/** `work` in a transaction of its own when it writes an audit entry too, else on `db` as given. */
+function inAudited<T>(db: Db, actor: Actor | undefined, work: (tx: Db) => Promise<T>): Promise<T> {
+  return actor ? db.transaction().execute(work) : work(db);
+}
+
+export async function addEvent(db: Db, event: LiveEventInput, now: Date, actor?: Actor): Promise<number> {
+  return inAudited(db, actor, async (tx) => {
+    const row = await tx
+      .insertInto("live_events")
+      .values({
+        title: event.title,
+        link: event.link,
+        starts_at: stamp(event.start),
+        ends_at: stamp(event.end),
+        created_at: stamp(now),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (actor) await audit(tx, { actor, kind: "live.add", record: `live:${row.id}`, after: audited(event) }, now);
+    return row.id;
+  });
+}
+
+async function eventById(db: Db, id: number): Promise<LiveEvent | undefined> {
+  return db
+    .selectFrom("live_events")
+    .select(["id", "title", "link", "starts_at", "ends_at"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+}
+
+/** Replaces event `id`'s title, link and times; false when there is none. */
+export async function editEvent(db: Db, id: number, event: LiveEventInput, actor: Actor, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const before = await eventById(tx, id);
+    if (!before) return false;
+    await tx
+      .updateTable("live_events")
+      .set({ title: event.title, link: event.link, starts_at: stamp(event.start), ends_at: stamp(event.end) })
+      .where("id", "=", id)
+      .execute();
+    await audit(
+      tx,
+      { actor, kind: "live.edit", record: `live:${id}`, before: auditedRow(before), after: audited(event) },
+      now,
+    );
+    return true;
+  });
+}
+
+export async function removeEvent(db: Db, id: number, actor?: Actor, now = new Date()): Promise<boolean> {
+  return inAudited(db, actor, async (tx) => {
+    const before = await eventById(tx, id);
+    if (!before) return false;
+    await tx.deleteFrom("live_events").where("id", "=", id).execute();
+    if (actor) await audit(tx, { actor, kind: "live.remove", record: `live:${id}`, before: auditedRow(before) }, now);
+    return true;
+  });
 }

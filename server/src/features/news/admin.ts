@@ -36,7 +36,7 @@ async function newsCommand(
         io.err(`refused: ${parsed.problem}`);
         return exitRefused;
       }
-      const newId = await publishNews(db, io.files, parsed.value, picture!, now);
+      const newId = await publishNews(db, io.files, parsed.value, picture!, now, "cli");
       io.out(`published news ${newId}: ${parsed.value.titolo.trim()}`);
       return exitOk;
     }
@@ -45,7 +45,7 @@ async function newsCommand(
       io.err(`refused: ${parsed.problem}`);
       return exitRefused;
     }
-    if (!(await editNews(db, io.files, id, parsed.value, picture, now))) {
+    if (!(await editNews(db, io.files, id, parsed.value, picture, now, "cli"))) {
       io.err(`no news item ${id}`);
       return exitRefused;
     }
@@ -60,10 +60,10 @@ async function newsCommand(
   }
 }
 
-async function newsWithdraw({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function newsWithdraw({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("news", positionals[0]!);
-  if (!(await withdrawNews(db, id))) {
+  if (!(await withdrawNews(db, id, "cli", now))) {
     io.err(`no news item ${id}`);
     return exitRefused;
   }

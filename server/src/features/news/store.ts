@@ -5,6 +5,7 @@ import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
 import { withStoredFiles, type FileStore } from "../../files/store.ts";
 import { indexNewsItem, unindexNewsItem } from "../ask/search.ts";
+import { audit, type Actor } from "../console/audit.ts";
 import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
 
@@ -117,6 +118,7 @@ export async function publishNews(
   input: NewsInput,
   picture: Buffer,
   now: Date,
+  actor?: Actor,
 ): Promise<number> {
   await groupIds(db, input.groups); // refuse before the files are written
   const stored = await prepareNewsPicture(files, picture);
@@ -140,6 +142,12 @@ export async function publishNews(
       now,
     );
     await indexNewsItem(tx, news.id);
+    if (actor)
+      await audit(
+        tx,
+        { actor, kind: "news.publish", record: `news:${news.id}`, after: auditedFields(input, input.groups) },
+        now,
+      );
     return news.id;
   });
 }
@@ -152,9 +160,11 @@ export async function editNews(
   change: Partial<NewsInput>,
   picture: Buffer | null,
   now: Date,
+  actor?: Actor,
 ): Promise<boolean> {
   const current = await db.selectFrom("news").selectAll().where("id", "=", id).executeTakeFirst();
   if (!current) return false;
+  const currentGroups = await groupsOf(db, id, current.for_all);
   if (change.groups !== undefined) await groupIds(db, change.groups);
   const stored = picture ? await prepareNewsPicture(files, picture) : null;
   await withStoredFiles(db, stored?.files ?? [], async (tx) => {
@@ -175,20 +185,143 @@ export async function editNews(
     if (change.groups !== undefined) await setGroups(tx, id, change.groups);
     await raiseNewsVersion(tx);
     await indexNewsItem(tx, id);
+    if (actor)
+      await audit(
+        tx,
+        {
+          actor,
+          kind: "news.edit",
+          record: `news:${id}`,
+          before: {
+            ...auditedFields({ ...current, hideb2b: current.hideb2b === 1 }, currentGroups),
+            mediaId: current.media_id,
+          },
+          after: { ...auditedFields(merged, change.groups ?? currentGroups), mediaId: mediaId ?? current.media_id },
+        },
+        now,
+      );
   });
   // The old picture stays: its media record may be quoted elsewhere.
   return true;
 }
 
 /** Removes item `id` from every list; false when there is none. Its picture stays stored. */
-export async function withdrawNews(db: Db, id: number): Promise<boolean> {
+export async function withdrawNews(db: Db, id: number, actor?: Actor, now = new Date()): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
+    const current = await tx.selectFrom("news").selectAll().where("id", "=", id).executeTakeFirst();
+    const groups = current ? await groupsOf(tx, id, current.for_all) : "all";
     await tx.deleteFrom("news_groups").where("news_id", "=", id).execute();
     const result = await tx.deleteFrom("news").where("id", "=", id).executeTakeFirst();
     await raiseNewsVersion(tx);
     await unindexNewsItem(tx, id);
+    if (current && actor)
+      await audit(
+        tx,
+        {
+          actor,
+          kind: "news.withdraw",
+          record: `news:${id}`,
+          before: {
+            ...auditedFields({ ...current, hideb2b: current.hideb2b === 1 }, groups),
+            mediaId: current.media_id,
+          },
+        },
+        now,
+      );
     return Number(result.numDeletedRows) > 0;
   });
+}
+
+/** What an audit entry keeps of an item: its fields, the body cut short. */
+function auditedFields(f: NewsFields, groups: NewsGroups) {
+  return {
+    titolo: f.titolo,
+    anteprima: f.anteprima,
+    testo: f.testo.length > 500 ? `${f.testo.slice(0, 500)}…` : f.testo,
+    categoria: f.categoria,
+    link: f.link,
+    hideb2b: f.hideb2b,
+    groups,
+  };
+}
+
+async function groupsOf(db: Db, newsId: number, forAll: number): Promise<NewsGroups> {
+  if (forAll === 1) return "all";
+  const rows = await db
+    .selectFrom("news_groups")
+    .innerJoin("store_groups", "store_groups.id", "news_groups.store_group_id")
+    .select("store_groups.name")
+    .where("news_groups.news_id", "=", newsId)
+    .orderBy("store_groups.name")
+    .execute();
+  return rows.map((r) => r.name);
+}
+
+/** Store group names of `ids`; a NewsError names an id of no group. */
+export async function groupNames(db: Db, ids: number[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom("store_groups").select(["id", "name"]).where("id", "in", ids).execute();
+  const missing = ids.filter((id) => !rows.some((r) => r.id === id));
+  if (missing.length > 0) throw new NewsError(`no store group ${missing.join(", ")}`);
+  return ids.map((id) => rows.find((r) => r.id === id)!.name);
+}
+
+/** An item as the console shows and edits it: every field, the groups by id (none: for all). */
+export interface ConsoleNewsItem {
+  id: number;
+  titolo: string;
+  anteprima: string;
+  testo: string;
+  categoria: string;
+  link: string;
+  hideb2b: boolean;
+  groups: number[];
+  immagine: string;
+  publishedAt: string;
+  /** Withdrawn items leave the table, so a listed one never is. */
+  withdrawn: false;
+}
+
+export async function consoleNews(db: Db, publicUrl: string): Promise<ConsoleNewsItem[]> {
+  const rows = await db
+    .selectFrom("news")
+    .innerJoin("media", "media.id", "news.media_id")
+    .select([
+      "news.id",
+      "titolo",
+      "anteprima",
+      "testo",
+      "categoria",
+      "link",
+      "hideb2b",
+      "for_all",
+      "published_at",
+      "media.name",
+      "media.ext",
+    ])
+    .orderBy("news.published_at", "desc")
+    .orderBy("news.id", "desc")
+    .execute();
+  const links = await db.selectFrom("news_groups").select(["news_id", "store_group_id"]).execute();
+  return rows.map((r) => ({
+    id: r.id,
+    titolo: r.titolo,
+    anteprima: r.anteprima,
+    testo: r.testo,
+    categoria: r.categoria,
+    link: r.link,
+    hideb2b: r.hideb2b === 1,
+    groups:
+      r.for_all === 1
+        ? []
+        : links
+            .filter((l) => l.news_id === r.id)
+            .map((l) => l.store_group_id)
+            .sort((a, b) => a - b),
+    immagine: pictureUrl(publicUrl, r, 0),
+    publishedAt: r.published_at,
+    withdrawn: false,
+  }));
 }
 
 function pictureUrl(publicUrl: string, m: { name: string; ext: string }, which: 0 | 1 | 2): string {

@@ -2,7 +2,7 @@
 import { exitOk, exitRefused, parse, type AdminArea, type AdminContext } from "../../admin/command.ts";
 import { allowedOptions, getOption, isAllowedOption, setOption } from "./store.ts";
 
-async function optionCommand({ db, io }: AdminContext, args: string[], set: boolean): Promise<number> {
+async function optionCommand({ db, io, now }: AdminContext, args: string[], set: boolean): Promise<number> {
   const { positionals } = parse(args, {}, set ? 2 : 1);
   const name = positionals[0]!;
   if (!isAllowedOption(name)) {
@@ -10,7 +10,7 @@ async function optionCommand({ db, io }: AdminContext, args: string[], set: bool
     return exitRefused;
   }
   if (set) {
-    await setOption(db, name, positionals[1]!);
+    await setOption(db, name, positionals[1]!, "cli", now);
     io.out(`option ${name} set`);
   } else {
     io.out(await getOption(db, name));

@@ -2,6 +2,7 @@
 // names are ever stored or answered.
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import { audit, type Actor } from "../console/audit.ts";
 
 /** The options the app may read, with what each holds. */
 export const allowedOptions = {
@@ -22,7 +23,25 @@ export async function getOption(db: Q, name: OptionName): Promise<string> {
   return row?.value ?? "";
 }
 
-export async function setOption(db: Q, name: OptionName, value: string): Promise<void> {
+export async function setOption(
+  db: Q,
+  name: OptionName,
+  value: string,
+  actor?: Actor,
+  now = new Date(),
+): Promise<void> {
+  if (!actor) {
+    await write(db, name, value);
+    return;
+  }
+  await db.transaction().execute(async (tx) => {
+    const before = await getOption(tx, name);
+    await write(tx, name, value);
+    await audit(tx, { actor, kind: "option.set", record: `option:${name}`, before, after: value }, now);
+  });
+}
+
+async function write(db: Q, name: OptionName, value: string): Promise<void> {
   await db
     .insertInto("options")
     .values({ name, value })

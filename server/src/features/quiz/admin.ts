@@ -24,17 +24,17 @@ async function quizImport({ db, io, now }: AdminContext, args: string[]): Promis
     io.err(`refused: ${parsed.problem}`);
     return exitRefused;
   }
-  const id = await addQuiz(db, parsed.value, now);
+  const id = await addQuiz(db, parsed.value, now, "cli");
   io.out(
     `imported quiz ${id}: ${parsed.value.prodotto}, ${parsed.value.questions.length} questions (${parsed.value.lists})`,
   );
   return exitOk;
 }
 
-async function quizFirst({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function quizFirst({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const ref = recordId("quiz", positionals[0]!);
-  if (!(await setLeadingQuiz(db, ref))) {
+  if (!(await setLeadingQuiz(db, ref, "cli", now))) {
     io.err(`no quiz ${ref}`);
     return exitRefused;
   }

@@ -51,3 +51,11 @@ export function parseQuizFile(json: string): { ok: true; value: QuizInput } | { 
   const result = quiz.safeParse(data);
   return result.success ? { ok: true, value: result.data } : { ok: false, problem: problem(result.error) };
 }
+
+/** A change to a stored quiz: any of its parts, each checked as on import. */
+export function parseQuizChange(
+  data: unknown,
+): { ok: true; value: Partial<QuizInput> } | { ok: false; problem: string } {
+  const result = quiz.partial().safeParse(data);
+  return result.success ? { ok: true, value: result.data } : { ok: false, problem: problem(result.error) };
+}

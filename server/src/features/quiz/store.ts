@@ -4,6 +4,7 @@
 import type { CompiledQuery, Kysely } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
+import { audit, type Actor } from "../console/audit.ts";
 
 type Q = Kysely<Database>;
 
@@ -47,7 +48,7 @@ export async function quizVersion(db: Q): Promise<number> {
 }
 
 /** Stores a quiz (checked by the caller) with its questions and answers in their order; its id. */
-export async function addQuiz(db: Db, quiz: QuizInput, at: Date): Promise<number> {
+export async function addQuiz(db: Db, quiz: QuizInput, at: Date, actor?: Actor): Promise<number> {
   return db.transaction().execute(async (tx) => {
     const { id } = await tx
       .insertInto("quizzes")
@@ -59,39 +60,196 @@ export async function addQuiz(db: Db, quiz: QuizInput, at: Date): Promise<number
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    for (const [position, question] of quiz.questions.entries()) {
-      const q = await tx
-        .insertInto("quiz_questions")
-        .values({ quiz_id: id, position, testo: question.testo })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await tx
-        .insertInto("quiz_answers")
-        .values(
-          question.risposte.map((r, i) => ({
-            question_id: q.id,
-            position: i,
-            testo: r.testo,
-            correct: r.corretta ? 1 : 0,
-          })),
-        )
-        .execute();
-    }
+    await insertQuestions(tx, id, quiz.questions);
     await raiseQuizVersion(tx);
+    if (actor)
+      await audit(
+        tx,
+        { actor, kind: "quiz.import", record: `quiz:${id}`, after: { ...quiz, questions: quiz.questions.length } },
+        at,
+      );
     return id;
   });
 }
 
+async function insertQuestions(tx: Q, id: number, questions: QuizInput["questions"]): Promise<void> {
+  for (const [position, question] of questions.entries()) {
+    const q = await tx
+      .insertInto("quiz_questions")
+      .values({ quiz_id: id, position, testo: question.testo })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto("quiz_answers")
+      .values(
+        question.risposte.map((r, i) => ({
+          question_id: q.id,
+          position: i,
+          testo: r.testo,
+          correct: r.corretta ? 1 : 0,
+        })),
+      )
+      .execute();
+  }
+}
+
 /** Puts the quiz at the top of its lists (and no other); false when there is no such quiz. */
-export async function setLeadingQuiz(db: Db, quizId: number): Promise<boolean> {
+export async function setLeadingQuiz(db: Db, quizId: number, actor?: Actor, now = new Date()): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const found = await tx.selectFrom("quizzes").select("id").where("id", "=", quizId).executeTakeFirst();
     if (!found) return false;
+    const before = await tx.selectFrom("quizzes").select("id").where("leads", "=", 1).executeTakeFirst();
     await tx.updateTable("quizzes").set({ leads: 0 }).where("leads", "=", 1).execute();
     await tx.updateTable("quizzes").set({ leads: 1 }).where("id", "=", quizId).execute();
     await raiseQuizVersion(tx);
+    if (actor)
+      await audit(
+        tx,
+        {
+          actor,
+          kind: "quiz.first",
+          record: `quiz:${quizId}`,
+          before: { first: before?.id ?? null },
+          after: { first: quizId },
+        },
+        now,
+      );
     return true;
   });
+}
+
+export interface QuizDetail extends QuizInput {
+  id: number;
+  leads: boolean;
+}
+
+/** A quiz with its questions and answers in their order; null when there is none. */
+export async function quizDetail(db: Q, quizId: number): Promise<QuizDetail | null> {
+  const quiz = await db.selectFrom("quizzes").selectAll().where("id", "=", quizId).executeTakeFirst();
+  if (!quiz) return null;
+  const rows = await db
+    .selectFrom("quiz_questions")
+    .innerJoin("quiz_answers", "quiz_answers.question_id", "quiz_questions.id")
+    .select([
+      "quiz_questions.id as question",
+      "quiz_questions.testo as q",
+      "quiz_answers.testo as a",
+      "quiz_answers.correct",
+    ])
+    .where("quiz_questions.quiz_id", "=", quizId)
+    .orderBy("quiz_questions.position")
+    .orderBy("quiz_answers.position")
+    .execute();
+  const questions: QuizInput["questions"] = [];
+  let current = -1;
+  for (const r of rows) {
+    if (r.question !== current) {
+      current = r.question;
+      questions.push({ testo: r.q, risposte: [] });
+    }
+    questions[questions.length - 1]!.risposte.push({ testo: r.a, corretta: Number(r.correct) === 1 });
+  }
+  return {
+    id: quiz.id,
+    prodotto: quiz.prodotto,
+    lists: quiz.for_normal && quiz.for_b2b ? "both" : quiz.for_b2b ? "b2b" : "normal",
+    leads: Number(quiz.leads) === 1,
+    questions,
+  };
+}
+
+/**
+ * Replaces the given parts of a quiz (its product name, lists, questions); false when there is
+ * none. Results already played stay as they were scored.
+ */
+export async function editQuiz(
+  db: Db,
+  quizId: number,
+  change: Partial<QuizInput>,
+  actor: Actor,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const before = await quizDetail(tx, quizId);
+    if (!before) return false;
+    const lists = change.lists ?? before.lists;
+    await tx
+      .updateTable("quizzes")
+      .set({
+        prodotto: change.prodotto ?? before.prodotto,
+        for_normal: lists === "b2b" ? 0 : 1,
+        for_b2b: lists === "normal" ? 0 : 1,
+      })
+      .where("id", "=", quizId)
+      .execute();
+    if (change.questions) {
+      // Answers go with their questions (foreign key cascade).
+      await tx.deleteFrom("quiz_questions").where("quiz_id", "=", quizId).execute();
+      await insertQuestions(tx, quizId, change.questions);
+    }
+    await raiseQuizVersion(tx);
+    const summary = (q: Pick<QuizInput, "prodotto" | "lists" | "questions">) => ({
+      prodotto: q.prodotto,
+      lists: q.lists,
+      questions: q.questions.length,
+    });
+    await audit(
+      tx,
+      {
+        actor,
+        kind: "quiz.edit",
+        record: `quiz:${quizId}`,
+        before: summary(before),
+        after: summary({
+          prodotto: change.prodotto ?? before.prodotto,
+          lists,
+          questions: change.questions ?? before.questions,
+        }),
+      },
+      now,
+    );
+    return true;
+  });
+}
+
+export interface QuizResultRow {
+  id: number;
+  userId: number;
+  nome: string;
+  cognome: string;
+  score: number;
+  timeMs: number;
+  completedAt: string;
+}
+
+/** A quiz's results, newest first. */
+export async function quizResults(db: Q, quizId: number, limit: number): Promise<QuizResultRow[]> {
+  const rows = await db
+    .selectFrom("quiz_results")
+    .innerJoin("users", "users.id", "quiz_results.user_id")
+    .select([
+      "quiz_results.id",
+      "quiz_results.user_id",
+      "users.nome",
+      "users.cognome",
+      "quiz_results.score",
+      "quiz_results.time_ms",
+      "quiz_results.completed_at",
+    ])
+    .where("quiz_results.quiz_id", "=", quizId)
+    .orderBy("quiz_results.completed_at", "desc")
+    .orderBy("quiz_results.id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    nome: r.nome,
+    cognome: r.cognome,
+    score: Number(r.score),
+    timeMs: Number(r.time_ms),
+    completedAt: r.completed_at,
+  }));
 }
 
 export interface QuizSummary {
@@ -100,6 +258,7 @@ export interface QuizSummary {
   lists: QuizLists;
   questions: number;
   leads: boolean;
+  createdAt: string;
 }
 
 /** Every quiz in list order (the leading one first, then by id). */
@@ -113,9 +272,17 @@ export async function listQuizzes(db: Q): Promise<QuizSummary[]> {
       "quizzes.for_normal",
       "quizzes.for_b2b",
       "quizzes.leads",
+      "quizzes.created_at",
       eb.fn.count<number | string>("quiz_questions.id").as("questions"),
     ])
-    .groupBy(["quizzes.id", "quizzes.prodotto", "quizzes.for_normal", "quizzes.for_b2b", "quizzes.leads"])
+    .groupBy([
+      "quizzes.id",
+      "quizzes.prodotto",
+      "quizzes.for_normal",
+      "quizzes.for_b2b",
+      "quizzes.leads",
+      "quizzes.created_at",
+    ])
     .orderBy("quizzes.leads", "desc")
     .orderBy("quizzes.id")
     .execute();
@@ -125,6 +292,7 @@ export async function listQuizzes(db: Q): Promise<QuizSummary[]> {
     lists: r.for_normal && r.for_b2b ? "both" : r.for_b2b ? "b2b" : "normal",
     questions: Number(r.questions),
     leads: Number(r.leads) === 1,
+    createdAt: r.created_at,
   }));
 }
 
