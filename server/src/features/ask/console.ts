@@ -1,0 +1,84 @@
+// The trainers' inbox of questions from the Ask screen, and answering one: the answer is
+// stored and mailed to the colleague (outbox), and may become a FAQ entry, in one transaction.
+import type { FastifyInstance } from "fastify";
+import { actorOf, consoleError, guard } from "../console/guard.ts";
+import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
+import { categoryOf, cellIds } from "./admin.ts";
+import { answerAskRequest, consoleQuestions } from "./store.ts";
+
+/** Questions per list. */
+export const questionsLimit = 500;
+/** The longest answer, in characters. */
+export const maxAnswerLength = 10_000;
+const defaultTopic = "Le vostre domande";
+
+export const questionTexts = {
+  notFound: "Domanda non trovata.",
+  answered: "A questa domanda è già stata data una risposta.",
+  emptyAnswer: "Scrivi la risposta.",
+  noFaqCell: "Questo prodotto non ha una sezione FAQ nell'app.",
+} as const;
+
+export async function askConsole(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.services;
+  const trainer = guard("trainer");
+
+  app.get(
+    "/questions",
+    {
+      preHandler: trainer,
+      schema: { querystring: queryTexts({ status: { type: "string", enum: ["open", "answered", ""] } }) },
+    },
+    async (request) => {
+      const { status } = request.query as { status?: string };
+      return { items: await consoleQuestions(db, status === "answered" ? "answered" : "open", questionsLimit) };
+    },
+  );
+
+  app.post(
+    "/questions/:id/answer",
+    {
+      preHandler: trainer,
+      schema: {
+        ...withId,
+        body: jsonBody(
+          {
+            answer: text(maxAnswerLength, { multiline: true }),
+            faq: jsonBody({ productId: idValue, topic: text(200) }, ["productId"]),
+          },
+          ["answer"],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const id = pathId(request.params);
+      const body = request.body as { answer: string; faq?: { productId: number; topic?: string } };
+      const answer = body.answer.replace(/\r\n?/g, "\n").trim();
+      if (answer === "") return consoleError(reply, 400, questionTexts.emptyAnswer);
+      if (body.faq && !cellIds.has(body.faq.productId)) return consoleError(reply, 400, questionTexts.noFaqCell);
+      if (id === null) return consoleError(reply, 404, questionTexts.notFound);
+      const outcome = await answerAskRequest(
+        db,
+        id,
+        {
+          // Without a FAQ entry the product is not used.
+          productId: body.faq?.productId ?? 0,
+          text: answer,
+          publish: body.faq
+            ? { faqCat: categoryOf(body.faq.productId), argomento: body.faq.topic?.trim() || defaultTopic }
+            : null,
+        },
+        now(),
+        actorOf(request),
+      );
+      if (!outcome.ok)
+        return consoleError(
+          reply,
+          outcome.problem === "unknown" ? 404 : 409,
+          questionTexts[outcome.problem === "unknown" ? "notFound" : "answered"],
+        );
+      app.services.outbox.kick();
+      return {};
+    },
+  );
+}

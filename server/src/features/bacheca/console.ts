@@ -1,0 +1,68 @@
+// Board moderation in the console: the posts with their comments, newest first, and removing a
+// post (with its comments, likes and pictures) or a comment. Chats are never read from here.
+import type { FastifyInstance } from "fastify";
+import { actorOf, consoleError, guard } from "../console/guard.ts";
+import { pathId, queryTexts, withId } from "../console/input.ts";
+import { postForAnswer } from "./content.ts";
+import { moderationBlock, removeComment, removePost } from "./store.ts";
+
+/** Posts per page. */
+export const moderationPage = 20;
+
+export const boardTexts = {
+  postNotFound: "Post non trovato.",
+  commentNotFound: "Commento non trovato.",
+} as const;
+
+export async function bachecaConsole(app: FastifyInstance): Promise<void> {
+  const { db, files, now, settings } = app.services;
+  const admin = guard("admin");
+  const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
+
+  app.get(
+    "/board",
+    {
+      preHandler: admin,
+      schema: { querystring: queryTexts({ before: { type: "string", pattern: "^[0-9]{0,10}$" } }) },
+    },
+    async (request) => {
+      const { before } = request.query as { before?: string };
+      const below = before ? Math.min(Number(before), 2_147_483_647) : null;
+      const posts = await moderationBlock(db, below, moderationPage + 1);
+      const page = posts.slice(0, moderationPage);
+      return {
+        posts: page.map((p) => ({
+          id: p.id,
+          authorId: p.userId,
+          author: name(p),
+          date: p.createdAt,
+          // Cleaned when stored (the same markup the app shows), picture paths made whole.
+          content: postForAnswer(p.content, settings.publicUrl),
+          likes: p.likes,
+          comments: p.comments.map((c) => ({
+            id: c.id,
+            authorId: c.userId,
+            author: name(c),
+            date: c.createdAt,
+            text: c.text,
+          })),
+        })),
+        next: posts.length > moderationPage ? page[page.length - 1]!.id : null,
+      };
+    },
+  );
+
+  app.delete("/board/posts/:id", { schema: withId, preHandler: admin }, async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === null || !(await removePost(db, files, id, actorOf(request), now())))
+      return consoleError(reply, 404, boardTexts.postNotFound);
+    return {};
+  });
+
+  app.delete("/board/comments/:id", { schema: withId, preHandler: admin }, async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === null || !(await removeComment(db, id, actorOf(request), now())))
+      return consoleError(reply, 404, boardTexts.commentNotFound);
+    return {};
+  });
+}

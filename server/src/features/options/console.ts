@@ -1,0 +1,30 @@
+// The console's options: the subject of the month's talent video (`game_video_oggetto`).
+import type { FastifyInstance } from "fastify";
+import { actorOf, guard } from "../console/guard.ts";
+import { jsonBody, text } from "../console/input.ts";
+import { getOption, setOption } from "./store.ts";
+
+/** The subject's length, in characters (formatted text, a few lines). */
+export const maxVideoTopicLength = 5000;
+
+export async function optionsConsole(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.services;
+  const admin = guard("admin");
+
+  app.get("/options/video-topic", { preHandler: admin }, async () => ({
+    value: await getOption(db, "game_video_oggetto"),
+  }));
+
+  app.put(
+    "/options/video-topic",
+    {
+      preHandler: admin,
+      schema: { body: jsonBody({ value: text(maxVideoTopicLength, { multiline: true }) }, ["value"]) },
+    },
+    async (request) => {
+      const { value } = request.body as { value: string };
+      await setOption(db, "game_video_oggetto", value, actorOf(request), now());
+      return {};
+    },
+  );
+}

@@ -1,0 +1,85 @@
+// The Talent game's quizzes in the console (trainers): the list, importing one (the command
+// line's file format, sent as text), changing one, choosing the first, and its results.
+import type { FastifyInstance } from "fastify";
+import { actorOf, consoleError, guard } from "../console/guard.ts";
+import { jsonBody, pathId, text, withId } from "../console/input.ts";
+import { parseQuizChange, parseQuizFile } from "./input.ts";
+import { addQuiz, editQuiz, listQuizzes, quizDetail, quizResults, setLeadingQuiz } from "./store.ts";
+
+/** Results per answer, newest first. */
+export const resultsLimit = 1000;
+
+export const quizTexts = {
+  notFound: "Quiz non trovato.",
+  badFile: (problem: string) => `Il file del quiz non è valido: ${problem}`,
+  badChange: (problem: string) => `Modifica non valida: ${problem}`,
+} as const;
+
+const control = /(?![\t\n\r])\p{Cc}/u;
+
+/** Whether any text inside `value` holds a control character (a JSON escape can carry one past the body's rules). */
+export function holdsControl(value: unknown): boolean {
+  if (typeof value === "string") return control.test(value);
+  if (Array.isArray(value)) return value.some(holdsControl);
+  if (value !== null && typeof value === "object") return Object.values(value).some(holdsControl);
+  return false;
+}
+
+export async function quizConsole(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.services;
+  const trainer = guard("trainer");
+
+  app.get("/quizzes", { preHandler: trainer }, async () => ({ items: await listQuizzes(db) }));
+
+  app.get("/quizzes/:id", { schema: withId, preHandler: trainer }, async (request, reply) => {
+    const id = pathId(request.params);
+    const quiz = id === null ? null : await quizDetail(db, id);
+    return quiz ?? consoleError(reply, 404, quizTexts.notFound);
+  });
+
+  app.post(
+    "/quizzes",
+    {
+      preHandler: trainer,
+      bodyLimit: 2 * 1024 * 1024,
+      schema: { body: jsonBody({ file: text(1_000_000, { multiline: true }) }, ["file"]) },
+    },
+    async (request, reply) => {
+      const parsed = parseQuizFile((request.body as { file: string }).file);
+      if (!parsed.ok) return consoleError(reply, 400, quizTexts.badFile(parsed.problem));
+      if (holdsControl(parsed.value)) return consoleError(reply, 400, quizTexts.badFile("control characters"));
+      return { id: await addQuiz(db, parsed.value, now(), actorOf(request)) };
+    },
+  );
+
+  app.put(
+    "/quizzes/:id",
+    { schema: { ...withId, body: { type: "object" } }, bodyLimit: 2 * 1024 * 1024, preHandler: trainer },
+    async (request, reply) => {
+      const id = pathId(request.params);
+      const parsed = parseQuizChange(request.body);
+      if (!parsed.ok) return consoleError(reply, 400, quizTexts.badChange(parsed.problem));
+      if (holdsControl(parsed.value)) return consoleError(reply, 400, quizTexts.badChange("control characters"));
+      if (id === null || !(await editQuiz(db, id, parsed.value, actorOf(request), now())))
+        return consoleError(reply, 404, quizTexts.notFound);
+      return {};
+    },
+  );
+
+  app.post("/quizzes/:id/first", { schema: withId, preHandler: trainer }, async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === null || !(await setLeadingQuiz(db, id, actorOf(request), now())))
+      return consoleError(reply, 404, quizTexts.notFound);
+    return {};
+  });
+
+  app.get("/quizzes/:id/results", { schema: withId, preHandler: trainer }, async (request, reply) => {
+    const id = pathId(request.params);
+    const quiz = id === null ? null : await quizDetail(db, id);
+    if (!quiz || id === null) return consoleError(reply, 404, quizTexts.notFound);
+    return {
+      quiz: { id: quiz.id, prodotto: quiz.prodotto, questions: quiz.questions.length },
+      items: await quizResults(db, id, resultsLimit),
+    };
+  });
+}
