@@ -54,6 +54,7 @@ import { getClassifica, giraClassifica } from "./games/classifica.ts";
 import { contestRows, init_mywish, resetMywishState } from "./games/mywish.ts";
 import { bindCreditTaps, getPuntiById, loadPunteggio, resetPunteggio } from "./games/punteggio.ts";
 import { getQuiz, quizRows, resetQuiz, resetQuizState } from "./games/quiz.ts";
+import { loadScontrini, resetScontrini } from "./games/scontrini.ts";
 import { askRows, bindInviaRichiesta, init_ask, resetAsk } from "./learning/ask.ts";
 import { init_cont, tariffsRow } from "./learning/contest.ts";
 import { faqRows, init_faq } from "./learning/faq.ts";
@@ -86,7 +87,13 @@ export const TABLES: AppTables = {
     home: homeBoardOpening, // the two newest posts into the board preview
     news: newsOpening,
     registrazione: { open: registrationOpening }, // a new carousel each time
-    account: accountOpening, // the counters again; the news cards keep their pose
+    account: {
+      // the counters and the own receipts again; the news cards keep their pose
+      open: () => {
+        accountOpening.open?.();
+        loadScontrini();
+      },
+    },
     "pre-quiz": { open: getClassifica },
     quiz: { open: getQuiz },
     "classifica-game": { open: giraClassifica },
@@ -149,6 +156,7 @@ export const TABLES: AppTables = {
     resetPunteggio,
     resetQuizState,
     resetStoreRaceState,
+    resetScontrini,
     resetMywishState,
     resetFormazione,
     resetAsk,

@@ -52,5 +52,12 @@ export function accountScreen(): HTMLElement {
       },
       "SELEZIONA I TUOI INTERESSI",
     ),
+    h(
+      "div",
+      { class: "account-claims card", role: "region", "aria-labelledby": "scontrini-titolo" },
+      h("h2", { id: "scontrini-titolo", class: "account-claims-title" }, "I tuoi scontrini"),
+      h("ul", { id: "scontrini-lista", class: "account-claims-list", "data-testid": "account.claims" }),
+      h("p", { id: "scontrini-vuoto", class: "account-claims-empty", hidden: true }, "Nessuno scontrino registrato."),
+    ),
   );
 }
