@@ -26,6 +26,15 @@ import { contestRoutes } from "./features/contests/routes.ts";
 import { askRoutes } from "./features/ask/routes.ts";
 import { faqRoutes } from "./features/faq/routes.ts";
 import { consoleRoutes } from "./features/console/routes.ts";
+import { newsConsole } from "./features/news/console.ts";
+import { bachecaConsole } from "./features/bacheca/console.ts";
+import { contestsConsole } from "./features/contests/console.ts";
+import { optionsConsole } from "./features/options/console.ts";
+import { quizConsole } from "./features/quiz/console.ts";
+import { faqConsole } from "./features/faq/console.ts";
+import { liveConsole } from "./features/live/console.ts";
+import { interestsConsole } from "./features/interests/console.ts";
+import { askConsole } from "./features/ask/console.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";
 import { isClientHangUp, loggerOptions, logHangUps, requestLog } from "./http/logging.ts";
@@ -181,7 +190,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // The console's API; each area's console plugin is listed here.
   await app.register(consoleRoutes, {
     prefix: "/admin/api",
-    areas: [],
+    areas: [
+      newsConsole,
+      bachecaConsole,
+      contestsConsole,
+      optionsConsole,
+      quizConsole,
+      faqConsole,
+      liveConsole,
+      interestsConsole,
+      askConsole,
+    ],
   });
 
   return app;
