@@ -67,21 +67,36 @@ export function input(attrs: Record<string, string | number | boolean | null | u
 
 export function select(options: readonly (readonly [string, string])[], value = ""): HTMLSelectElement {
   const s = h("select", {}, ...options.map(([v, label]) => h("option", { value: v }, label)));
-  s.value = value;
+  // a value no option has keeps the first option chosen, as a fresh select does
+  if (options.some(([v]) => v === value)) s.value = value;
   return s;
 }
 
 export function table(headers: readonly string[], rows: readonly (readonly Child[])[], caption?: string): HTMLElement {
   if (rows.length === 0) return h("p", { class: "empty" }, "Nessun elemento.");
+  // a wide table scrolls inside its frame, which the keyboard can reach
   return h(
     "div",
-    { class: "table-wrap" },
+    { class: "table-wrap", tabindex: 0, role: "region", "aria-label": caption ? `Tabella: ${caption}` : "Tabella" },
     h(
       "table",
       {},
       caption ? h("caption", { class: "visually-hidden" }, caption) : null,
-      h("thead", {}, h("tr", {}, ...headers.map((t) => h("th", { scope: "col" }, t)))),
-      h("tbody", {}, ...rows.map((cells) => h("tr", {}, ...cells.map((c) => h("td", {}, c))))),
+      h(
+        "thead",
+        {},
+        h(
+          "tr",
+          {},
+          ...headers.map((t) => h("th", { scope: "col" }, t || h("span", { class: "visually-hidden" }, "Azioni"))),
+        ),
+      ),
+      // on a phone the rows stack as cards, each cell under its column's name
+      h(
+        "tbody",
+        {},
+        ...rows.map((cells) => h("tr", {}, ...cells.map((c, i) => h("td", { "data-label": headers[i] }, c)))),
+      ),
     ),
   );
 }

@@ -37,7 +37,7 @@ export const auditScreen: Screen = () => {
   const rows = h("tbody", {});
   const tableEl = h(
     "div",
-    { class: "table-wrap" },
+    { class: "table-wrap", tabindex: 0, role: "region", "aria-label": "Tabella: registro attività" },
     h(
       "table",
       {},
@@ -71,12 +71,12 @@ export const auditScreen: Screen = () => {
           h(
             "tr",
             {},
-            h("td", {}, formatDate(e.at)),
-            h("td", {}, actorName(e.actor)),
-            h("td", { class: "mono" }, text(e.kind)),
-            h("td", {}, text(e.record)),
-            h("td", { class: "change" }, change(e.before)),
-            h("td", { class: "change" }, change(e.after)),
+            h("td", { "data-label": "Quando" }, formatDate(e.at)),
+            h("td", { "data-label": "Chi" }, actorName(e.actor)),
+            h("td", { class: "mono", "data-label": "Attività" }, text(e.kind)),
+            h("td", { "data-label": "Elemento" }, text(e.record)),
+            h("td", { class: "change", "data-label": "Prima" }, change(e.before)),
+            h("td", { class: "change", "data-label": "Dopo" }, change(e.after)),
           ),
         );
       }

@@ -39,6 +39,8 @@ export const boardScreen: Screen = () => {
   const postView = (p: Post) => {
     const content = h("div", { class: "post-content" });
     setFormatted(content, p.content, "board");
+    // pictures colleagues posted seldom carry a description
+    for (const img of content.querySelectorAll("img:not([alt])")) img.setAttribute("alt", "Immagine del post");
     const el = h(
       "article",
       { class: "card post" },

@@ -32,14 +32,17 @@ function quizPanel(): HTMLElement {
     results.replaceChildren(loading());
     try {
       const answer = await api.get(apiUrl(`quizzes/${q.id}/results`));
-      const byResults = itemsOf<Record<string, unknown>>(answer, "results");
-      const shown = byResults.length ? byResults : itemsOf<Record<string, unknown>>(answer);
-      const keys = shown.length ? Object.keys(shown[0] as object).filter((k) => !/^(id|userId|quizId)$/.test(k)) : [];
+      const rows = itemsOf<Record<string, unknown>>(answer);
       results.replaceChildren(
-        h("h3", {}, `Risultati: ${text(q.prodotto ?? q.title ?? q.id)}`),
+        h("h3", {}, `Risultati: ${text(q.prodotto ?? q.id)}`),
         table(
-          keys,
-          shown.map((r) => keys.map((k) => (/At$/.test(k) ? formatDate(r[k]) : text(r[k])))),
+          ["Collega", "Risposte esatte", "Tempo", "Completato il"],
+          rows.map((r) => [
+            `${text(r.nome)} ${text(r.cognome)}`.trim(),
+            text(r.score),
+            Number.isFinite(Number(r.timeMs)) ? `${(Number(r.timeMs) / 1000).toFixed(1)} s` : "",
+            formatDate(r.completedAt),
+          ]),
           "Risultati del quiz",
         ),
       );
@@ -55,7 +58,7 @@ function quizPanel(): HTMLElement {
       const items = itemsOf<Item>(await api.get(apiUrl("quizzes")));
       list.replaceChildren(
         table(
-          ["Quiz", "Domande", "Creato il", "", ""],
+          ["Quiz", "Domande", "Creato il", "Stato", ""],
           items.map((q) => [
             text(q.prodotto ?? q.title ?? q.name),
             text(q.questions ?? q.questionCount ?? ""),
@@ -117,6 +120,8 @@ interface FieldSpec {
   /** Other names the server may give the same value. */
   aliases?: string[];
   inList?: boolean;
+  /** Shown in the list only (a figure the server counts). */
+  readOnly?: boolean;
 }
 
 const FAQ_CATEGORIES: [string, string][] = [
@@ -173,7 +178,7 @@ function collectionPanel(path: string, noun: string, specs: FieldSpec[], filter?
   const filterControl = filter ? control(filter, "") : null;
 
   const edit = (item: Item | null) => {
-    const controls = specs.map((s) => [s, control(s, fieldValue(item, s))] as const);
+    const controls = specs.filter((s) => !s.readOnly).map((s) => [s, control(s, fieldValue(item, s))] as const);
     if (!item && filter && filterControl) {
       const own = controls.find(([s]) => s.key === filter.key);
       if (own) own[1].value = filterControl.value;
@@ -279,7 +284,7 @@ const PANELS: [string, string, () => HTMLElement][] = [
         "FAQ",
         [
           { key: "productId", label: "Prodotto", kind: "product", aliases: ["product_id"], inList: false },
-          { key: "category", label: "Categoria", kind: "category", aliases: ["faq_cat", "faqCat"] },
+          { key: "category", label: "Categoria", kind: "category", aliases: ["faqCat", "faq_cat"] },
           { key: "topic", label: "Argomento", aliases: ["argomento"] },
           { key: "question", label: "Domanda", aliases: ["domanda"] },
           { key: "answer", label: "Risposta", kind: "textarea", aliases: ["risposta"], inList: false },
@@ -301,7 +306,11 @@ const PANELS: [string, string, () => HTMLElement][] = [
   [
     "interessi",
     "Interessi",
-    () => collectionPanel("interests", "interesse", [{ key: "name", label: "Interesse", aliases: ["interesse"] }]),
+    () =>
+      collectionPanel("interests", "interesse", [
+        { key: "name", label: "Interesse", aliases: ["interesse"] },
+        { key: "users", label: "Colleghi interessati", readOnly: true },
+      ]),
   ],
 ];
 

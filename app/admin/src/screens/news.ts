@@ -72,7 +72,7 @@ function editor(item: NewsItem | null, groups: Group[], onDone: (message: string
     return h("label", { class: "check" }, box, ` ${g.name}`);
   });
   let pictureUrl = item?.immagine ?? "";
-  const preview = h("div", { class: "news-preview", "aria-label": "Anteprima", role: "region" });
+  const preview = h("div", { class: "news-preview", "aria-label": "Come appare nell'app", role: "region" });
 
   const draw = () => {
     const record: NewsRecord = {
@@ -90,6 +90,10 @@ function editor(item: NewsItem | null, groups: Group[], onDone: (message: string
     card.removeAttribute("tabindex");
     const article = createArticle(record);
     article.style.display = "block";
+    // no picture yet: an empty band rather than a broken-picture sign
+    for (const img of [...card.querySelectorAll("img"), ...article.querySelectorAll("img")]) {
+      if (!img.getAttribute("src")) img.removeAttribute("src");
+    }
     preview.replaceChildren(h("h3", {}, "Scheda"), card, h("h3", {}, "Articolo"), article);
   };
   for (const el of [titolo, anteprima, testo, categoria, link]) el.addEventListener("input", draw);
