@@ -184,19 +184,31 @@ describe.each(dbKinds)("console learning on %s", (kind) => {
 
     it("refuses entries the app could not show", async () => {
       const entry = { productId: 101, faqCat: 1, argomento: "A", domanda: "D?", risposta: "<p>R</p>" };
-      const cases: [string, object][] = [
-        ["a product without a FAQ cell", { ...entry, productId: 5 }],
-        ["an icon that is none", { ...entry, faqCat: 7 }],
-        ["an empty question", { ...entry, domanda: "  " }],
-        ["an answer of nothing", { ...entry, risposta: "<script></script>" }],
-        ["a missing topic", { productId: 101, faqCat: 1, domanda: "D?", risposta: "R" }],
-        ["an unknown field", { ...entry, extra: 1 }],
-        ["a control character", { ...entry, risposta: "a\u0001b" }],
+      const cases: [string, object, string][] = [
+        ["a product without a FAQ cell", { ...entry, productId: 5 }, "Scegli un prodotto che ha le FAQ nell'app."],
+        ["no product", { ...entry, productId: null }, "Scegli un prodotto che ha le FAQ nell'app."],
+        [
+          "an icon that is none",
+          { ...entry, faqCat: 7 },
+          "Scegli la categoria: 1 smartphone, 2 tablet, 3 wearable, 4 software.",
+        ],
+        ["an empty question", { ...entry, domanda: "  " }, "Scrivi la domanda (al massimo 2.000 caratteri)."],
+        [
+          "an answer of nothing",
+          { ...entry, risposta: "<script></script>" },
+          "Scrivi la risposta (al massimo 20.000 caratteri).",
+        ],
+        [
+          "a missing topic",
+          { productId: 101, faqCat: 1, domanda: "D?", risposta: "R" },
+          "Scrivi l'argomento (al massimo 2.000 caratteri).",
+        ],
+        ["an unknown field", { ...entry, extra: 1 }, "Domanda non valida."],
+        ["a control character", { ...entry, risposta: "a\u0001b" }, "Il testo contiene caratteri non ammessi."],
       ];
-      for (const [name, body] of cases) {
+      for (const [name, body, message] of cases) {
         const res = await call(trainer, "POST", "/faq", body);
-        expect([name, res.statusCode]).toEqual([name, 400]);
-        expect(res.json().message).toMatch(/^Domanda non valida/);
+        expect([name, res.statusCode, res.json().message]).toEqual([name, 400, message]);
       }
       expect((await call(trainer, "PUT", "/faq/999999", { domanda: "X?" })).statusCode).toBe(404);
     });

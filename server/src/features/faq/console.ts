@@ -10,8 +10,20 @@ import { addFaqEntries, editFaqEntry, faqEntry, listFaq, removeFaqEntry, type Fa
 
 export const faqTexts = {
   notFound: "Domanda non trovata.",
-  invalid: (problem: string) => `Domanda non valida: ${problem}`,
+  invalid: "Domanda non valida.",
+  control: "Il testo contiene caratteri non ammessi.",
 } as const;
+
+/** What the trainer reads for the first field the check refused (the file format's names). */
+const fieldTexts: Record<string, string> = {
+  prodotto: "Scegli un prodotto che ha le FAQ nell'app.",
+  faq_cat: "Scegli la categoria: 1 smartphone, 2 tablet, 3 wearable, 4 software.",
+  argomento: "Scrivi l'argomento (al massimo 2.000 caratteri).",
+  domanda: "Scrivi la domanda (al massimo 2.000 caratteri).",
+  risposta: "Scrivi la risposta (al massimo 20.000 caratteri).",
+};
+
+const refusal = (field?: string) => (field && fieldTexts[field]) || faqTexts.invalid;
 
 const entryBody = { type: "object", maxProperties: 10 };
 
@@ -51,8 +63,8 @@ export async function faqConsole(app: FastifyInstance): Promise<void> {
     { preHandler: trainer, bodyLimit: 256 * 1024, schema: { body: entryBody } },
     async (request, reply) => {
       const parsed = parseFaqEntry(request.body, "add");
-      if (!parsed.ok) return consoleError(reply, 400, faqTexts.invalid(parsed.problem));
-      if (holdsControl(parsed.value)) return consoleError(reply, 400, faqTexts.invalid("control characters"));
+      if (!parsed.ok) return consoleError(reply, 400, refusal(parsed.field));
+      if (holdsControl(parsed.value)) return consoleError(reply, 400, faqTexts.control);
       const [id] = await addFaqEntries(db, [parsed.value as FaqInput], now(), actorOf(request));
       return { id };
     },
@@ -64,8 +76,8 @@ export async function faqConsole(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const id = pathId(request.params);
       const parsed = parseFaqEntry(request.body, "edit");
-      if (!parsed.ok) return consoleError(reply, 400, faqTexts.invalid(parsed.problem));
-      if (holdsControl(parsed.value)) return consoleError(reply, 400, faqTexts.invalid("control characters"));
+      if (!parsed.ok) return consoleError(reply, 400, refusal(parsed.field));
+      if (holdsControl(parsed.value)) return consoleError(reply, 400, faqTexts.control);
       if (id === null || !(await editFaqEntry(db, id, parsed.value, actorOf(request), now())))
         return consoleError(reply, 404, faqTexts.notFound);
       return {};

@@ -76,7 +76,7 @@ export function parseFaqFile(json: string): { ok: true; value: FaqInput[] } | { 
 export function parseFaqEntry(
   data: unknown,
   mode: "add" | "edit",
-): { ok: true; value: Partial<FaqInput> } | { ok: false; problem: string } {
+): { ok: true; value: Partial<FaqInput> } | { ok: false; problem: string; field?: string } {
   if (typeof data !== "object" || data === null || Array.isArray(data)) return { ok: false, problem: "not an object" };
   // The console's form may name them in English.
   const names: Record<string, string> = {
@@ -98,7 +98,14 @@ export function parseFaqEntry(
     renamed[name] = value;
   }
   const result = (mode === "add" ? faqEntry : faqEntry.partial()).safeParse(renamed);
-  if (!result.success) return { ok: false, problem: result.error.issues.map((i) => i.message).join("; ") };
+  if (!result.success) {
+    const [first] = result.error.issues;
+    return {
+      ok: false,
+      problem: result.error.issues.map((i) => i.message).join("; "),
+      field: typeof first?.path[0] === "string" ? first.path[0] : undefined,
+    };
+  }
   const e = result.data;
   const value: Partial<FaqInput> = {};
   if (e.prodotto !== undefined) value.productId = e.prodotto;
