@@ -192,6 +192,30 @@ describe.each(dbKinds)("console content on %s", (kind) => {
       expect(filesIn(newsDir).length).toBe(before);
     });
 
+    it("refuses a picture over the limit and a body cut off, keeping nothing", async () => {
+      const small = await startTestServer(database, { env: { KORRINT_PICTURE_MAX_MB: "1" } });
+      try {
+        const newsDir = join(small.settings.dataDir, "public", "news");
+        const before = filesIn(newsDir).length;
+        const head = await jpeg();
+        const big = Buffer.concat([head, Buffer.alloc(1024 * 1024 + 1 - head.length, 0)]);
+        const body = await multipart([
+          ...fields(),
+          ["picture", new Blob([new Uint8Array(big)], { type: "image/jpeg" }), "big.jpg"],
+        ]);
+        const res = await consoleInject(small.app, admin, "POST", "/news", body.payload, body.headers);
+        expect([res.statusCode, res.json().message]).toEqual([413, "La foto è troppo grande."]);
+
+        const cut = await multipart([...fields(), ["picture", new Blob([new Uint8Array(head)]), "a.jpg"]]);
+        const half = cut.payload.subarray(0, cut.payload.length - 200);
+        const refused = await consoleInject(small.app, admin, "POST", "/news", half, cut.headers);
+        expect(refused.statusCode).toBe(400);
+        expect(filesIn(newsDir).length).toBe(before);
+      } finally {
+        await small.close();
+      }
+    });
+
     it("is for admins only", async () => {
       expect((await call(trainer, "GET", "/news")).statusCode).toBe(403);
       const res = await send(trainer, "POST", "/news", fields());
