@@ -76,10 +76,8 @@ async function readNewsForm(request: FastifyRequest, maxPicture: number): Promis
     }
   } catch (err) {
     if (err instanceof FormRefused) throw err;
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413 || (err as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
-      throw new FormRefused(413, newsTexts.bigPicture);
-    // A cut-off or malformed body is the client's.
+    if ((err as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw new FormRefused(413, newsTexts.bigPicture);
+    // Too many parts, or a cut-off or malformed body: the console never sends one.
     throw new FormRefused(400, messages.badRequest);
   }
   if (tooLarge) throw new FormRefused(413, newsTexts.bigPicture);
