@@ -127,7 +127,7 @@ describe.each(dbKinds)("console content on %s", (kind) => {
       expect(listed.immagine).toMatch(/\/korrint\/app\/news\/img\/[0-9a-f]{32}\.jpg$/);
       const publish = await lastAudit("news.publish");
       expect(publish).toMatchObject({ actor: adminEmail, record: `news:${id}` });
-      expect(publish!.after).toMatchObject({ titolo: "Nuova promo", groups: ["KORRINT"] });
+      expect(publish!.after).toMatchObject({ titolo: "Nuova promo", testo: "<p>Il testo</p>", groups: ["KORRINT"] });
 
       // No picture sent: the item keeps its own; no groups: everyone sees it.
       const changed = await send(admin, "PUT", `/news/${id}`, fields({ titolo: "Promo cambiata" }));

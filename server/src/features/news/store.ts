@@ -234,10 +234,12 @@ export async function withdrawNews(db: Db, id: number, actor?: Actor, now = new 
 
 /** What an audit entry keeps of an item: its fields, the body cut short. */
 function auditedFields(f: NewsFields, groups: NewsGroups) {
+  // As stored: cleaned (a stored body is clean already, and stays as it is).
+  const testo = sanitizeNewsBody(f.testo);
   return {
     titolo: f.titolo,
     anteprima: f.anteprima,
-    testo: f.testo.length > 500 ? `${f.testo.slice(0, 500)}…` : f.testo,
+    testo: testo.length > 500 ? `${testo.slice(0, 500)}…` : testo,
     categoria: f.categoria,
     link: f.link,
     hideb2b: f.hideb2b,
