@@ -165,7 +165,7 @@ export function askText(title: string, label: string, confirmLabel = "Conferma")
     const note = h("p", { class: "status status-error", role: "alert" });
     const form = h(
       "form",
-      { method: "dialog" },
+      { method: "dialog", novalidate: true },
       h("h2", {}, title),
       field(label, area),
       note,
