@@ -67,39 +67,42 @@ export interface TalentRow extends Placement {
 
 /** More than any month will hold; the ranking query wants a limit. */
 const everyone = 1_000_000;
-/** Positions read at once (PostgreSQL spreads them over the pool; SQLite runs them in turn). */
-const batch = 16;
+/**
+ * Users read at once: PostgreSQL spreads them over the pool (leaving some of it to the app's
+ * requests), SQLite runs them in turn.
+ */
+const batch = 8;
+
+/** `work` for each item, a batch at a time, results in the items' order. */
+async function inBatches<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += batch) out.push(...(await Promise.all(items.slice(i, i + batch).map(work))));
+  return out;
+}
 
 /** The month's Talent game ranking in the app's order, places as the app gives them. */
 export async function talentReport(db: Q, month: string): Promise<TalentRow[]> {
   const order = await monthRanking(db, month, everyone);
   const placements = await placementsOfMonth(db, month);
-  const rows: TalentRow[] = [];
-  for (let i = 0; i < order.length; i += batch) {
-    const part = await Promise.all(
-      order.slice(i, i + batch).map(async (u): Promise<TalentRow> => {
-        const score: MonthScore = await monthScore(db, u.id, month);
-        const where = placements.get(u.id);
-        return {
-          place: await positionOf(db, month, score),
-          userId: u.id,
-          nome: u.nome,
-          cognome: u.cognome,
-          group: where?.group ?? "",
-          shop: where?.shop ?? "",
-          city: where?.city ?? "",
-          points: score.points,
-          quizzes: score.quizzes,
-          quizSeconds: Math.round(score.quizTimeMs / 1000),
-          credits: score.newsCredits + score.otherCredits,
-          photos: Math.min(score.photos, photosCounted),
-          videos: score.videos,
-        };
-      }),
-    );
-    rows.push(...part);
-  }
-  return rows;
+  return inBatches(order, async (u): Promise<TalentRow> => {
+    const score: MonthScore = await monthScore(db, u.id, month);
+    const where = placements.get(u.id);
+    return {
+      place: await positionOf(db, month, score),
+      userId: u.id,
+      nome: u.nome,
+      cognome: u.cognome,
+      group: where?.group ?? "",
+      shop: where?.shop ?? "",
+      city: where?.city ?? "",
+      points: score.points,
+      quizzes: score.quizzes,
+      quizSeconds: Math.round(score.quizTimeMs / 1000),
+      credits: score.newsCredits + score.otherCredits,
+      photos: Math.min(score.photos, photosCounted),
+      videos: score.videos,
+    };
+  });
 }
 
 export interface StoreRaceRow extends Placement {
@@ -131,11 +134,10 @@ export async function storeRaceReport(db: Q, range: MonthRange, euroPerPoint: nu
     .where("registered_at", "<", range.end)
     .groupBy("user_id")
     .execute();
-  const rows: StoreRaceRow[] = [];
-  for (const c of claims) {
+  const rows = await inBatches(claims, async (c): Promise<StoreRaceRow> => {
     const score = await monthScore(db, c.user_id, range.key);
     const where = placements.get(c.user_id);
-    rows.push({
+    return {
       userId: c.user_id,
       nome: where?.nome ?? "",
       cognome: where?.cognome ?? "",
@@ -148,8 +150,8 @@ export async function storeRaceReport(db: Q, range: MonthRange, euroPerPoint: nu
       light: score.receipts > 0,
       pending: Number(c.pending),
       rejected: Number(c.rejected),
-    });
-  }
+    };
+  });
   const collator = new Intl.Collator("it");
   return rows.sort(
     (a, b) =>
