@@ -116,7 +116,8 @@ function quizPanel(): HTMLElement {
 interface FieldSpec {
   key: string;
   label: string;
-  kind?: "text" | "textarea" | "datetime" | "url" | "product" | "category";
+  /** `local`: a wall-clock time of the server's zone, "YYYY-MM-DD HH:MM". */
+  kind?: "text" | "textarea" | "local" | "url" | "product" | "category";
   /** Other names the server may give the same value. */
   aliases?: string[];
   inList?: boolean;
@@ -137,12 +138,16 @@ function fieldValue(item: Item | null, spec: FieldSpec): unknown {
   return "";
 }
 
-/** "2026-12-23T18:00" for a datetime-local field, in the browser's time zone. */
-function localInput(value: unknown): string {
-  const date = new Date(text(value));
-  if (!text(value) || Number.isNaN(date.getTime())) return "";
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+/** "2026-12-23 18:00" (or with a T) as a datetime-local field's value; '' for anything else. */
+export function localInput(value: unknown): string {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(text(value));
+  return m ? `${m[1]}T${m[2]}` : "";
+}
+
+/** The same time as the list shows it: "23/12/2026 18:00". */
+export function localLabel(value: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}:\d{2})/.exec(text(value));
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : text(value);
 }
 
 function control(spec: FieldSpec, value: unknown): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
@@ -156,7 +161,7 @@ function control(spec: FieldSpec, value: unknown): HTMLInputElement | HTMLTextAr
       return select([["", "Scegli un prodotto"], ...PRODUCTS], text(value));
     case "category":
       return select(FAQ_CATEGORIES, text(value) || "1");
-    case "datetime":
+    case "local":
       return input({ type: "datetime-local", value: localInput(value) });
     case "url":
       return input({ type: "url", value: text(value) });
@@ -167,7 +172,7 @@ function control(spec: FieldSpec, value: unknown): HTMLInputElement | HTMLTextAr
 
 function readControl(spec: FieldSpec, el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): unknown {
   if (spec.kind === "product" || spec.kind === "category") return el.value ? Number(el.value) : null;
-  if (spec.kind === "datetime") return el.value ? new Date(el.value).toISOString() : "";
+  if (spec.kind === "local") return el.value.replace("T", " ");
   return el.value.trim();
 }
 
@@ -225,7 +230,7 @@ function collectionPanel(path: string, noun: string, specs: FieldSpec[], filter?
           items.map((item) => [
             ...shown.map((s) => {
               const v = fieldValue(item, s);
-              if (s.kind === "datetime") return formatDate(v);
+              if (s.kind === "local") return localLabel(v);
               if (s.kind === "product") return PRODUCTS.find(([id]) => id === text(v))?.[1] ?? text(v);
               if (s.kind === "category") return FAQ_CATEGORIES.find(([id]) => id === text(v))?.[1] ?? text(v);
               return text(v);
@@ -298,8 +303,8 @@ const PANELS: [string, string, () => HTMLElement][] = [
     () =>
       collectionPanel("live", "evento live", [
         { key: "title", label: "Titolo", aliases: ["titolo"] },
-        { key: "startsAt", label: "Inizio", kind: "datetime", aliases: ["starts_at", "start"] },
-        { key: "endsAt", label: "Fine", kind: "datetime", aliases: ["ends_at", "end"] },
+        { key: "start", label: "Inizio (ora italiana)", kind: "local" },
+        { key: "end", label: "Fine (ora italiana)", kind: "local" },
         { key: "link", label: "Link del video", kind: "url" },
       ]),
   ],
