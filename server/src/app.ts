@@ -26,6 +26,9 @@ import { contestRoutes } from "./features/contests/routes.ts";
 import { askRoutes } from "./features/ask/routes.ts";
 import { faqRoutes } from "./features/faq/routes.ts";
 import { consoleRoutes } from "./features/console/routes.ts";
+import { accountsConsole } from "./features/accounts/console.ts";
+import { registrationConsole } from "./features/registration/console.ts";
+import { storeRaceConsole } from "./features/storerace/console.ts";
 import { newsConsole } from "./features/news/console.ts";
 import { bachecaConsole } from "./features/bacheca/console.ts";
 import { contestsConsole } from "./features/contests/console.ts";
@@ -191,6 +194,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(consoleRoutes, {
     prefix: "/admin/api",
     areas: [
+      registrationConsole,
+      accountsConsole,
+      storeRaceConsole,
       newsConsole,
       bachecaConsole,
       contestsConsole,

@@ -2,6 +2,7 @@
 // built (a new endpoint joins by itself): missing and repeated fields, wrong types, oversized
 // values, control characters, SQL, markup and path traversal, in form, JSON and multipart
 // bodies and in the query string, with valid identities as well so the signed-in paths run.
+// The console's routes get a signed-in admin's cookie and the Origin (mostly), or none.
 // Any answer below 500 is fine (a 4xx, or a 200 with a refusal or an ordinary answer).
 // Generated with a fixed seed: a failure prints the request and reproduces.
 import { createECDH, randomBytes } from "node:crypto";
@@ -13,9 +14,12 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentTypes } from "../../app/src/data/creditable.ts";
 import { catalogue } from "../../app/src/data/catalogue.ts";
+import { sha256Hex } from "../src/auth/sessions.ts";
+import { stamp } from "../src/db/index.ts";
 import { createResetLink } from "../src/features/accounts/store.ts";
 import { publishNews } from "../src/features/news/store.ts";
 import { addQuiz } from "../src/features/quiz/store.ts";
+import { addConsoleUser, consoleOrigin, consoleSignIn } from "./console.ts";
 import {
   addUser,
   createTestDatabase,
@@ -103,6 +107,10 @@ interface Values {
   picture: string;
   /** A Web Push subscription as the app registers its device. */
   device: string;
+  /** The cookie header of a signed-in console admin. */
+  consoleCookie: string;
+  /** The Origin the console's pages send. */
+  origin: string;
 }
 
 /** One text value: an identity, a plausible one, or something hostile. */
@@ -160,6 +168,15 @@ function honestValue(name: string, v: Values): fc.Arbitrary<string> {
     // the actions of the board and the interests
     case "action":
       return fc.constantFrom("getBacheca", "getCommenti", "likePost", "newPost", "newComment", "get", "check", "save");
+    // the console's fields
+    case "reason":
+      return fc.constantFrom("Scontrino illeggibile", "");
+    case "status":
+      return fc.constantFrom("pending", "approved", "rejected", "open", "answered");
+    case "month":
+      return fc.constantFrom("2026-12", "2026-13", "");
+    case "q":
+      return fc.constantFrom("rossi", "%", "");
     default:
       return fc.constantFrom("1", "");
   }
@@ -179,6 +196,8 @@ const wrongType = fc.oneof(
 type Body = "form" | "json" | "multipart" | "query" | "none" | "raw";
 
 interface Hostile {
+  /** For the console's routes: the cookie and Origin headers sent (empty: none). */
+  console: { cookie: string; origin: string };
   method: string;
   path: string;
   query: [string, string][];
@@ -232,11 +251,17 @@ function requests(endpoint: Endpoint, v: Values): fc.Arbitrary<Hostile> {
       let i = 0;
       return endpoint.url.replace(/:(\w+)/g, () => values[i++]!);
     });
+  const isConsole = endpoint.url.startsWith("/admin/api/");
   const bodies: fc.Arbitrary<Body> = fc.oneof(
-    { weight: 5, arbitrary: fc.constant(endpoint.upload ? "multipart" : "form") },
+    { weight: 5, arbitrary: fc.constant(endpoint.upload ? "multipart" : isConsole ? "json" : "form") },
     { weight: 3, arbitrary: fc.constantFrom<Body>("json", "multipart", "query", "none", "raw") },
   );
   return fc.record({
+    // Mostly the signed-in admin's cookie and the right Origin, so the guarded paths run.
+    console: fc.record({
+      cookie: fc.constantFrom(v.consoleCookie, v.consoleCookie, v.consoleCookie, `korrint_console=${v.tokens[0]}`, ""),
+      origin: fc.constantFrom(v.origin, v.origin, v.origin, "https://evil.example", "null", ""),
+    }),
     headers: fc.record(
       {
         "accept-encoding": fc.constantFrom("br", "gzip, deflate", "identity;q=0", "*;q=0", "br;q=x", "zstd", "\u00ff"),
@@ -299,7 +324,12 @@ function multipartBody(fields: [string, unknown][], upload: boolean): { payload:
 
 function injection(h: Hostile, upload: boolean): InjectOptions {
   const options = withBody(h, upload);
-  return { ...options, headers: { ...h.headers, ...(options.headers as Record<string, string> | undefined) } };
+  const own: Record<string, string> = {};
+  if (h.path.startsWith("/admin/api/")) {
+    if (h.console.cookie) own.cookie = h.console.cookie;
+    if (h.console.origin) own.origin = h.console.origin;
+  }
+  return { ...options, headers: { ...h.headers, ...own, ...(options.headers as Record<string, string> | undefined) } };
 }
 
 function withBody(h: Hostile, upload: boolean): InjectOptions {
@@ -352,7 +382,17 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
   let mine: TestSession;
   let other: TestSession;
   const endpoints: Endpoint[] = [];
-  const values: Values = { ids: [], tokens: [], items: [], resetToken: "", email: "", picture: "", device: "" };
+  const values: Values = {
+    ids: [],
+    tokens: [],
+    items: [],
+    resetToken: "",
+    email: "",
+    picture: "",
+    device: "",
+    consoleCookie: "",
+    origin: "",
+  };
   const logs = new LogCapture();
 
   beforeAll(async () => {
@@ -369,6 +409,9 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
     const them = await addUser(database.db, { storeGroup: "ELETTROPIÙ" });
     mine = await signIn(server, me);
     other = await signIn(server, them);
+    const admin = await addConsoleUser(database.db, "admin");
+    values.consoleCookie = await consoleSignIn(server.app, admin.email, admin.password);
+    values.origin = consoleOrigin(server.app);
     const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#c03" } })
       .jpeg()
       .toBuffer();
@@ -425,6 +468,20 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
     await database?.close();
   });
 
+  async function keepConsoleSession(token: string): Promise<void> {
+    const at = stamp(server.clock.now());
+    const admin = await database.db
+      .selectFrom("account_roles")
+      .select("user_id")
+      .where("role", "=", "admin")
+      .executeTakeFirstOrThrow();
+    await database.db
+      .insertInto("console_sessions")
+      .values({ token_hash: sha256Hex(token), user_id: admin.user_id, created_at: at, last_used_at: at })
+      .onConflict((oc) => oc.column("token_hash").doNothing())
+      .execute();
+  }
+
   it("lists the endpoints the app calls", () => {
     const urls = endpoints.map((e) => `${e.method} ${e.url}`);
     for (const expected of [
@@ -439,13 +496,19 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
   // Listed when the server is built, so the table is known only inside the test.
   it("answers every endpoint below 500, and reaches the signed-in paths", async () => {
     const seen = new Set<string>();
-    const targets = endpoints.filter((e) => {
-      const key = `${e.method} ${e.url}`;
-      // the static app's wildcard: its paths are tried below
-      if (e.url.includes("*") || seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
+    const isConsole = (e: Endpoint) => e.url.startsWith("/admin/api/");
+    const targets = endpoints
+      .filter((e) => {
+        const key = `${e.method} ${e.url}`;
+        // the static app's wildcard: its paths are tried below
+        if (e.url.includes("*") || seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      })
+      // The console's changes (disabling accounts, removing posts …) come after the app's routes.
+      .sort((a, b) => Number(isConsole(a)) - Number(isConsole(b)));
+    expect(targets.some(isConsole)).toBe(true);
+    const consoleToken = values.consoleCookie.replace(/^korrint_console=/, "");
     expect(targets.length).toBeGreaterThan(10);
     const reached = new Map<string, Set<number>>();
     for (const endpoint of targets) {
@@ -457,6 +520,8 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
           const options = injection(h, endpoint.upload);
           const answer = await server.app.inject(options);
           statuses.add(answer.statusCode);
+          // A sign-out may end the admin's session: keep it for the requests after.
+          if (endpoint.url === "/admin/api/session") await keepConsoleSession(consoleToken);
           if (answer.statusCode >= 500)
             throw new Error(`${answer.statusCode} for ${shown(options)}: ${answer.body.slice(0, 200)}`);
         }),
@@ -468,6 +533,14 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
       const statuses = [...reached.get(`${endpoint.method} ${endpoint.url}`)!];
       expect(
         statuses.some((s) => s >= 200 && s < 300),
+        `${endpoint.method} ${endpoint.url}: ${statuses}`,
+      ).toBe(true);
+    }
+    // Every console route but the session's was answered past its guard (the cookie was used).
+    for (const endpoint of targets.filter((e) => isConsole(e) && e.url !== "/admin/api/session")) {
+      const statuses = [...reached.get(`${endpoint.method} ${endpoint.url}`)!];
+      expect(
+        statuses.some((s) => s !== 401 && s !== 403),
         `${endpoint.method} ${endpoint.url}: ${statuses}`,
       ).toBe(true);
     }

@@ -11,17 +11,15 @@ import {
 import type { Db } from "../../db/index.ts";
 import { passwordProblem } from "../../auth/passwords.ts";
 import { isEmpty, mainDemoEmails, seedDemo } from "../../db/seed.ts";
-import { audit } from "../console/audit.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { accountFieldsProblem } from "./fields.ts";
-import { approvedMail } from "./mail.ts";
 import {
   createAccount,
   findAccountByEmail,
   findAccountById,
   listAccounts,
   listPendingRegistrations,
-  setEnabled,
+  switchAccount,
   type Account,
 } from "./store.ts";
 
@@ -123,21 +121,10 @@ async function userEnable({ db, io, now }: AdminContext, args: string[], enable:
     return exitOk;
   }
   // The user learns of the approval by mail, queued with it (the server's outbox sends it).
-  const mail = enable ? approvedMail(account.email, account.nome, io.settings?.publicUrl ?? "") : undefined;
-  const kind = enable ? (account.enabledAt === null ? "registration.approve" : "account.enable") : "account.disable";
-  await setEnabled(db, account.id, enable, now, mail, (tx) =>
-    audit(
-      tx,
-      {
-        actor: "cli",
-        kind,
-        record: `user:${account.id}`,
-        before: { enabled: account.enabled },
-        after: { enabled: enable },
-      },
-      now,
-    ),
-  );
+  if (!(await switchAccount(db, account, enable, "cli", now, io.settings?.publicUrl ?? ""))) {
+    io.out(`user ${account.id} <${account.email}> is already ${enable ? "enabled" : "disabled"}`);
+    return exitOk;
+  }
   io.out(
     enable
       ? `user ${account.id} <${account.email}> enabled: they can sign in now; a mail tells them`

@@ -11,6 +11,8 @@ import { sha256Hex, newToken } from "../../auth/sessions.ts";
 import { refreshRanking } from "../points/store.ts";
 import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields.ts";
 import { findGroupByName } from "../groups/store.ts";
+import { audit, type Actor } from "../console/audit.ts";
+import { approvedMail } from "./mail.ts";
 
 type Q = Kysely<Database>;
 
@@ -235,30 +237,38 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
 }
 
 /**
- * Enables or disables the account; `mail`, when enabling, is queued in the same transaction,
- * and `alsoInTx` (the audit entry) runs in it last.
+ * Enables or disables the account, once: false (and nothing written) when it already was so,
+ * or, with `pendingOnly`, when it is no registration waiting any more. `mail`, when enabling,
+ * is queued and `alsoInTx` (the audit entry) run in the same transaction.
  */
 export async function setEnabled(
   db: Db,
   userId: number,
   enabled: boolean,
   now: Date,
-  mail?: Mail,
-  alsoInTx?: (tx: Q) => Promise<void>,
-): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  options: { mail?: Mail; pendingOnly?: boolean; alsoInTx?: (tx: Q) => Promise<void> } = {},
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
     if (enabled) {
-      await tx
+      let update = tx
         .updateTable("users")
         .set({ enabled: 1, enabled_at: stamp(now) })
         .where("id", "=", userId)
-        .execute();
+        .where("enabled", "=", 0);
+      if (options.pendingOnly) update = update.where("enabled_at", "is", null);
+      if (Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) return false;
       await refreshRanking(tx, userId);
-      if (mail) await queueMail(tx, mail, now);
-      await alsoInTx?.(tx);
-      return;
+      if (options.mail) await queueMail(tx, options.mail, now);
+      await options.alsoInTx?.(tx);
+      return true;
     }
-    await tx.updateTable("users").set({ enabled: 0 }).where("id", "=", userId).execute();
+    const done = await tx
+      .updateTable("users")
+      .set({ enabled: 0 })
+      .where("id", "=", userId)
+      .where("enabled", "=", 1)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
     // Out of the ranking too.
     await refreshRanking(tx, userId);
     // A disabled account keeps no way in: no session, no open reset link.
@@ -269,7 +279,35 @@ export async function setEnabled(
       .where("user_id", "=", userId)
       .where("used_at", "is", null)
       .execute();
-    await alsoInTx?.(tx);
+    await options.alsoInTx?.(tx);
+    return true;
+  });
+}
+
+/**
+ * Enabling or disabling as the operator does it (command line and console alike): enabling
+ * mails the person (the approval mail, with the app's address), and the change is audited,
+ * as `registration.approve` for an account never enabled before. False when nothing changed.
+ */
+export async function switchAccount(
+  db: Db,
+  account: Pick<Account, "id" | "email" | "nome" | "enabled" | "enabledAt">,
+  enable: boolean,
+  actor: Actor,
+  now: Date,
+  publicUrl: string,
+  options: { pendingOnly?: boolean } = {},
+): Promise<boolean> {
+  const kind = enable ? (account.enabledAt === null ? "registration.approve" : "account.enable") : "account.disable";
+  return setEnabled(db, account.id, enable, now, {
+    mail: enable ? approvedMail(account.email, account.nome, publicUrl) : undefined,
+    pendingOnly: options.pendingOnly,
+    alsoInTx: (tx) =>
+      audit(
+        tx,
+        { actor, kind, record: `user:${account.id}`, before: { enabled: !enable }, after: { enabled: enable } },
+        now,
+      ),
   });
 }
 

@@ -1,5 +1,5 @@
 // Who may use a console route: the session cookie, the role, and the Origin of every change.
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from "fastify";
 import type { Actor } from "./audit.ts";
 import { consoleSessionUser, type ConsoleUser } from "./store.ts";
 import type { Role } from "./schema.ts";
@@ -34,12 +34,16 @@ export function consoleToken(request: FastifyRequest): string {
   return typeof value === "string" ? value : "";
 }
 
+/** Marks the functions `guard` makes, so the console can run them first (`earlyGuards`). */
+const guardRole = Symbol("guard role");
+
 /**
  * preHandler: a console session of an enabled account with the role (a trainer route admits
- * admins too), else 401 (no session) or 403 (another role).
+ * admins too), else 401 (no session) or 403 (another role). The console moves it to the
+ * route's first hook, so a refused identity is answered before the body is looked at.
  */
 export function guard(role: Role): preHandlerAsyncHookHandler {
-  return async function checkConsoleUser(request: FastifyRequest, reply: FastifyReply) {
+  const check = async function checkConsoleUser(request: FastifyRequest, reply: FastifyReply) {
     const { db, now } = request.server.services;
     const user = await consoleSessionUser(db, consoleToken(request), now());
     if (!user) {
@@ -52,6 +56,16 @@ export function guard(role: Role): preHandlerAsyncHookHandler {
     }
     request.consoleUser = user;
   };
+  return Object.assign(check, { [guardRole]: role });
+}
+
+/** onRoute: a route's guards run as its first hooks (onRequest), before its body is read and checked. */
+export function earlyGuards(route: RouteOptions): void {
+  const handlers = [route.preHandler ?? []].flat();
+  const guards = handlers.filter((h) => guardRole in h);
+  if (guards.length === 0) return;
+  route.preHandler = handlers.filter((h) => !(guardRole in h));
+  route.onRequest = [...[route.onRequest ?? []].flat(), ...guards] as RouteOptions["onRequest"];
 }
 
 /** The audit log's actor for a guarded request. */

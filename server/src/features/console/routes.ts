@@ -4,7 +4,7 @@ import cookie from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from "fastify";
 import { checkSignIn } from "../accounts/signin.ts";
 import { tooManyMessage } from "../../auth/throttle.ts";
-import { consoleCookie, consoleError, consoleToken, guard, messages, originAllowed } from "./guard.ts";
+import { consoleCookie, consoleError, consoleToken, earlyGuards, guard, messages, originAllowed } from "./guard.ts";
 import { listAudit } from "./audit.ts";
 import { jsonBody, queryTexts, text } from "./input.ts";
 import { endConsoleSession, roleOf, startConsoleSession } from "./store.ts";
@@ -30,6 +30,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const cookieOptions = { httpOnly: true, sameSite: "strict", path: "/admin", secure } as const;
 
   await app.register(cookie);
+  app.addHook("onRoute", earlyGuards);
 
   // Before the body is read: a change from another site is refused whatever it carries.
   app.addHook("onRequest", async (request, reply) => {

@@ -23,7 +23,7 @@ export const groupsAdmin: AdminArea = {
     },
     {
       name: "group:add",
-      async run({ db, io }, args) {
+      async run({ db, io, now }, args) {
         const { positionals } = parse(args, {}, 1);
         const name = positionals[0]!.trim();
         // The name goes into the comma record of every sign-in of its members.
@@ -31,7 +31,7 @@ export const groupsAdmin: AdminArea = {
           io.err("refused: a group name must not be empty nor contain a comma or a line break");
           return exitRefused;
         }
-        const added = (await findGroupByName(db, name)) ? null : await addGroup(db, name);
+        const added = (await findGroupByName(db, name)) ? null : await addGroup(db, name, { actor: "cli", now });
         if (!added) {
           io.err(`refused: the store group ${JSON.stringify(name)} exists already`);
           return exitRefused;

@@ -1,4 +1,5 @@
 // Store groups (insegne): the chains or channels shops and accounts belong to.
+import { audit, type Actor } from "../console/audit.ts";
 import type { Db } from "../../db/index.ts";
 
 export interface StoreGroup {
@@ -44,12 +45,16 @@ export async function findGroupByName(db: Db, name: string): Promise<StoreGroup 
 }
 
 /** Adds a group; null when one of that name exists already (names are unique). */
-export async function addGroup(db: Db, name: string): Promise<StoreGroup | null> {
-  const row = await db
-    .insertInto("store_groups")
-    .values({ name })
-    .onConflict((oc) => oc.column("name").doNothing())
-    .returning(["id", "name"])
-    .executeTakeFirst();
-  return row ?? null;
+export async function addGroup(db: Db, name: string, by?: { actor: Actor; now: Date }): Promise<StoreGroup | null> {
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .insertInto("store_groups")
+      .values({ name })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .returning(["id", "name"])
+      .executeTakeFirst();
+    if (row && by)
+      await audit(tx, { actor: by.actor, kind: "group.add", record: `group:${row.id}`, after: row }, by.now);
+    return row ?? null;
+  });
 }

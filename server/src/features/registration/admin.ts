@@ -1,5 +1,6 @@
 // Admin commands of the store directory: import shops from a CSV file, list them.
 import { exitOk, exitRefused, parse, readInput, table, UsageError, type AdminArea } from "../../admin/command.ts";
+import { audit } from "../console/audit.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { listShops } from "./directory.ts";
 import { importDirectory, parseDirectory } from "./import.ts";
@@ -17,7 +18,7 @@ export const registrationAdmin: AdminArea = {
   commands: [
     {
       name: "directory:import",
-      async run({ db, io }, args) {
+      async run({ db, io, now }, args) {
         const { values } = parse(args, { file: { type: "string" } }, 0);
         if (values.file === undefined) throw new UsageError("--file is required");
         const bytes = await readInput(io, values.file, "directory file");
@@ -35,7 +36,9 @@ export const registrationAdmin: AdminArea = {
           for (const line of parsed.errors) io.err(`  ${line}`);
           return exitRefused;
         }
-        const result = await importDirectory(db, parsed.shops);
+        const result = await importDirectory(db, parsed.shops, (tx, done) =>
+          audit(tx, { actor: "cli", kind: "directory.import", record: "directory", after: done }, now),
+        );
         io.out(
           `imported ${parsed.shops.length} shops: ${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged`,
         );

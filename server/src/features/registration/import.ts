@@ -145,8 +145,15 @@ export function parseDirectory(text: string): ParsedDirectory {
   return { ok: true, shops };
 }
 
-/** Writes checked shops in one transaction (see the top of the file). */
-export async function importDirectory(db: Db, shops: ImportLine[]): Promise<ImportResult> {
+/**
+ * Writes checked shops in one transaction (see the top of the file); `alsoInTx` (the audit
+ * entry) runs in it last, with the result.
+ */
+export async function importDirectory(
+  db: Db,
+  shops: ImportLine[],
+  alsoInTx?: (tx: Db, result: ImportResult) => Promise<void>,
+): Promise<ImportResult> {
   return db.transaction().execute(async (tx) => {
     const result: ImportResult = { groupsAdded: [], added: 0, updated: 0, unchanged: 0 };
     const groupIds = new Map<string, number>();
@@ -180,6 +187,7 @@ export async function importDirectory(db: Db, shops: ImportLine[]): Promise<Impo
         result.updated++;
       } else result.unchanged++;
     }
+    await alsoInTx?.(tx as Db, result);
     return result;
   });
 }

@@ -11,8 +11,7 @@ import {
   type AdminContext,
 } from "../../admin/command.ts";
 import type { ClaimStatus } from "../../db/schema.ts";
-import { audit } from "../console/audit.ts";
-import { countClaims, decideClaim, listClaims, listModels, type Decision } from "./store.ts";
+import { auditDecision, countClaims, decideClaim, listClaims, listModels, type Decision } from "./store.ts";
 
 /** The longest list printed at once (the oldest first); the rest wait for the next run. */
 export const listLimit = 500;
@@ -62,24 +61,14 @@ async function decide({ db, io, now }: AdminContext, args: string[], approve: bo
   if (/[\p{Cc}]/u.test(reason) || reason.length > 500)
     throw new UsageError("--reason is one line of at most 500 characters");
   const decision: Decision = approve ? { status: "approved" } : { status: "rejected", reason };
-  const done = await decideClaim(db, id, decision, now, io.settings?.timeZone ?? defaultZone, (tx, from) =>
-    audit(
-      tx,
-      {
-        actor: "cli",
-        kind: approve ? "claim.approve" : "claim.reject",
-        record: `claim:${id}`,
-        before: { status: from },
-        after: approve ? { status: "approved" } : { status: "rejected", reason },
-      },
-      now,
-    ),
-  );
+  const done = await decideClaim(db, id, decision, now, io.settings?.timeZone ?? defaultZone, {
+    alsoInTx: (tx, from) => auditDecision(tx, "cli", id, from, decision, now),
+  });
   if (done.result === "missing") {
     io.err(`no claim ${id}`);
     return exitRefused;
   }
-  if (done.result === "same") io.out(`claim ${id} was ${decision.status} already`);
+  if (done.result === "same" || done.result === "decided") io.out(`claim ${id} was ${decision.status} already`);
   else if (approve)
     io.out(`claim ${id} approved${done.from === "rejected" ? ": back in its month's Store race totals" : ""}`);
   else io.out(`claim ${id} rejected: out of its month's Store race totals`);

@@ -7,6 +7,7 @@ import { stamp, type Db } from "../../db/index.ts";
 import type { ClaimStatus, Database } from "../../db/schema.ts";
 import { monthKey } from "../points/month.ts";
 import { changeReceiptTotals } from "../points/store.ts";
+import { audit, type Actor } from "../console/audit.ts";
 
 type Q = Kysely<Database>;
 
@@ -138,8 +139,12 @@ export async function countClaims(db: Q, status: ClaimStatus): Promise<number> {
 
 export type Decision = { status: "approved" } | { status: "rejected"; reason: string };
 
-/** What a decision did: "changed" from the status given, "same" already so, "missing" no such claim. */
-export type DecisionResult = { result: "changed"; from: ClaimStatus } | { result: "same" } | { result: "missing" };
+/**
+ * What a decision did: "changed" from the status given, "same" already so, "decided" already
+ * decided otherwise (only with `pendingOnly`), "missing" no such claim.
+ */
+export type DecisionResult =
+  { result: "changed"; from: ClaimStatus } | { result: "same" } | { result: "decided" } | { result: "missing" };
 
 /**
  * Approves or rejects a claim. Rejecting takes its points and its count out of the month it
@@ -152,13 +157,22 @@ export async function decideClaim(
   decision: Decision,
   at: Date,
   zone: string,
-  /** Runs in the transaction after a change (the audit entry); not when nothing changed. */
-  alsoInTx?: (tx: Q, from: ClaimStatus) => Promise<void>,
+  options: {
+    /** Only a pending claim is decided; another is "decided" (the console decides each claim once). */
+    pendingOnly?: boolean;
+    /** Runs in the transaction after a change (the audit entry); not when nothing changed. */
+    alsoInTx?: (tx: Q, from: ClaimStatus) => Promise<void>;
+  } = {},
 ): Promise<DecisionResult> {
+  const { pendingOnly = false, alsoInTx } = options;
   return db.transaction().execute(async (tx): Promise<DecisionResult> => {
     const reason = decision.status === "rejected" ? decision.reason : "";
     // Rejected claims are out of the totals; the others are in.
-    const from: ClaimStatus[] = decision.status === "rejected" ? ["pending", "approved"] : ["rejected", "pending"];
+    const from: ClaimStatus[] = pendingOnly
+      ? ["pending"]
+      : decision.status === "rejected"
+        ? ["pending", "approved"]
+        : ["rejected", "pending"];
     for (const before of from) {
       const row = await tx
         .updateTable("receipts")
@@ -178,7 +192,91 @@ export async function decideClaim(
       await alsoInTx?.(tx, before);
       return { result: "changed", from: before };
     }
-    const exists = await tx.selectFrom("receipts").select("id").where("id", "=", id).executeTakeFirst();
-    return exists ? { result: "same" } : { result: "missing" };
+    const exists = await tx.selectFrom("receipts").select("status").where("id", "=", id).executeTakeFirst();
+    if (!exists) return { result: "missing" };
+    return pendingOnly && exists.status !== decision.status ? { result: "decided" } : { result: "same" };
   });
+}
+
+export interface ConsoleClaim {
+  id: number;
+  userId: number;
+  nome: string;
+  cognome: string;
+  /** The shop's name and city, '' without one. */
+  shop: string;
+  code: string;
+  model: string;
+  points: number;
+  registeredAt: string;
+  status: ClaimStatus;
+  /** The reason of a rejection, else null. */
+  reason: string | null;
+}
+
+/** Claims of one status for the console, newest first, with the sender's shop. */
+export async function consoleClaims(db: Q, status: ClaimStatus, limit: number): Promise<ConsoleClaim[]> {
+  const rows = await db
+    .selectFrom("receipts")
+    .innerJoin("users", "users.id", "receipts.user_id")
+    .leftJoin("shops", "shops.id", "users.shop_id")
+    .select([
+      "receipts.id",
+      "receipts.user_id",
+      "users.nome",
+      "users.cognome",
+      "shops.name as shop_name",
+      "shops.city as shop_city",
+      "receipts.code",
+      "receipts.model",
+      "receipts.points",
+      "receipts.registered_at",
+      "receipts.status",
+      "receipts.reason",
+    ])
+    .where("receipts.status", "=", status)
+    .orderBy("receipts.id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    nome: r.nome,
+    cognome: r.cognome,
+    shop: r.shop_name === null ? "" : `${r.shop_name}, ${r.shop_city ?? ""}`.replace(/, $/, ""),
+    code: r.code,
+    model: r.model,
+    points: Number(r.points),
+    registeredAt: r.registered_at,
+    status: r.status,
+    reason: r.status === "rejected" ? r.reason : null,
+  }));
+}
+
+/** The private file key of a claim's receipt picture, or null for no such claim. */
+export async function claimPictureKey(db: Q, id: number): Promise<string | null> {
+  const row = await db.selectFrom("receipts").select("picture_path").where("id", "=", id).executeTakeFirst();
+  return row?.picture_path ?? null;
+}
+
+/** The audit entry of a decision (the console's and the command line's). */
+export function auditDecision(
+  tx: Q,
+  actor: Actor,
+  id: number,
+  from: ClaimStatus,
+  decision: Decision,
+  at: Date,
+): Promise<void> {
+  return audit(
+    tx,
+    {
+      actor,
+      kind: decision.status === "approved" ? "claim.approve" : "claim.reject",
+      record: `claim:${id}`,
+      before: { status: from },
+      after: decision,
+    },
+    at,
+  );
 }

@@ -1,0 +1,94 @@
+// The console's accounts: search, enable / disable, move to another group or shop, and a new
+// password link by mail. The same store functions as the command line.
+import type { FastifyInstance } from "fastify";
+import { actorOf, consoleError, guard } from "../console/guard.ts";
+import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
+import { moveAccount, searchAccounts, sendPasswordLink } from "../console/store.ts";
+import { resetMail } from "./mail.ts";
+import { resetPath } from "./pages.ts";
+import { findAccountById, switchAccount } from "./store.ts";
+
+/** Accounts answered per search. */
+const accountsShown = 100;
+
+export const accountMessages = {
+  missing: "Account non trovato.",
+  already: { enable: "L'account è già attivo.", disable: "L'account è già disattivato." },
+  unknownGroup: "Insegna non trovata.",
+  unknownShop: "Il negozio non appartiene a questa insegna.",
+  shopNeeded: "Scegli un negozio dell'insegna.",
+  notEnabled: "L'account non è attivo: non può ricevere il link.",
+} as const;
+
+export async function accountsConsole(app: FastifyInstance): Promise<void> {
+  const { db, now, outbox, settings } = app.services;
+
+  app.get(
+    "/accounts",
+    { preHandler: guard("admin"), schema: { querystring: queryTexts({ q: text(200) }) } },
+    async (request) => {
+      const { q = "" } = request.query as { q?: string };
+      return { items: await searchAccounts(db, q, accountsShown) };
+    },
+  );
+
+  for (const verb of ["enable", "disable"] as const) {
+    app.post(`/accounts/:id/${verb}`, { preHandler: guard("admin"), schema: withId }, async (request, reply) => {
+      const id = pathId(request.params);
+      const account = id === null ? null : await findAccountById(db, id);
+      if (!account) return consoleError(reply, 404, accountMessages.missing);
+      const done = await switchAccount(db, account, verb === "enable", actorOf(request), now(), settings.publicUrl);
+      if (!done) return consoleError(reply, 409, accountMessages.already[verb]);
+      outbox.kick();
+      return {};
+    });
+  }
+
+  app.put(
+    "/accounts/:id/placement",
+    {
+      preHandler: guard("admin"),
+      schema: {
+        ...withId,
+        body: jsonBody({ storeGroupId: idValue, shopId: { anyOf: [idValue, { type: "null" }] } }, [
+          "storeGroupId",
+          "shopId",
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const id = pathId(request.params);
+      if (id === null) return consoleError(reply, 404, accountMessages.missing);
+      const { storeGroupId, shopId } = request.body as { storeGroupId: number; shopId: number | null };
+      const result = await moveAccount(db, id, { storeGroupId, shopId }, actorOf(request), now());
+      switch (result) {
+        case "missing":
+          return consoleError(reply, 404, accountMessages.missing);
+        case "unknown-group":
+          return consoleError(reply, 400, accountMessages.unknownGroup);
+        case "unknown-shop":
+          return consoleError(reply, 400, accountMessages.unknownShop);
+        case "shop-needed":
+          return consoleError(reply, 400, accountMessages.shopNeeded);
+        default:
+          return {};
+      }
+    },
+  );
+
+  app.post("/accounts/:id/password-link", { preHandler: guard("admin"), schema: withId }, async (request, reply) => {
+    const id = pathId(request.params);
+    const account = id === null ? null : await findAccountById(db, id);
+    if (!account) return consoleError(reply, 404, accountMessages.missing);
+    const sent = await sendPasswordLink(
+      db,
+      account.id,
+      (token) => resetMail(account.email, account.nome, `${settings.publicUrl}${resetPath}?t=${token}`),
+      actorOf(request),
+      now(),
+    );
+    if (!sent) return consoleError(reply, 409, accountMessages.notEnabled);
+    outbox.kick();
+    return {};
+  });
+}

@@ -1,0 +1,80 @@
+// The console's Store race claims: the queue by status, the receipt picture (private: only
+// through this guarded route), and each claim's one decision.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ClaimStatus } from "../../db/schema.ts";
+import { actorOf, consoleError, guard } from "../console/guard.ts";
+import { jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
+import { auditDecision, claimPictureKey, consoleClaims, decideClaim, type Decision } from "./store.ts";
+
+/** Claims shown at once per status (the newest). */
+const claimsShown = 200;
+
+export const consoleClaimMessages = {
+  missing: "Scontrino non trovato.",
+  decided: "Questo scontrino è già stato deciso.",
+  reason: "Scrivi il motivo del rifiuto.",
+  picture: "Immagine dello scontrino non disponibile.",
+} as const;
+
+export async function storeRaceConsole(app: FastifyInstance): Promise<void> {
+  const { db, files, now, settings } = app.services;
+
+  app.get(
+    "/claims",
+    {
+      preHandler: guard("admin"),
+      schema: { querystring: queryTexts({ status: { type: "string", enum: ["pending", "approved", "rejected"] } }) },
+    },
+    async (request) => {
+      const { status = "pending" } = request.query as { status?: ClaimStatus };
+      return { items: await consoleClaims(db, status, claimsShown) };
+    },
+  );
+
+  app.get("/claims/:id/receipt", { preHandler: guard("admin"), schema: withId }, async (request, reply) => {
+    const id = pathId(request.params);
+    const key = id === null ? null : await claimPictureKey(db, id);
+    if (key === null) return consoleError(reply, 404, consoleClaimMessages.missing);
+    const stored = await files.get("private", key).catch(() => null);
+    if (!stored) return consoleError(reply, 404, consoleClaimMessages.picture);
+    // Receipts are stored as the app sent them: JPEG only (checked when received).
+    return reply
+      .code(200)
+      .type("image/jpeg")
+      .header("content-length", String(stored.size))
+      .header("cache-control", "private, no-store")
+      .header("x-content-type-options", "nosniff")
+      .send(stored.stream);
+  });
+
+  const decide = (approve: boolean) =>
+    async function decideOne(request: FastifyRequest, reply: FastifyReply) {
+      const id = pathId(request.params);
+      if (id === null) return consoleError(reply, 404, consoleClaimMessages.missing);
+      let decision: Decision = { status: "approved" };
+      if (!approve) {
+        const reason = ((request.body as { reason?: string } | null)?.reason ?? "").trim();
+        if (reason === "") return consoleError(reply, 400, consoleClaimMessages.reason);
+        decision = { status: "rejected", reason };
+      }
+      const at = now();
+      const actor = actorOf(request);
+      const done = await decideClaim(db, id, decision, at, settings.timeZone, {
+        pendingOnly: true,
+        alsoInTx: (tx, from) => auditDecision(tx, actor, id, from, decision, at),
+      });
+      if (done.result === "missing") return consoleError(reply, 404, consoleClaimMessages.missing);
+      if (done.result !== "changed") return consoleError(reply, 409, consoleClaimMessages.decided);
+      return {};
+    };
+
+  app.post("/claims/:id/approve", { preHandler: guard("admin"), schema: withId }, decide(true));
+  app.post(
+    "/claims/:id/reject",
+    {
+      preHandler: guard("admin"),
+      schema: { ...withId, body: jsonBody({ reason: text(500) }, ["reason"]) },
+    },
+    decide(false),
+  );
+}
