@@ -109,7 +109,7 @@ function showLayout(): void {
   openSection(sectionForHash(location.hash, signedIn.role));
 }
 
-function openSection(section: Section): void {
+function openSection(section: Section, focus = false): void {
   if (!user) return;
   document.title = `${section.label} · Console Korrint Community`;
   for (const [id, a] of menuLinks) {
@@ -117,13 +117,15 @@ function openSection(section: Section): void {
     else a.removeAttribute("aria-current");
   }
   main.replaceChildren(SCREENS[section.id]({ user }));
+  // a screen reader hears the new section's name, and the keyboard starts from there
+  if (focus) main.querySelector<HTMLElement>("h1")?.focus();
 }
 
 window.addEventListener("hashchange", () => {
   if (!user) return;
   // "#content" is the skip link: the section stays
   if (location.hash === "#content") return;
-  openSection(sectionForHash(location.hash, user.role));
+  openSection(sectionForHash(location.hash, user.role), true);
 });
 
 setSignedOutHandler(() => {
