@@ -270,3 +270,83 @@ describe.each(dbKinds)("console sign-in limits on %s", (kind) => {
     ).toBe(200);
   });
 });
+
+describe.each(dbKinds)("console and app identities kept apart on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  const routes: { method: string; url: string; fields: string[] }[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    server = await startTestServer(database, {
+      deps: {
+        onRoute: (route) => {
+          const schema = (route.schema ?? {}) as {
+            body?: { properties?: object };
+            querystring?: { properties?: object };
+          };
+          const fields = [
+            ...Object.keys(schema.body?.properties ?? {}),
+            ...Object.keys(schema.querystring?.properties ?? {}),
+          ];
+          for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields });
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  const path = (url: string) => url.replace(/:\w+/g, "1");
+
+  it("refuses the app's token on every console route, wherever the app would put it", async () => {
+    // An admin signed in to the app: the token is a valid one, of an account with a role.
+    const admin = await addConsoleUser(database.db, "admin");
+    const app = await signIn(server, admin);
+    const fields = { uid: app.id, userid: app.id, id_utente: app.id, id: app.id, value1: app.id, token: app.token };
+    const guarded = routes.filter((r) => r.url.startsWith(`${api}/`) && r.url !== `${api}/session`);
+    expect(guarded.length).toBeGreaterThan(10);
+    for (const route of guarded) {
+      const query = new URLSearchParams(fields).toString();
+      for (const headers of [
+        { authorization: `Bearer ${app.token}` },
+        { cookie: `token=${app.token}; korrint_console=${app.token}` },
+        { "content-type": "application/x-www-form-urlencoded" },
+      ]) {
+        const res = await server.app.inject({
+          method: route.method as "GET",
+          url: `${path(route.url)}?${query}`,
+          headers: { origin: consoleOrigin(server.app), ...headers },
+          ...(route.method === "GET" || route.method === "HEAD"
+            ? {}
+            : { payload: new URLSearchParams(fields).toString() }),
+        });
+        expect(res.statusCode, `${route.method} ${route.url}`).toBe(401);
+      }
+    }
+  });
+
+  it("opens none of the app's signed-in endpoints with the console's cookie", async () => {
+    const admin = await addConsoleUser(database.db, "admin");
+    const cookie = await consoleSignIn(server.app, admin.email, admin.password);
+    const token = cookie.replace(/^korrint_console=/, "");
+    const signedIn = routes.filter((r) => !r.url.startsWith("/admin/") && r.fields.includes("token"));
+    expect(signedIn.length).toBeGreaterThan(10);
+    for (const route of signedIn) {
+      // The user's id and the cookie's token (and the cookie itself) in every field an app route reads.
+      const fields: Record<string, string> = Object.fromEntries(route.fields.map((f) => [f, String(admin.id)]));
+      fields.token = token;
+      const res = await server.app.inject({
+        method: route.method as "POST",
+        url: path(route.url),
+        headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams(fields).toString(),
+      });
+      // The session check answers its verdict instead of refusing.
+      if (route.url.endsWith("/checkSessionToken.php")) expect(res.body).toBe("0");
+      else expect(res.statusCode, `${route.method} ${route.url}`).toBe(401);
+    }
+  });
+});
