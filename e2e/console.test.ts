@@ -6,7 +6,17 @@ import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
-import { menuItem, openMenu, signIn, waitForNewsList, waitForScreen } from "./pages.ts";
+import {
+  answerDialog,
+  dialogText,
+  menuItem,
+  openApp,
+  openMenu,
+  signIn,
+  signInToHome,
+  waitForNewsList,
+  waitForScreen,
+} from "./pages.ts";
 
 const journey = useServerAndBrowser();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -220,6 +230,141 @@ describe("the console's changes in the app", () => {
     expect(lines[0]).toContain(";");
     const [nome] = name!.split(" ");
     expect(lines.some((l) => l.startsWith(`${place};`) && l.includes(nome!))).toBe(true);
+    await page.context().close();
+  });
+});
+
+// ---- The app's side of the operator's decisions ----------------------------------------
+
+const activeStep = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector("#registrazione .reg-carousel") as
+      | (HTMLElement & { swiper?: { activeIndex: number } })
+      | null;
+    return el?.swiper?.activeIndex ?? -1;
+  });
+
+/** A finger drawn right to left across the registration step, again when the drag read as a tap. */
+async function swipeToNext(page: Page): Promise<void> {
+  const before = await activeStep(page);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const box = (await page.locator("#registrazione .reg-carousel").boundingBox())!;
+  const y = box.y + box.height - 120;
+  const atRest = (n: number) => {
+    const el = document.querySelector("#registrazione .reg-carousel") as
+      | (HTMLElement & { swiper?: { activeIndex: number } })
+      | null;
+    const row = el?.querySelector<HTMLElement>(".reg-steps");
+    if (!el || !row || el.swiper?.activeIndex !== n + 1) return false;
+    return Math.abs(new DOMMatrix(getComputedStyle(row).transform).m41 + (n + 1) * el.clientWidth) < 1;
+  };
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, y, { steps: 10 });
+    await page.mouse.up();
+    try {
+      await page.waitForFunction(atRest, before, { timeout: attempt < 3 ? 3000 : 10_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      if ((await activeStep(page)) !== before) {
+        await page.waitForFunction(atRest, before, { timeout: 10_000 });
+        return;
+      }
+    }
+  }
+}
+
+async function pickFromList(page: Page, id: string, typed: string): Promise<void> {
+  await page.locator(`[data-list-for="${id}"] .ts-control`).click();
+  await page.keyboard.type(typed);
+  const option = page.locator(`.ts-dropdown [role="option"]`).filter({ hasText: typed }).first();
+  await option.waitFor({ state: "visible" });
+  await option.click();
+}
+
+async function registerInApp(page: Page, email: string, password: string): Promise<void> {
+  await openApp(page, journey.server.url);
+  await page.getByRole("button", { name: "REGISTRATI", exact: true }).click();
+  await waitForScreen(page, "registrazione");
+  await page.waitForFunction(() => document.querySelector("#registrazione .reg-carousel.swiper-initialized") !== null);
+  await page.locator("#r_nome").fill("Chiara");
+  await page.locator("#r_cognome").fill("Console");
+  await page.locator("#r_tel").fill("3407654321");
+  await swipeToNext(page);
+  await page.locator("#r_email").fill(email);
+  await page.locator("#r_password").fill(password);
+  await page.locator("#r_conf_password").fill(password);
+  await swipeToNext(page);
+  const cities = page.waitForResponse((r) => r.url().endsWith("/getCities_v2.php"));
+  await page.locator("#r_insegna").selectOption("KORRINT");
+  await cities;
+  const firstCity = await page.locator("#r_citta option:not([value=''])").first().innerText();
+  const shops = page.waitForResponse((r) => r.url().endsWith("/getPV_v2.php"));
+  await pickFromList(page, "r_citta", firstCity.slice(0, 3));
+  await shops;
+  const firstShop = await page.locator("#r_pv option:not([value=''])").first().innerText();
+  await pickFromList(page, "r_pv", firstShop.split(" - ")[0]!.slice(0, 4));
+  await swipeToNext(page);
+  await page.locator("#r_privacy").check();
+  await page.locator("#r_marketing").check();
+  await page.getByRole("button", { name: "INVIA", exact: true }).click();
+  expect(await dialogText(page)).toMatch(/^Account registrato correttamente/);
+  await answerDialog(page, "OK");
+  await waitForScreen(page, "login");
+}
+
+describe("the operator's decisions in the app", () => {
+  it("a registration made in the app is approved in the console, then its first sign-in", async () => {
+    const app = await (await phoneContext(journey.browser)).newPage();
+    const email = "chiara.console@demo.test";
+    await registerInApp(app, email, "benvenuta2");
+
+    const { page, problems } = await consolePage("desktop");
+    await signInConsole(page, "admin@demo.test");
+    await openSection(page, "Registrazioni");
+    const row = page.getByRole("row").filter({ hasText: email });
+    await row.getByRole("button", { name: "Approva" }).click();
+    await expect.poll(() => page.locator(".status-ok").innerText()).toBe("Registrazione di Chiara Console approvata.");
+    await row.waitFor({ state: "detached" });
+    expect(problems).toEqual([]);
+    await page.context().close();
+
+    await signInToHome(app, email, "benvenuta2");
+    expect(await app.locator("#pWelcome").innerText()).toBe("Welcome Chiara");
+    await app.context().close();
+  });
+});
+
+describe("accounts and the activity log", () => {
+  it("an account disabled, enabled again and sent a password link shows in the log, newest first and by kind", async () => {
+    const { page, problems } = await consolePage("desktop");
+    await signInConsole(page, "admin@demo.test");
+    await openSection(page, "Account");
+    await page.getByLabel("Cerca").fill("brelmo@demo.test");
+    await page.getByRole("button", { name: "Cerca", exact: true }).click();
+    const row = page.getByRole("row").filter({ hasText: "brelmo@demo.test" });
+    await row.getByRole("button", { name: "Disattiva" }).click();
+    await row.getByText("Disattivato").waitFor();
+    await row.getByRole("button", { name: "Attiva" }).click();
+    await row.getByText("Attivo", { exact: true }).waitFor();
+    await row.getByRole("button", { name: "Invia link password" }).click();
+    await expect
+      .poll(() => page.locator(".status-ok").innerText())
+      .toBe("Link per la password inviato a brelmo@demo.test.");
+    expect(journey.server.outbox().some((m) => m.includes("To: brelmo@demo.test"))).toBe(true);
+
+    await openSection(page, "Registro attività");
+    const kinds = () => page.locator("tbody td.mono").allTextContents();
+    await expect
+      .poll(async () => (await kinds()).slice(0, 3))
+      .toEqual(["account.password-link", "account.enable", "account.disable"]);
+    await page.getByLabel("Tipo").fill("account.disable");
+    await page.getByRole("button", { name: "Filtra" }).click();
+    await expect.poll(kinds).toEqual(["account.disable"]);
+    expect(await page.locator("tbody tr").first().innerText()).toContain("admin@demo.test");
+    expect(problems).toEqual([]);
     await page.context().close();
   });
 });
