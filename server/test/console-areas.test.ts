@@ -176,6 +176,27 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
     await register("Carla", "carla.bianchi@example.test");
   });
 
+  it("rejects from the command line too, with a reason required, logged as the CLI's", async () => {
+    const id = await register("Dario", "dario.bianchi@example.test");
+    const lines: string[] = [];
+    const io = {
+      out: (l: string) => lines.push(l),
+      err: (l: string) => lines.push(l),
+      readPassword: async () => "",
+      now: server.clock.now,
+    };
+    expect(await runAdmin(database.db, ["user:reject", String(id)], io)).toBe(2);
+    expect(await runAdmin(database.db, ["user:reject", admin.email, "--reason", "No"], io)).toBe(1);
+    const sent = mails().length;
+    expect(
+      await runAdmin(database.db, ["user:reject", "dario.bianchi@example.test", "--reason", "Dati incompleti"], io),
+    ).toBe(0);
+    await server.app.services.outbox.drainNow();
+    expect(mails().slice(sent).join("\n")).toContain("Dati incompleti");
+    expect(await lastAudit("registration.reject")).toMatchObject({ actor: "cli", record: `user:${id}` });
+    expect(await database.db.selectFrom("users").select("id").where("id", "=", id).executeTakeFirst()).toBeUndefined();
+  });
+
   it("finds accounts by name, e-mail, group or shop, wildcards taken as text", async () => {
     const giulia = await addUser(database.db, { nome: "Giulia", cognome: "D'Amico", email: "giulia_x@example.test" });
     const search = async (q: string) =>

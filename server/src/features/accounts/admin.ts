@@ -11,6 +11,8 @@ import {
 import type { Db } from "../../db/index.ts";
 import { passwordProblem } from "../../auth/passwords.ts";
 import { isEmpty, mainDemoEmails, seedDemo } from "../../db/seed.ts";
+import { rejectedMail } from "../console/mail.ts";
+import { rejectRegistration } from "../console/store.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { accountFieldsProblem } from "./fields.ts";
 import {
@@ -133,6 +135,26 @@ async function userEnable({ db, io, now }: AdminContext, args: string[], enable:
   return exitOk;
 }
 
+/** Refuses a registration: the account is removed and the person told why, by mail. */
+async function userReject({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+  const { values, positionals } = parse(args, { reason: text }, 1);
+  const reason = values.reason?.trim() ?? "";
+  if (reason === "" || /\p{Cc}/u.test(reason) || reason.length > 1000)
+    throw new UsageError("--reason is required: one line of at most 1,000 characters, sent to the person");
+  const account = await findAccount(db, positionals[0]!);
+  if (!account) {
+    io.err(`no account ${JSON.stringify(positionals[0])}`);
+    return exitRefused;
+  }
+  const mail = rejectedMail(account.email, account.nome, reason);
+  if (account.enabledAt !== null || !(await rejectRegistration(db, account.id, reason, mail, "cli", now))) {
+    io.err(`refused: user ${account.id} <${account.email}> is no registration waiting for approval`);
+    return exitRefused;
+  }
+  io.out(`registration ${account.id} <${account.email}> rejected and removed; a mail tells them why`);
+  return exitOk;
+}
+
 async function userPending({ db, io }: AdminContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   const pending = await listPendingRegistrations(db);
@@ -198,6 +220,9 @@ export const accountsAdmin: AdminArea = {
                                standard input, or is asked twice (hidden) at a terminal
   user:approve <email|id>      enable a registered account
   user:disable <email|id>      disable an account and end its session
+  user:reject <email|id> --reason TEXT
+                               refuse a registration waiting for approval: the account is
+                               removed and the reason mailed to the person
   user:pending                 list registrations waiting for approval
   user:list [--insegna GROUP]  list accounts
   demo:seed                    seed the demo world (accounts, shops, news, games and a month
@@ -207,6 +232,7 @@ export const accountsAdmin: AdminArea = {
     { name: "user:add", run: userAdd },
     { name: "user:approve", run: (context, args) => userEnable(context, args, true) },
     { name: "user:disable", run: (context, args) => userEnable(context, args, false) },
+    { name: "user:reject", run: userReject },
     { name: "user:pending", run: userPending },
     { name: "user:list", run: userList },
     { name: "demo:seed", run: demoSeed },
