@@ -207,6 +207,9 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
     expect(await search("GIULIA_X@")).toEqual([giulia.id]);
     expect(await search("%")).toEqual([]);
     expect(await search("_x@")).toEqual([giulia.id]);
+    const niccolo = await addUser(database.db, { nome: "Niccolò", cognome: "Zanè", storeGroup: "ELETTROPIÙ" });
+    expect(await search("NICCOLò zanè")).toEqual([niccolo.id]);
+    expect(await search("elettroPIÙ")).toContain(niccolo.id);
     const found = (await as(adminCookie, "GET", `/accounts?q=${encodeURIComponent(admin.email)}`)).json().items;
     expect(found).toEqual([
       {

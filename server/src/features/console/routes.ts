@@ -4,6 +4,7 @@ import cookie from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from "fastify";
 import { checkSignIn } from "../accounts/signin.ts";
 import { tooManyMessage } from "../../auth/throttle.ts";
+import { isClientHangUp } from "../../http/logging.ts";
 import { consoleCookie, consoleError, consoleToken, earlyGuards, guard, messages, originAllowed } from "./guard.ts";
 import { listAudit } from "./audit.ts";
 import { jsonBody, queryTexts, text } from "./input.ts";
@@ -47,6 +48,10 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (isClientHangUp(error, request)) {
+      request.log.info({ code: error.code }, "client hung up before the answer");
+      return reply.code(status).send("");
+    }
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
       return consoleError(reply, status, messages.server);

@@ -212,13 +212,14 @@ export interface ConsoleAccount {
 }
 
 function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Accounts whose name, e-mail, group or shop contains `search` (any case), by name; at most `limit`. */
 export async function searchAccounts(db: Q, search: string, limit: number): Promise<ConsoleAccount[]> {
   const pattern = containing(search.trim());
-  const like = (expr: ReturnType<typeof sql>) => sql<boolean>`lower(${expr}) like ${pattern} escape '\\'`;
+  // Both sides lowered by the database, so they agree (SQLite lowers ASCII letters only).
+  const like = (expr: ReturnType<typeof sql>) => sql<boolean>`lower(${expr}) like lower(${pattern}) escape '\\'`;
   const rows = await db
     .selectFrom("users as u")
     .innerJoin("store_groups as g", "g.id", "u.store_group_id")
