@@ -315,6 +315,17 @@ async function registerInApp(page: Page, email: string, password: string): Promi
   await waitForScreen(page, "login");
 }
 
+/** The app on a phone, signed in, past the interests question a first sign-in may ask. */
+async function signedInApp(email: string): Promise<Page> {
+  const app = await (await phoneContext(journey.browser)).newPage();
+  await openApp(app, journey.server.url);
+  await signInToHome(app, email, demoPassword);
+  await app.waitForLoadState("networkidle");
+  const interests = app.locator("dialog.kc-dialog[open]", { hasText: "Non hai selezionato nessun interesse!" });
+  if ((await interests.count()) > 0) await answerDialog(app, "Annulla");
+  return app;
+}
+
 describe("the operator's decisions in the app", () => {
   it("a registration made in the app is approved in the console, then its first sign-in", async () => {
     const app = await (await phoneContext(journey.browser)).newPage();
@@ -364,6 +375,77 @@ describe("accounts and the activity log", () => {
     await page.getByRole("button", { name: "Filtra" }).click();
     await expect.poll(kinds).toEqual(["account.disable"]);
     expect(await page.locator("tbody tr").first().innerText()).toContain("admin@demo.test");
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("moderation and the trainers' inbox", () => {
+  it("a comment removed from the board asks first, and stays removed", async () => {
+    const { page, problems } = await consolePage("phone");
+    await signInConsole(page, "admin@demo.test");
+    await openSection(page, "Bacheca");
+    const comment = page.locator(".comments li").first();
+    const text = (await comment.locator("p").innerText()).trim();
+    await comment.getByRole("button", { name: "Rimuovi" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Annulla" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await page.locator(".comments li p", { hasText: text }).count()).toBe(1);
+    await comment.getByRole("button", { name: "Rimuovi" }).click();
+    expect(await page.getByRole("dialog").innerText()).toContain("Rimuovere il commento?");
+    await page.getByRole("dialog").getByRole("button", { name: "Rimuovi" }).click();
+    await expect.poll(() => page.locator(".status-ok").innerText()).toBe("Commento rimosso.");
+    await page.reload();
+    await page.getByRole("heading", { level: 1, name: "Bacheca" }).waitFor();
+    await expect.poll(() => page.locator(".loading").count()).toBe(0);
+    expect(await page.locator(".comments li p", { hasText: text }).count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a question sent from the app is answered by a trainer, mailed to the colleague and published as a FAQ", async () => {
+    const app = await signedInApp("korrint@demo.test");
+    await openMenu(app);
+    await menuItem(app, "Ask");
+    await waitForScreen(app, "yourvoice");
+    await app.locator("#testo-voice").fill("zanzariera quadrifoglio");
+    await app.locator("#send-msg").click();
+    const bubble = app.locator("#contenitoreVoice .voice-bubble");
+    await bubble.getByRole("button", { name: "CLICCA QUI" }).click();
+    await app.locator("#form-ask").waitFor({ state: "visible" });
+    const question = "Il PHONE A ha una custodia con il quadrifoglio?";
+    await app.locator("#testo-richiesta").fill(question);
+    await app.locator("#invia-richiesta").click();
+    await dialogText(app);
+    await answerDialog(app, "OK");
+    await app.context().close();
+
+    const { page, problems } = await consolePage("desktop");
+    await signInConsole(page, "trainer@demo.test");
+    await openSection(page, "Domande");
+    const card = page.locator("article.card").filter({ hasText: question });
+    const answer = "Sì, la custodia verde con il quadrifoglio è nel catalogo accessori.";
+    await card.getByLabel("Risposta").fill(answer);
+    await card.getByLabel("Pubblica anche come FAQ").check();
+    await card.getByRole("button", { name: "Rispondi" }).click();
+    await expect
+      .poll(() => card.locator(".status-error").innerText())
+      .toBe("Per la FAQ scegli il prodotto e scrivi l'argomento.");
+    await card.getByLabel("Prodotto").selectOption({ label: "PHONE A" });
+    await card.getByLabel("Argomento").fill("Accessori");
+    const mails = journey.server.outbox().length;
+    await card.getByRole("button", { name: "Rispondi" }).click();
+    await expect.poll(() => page.locator(".status-ok").innerText()).toMatch(/^Risposta inviata a /);
+    await card.waitFor({ state: "detached" });
+    await expect.poll(() => journey.server.outbox().length).toBeGreaterThan(mails);
+
+    await page.getByLabel("Mostra").selectOption("answered");
+    await page.locator("article.card").filter({ hasText: question }).locator(".given", { hasText: answer }).waitFor();
+
+    await openSection(page, "Formazione");
+    await page.getByRole("tab", { name: "FAQ" }).click();
+    await page.getByLabel("Prodotto").selectOption({ label: "PHONE A" });
+    await page.getByRole("row").filter({ hasText: question }).filter({ hasText: "Accessori" }).waitFor();
     expect(problems).toEqual([]);
     await page.context().close();
   });
