@@ -4,10 +4,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { authenticated } from "../../auth/identity.ts";
 import { randomName, withStoredFiles } from "../../files/store.ts";
 import { formFields, type Form } from "../../http/form.ts";
-import { text } from "../../http/reply.ts";
+import { json, text } from "../../http/reply.ts";
 import { checkCode, codeMessages } from "./imei.ts";
 import { notAJpegMessage, pictureBodyLimit, pictureTooLargeMessage, readPictureText } from "./picture.ts";
-import { addClaim, findModel, isRegistered } from "./store.ts";
+import { addClaim, claimsOf, findModel, isRegistered } from "./store.ts";
+import type { ClaimStatus } from "../../db/schema.ts";
 
 const php = "/korrint/app/php";
 
@@ -15,6 +16,16 @@ export const claimMessages = {
   done: "Scontrino caricato correttamente!",
   unknownModel: "Modello non riconosciuto: scegli un modello dall'elenco!",
 } as const;
+
+/** How My Page names each state of a claim. */
+export const claimStates: Record<ClaimStatus, string> = {
+  pending: "in attesa",
+  approved: "approvato",
+  rejected: "rifiutato",
+};
+
+/** More claims than one person sends in years; My Page lists the newest. */
+export const ownClaimsShown = 500;
 
 /** Thrown inside the claim's transaction so that its picture is not kept. */
 class AlreadyRegistered extends Error {}
@@ -40,6 +51,25 @@ export async function storeRaceRoutes(app: FastifyInstance): Promise<void> {
     if (!checked.ok) return text(reply, checked.message);
     return text(reply, (await isRegistered(db, checked.code)) ? codeMessages.registered : "ok");
   });
+
+  // My Page: the signed-in user's own claims and what became of them.
+  app.post(
+    `${php}/getScontrini.php`,
+    { schema: formFields("userid", "token"), preHandler: authenticated("userid") },
+    async (request, reply) => {
+      const claims = await claimsOf(db, request.user.id, ownClaimsShown);
+      return json(
+        reply,
+        claims.map((c) => ({
+          codice: c.code,
+          modello: c.model,
+          data: c.registeredAt,
+          stato: claimStates[c.status],
+          motivo: c.reason,
+        })),
+      );
+    },
+  );
 
   app.post(
     `${php}/caricaScontrino4.php`,

@@ -280,3 +280,30 @@ export function auditDecision(
     at,
   );
 }
+
+export interface OwnClaim {
+  code: string;
+  model: string;
+  registeredAt: string;
+  status: ClaimStatus;
+  reason: string;
+}
+
+/** The user's own claims, newest first, at most `limit`. */
+export async function claimsOf(db: Q, userId: number, limit: number): Promise<OwnClaim[]> {
+  const rows = await db
+    .selectFrom("receipts")
+    .select(["code", "model", "registered_at", "status", "reason"])
+    .where("user_id", "=", userId)
+    .orderBy("registered_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    code: r.code,
+    model: r.model,
+    registeredAt: r.registered_at,
+    status: r.status,
+    reason: r.reason,
+  }));
+}
