@@ -38,6 +38,7 @@ import { faqConsole } from "./features/faq/console.ts";
 import { liveConsole } from "./features/live/console.ts";
 import { interestsConsole } from "./features/interests/console.ts";
 import { askConsole } from "./features/ask/console.ts";
+import { reportsConsole } from "./features/reports/console.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";
 import { isClientHangUp, loggerOptions, logHangUps, requestLog } from "./http/logging.ts";
@@ -206,6 +207,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       liveConsole,
       interestsConsole,
       askConsole,
+      reportsConsole,
     ],
   });
 
