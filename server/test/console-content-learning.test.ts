@@ -406,18 +406,41 @@ describe.each(dbKinds)("console learning on %s", (kind) => {
   it("the command line's changes are audited as cli", async () => {
     const dir = mkdtempSync(join(tmpdir(), "korrint-quiz-"));
     writeFileSync(join(dir, "quiz.json"), quizFile("Dal terminale"));
+    writeFileSync(
+      join(dir, "faq.json"),
+      JSON.stringify([{ prodotto: 102, faq_cat: 1, argomento: "Rete", domanda: "Ha il 5G?", risposta: "<p>Sì.</p>" }]),
+    );
+    await server.post(`${php}/sendAsk_v2.php`, { uid: me.id, token: me.token, t: "Dal terminale?" });
     const run = (argv: string[]) =>
       runAdmin(database.db, argv, { out: () => {}, err: () => {}, readPassword: async () => "", cwd: dir });
-    const cases: [string[], string][] = [
-      [["quiz:import", "--file", "quiz.json"], "quiz.import"],
-      [["interest:add", "Cucina"], "interest.add"],
+    /** The id of the record the latest entry of that kind names. */
+    const recordOf = async (kindName: string) => (await lastAudit(kindName))!.record.split(":")[1]!;
+    const question = (await call(trainer, "GET", "/questions")).json().items[0].id as number;
+    const cases: [() => Promise<string[]>, string][] = [
+      [async () => ["quiz:import", "--file", "quiz.json"], "quiz.import"],
+      [async () => ["quiz:first", await recordOf("quiz.import")], "quiz.first"],
+      [async () => ["faq:import", "--file", "faq.json"], "faq.add"],
+      [async () => ["faq:remove", await recordOf("faq.add")], "faq.remove"],
+      [async () => ["interest:add", "Cucina"], "interest.add"],
+      [async () => ["interest:remove", await recordOf("interest.add")], "interest.remove"],
       [
-        ["live:add", "--start", "2026-12-30 10:00", "--end", "2026-12-30 11:00", "--title", "Dal terminale"],
+        async () => [
+          "live:add",
+          "--start",
+          "2026-12-30 10:00",
+          "--end",
+          "2026-12-30 11:00",
+          "--title",
+          "Dal terminale",
+        ],
         "live.add",
       ],
+      [async () => ["live:remove", await recordOf("live.add")], "live.remove"],
+      [async () => ["ask:answer", String(question), "--product", "101", "--text", "Sì."], "question.answer"],
     ];
-    for (const [argv, kindName] of cases) {
-      expect([argv[0], await run(argv)]).toEqual([argv[0], 0]);
+    for (const [argvOf, kindName] of cases) {
+      const argv = await argvOf();
+      expect([argv.join(" "), await run(argv)]).toEqual([argv.join(" "), 0]);
       expect(await lastAudit(kindName)).toMatchObject({ actor: "cli" });
     }
   });
