@@ -1,7 +1,9 @@
 // The console in Chromium: the demo admin signs in and walks every section (phone and desktop,
 // with axe on each), a trainer sees only its sections, and the console's changes reach the app.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
@@ -315,6 +317,48 @@ async function registerInApp(page: Page, email: string, password: string): Promi
   await waitForScreen(page, "login");
 }
 
+/** Closes the open app dialog that shows `text`. */
+async function closeAppDialog(page: Page, text: string, button: "OK" | "Annulla"): Promise<void> {
+  const dialog = page.locator("dialog.kc-dialog[open]", { hasText: text });
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** A sale registered in the app's Store race: the model, the code typed, the receipt picked. */
+async function claimInApp(page: Page, code: string): Promise<void> {
+  await openMenu(page);
+  await menuItem(page, "Store race");
+  await waitForScreen(page, "barcode");
+  const notice = page.locator("#barcode-privacy");
+  if (await notice.isVisible()) {
+    await notice.getByRole("button", { name: "HO CAPITO" }).click();
+    await notice.waitFor({ state: "detached" });
+  }
+  await page.locator("#barcode-modello").selectOption({ label: "PHONE A" });
+  await page.locator("#avanti-modello").click();
+  await page.locator("#scan-imei").waitFor({ state: "visible" });
+  await page.locator("#scrivi-imei").click();
+  await page.locator("#panel-imei.open").waitFor();
+  await page.locator("#input-imei").fill(code);
+  await page.locator("#invia-imei").click();
+  expect(await dialogText(page)).toBe(`IMEI scannerizzato: ${code} !`);
+  await answerDialog(page, "OK");
+  await page.locator("#avanti-imei").click();
+  const file = join(mkdtempSync(join(tmpdir(), "korrint-console-")), "scontrino.jpg");
+  writeFileSync(
+    file,
+    await sharp({ create: { width: 600, height: 800, channels: 3, background: "#f4f1e8" } })
+      .jpeg()
+      .toBuffer(),
+  );
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#invia-foto-scontrino").click();
+  await (await chooser).setFiles(file);
+  expect(await dialogText(page)).toBe("Scontrino caricato correttamente!");
+  await closeAppDialog(page, "Scontrino caricato correttamente!", "OK");
+  await answerDialog(page, "Annulla");
+}
+
 /** The app on a phone, signed in, past the interests question a first sign-in may ask. */
 async function signedInApp(email: string): Promise<Page> {
   const app = await (await phoneContext(journey.browser)).newPage();
@@ -344,6 +388,45 @@ describe("the operator's decisions in the app", () => {
 
     await signInToHome(app, email, "benvenuta2");
     expect(await app.locator("#pWelcome").innerText()).toBe("Welcome Chiara");
+    await app.context().close();
+  });
+
+  it("a claim registered in the app, rejected in the console, shows its reason on My Page", async () => {
+    const code = "356938035643809";
+    const app = await signedInApp("korrint@demo.test");
+    await claimInApp(app, code);
+
+    const { page, problems } = await consolePage("phone");
+    await signInConsole(page, "admin@demo.test");
+    await openSection(page, "Scontrini");
+    const card = page.locator("article.claim").filter({ hasText: code });
+    // the receipt comes from the guarded address, shown as a picture of the page's own
+    const receipt = card.getByRole("img", { name: `Scontrino del codice ${code}` });
+    await expect
+      .poll(() => receipt.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await receipt.getAttribute("src")).toMatch(/^blob:/);
+    expect(await seriousViolations(page)).toEqual([]);
+    await card.getByRole("button", { name: "Rifiuta" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("button", { name: "Rifiuta" }).click();
+    await expect.poll(() => dialog.locator(".status-error").innerText()).toBe("Scrivi il motivo.");
+    const reason = "La foto dello scontrino non è leggibile.";
+    await dialog.getByLabel("Motivo (visibile al collega)").fill(reason);
+    await dialog.getByRole("button", { name: "Rifiuta" }).click();
+    await expect.poll(() => page.locator(".status-ok").innerText()).toBe(`Scontrino ${code} rifiutato.`);
+    await card.waitFor({ state: "detached" });
+    await page.getByLabel("Stato").selectOption("rejected");
+    await page.locator("article.claim").filter({ hasText: reason }).waitFor();
+    expect(problems).toEqual([]);
+    await page.context().close();
+
+    await openMenu(app);
+    await menuItem(app, "Account");
+    await waitForScreen(app, "account");
+    const mine = app.locator("#scontrini-lista .account-claim").filter({ hasText: code });
+    await mine.waitFor();
+    expect(await mine.locator(".account-claim-reason").innerText()).toBe(`Motivo: ${reason}`);
     await app.context().close();
   });
 });
