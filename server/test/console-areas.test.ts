@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import { faqCells } from "../../app/src/data/faq.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -438,14 +440,18 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
     expect(await runAdmin(database.db, ["user:approve", user.email], io)).toBe(0);
     expect(await runAdmin(database.db, ["user:disable", user.email], io)).toBe(0);
     expect(await runAdmin(database.db, ["group:add", "NUOVA INSEGNA"], io)).toBe(0);
+    const csv = join(database.dataDir, "negozi.csv");
+    writeFileSync(csv, "insegna,citta,nome,indirizzo\nNUOVA INSEGNA,Genova,Punto Porto,Via del Molo 3\n");
+    expect(await runAdmin(database.db, ["directory:import", "--file", csv], io)).toBe(0);
     const cli = (await as(adminCookie, "GET", "/audit?actor=cli")).json();
-    expect(cli.entries.slice(0, 3).map((e: { kind: string }) => e.kind)).toEqual([
+    expect(cli.entries[0]).toMatchObject({ kind: "directory.import", after: { added: 1, groupsAdded: [] } });
+    expect(cli.entries.slice(1, 4).map((e: { kind: string }) => e.kind)).toEqual([
       "group.add",
       "account.disable",
       "registration.approve",
     ]);
     expect(cli.entries.every((e: { actor: string }) => e.actor === "cli")).toBe(true);
-    expect(cli.entries[1]).toMatchObject({
+    expect(cli.entries[2]).toMatchObject({
       record: `user:${user.id}`,
       before: { enabled: true },
       after: { enabled: false },
