@@ -7,7 +7,7 @@ import { catalogue } from "../../../app/src/data/catalogue.ts";
 import { isShippedItem, type ShippedContentType } from "../../../app/src/data/creditable.ts";
 import { faqCells } from "../../../app/src/data/faq.ts";
 import { tariffe } from "../../../app/src/data/tariffe.ts";
-import { hashPassword, hashQueueLimit } from "../auth/passwords.ts";
+import { hashPassword } from "../auth/passwords.ts";
 import { createAccount, findAccountByEmail } from "../features/accounts/store.ts";
 import { breaksRecord } from "../features/accounts/fields.ts";
 import { setOption } from "../features/options/store.ts";
@@ -434,11 +434,9 @@ export async function seedDemo(
 ): Promise<SeedResult | null> {
   if (!(await isEmpty(db))) return null;
   const password = options.password ?? generatePassword();
-  // Hashing is the slow part: do it before the transaction, in parallel, in batches the
-  // hash queue takes (one more waiting than it holds is refused).
-  const hashes: string[] = [];
-  for (let i = 0; i < demoAccounts.length; i += hashQueueLimit)
-    hashes.push(...(await Promise.all(demoAccounts.slice(i, i + hashQueueLimit).map(() => hashPassword(password)))));
+  // Hashing is the slow part, and every demo account has the one demo password: one hash
+  // serves them all (a salt shared only tells what is known already, that they are equal).
+  const passwordHash = await hashPassword(password);
 
   await db.transaction().execute(async (tx) => {
     const shopIds: Record<string, number[]> = {};
@@ -455,7 +453,7 @@ export async function seedDemo(
         shopIds[name].push(row.id);
       }
     }
-    for (const [i, a] of demoAccounts.entries()) {
+    for (const a of demoAccounts) {
       const created = await createAccount(
         tx,
         {
@@ -466,7 +464,7 @@ export async function seedDemo(
           storeGroup: a.storeGroup,
           shopId: a.shop === null ? null : shopIds[a.storeGroup]![a.shop]!,
           password,
-          passwordHash: hashes[i]!,
+          passwordHash,
           enabled: a.enabled,
         },
         options.now,
