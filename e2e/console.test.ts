@@ -135,6 +135,19 @@ describe("the console's sign-in and roles", () => {
     await page.context().close();
   });
 
+  it("a session that ended on the server sends the operator back to the sign-in, with the server's message", async () => {
+    const { page } = await consolePage("desktop");
+    await signInConsole(page, "admin@demo.test");
+    await page.context().clearCookies();
+    await page.getByRole("navigation", { name: "Sezioni" }).getByRole("link", { name: "Scontrini" }).click();
+    await page.getByRole("button", { name: "Accedi" }).waitFor();
+    await expect.poll(() => page.locator(".status-error").innerText()).toBe("Sessione scaduta: accedi di nuovo.");
+    // signing in again opens the section the address still names
+    await signInConsole(page, "admin@demo.test");
+    await page.getByRole("heading", { level: 1, name: "Scontrini" }).waitFor();
+    await page.context().close();
+  });
+
   it("a trainer sees Formazione and Domande only, and an address of another section opens Formazione", async () => {
     const { page, problems } = await consolePage("desktop");
     await signInConsole(page, "trainer@demo.test");

@@ -16,15 +16,13 @@ type Answer = { status: number; body?: string; type?: string } | "network";
 
 let answers: Answer[];
 let sent: { url: string; init: RequestInit }[];
-let signedOut: number;
+let signedOut: string[];
 
 beforeEach(() => {
   answers = [];
   sent = [];
-  signedOut = 0;
-  setSignedOutHandler(() => {
-    signedOut += 1;
-  });
+  signedOut = [];
+  setSignedOutHandler((message) => signedOut.push(message));
   vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
     sent.push({ url, init });
     const next = answers.shift() ?? { status: 200, body: "{}" };
@@ -101,7 +99,7 @@ describe("requests", () => {
     answers.push(answer);
     const error = await failure(api.get(apiUrl("claims")));
     expect([error.status, error.message]).toEqual([status, message]);
-    expect(signedOut).toBe(0);
+    expect(signedOut).toEqual([]);
   });
 
   it("a 2xx that is not JSON is a server fault, not a success", async () => {
@@ -115,14 +113,14 @@ describe("the end of a session", () => {
     answers.push({ status: 401, body: '{"message":"Sessione scaduta: accedi di nuovo."}' });
     const error = await failure(api.post(apiUrl("claims/4/approve")));
     expect(error.message).toBe("Sessione scaduta: accedi di nuovo.");
-    expect(signedOut).toBe(1);
+    expect(signedOut).toEqual(["Sessione scaduta: accedi di nuovo."]);
   });
 
   it("a refused sign-in shows its message and is no expired session", async () => {
     answers.push({ status: 401, body: '{"message":"E-mail o password non validi."}' });
     const error = await failure(signIn("a@b.it", "x"));
     expect(error.message).toBe("E-mail o password non validi.");
-    expect(signedOut).toBe(0);
+    expect(signedOut).toEqual([]);
   });
 
   it("the session check reads a 401 as nobody signed in", async () => {
@@ -130,7 +128,7 @@ describe("the end of a session", () => {
     await expect(currentUser()).resolves.toBeNull();
     answers.push({ status: 200, body: '{"user":{"id":1,"email":"a@b.it","nome":"A","cognome":"B","role":"admin"}}' });
     await expect(currentUser()).resolves.toMatchObject({ role: "admin" });
-    expect(signedOut).toBe(0);
+    expect(signedOut).toEqual([]);
   });
 
   it("the session check lets other failures through", async () => {

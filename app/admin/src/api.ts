@@ -35,10 +35,10 @@ export function apiUrl(path: string, query: Record<string, string | number | nul
   return `api/${path.replace(/^\/+/, "")}${qs ? `?${qs}` : ""}`;
 }
 
-let onSignedOut: () => void = () => undefined;
+let onSignedOut: (message: string) => void = () => undefined;
 
-/** Called when the server answers 401 to anything but the sign-in itself: the session is over. */
-export function setSignedOutHandler(handler: () => void): void {
+/** Called with the server's text when it answers 401 to anything but the sign-in itself: the session is over. */
+export function setSignedOutHandler(handler: (message: string) => void): void {
   onSignedOut = handler;
 }
 
@@ -79,7 +79,7 @@ async function send<T>(method: string, url: string, body: Body, options: SendOpt
   }
   if (!response.ok) {
     const error = new ApiError(response.status, await errorMessage(response));
-    if (response.status === 401 && !options.quiet401) onSignedOut();
+    if (response.status === 401 && !options.quiet401) onSignedOut(error.message);
     throw error;
   }
   const text = await response.text();
@@ -109,7 +109,7 @@ export async function blobUrl(url: string): Promise<string> {
   }
   if (!response.ok) {
     const error = new ApiError(response.status, await errorMessage(response));
-    if (response.status === 401) onSignedOut();
+    if (response.status === 401) onSignedOut(error.message);
     throw error;
   }
   return URL.createObjectURL(await response.blob());

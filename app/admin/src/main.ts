@@ -128,8 +128,8 @@ window.addEventListener("hashchange", () => {
   openSection(sectionForHash(location.hash, user.role), true);
 });
 
-setSignedOutHandler(() => {
-  if (user) showSignIn("Sessione scaduta: accedi di nuovo.");
+setSignedOutHandler((message) => {
+  if (user) showSignIn(message);
 });
 
 async function start(): Promise<void> {
