@@ -99,7 +99,7 @@ describe.each(dbKinds)("console reports on %s", (kind) => {
     expect(body.days).toHaveLength(31);
     expect(body.days[9]).toEqual({
       day: "2026-12-10",
-      activeUsers: 0,
+      activeUsers: 1,
       credits: 1,
       quizzes: 0,
       claims: 1,

@@ -327,8 +327,9 @@ describe.each(dbKinds)("reports over a small month on %s", (kind) => {
 
   it("counts the month's activity per local day", async () => {
     const o = await overview(database.db, reportMonth("2026-12", zone)!, zone);
+    // Active: anyone who did something, opened the app or not (Bruno was only credited, Dario only claimed).
     expect(o.totals).toEqual({
-      activeUsers: 3,
+      activeUsers: 5,
       credits: 7,
       quizzes: 1,
       claims: { pending: 1, approved: 1, rejected: 2 },
@@ -346,7 +347,7 @@ describe.each(dbKinds)("reports over a small month on %s", (kind) => {
       videos: 0,
     });
     expect(day(2)).toMatchObject({ activeUsers: 2, quizzes: 1 });
-    expect(day(4)).toMatchObject({ activeUsers: 1, credits: 4 });
+    expect(day(4)).toMatchObject({ activeUsers: 2, credits: 4 });
     expect(day(6).claims).toBe(3);
     expect(day(8).claims).toBe(1);
     expect(day(31).day).toBe("2026-12-31");

@@ -224,26 +224,66 @@ export function daysOf(range: MonthRange, zone: string): { day: string; start: s
   return days;
 }
 
-/** A count per local day (index into `days`) of rows of `table` whose `column` falls in the month. */
-async function perDay(
-  db: Q,
-  range: MonthRange,
-  days: { start: string }[],
-  table: "access_log" | "content_credits" | "quiz_results" | "receipts" | "contest_entries",
-  column: "at" | "credited_at" | "completed_at" | "registered_at" | "created_at",
-  options: { distinctUsers?: boolean; kind?: "photo" | "video" } = {},
-): Promise<number[]> {
-  const col = sql.ref(column);
+type ActivityTable = "access_log" | "content_credits" | "quiz_results" | "receipts" | "contest_entries";
+type ActivityColumn = "at" | "credited_at" | "completed_at" | "registered_at" | "created_at";
+
+/** Every table that records something a user did, with the column saying when. */
+const activities: [ActivityTable, ActivityColumn][] = [
+  ["access_log", "at"],
+  ["content_credits", "credited_at"],
+  ["quiz_results", "completed_at"],
+  ["receipts", "registered_at"],
+  ["contest_entries", "created_at"],
+];
+
+/** The case expression giving a row's local day (index into `days`) from its time column. */
+function dayOf(days: { start: string }[], col: ReturnType<typeof sql.ref>) {
   // Each row's day: the last day starting at or before it (bounds are ISO text, which sorts as time).
   const bucket = sql.join(
     days.slice(1).map((d, i) => sql`when ${col} < ${d.start} then ${i}`),
     sql` `,
   );
-  const dayExpr = days.length > 1 ? sql`case ${bucket} else ${days.length - 1} end` : sql`0`;
-  const count = options.distinctUsers ? sql`count(distinct user_id)` : sql`count(*)`;
+  return days.length > 1 ? sql`case ${bucket} else ${days.length - 1} end` : sql`0`;
+}
+
+/**
+ * The users who did anything in the month (opened the app, were credited, played, sent a claim
+ * or a contest entry): per local day and over the month.
+ */
+async function activeUsers(
+  db: Q,
+  range: MonthRange,
+  days: { start: string }[],
+): Promise<{ perDay: number[]; total: number }> {
+  const done = sql.join(
+    activities.map(
+      ([table, column]) =>
+        sql`select user_id, ${sql.ref(column)} as t from ${sql.table(table)}
+          where ${sql.ref(column)} >= ${range.start} and ${sql.ref(column)} < ${range.end}`,
+    ),
+    sql` union all `,
+  );
+  const { rows } = await sql<{ d: number | string; n: number | string }>`
+    select ${dayOf(days, sql.ref("t"))} as d, count(distinct user_id) as n from (${done}) a group by 1`.execute(db);
+  const perDay = days.map(() => 0);
+  for (const r of rows) perDay[Number(r.d)] = Number(r.n);
+  const total = await sql<{ n: number | string }>`select count(distinct user_id) as n from (${done}) a`.execute(db);
+  return { perDay, total: Number(total.rows[0]?.n ?? 0) };
+}
+
+/** A count per local day (index into `days`) of rows of `table` whose `column` falls in the month. */
+async function perDay(
+  db: Q,
+  range: MonthRange,
+  days: { start: string }[],
+  table: ActivityTable,
+  column: ActivityColumn,
+  options: { kind?: "photo" | "video" } = {},
+): Promise<number[]> {
+  const col = sql.ref(column);
   const kind = options.kind ? sql`and kind = ${options.kind}` : sql``;
   const { rows } = await sql<{ d: number | string; n: number | string }>`
-    select ${dayExpr} as d, ${count} as n from ${sql.table(table)}
+    select ${dayOf(days, col)} as d, count(*) as n from ${sql.table(table)}
     where ${col} >= ${range.start} and ${col} < ${range.end} ${kind}
     group by 1`.execute(db);
   const out = days.map(() => 0);
@@ -255,19 +295,13 @@ async function perDay(
 export async function overview(db: Q, range: MonthRange, zone: string): Promise<Overview> {
   const days = daysOf(range, zone);
   const [active, credits, quizzes, claims, photos, videos] = await Promise.all([
-    perDay(db, range, days, "access_log", "at", { distinctUsers: true }),
+    activeUsers(db, range, days),
     perDay(db, range, days, "content_credits", "credited_at"),
     perDay(db, range, days, "quiz_results", "completed_at"),
     perDay(db, range, days, "receipts", "registered_at"),
     perDay(db, range, days, "contest_entries", "created_at", { kind: "photo" }),
     perDay(db, range, days, "contest_entries", "created_at", { kind: "video" }),
   ]);
-  const activeUsers = await db
-    .selectFrom("access_log")
-    .select((eb) => eb.fn.count<number | string>("user_id").distinct().as("n"))
-    .where("at", ">=", range.start)
-    .where("at", "<", range.end)
-    .executeTakeFirstOrThrow();
   const byStatus = await db
     .selectFrom("receipts")
     .select((eb) => ["status", eb.fn.countAll<number | string>().as("n")])
@@ -279,7 +313,7 @@ export async function overview(db: Q, range: MonthRange, zone: string): Promise<
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   return {
     totals: {
-      activeUsers: Number(activeUsers.n),
+      activeUsers: active.total,
       credits: sum(credits),
       quizzes: sum(quizzes),
       claims: { pending: status("pending"), approved: status("approved"), rejected: status("rejected") },
@@ -288,7 +322,7 @@ export async function overview(db: Q, range: MonthRange, zone: string): Promise<
     },
     days: days.map((d, i) => ({
       day: d.day,
-      activeUsers: active[i]!,
+      activeUsers: active.perDay[i]!,
       credits: credits[i]!,
       quizzes: quizzes[i]!,
       claims: claims[i]!,
