@@ -187,7 +187,7 @@ describe("the console's sign-in and roles", () => {
 });
 
 describe("the console's changes in the app", () => {
-  it("a news item published in the console appears in the app", async () => {
+  it("a news item published in the console appears in the app, and is gone from it once withdrawn", async () => {
     const { page, problems } = await consolePage("desktop");
     await signInConsole(page, "admin@demo.test");
     await openSection(page, "Notizie");
@@ -221,7 +221,50 @@ describe("the console's changes in the app", () => {
     await menuItem(app, "News");
     await waitForScreen(app, "news");
     expect(await app.locator("#contenitoreNews .news-card-title").allTextContents()).toContain(title.toUpperCase());
+
+    const again = await consolePage("desktop");
+    await signInConsole(again.page, "admin@demo.test");
+    await openSection(again.page, "Notizie");
+    await again.page.getByRole("row").filter({ hasText: title }).getByRole("button", { name: "Ritira" }).click();
+    expect(await again.page.getByRole("dialog").innerText()).toContain(`Ritirare la notizia «${title}»?`);
+    await again.page.getByRole("dialog").getByRole("button", { name: "Ritira" }).click();
+    await expect.poll(() => again.page.locator(".status-ok").innerText()).toBe("Notizia ritirata.");
+    await expect
+      .poll(() => again.page.getByRole("row").filter({ hasText: title }).locator(".badge-ok").count())
+      .toBe(0);
+    expect(again.problems).toEqual([]);
+    await again.page.context().close();
+
+    const list = await app.evaluate(async () => {
+      const res = await fetch("/korrint/app/php/getNews_v2.php", {
+        method: "POST",
+        body: new URLSearchParams({ insegna: "KORRINT" }),
+      });
+      return ((await res.json()) as { titolo: string }[]).map((r) => r.titolo);
+    });
+    expect(list).not.toContain(title);
     await app.context().close();
+  });
+
+  it("a contest photo opens from its guarded address, and the month's video subject is saved", async () => {
+    const { page, problems } = await consolePage("desktop");
+    await signInConsole(page, "admin@demo.test");
+    await openSection(page, "Concorsi");
+    await page.getByRole("button", { name: "Vedi foto" }).first().click();
+    const photo = page.locator(".viewer img");
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await photo.getAttribute("src")).toMatch(/^blob:/);
+    const topic = page.getByLabel("Soggetto del video del mese");
+    await expect.poll(() => topic.inputValue()).not.toBe("");
+    await topic.fill("Il vostro negozio a Capodanno");
+    await page.getByRole("button", { name: "Salva soggetto" }).click();
+    await expect.poll(() => page.locator(".status-ok").innerText()).toBe("Soggetto salvato.");
+    await page.reload();
+    await expect
+      .poll(() => page.getByLabel("Soggetto del video del mese").inputValue())
+      .toBe("Il vostro negozio a Capodanno");
+    expect(problems).toEqual([]);
+    await page.context().close();
   });
 
   it("the month's ranking is exported as a spreadsheet file with a BOM and the table's rows", async () => {
