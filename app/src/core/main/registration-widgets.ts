@@ -27,7 +27,9 @@ export function makeCarousel(el: HTMLElement): Carousel {
     noSwipingSelector: "input, select, label, button, a, .ts-wrapper, .ts-dropdown",
     a11y: { prevSlideMessage: "Passo precedente", nextSlideMessage: "Passo successivo" },
   });
-  return { destroy: () => swiper.destroy(true, true) };
+  // The instance is kept (only marked destroyed): a field focused just before the screen went
+  // has a slide queued for the next frame, which must find a carousel that ignores it.
+  return { destroy: () => swiper.destroy(false, true) };
 }
 
 /** The native select as a searchable list; its `change` still fires on the select. */
