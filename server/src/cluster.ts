@@ -6,7 +6,7 @@ import cluster, { type Worker } from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
 import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
-import { mainDemoEmails, seedDemo } from "./db/seed.ts";
+import { mainDemoEmails, consoleDemoEmails, seedDemo } from "./db/seed.ts";
 import { findAccountByEmail } from "./features/accounts/store.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
 import { listeningOn, type Settings } from "./settings.ts";
@@ -100,6 +100,9 @@ async function announce(settings: Settings, db: Db, seeded: Awaited<ReturnType<t
   for (const email of mainDemoEmails) if (await findAccountByEmail(db, email)) present.push(email);
   if (present.length > 0) {
     console.log(`Demo accounts: ${present.join(", ")}`);
+    const staff = [];
+    for (const email of consoleDemoEmails) if (await findAccountByEmail(db, email)) staff.push(email);
+    if (staff.length > 0) console.log(`Console: ${settings.publicUrl}/admin/ with ${staff.join(" or ")}`);
     // To the terminal, not to standard output where the log lines go.
     if (seeded?.generated) console.error(`Demo password (shown only now): ${seeded.password}`);
     else if (seeded) console.log("Demo password: the value of KORRINT_DEMO_PASSWORD");

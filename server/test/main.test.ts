@@ -57,6 +57,9 @@ describe("main", () => {
     // The password goes to the terminal (standard error), never to standard output, the log's stream.
     await expect.poll(first.errors).toMatch(/Demo password \(shown only now\): \S+\n/);
     expect(first.output()).toContain("Demo accounts: korrint@demo.test, b2b@demo.test, brelmo@demo.test");
+    expect(first.output()).toContain(
+      `Console: http://localhost:${first.port}/admin/ with admin@demo.test or trainer@demo.test`,
+    );
     const password = /Demo password \(shown only now\): (\S+)/.exec(first.errors())![1]!;
     expect(first.output().replace(first.errors(), "")).not.toContain(password);
 

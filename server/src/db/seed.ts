@@ -247,6 +247,8 @@ export const demoAccounts: DemoAccount[] = [
 
 /** The three accounts a newcomer signs in with, one per behaviour of the app. */
 export const mainDemoEmails = ["korrint@demo.test", "b2b@demo.test", "brelmo@demo.test"];
+/** The accounts that open the console at /admin/. */
+export const consoleDemoEmails = ["admin@demo.test", "trainer@demo.test"];
 
 /** Random and readable: three groups of four letters and digits, no look-alikes (14 characters). */
 export function generatePassword(): string {
