@@ -288,6 +288,19 @@ describe("the console's changes in the app", () => {
     expect(lines[0]).toContain(";");
     const [nome] = name!.split(" ");
     expect(lines.some((l) => l.startsWith(`${place};`) && l.includes(nome!))).toBe(true);
+
+    // The Store race table: the amount in euro and the light in words; its file under its own name.
+    const race = page.getByRole("region", { name: "Store race", exact: true });
+    const raceRow = race.locator("tbody tr").first();
+    await raceRow.waitFor();
+    const cells = await raceRow.locator("td").allTextContents();
+    expect(cells.at(-2)).toMatch(/^\d[\d.]*\s€$/);
+    expect(cells.at(-1)).toBe("Acceso");
+    const [raceFile] = await Promise.all([
+      page.waitForEvent("download"),
+      race.getByRole("link", { name: "Esporta CSV" }).click(),
+    ]);
+    expect(raceFile.suggestedFilename()).toBe(`store-race-${month}.csv`);
     await page.context().close();
   });
 });

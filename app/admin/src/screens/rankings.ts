@@ -20,10 +20,15 @@ interface RaceRow {
   shop: string;
   receipts: number;
   points: number;
-  light: string;
+  /** Euro, as the prizes are paid. */
+  amount: number;
+  /** On when a receipt counts this month. */
+  light: boolean;
 }
 
-const LIGHTS: Record<string, string> = { green: "Verde", yellow: "Giallo", red: "Rosso", off: "Spento" };
+const euro = new Intl.NumberFormat("it-IT", { style: "currency", currency: "EUR", maximumFractionDigits: 0 });
+/** The same names as the server gives the files. */
+const csvName = (kind: RankingKind, month: string) => `${kind === "talent" ? "classifica" : "store-race"}-${month}.csv`;
 
 export const rankingsScreen: Screen = () => {
   const status = statusLine();
@@ -40,7 +45,7 @@ export const rankingsScreen: Screen = () => {
         h("h2", {}, title),
         h(
           "a",
-          { class: "btn btn-secondary", href: csvLink(kind, month), download: `classifica-${month}.csv` },
+          { class: "btn btn-secondary", href: csvLink(kind, month), download: csvName(kind, month) },
           `Esporta CSV`,
         ),
       ),
@@ -75,14 +80,15 @@ export const rankingsScreen: Screen = () => {
           "storerace",
           "Store race",
           table(
-            ["Collega", "Gruppo", "Negozio", "Scontrini", "Punti", "Semaforo"],
+            ["Collega", "Gruppo", "Negozio", "Scontrini", "Punti", "Importo", "Semaforo"],
             (race.rows ?? []).map((r) => [
               fullName(r),
               text(r.group),
               text(r.shop),
               text(r.receipts),
               text(r.points),
-              LIGHTS[text(r.light)] ?? text(r.light),
+              euro.format(Number(r.amount) || 0),
+              r.light ? "Acceso" : "Spento",
             ]),
             "Store race",
           ),
