@@ -27,6 +27,12 @@ export async function addInterest(db: Db, interesse: string, now: Date, actor?: 
   });
 }
 
+/** A write refused by a unique index: SQLite's code, PostgreSQL's SQLSTATE. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
+
 /** Renames an interest (the users' choices stay); "missing" or "taken" (another has the name) refuse it. */
 export async function renameInterest(
   db: Db,
@@ -35,30 +41,30 @@ export async function renameInterest(
   actor: Actor,
   now: Date,
 ): Promise<"renamed" | "missing" | "taken"> {
-  return db.transaction().execute(async (tx) => {
-    const before = await tx.selectFrom("interests").select("interesse").where("id", "=", id).executeTakeFirst();
-    if (!before) return "missing";
-    const other = await tx
-      .selectFrom("interests")
-      .select("id")
-      .where("interesse", "=", interesse)
-      .where("id", "<>", id)
-      .executeTakeFirst();
-    if (other) return "taken";
-    await tx.updateTable("interests").set({ interesse }).where("id", "=", id).execute();
-    await audit(
-      tx,
-      {
-        actor,
-        kind: "interest.edit",
-        record: `interest:${id}`,
-        before: { interesse: before.interesse },
-        after: { interesse },
-      },
-      now,
-    );
-    return "renamed";
-  });
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const before = await tx.selectFrom("interests").select("interesse").where("id", "=", id).executeTakeFirst();
+      if (!before) return "missing";
+      // The unique index decides, also when another request takes the name at the same moment.
+      await tx.updateTable("interests").set({ interesse }).where("id", "=", id).execute();
+      await audit(
+        tx,
+        {
+          actor,
+          kind: "interest.edit",
+          record: `interest:${id}`,
+          before: { interesse: before.interesse },
+          after: { interesse },
+        },
+        now,
+      );
+      return "renamed";
+    });
+  } catch (err) {
+    // Caught outside the transaction: on PostgreSQL a failed statement ends it.
+    if (isUniqueViolation(err)) return "taken";
+    throw err;
+  }
 }
 
 /** Every interest with how many users chose it, in the app's order. */
