@@ -315,22 +315,28 @@ export async function switchAccount(
 
 export const resetLinkLifetimeMs = 60 * 60_000;
 
-/** A new one-time link token for the account; older unused links of the account stop working. */
-export async function createResetLink(db: Db, userId: number, now: Date): Promise<string> {
+/**
+ * A new one-time link token for the account, in the caller's transaction; older unused links
+ * of the account stop working.
+ */
+export async function replaceResetLink(tx: Q, userId: number, now: Date): Promise<string> {
   const token = newToken();
-  await db.transaction().execute(async (tx) => {
-    await tx.deleteFrom("password_resets").where("user_id", "=", userId).where("used_at", "is", null).execute();
-    await tx
-      .insertInto("password_resets")
-      .values({
-        user_id: userId,
-        token_hash: sha256Hex(token),
-        created_at: stamp(now),
-        expires_at: stamp(new Date(now.getTime() + resetLinkLifetimeMs)),
-      })
-      .execute();
-  });
+  await tx.deleteFrom("password_resets").where("user_id", "=", userId).where("used_at", "is", null).execute();
+  await tx
+    .insertInto("password_resets")
+    .values({
+      user_id: userId,
+      token_hash: sha256Hex(token),
+      created_at: stamp(now),
+      expires_at: stamp(new Date(now.getTime() + resetLinkLifetimeMs)),
+    })
+    .execute();
   return token;
+}
+
+/** `replaceResetLink` in a transaction of its own. */
+export async function createResetLink(db: Db, userId: number, now: Date): Promise<string> {
+  return db.transaction().execute((tx) => replaceResetLink(tx, userId, now));
 }
 
 /**

@@ -7,7 +7,7 @@ import type { Database } from "../../db/schema.ts";
 import { newToken, sha256Hex } from "../../auth/sessions.ts";
 import type { Mail } from "../../mail/mailer.ts";
 import { queueMail } from "../../mail/outbox.ts";
-import { resetLinkLifetimeMs } from "../accounts/store.ts";
+import { replaceResetLink } from "../accounts/store.ts";
 import { refreshRanking } from "../points/store.ts";
 import { audit, type Actor } from "./audit.ts";
 import type { Role } from "./schema.ts";
@@ -345,17 +345,7 @@ export async function sendPasswordLink(
       .where("enabled", "=", 1)
       .executeTakeFirst();
     if (!account) return false;
-    const token = newToken();
-    await tx.deleteFrom("password_resets").where("user_id", "=", userId).where("used_at", "is", null).execute();
-    await tx
-      .insertInto("password_resets")
-      .values({
-        user_id: userId,
-        token_hash: sha256Hex(token),
-        created_at: stamp(now),
-        expires_at: stamp(new Date(now.getTime() + resetLinkLifetimeMs)),
-      })
-      .execute();
+    const token = await replaceResetLink(tx, userId, now);
     await queueMail(tx, mailFor(token), now, userId);
     await audit(tx, { actor, kind: "account.password-link", record: `user:${userId}` }, now);
     return true;
