@@ -3,9 +3,10 @@
 import type { FastifyInstance } from "fastify";
 import { actorOf, consoleError, guard } from "../console/guard.ts";
 import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
-import { moveAccount, searchAccounts, sendPasswordLink } from "../console/store.ts";
+import { moveAccount, sendPasswordLink } from "../console/store.ts";
 import { resetMail } from "./mail.ts";
 import { resetPath } from "./pages.ts";
+import { searchAccounts } from "./search.ts";
 import { findAccountById, switchAccount } from "./store.ts";
 
 /** Accounts answered per search. */

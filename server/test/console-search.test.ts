@@ -1,0 +1,100 @@
+// The console's account search ignores case and accents the same way on both databases, and
+// answers at most 100 accounts, by surname.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
+import {
+  addUser,
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "./harness.ts";
+
+describe.each(dbKinds)("console account search on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let admin: string;
+  const ids: Record<string, number> = {};
+
+  const search = async (q: string) => {
+    const res = await consoleInject(server.app, admin, "GET", `/accounts?q=${encodeURIComponent(q)}`);
+    expect(res.statusCode).toBe(200);
+    return res.json().items as { id: number; cognome: string }[];
+  };
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    server = await startTestServer(database);
+    const a = await addConsoleUser(database.db, "admin", { nome: "Anna", cognome: "Verdi" });
+    admin = await consoleSignIn(server.app, a.email, a.password);
+    ids.niccolo = (await addUser(database.db, { nome: "Niccolò", cognome: "Zanè", storeGroup: "ELETTROPIÙ" })).id;
+    ids.elia = (await addUser(database.db, { nome: "ÈLIA", cognome: "Cantù", email: "Elia.C@Example.test" })).id;
+    ids.nicola = (await addUser(database.db, { nome: "Nicola", cognome: "Ferri" })).id;
+    const group = await database.db
+      .selectFrom("store_groups")
+      .select("id")
+      .where("name", "=", "KORRINT")
+      .executeTakeFirstOrThrow();
+    const shop = await database.db
+      .insertInto("shops")
+      .values({ store_group_id: group.id, city: "Forlì", name: "Korrint Piazza Saffi", address: "Piazza Saffi 1" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await database.db.updateTable("users").set({ shop_id: shop.id }).where("id", "=", ids.nicola).execute();
+  });
+  afterAll(async () => {
+    await server.close();
+    await database.close();
+  });
+
+  it.each([
+    ["niccolo", ["niccolo"]],
+    ["NICCOLÒ", ["niccolo"]],
+    ["zane", ["niccolo"]],
+    ["èlia", ["elia"]],
+    ["elia", ["elia"]],
+    ["Èlia Cantu", ["elia"]],
+    ["elia.c@example", ["elia"]],
+    ["elettropiu", ["niccolo"]],
+    ["forli", ["nicola"]],
+    ["FORLÌ", ["nicola"]],
+    ["saffi", ["nicola"]],
+    ["nicc", ["niccolo"]],
+    ["nicolò", []],
+    // The surname and the e-mail after it never join into one text.
+    ["cantù elia", []],
+  ])("%s finds %j", async (q, expected) => {
+    expect((await search(q)).map((a) => a.id).sort()).toEqual(expected.map((name) => ids[name]).sort());
+  });
+
+  it("answers at most 100 accounts, by surname", async () => {
+    const group = await database.db
+      .selectFrom("store_groups")
+      .select("id")
+      .where("name", "=", "KORRINT")
+      .executeTakeFirstOrThrow();
+    await database.db
+      .insertInto("users")
+      .values(
+        Array.from({ length: 105 }, (_, i) => ({
+          nome: "Luca",
+          cognome: `Bianchi ${String(i).padStart(3, "0")}`,
+          email: `luca.bianchi${i}@example.test`,
+          email_norm: `luca.bianchi${i}@example.test`,
+          store_group_id: group.id,
+          shop_id: null,
+          referent_id: null,
+          password_hash: "x",
+          enabled: 1,
+          created_at: "2026-12-01T08:00:00.000Z",
+          enabled_at: "2026-12-01T08:00:00.000Z",
+        })),
+      )
+      .execute();
+    const found = await search("bianchi");
+    expect(found).toHaveLength(100);
+    expect(found[0]!.cognome).toBe("Bianchi 000");
+    expect(found[99]!.cognome).toBe("Bianchi 099");
+  });
+});
