@@ -1,11 +1,9 @@
 // The console's account search: a contains-search over name, e-mail, group, shop and city that
 // ignores case and accents on both databases ("niccolo" finds "Niccolò", "èlia" finds "ÈLIA").
-import { sql, type Kysely, type RawBuilder } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import { PostgresAdapter, sql, type RawBuilder } from "kysely";
+import { sqliteFileOf, type Db } from "../../db/index.ts";
 import { fold } from "../ask/words.ts";
 import type { Role } from "../console/schema.ts";
-
-type Q = Kysely<Database>;
 
 export type AccountStatus = "enabled" | "disabled" | "pending";
 
@@ -21,25 +19,46 @@ export interface ConsoleAccount {
   role: Role | null;
 }
 
-/**
- * The accented Latin letters (both cases) and the plain letter `fold` gives each. SQLite's
- * lower() knows ASCII only, so these are replaced before it, the same on both databases.
- */
+/** The accented Latin letters (both cases) and the plain letter `fold` gives each. */
 const accented: [string, string][] = Array.from({ length: 0x100 - 0xc0 }, (_, i) => String.fromCharCode(0xc0 + i))
   .map((c): [string, string] => [c, fold(c)])
   .filter(([c, plain]) => c !== plain && /^[a-z]$/.test(plain));
 
-function folded(expr: RawBuilder<unknown>): RawBuilder<string> {
-  let e = expr;
-  for (const [from, to] of accented) e = sql`replace(${e}, ${sql.lit(from)}, ${sql.lit(to)})`;
-  return sql<string>`lower(${e})`;
+/** `fold`, quick for the plain ASCII most names are. */
+function foldText(text: string | null): string | null {
+  if (text === null) return null;
+  return /^\p{ASCII}*$/u.test(text) ? text.toLowerCase() : fold(text);
+}
+
+/** SQLite's handles given `korrint_fold` (its lower() knows ASCII letters only). */
+const withFold = new WeakSet<object>();
+
+/**
+ * `expr` folded by the database: on SQLite by `fold` itself; on PostgreSQL (translate() is
+ * slow) by replace() of the letters above, skipped for plain ASCII text, and lower().
+ */
+function folded(db: Db, expr: RawBuilder<unknown>): RawBuilder<string> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    let plain = expr;
+    for (const [from, to] of accented) plain = sql`replace(${plain}, ${sql.lit(from)}, ${sql.lit(to)})`;
+    return sql<string>`lower(case when ${expr} ~ '^[[:ascii:]]*$' then ${expr} else ${plain} end)`;
+  }
+  const file = sqliteFileOf(db);
+  if (!file) throw new Error("the account search needs a database opened by openDatabase");
+  if (!withFold.has(file)) {
+    file.function("korrint_fold", { deterministic: true }, (text: unknown) =>
+      foldText(typeof text === "string" ? text : null),
+    );
+    withFold.add(file);
+  }
+  return sql<string>`korrint_fold(${expr})`;
 }
 
 /** Between the fields searched: no search text holds it, so a match never spans two fields. */
 const gap = sql.lit("\n");
 
 /** Accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
-export async function searchAccounts(db: Q, search: string, limit: number): Promise<ConsoleAccount[]> {
+export async function searchAccounts(db: Db, search: string, limit: number): Promise<ConsoleAccount[]> {
   const wanted = fold(search.replace(/\p{Cc}/gu, "").trim()).replace(/[\\%_]/g, (c) => `\\${c}`);
   const fields = sql`u.nome || ' ' || u.cognome || ${gap} || u.email || ${gap} || g.name || ${gap} || coalesce(s.name, '') || ${gap} || coalesce(s.city, '')`;
   const rows = await db
@@ -61,7 +80,7 @@ export async function searchAccounts(db: Q, search: string, limit: number): Prom
       "s.city as shop_city",
       "r.role",
     ])
-    .where(sql<boolean>`${folded(fields)} like ${`%${wanted}%`} escape '\\'`)
+    .where(sql<boolean>`${folded(db, fields)} like ${`%${wanted}%`} escape '\\'`)
     .orderBy("u.cognome")
     .orderBy("u.nome")
     .orderBy("u.id")
