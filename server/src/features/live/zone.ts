@@ -1,33 +1,6 @@
 // Local wall-clock times of the server's zone: the schedule's texts (`YYYY-MM-DD HH:MM:SS`) to
 // and from instants, summer time included (Intl only).
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-      hourCycle: "h23",
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-/** The wall clock at `ms` as if it were UTC (its fields read with getUTC…). */
-function wallAsUtc(ms: number, zone: string): number {
-  const p: Record<string, number> = {};
-  for (const part of formatter(zone).formatToParts(new Date(ms)))
-    if (part.type !== "literal") p[part.type] = Number(part.value);
-  return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
-}
+import { wallAsUtc } from "../../wall-clock.ts";
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 

@@ -1,5 +1,6 @@
 // Calendar months in the configured time zone. Points reset at local midnight of the
 // first day, whatever the UTC offset of that day (summer or winter time).
+import { wallAsUtc } from "../../wall-clock.ts";
 
 export interface MonthRange {
   /** `YYYY-MM` in the zone. */
@@ -10,49 +11,15 @@ export interface MonthRange {
   end: string;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-      hourCycle: "h23",
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-/** The wall-clock fields of `ms` in `zone`. */
-function wall(
-  ms: number,
-  zone: string,
-): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
-  const parts: Record<string, number> = {};
-  for (const p of formatter(zone).formatToParts(new Date(ms)))
-    if (p.type !== "literal") parts[p.type] = Number(p.value);
-  return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour!,
-    minute: parts.minute!,
-    second: parts.second!,
-  };
+/** The year and month (1-12) of `ms` on the zone's calendar. */
+function wall(ms: number, zone: string): { year: number; month: number } {
+  const w = new Date(wallAsUtc(ms, zone));
+  return { year: w.getUTCFullYear(), month: w.getUTCMonth() + 1 };
 }
 
 /** How far the zone's wall clock is ahead of UTC at `ms`. */
 function offsetAt(ms: number, zone: string): number {
-  const w = wall(ms, zone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
+  return wallAsUtc(ms, zone) - Math.floor(ms / 1000) * 1000;
 }
 
 /** The instant of local midnight on the first of `month` (1-12) of `year`. */
