@@ -19,6 +19,7 @@ import {
   waitForNewsList,
   waitForScreen,
 } from "./pages.ts";
+import { pickFromList, swipeToNext } from "./registration-steps.ts";
 
 const journey = useServerAndBrowser();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -306,54 +307,6 @@ describe("the console's changes in the app", () => {
 });
 
 // ---- The app's side of the operator's decisions ----------------------------------------
-
-const activeStep = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.querySelector("#registrazione .reg-carousel") as
-      | (HTMLElement & { swiper?: { activeIndex: number } })
-      | null;
-    return el?.swiper?.activeIndex ?? -1;
-  });
-
-/** A finger drawn right to left across the registration step, again when the drag read as a tap. */
-async function swipeToNext(page: Page): Promise<void> {
-  const before = await activeStep(page);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const box = (await page.locator("#registrazione .reg-carousel").boundingBox())!;
-  const y = box.y + box.height - 120;
-  const atRest = (n: number) => {
-    const el = document.querySelector("#registrazione .reg-carousel") as
-      | (HTMLElement & { swiper?: { activeIndex: number } })
-      | null;
-    const row = el?.querySelector<HTMLElement>(".reg-steps");
-    if (!el || !row || el.swiper?.activeIndex !== n + 1) return false;
-    return Math.abs(new DOMMatrix(getComputedStyle(row).transform).m41 + (n + 1) * el.clientWidth) < 1;
-  };
-  for (let attempt = 1; ; attempt++) {
-    await page.mouse.move(box.x + box.width - 40, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 40, y, { steps: 10 });
-    await page.mouse.up();
-    try {
-      await page.waitForFunction(atRest, before, { timeout: attempt < 3 ? 3000 : 10_000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-      if ((await activeStep(page)) !== before) {
-        await page.waitForFunction(atRest, before, { timeout: 10_000 });
-        return;
-      }
-    }
-  }
-}
-
-async function pickFromList(page: Page, id: string, typed: string): Promise<void> {
-  await page.locator(`[data-list-for="${id}"] .ts-control`).click();
-  await page.keyboard.type(typed);
-  const option = page.locator(`.ts-dropdown [role="option"]`).filter({ hasText: typed }).first();
-  await option.waitFor({ state: "visible" });
-  await option.click();
-}
 
 async function registerInApp(page: Page, email: string, password: string): Promise<void> {
   await openApp(page, journey.server.url);
