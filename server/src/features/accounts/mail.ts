@@ -1,5 +1,6 @@
 // The password mail: Italian, plain text and simple HTML, greeting by first name.
 import { escapeHtml } from "../../http/html.ts";
+import { letterHtml } from "../../mail/letter.ts";
 import type { Mail } from "../../mail/mailer.ts";
 
 export function resetMail(to: string, nome: string, link: string): Mail {
@@ -15,18 +16,14 @@ export function resetMail(to: string, nome: string, link: string): Mail {
     "",
     "Il team Korrint Community",
   ].join("\n");
-  const html = `<!doctype html>
-<html lang="it"><body style="margin:0;padding:24px;background:#f3f5f8;font-family:Arial,Helvetica,sans-serif;color:#1b1f24">
-<div style="max-width:520px;margin:0 auto;background:#ffffff;border-radius:14px;padding:28px">
-<p style="margin:0 0 8px;font-size:12px;font-weight:bold;letter-spacing:2px;color:#d4410d">KORRINT COMMUNITY</p>
-<p style="font-size:16px">Ciao ${escapeHtml(nome)},</p>
-<p style="font-size:16px;line-height:1.5">abbiamo ricevuto una richiesta per impostare una nuova password del tuo account Korrint Community.
+  const html = letterHtml(
+    nome,
+    `<p style="font-size:16px;line-height:1.5">abbiamo ricevuto una richiesta per impostare una nuova password del tuo account Korrint Community.
 Il link vale un'ora e si può usare una volta sola.</p>
 <p style="margin:28px 0;text-align:center"><a href="${escapeHtml(link)}" style="display:inline-block;padding:14px 28px;border-radius:24px;background:#d4410d;color:#ffffff;font-weight:bold;text-decoration:none">Imposta una nuova password</a></p>
 <p style="font-size:13px;color:#667085;word-break:break-all">Se il pulsante non funziona, copia questo indirizzo nel browser:<br>${escapeHtml(link)}</p>
-<p style="font-size:13px;color:#667085">Se non hai chiesto tu una nuova password, ignora questa mail: la password attuale resta valida.</p>
-</div>
-</body></html>`;
+<p style="font-size:13px;color:#667085">Se non hai chiesto tu una nuova password, ignora questa mail: la password attuale resta valida.</p>`,
+  );
   return { to, subject: "Korrint Community: imposta una nuova password", text, html };
 }
 
@@ -41,14 +38,10 @@ export function approvedMail(to: string, nome: string, appUrl: string): Mail {
     "",
     "Il team Korrint Community",
   ].join("\n");
-  const html = `<!doctype html>
-<html lang="it"><body style="margin:0;padding:24px;background:#f3f5f8;font-family:Arial,Helvetica,sans-serif;color:#1b1f24">
-<div style="max-width:520px;margin:0 auto;background:#ffffff;border-radius:14px;padding:28px">
-<p style="margin:0 0 8px;font-size:12px;font-weight:bold;letter-spacing:2px;color:#d4410d">KORRINT COMMUNITY</p>
-<p style="font-size:16px">Ciao ${escapeHtml(nome)},</p>
-<p style="font-size:16px;line-height:1.5">il tuo account Korrint Community è stato abilitato: da ora puoi accedere all'app con la tua e-mail e la password che hai scelto.</p>
-<p style="margin:28px 0;text-align:center"><a href="${escapeHtml(appUrl)}" style="display:inline-block;padding:14px 28px;border-radius:24px;background:#d4410d;color:#ffffff;font-weight:bold;text-decoration:none">Apri Korrint Community</a></p>
-</div>
-</body></html>`;
+  const html = letterHtml(
+    nome,
+    `<p style="font-size:16px;line-height:1.5">il tuo account Korrint Community è stato abilitato: da ora puoi accedere all'app con la tua e-mail e la password che hai scelto.</p>
+<p style="margin:28px 0;text-align:center"><a href="${escapeHtml(appUrl)}" style="display:inline-block;padding:14px 28px;border-radius:24px;background:#d4410d;color:#ffffff;font-weight:bold;text-decoration:none">Apri Korrint Community</a></p>`,
+  );
   return { to, subject: "Korrint Community: il tuo account è abilitato", text, html };
 }
