@@ -4,7 +4,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { faqCells } from "../../app/src/data/faq.ts";
-import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
 import { demoFaq } from "../src/db/demo-faq.ts";
 import { addFaqEntries, removeFaqEntry } from "../src/features/faq/store.ts";
 import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
@@ -159,6 +159,12 @@ describe.each(dbKinds)("FAQ on %s", (kind) => {
   it("says so when a file cannot be read", async () => {
     const result = await admin(["faq:import", "--file", "missing.json"]);
     expect([result.code, result.err]).toEqual([exitRefused, 'refused: cannot read the file "missing.json": ENOENT']);
+  });
+
+  it("asks for the file when --file is missing", async () => {
+    const result = await admin(["faq:import"]);
+    expect(result.code).toBe(exitUsage);
+    expect(result.err).toContain("--file is required");
   });
 
   it("demo: most FAQ cells have questions, one of them quoting markup shown as text", async () => {

@@ -98,3 +98,26 @@ export async function readInput(io: AdminIo, path: string, what: string): Promis
     return null;
   }
 }
+
+/** What an area's file reader answers: the checked value, or what is wrong with the text. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+/**
+ * The `--file` of an import command, read as UTF-8 and checked by `check`; null when it was refused
+ * (the reason said on the error output). No `--file` at all is a usage error.
+ */
+export async function readCheckedFile<T>(
+  io: AdminIo,
+  path: string | undefined,
+  check: (text: string) => Checked<T>,
+): Promise<T | null> {
+  if (path === undefined) throw new UsageError("--file is required");
+  const file = await readInput(io, path, "file");
+  if (file === null) return null;
+  const checked = check(file.toString("utf8"));
+  if (!checked.ok) {
+    io.err(`refused: ${checked.problem}`);
+    return null;
+  }
+  return checked.value;
+}

@@ -3,10 +3,9 @@ import {
   exitOk,
   exitRefused,
   parse,
-  readInput,
+  readCheckedFile,
   recordId,
   table,
-  UsageError,
   type AdminArea,
   type AdminContext,
 } from "../../admin/command.ts";
@@ -15,16 +14,10 @@ import { addFaqEntries, listFaq, removeFaqEntry } from "./store.ts";
 
 async function faqImport({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { values } = parse(args, { file: { type: "string" } }, 0);
-  if (values.file === undefined) throw new UsageError("--file is required");
-  const file = await readInput(io, values.file, "file");
-  if (file === null) return exitRefused;
-  const parsed = parseFaqFile(file.toString("utf8"));
-  if (!parsed.ok) {
-    io.err(`refused: ${parsed.problem}`);
-    return exitRefused;
-  }
-  const ids = await addFaqEntries(db, parsed.value, now, "cli");
-  const products = new Set(parsed.value.map((e) => e.productId)).size;
+  const input = await readCheckedFile(io, values.file, parseFaqFile);
+  if (input === null) return exitRefused;
+  const ids = await addFaqEntries(db, input, now, "cli");
+  const products = new Set(input.map((e) => e.productId)).size;
   io.out(
     `imported ${ids.length} FAQ ${ids.length === 1 ? "entry" : "entries"} (ids ${ids[0]}-${ids.at(-1)}) for ${products} ${products === 1 ? "product" : "products"}`,
   );

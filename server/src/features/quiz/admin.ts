@@ -4,10 +4,9 @@ import {
   exitOk,
   exitRefused,
   parse,
-  readInput,
+  readCheckedFile,
   recordId,
   table,
-  UsageError,
   type AdminArea,
   type AdminContext,
 } from "../../admin/command.ts";
@@ -16,18 +15,10 @@ import { addQuiz, listQuizzes, setLeadingQuiz } from "./store.ts";
 
 async function quizImport({ db, io, now }: AdminContext, args: string[]): Promise<number> {
   const { values } = parse(args, { file: { type: "string" } }, 0);
-  if (values.file === undefined) throw new UsageError("--file is required");
-  const file = await readInput(io, values.file, "file");
-  if (file === null) return exitRefused;
-  const parsed = parseQuizFile(file.toString("utf8"));
-  if (!parsed.ok) {
-    io.err(`refused: ${parsed.problem}`);
-    return exitRefused;
-  }
-  const id = await addQuiz(db, parsed.value, now, "cli");
-  io.out(
-    `imported quiz ${id}: ${parsed.value.prodotto}, ${parsed.value.questions.length} questions (${parsed.value.lists})`,
-  );
+  const input = await readCheckedFile(io, values.file, parseQuizFile);
+  if (input === null) return exitRefused;
+  const id = await addQuiz(db, input, now, "cli");
+  io.out(`imported quiz ${id}: ${input.prodotto}, ${input.questions.length} questions (${input.lists})`);
   return exitOk;
 }
 
