@@ -12,6 +12,7 @@ import * as storeRace from "./2026_12_23_005_store_race.ts";
 import * as community from "./2026_12_23_007_community.ts";
 import * as learning from "./2026_12_23_006_learning.ts";
 import * as adminConsole from "./2026_12_23_010_console.ts";
+import * as consoleIndexes from "./2026_12_23_011_console_indexes.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_007_community": community,
   "2026_12_23_006_learning": learning,
   "2026_12_23_010_console": adminConsole,
+  "2026_12_23_011_console_indexes": consoleIndexes,
 };
