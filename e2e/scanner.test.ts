@@ -2,24 +2,11 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storeRaceScan as storeRace } from "../app/src/platform/scan-fixture.ts";
 import type { ScanOptions } from "../app/src/platform/types.ts";
 import { barcodeCamera, fakeCameraArgs, SAMPLE_IMEI } from "./fake-camera.ts";
 import { launchBrowser, phoneContext, repoRoot, snap, startServer } from "./harness.ts";
 import { type PlatformPage, startPlatformPage } from "./platform-page.ts";
-
-/** What the Store race asks of the scanner. */
-const storeRace: ScanOptions = {
-  preferFrontCamera: false,
-  showFlipCameraButton: true,
-  showTorchButton: true,
-  torchOn: false,
-  saveHistory: true,
-  prompt: "Inquadra il codice a barre nell'area evidenziata",
-  resultDisplayDuration: 500,
-  orientation: "portrait",
-  disableAnimations: true,
-  disableSuccessBeep: false,
-};
 
 /**
  * Runs before the page: keeps every camera stream the page opens and counts the beeps

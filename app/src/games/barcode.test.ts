@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gotoPage } from "../core/main/navigation.ts";
 import type { FakePlatform } from "../platform/fake.ts";
+import { storeRaceScan } from "../platform/scan-fixture.ts";
 import { byId } from "../ui/dom.ts";
 import { freshApp, input, SIGNED_IN, shownScreens } from "../testing.ts";
 import { caricaScontrino, storeRaceStep } from "./barcode.ts";
@@ -117,20 +118,7 @@ describe("scanning", () => {
   it("opens the rear camera with the prompt, torch off, portrait, beep on", async () => {
     toStep2("PHONE A");
     click("scan-imei");
-    expect(fake.scanner.calls).toEqual([
-      {
-        preferFrontCamera: false,
-        showFlipCameraButton: true,
-        showTorchButton: true,
-        torchOn: false,
-        saveHistory: true,
-        prompt: "Inquadra il codice a barre nell'area evidenziata",
-        resultDisplayDuration: 500,
-        orientation: "portrait",
-        disableAnimations: true,
-        disableSuccessBeep: false,
-      },
-    ]);
+    expect(fake.scanner.calls).toEqual([storeRaceScan]);
     fake.scanner.finish("");
     await flush();
   });

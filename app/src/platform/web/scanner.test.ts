@@ -1,19 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ScanOptions } from "../types.ts";
+import { storeRaceScan as options } from "../scan-fixture.ts";
 import { createWebScanner } from "./scanner.ts";
-
-const options: ScanOptions = {
-  preferFrontCamera: false,
-  showFlipCameraButton: true,
-  showTorchButton: true,
-  torchOn: false,
-  saveHistory: true,
-  prompt: "Inquadra il codice a barre nell'area evidenziata",
-  resultDisplayDuration: 500,
-  orientation: "portrait",
-  disableAnimations: true,
-  disableSuccessBeep: false,
-};
 
 afterEach(() => {
   vi.unstubAllGlobals();
