@@ -34,8 +34,8 @@ function foldText(text: string | null): string | null {
 const withFold = new WeakSet<object>();
 
 /**
- * `expr` folded by the database: on SQLite by `fold` itself; on PostgreSQL (translate() is
- * slow) by replace() of the letters above, skipped for plain ASCII text, and lower().
+ * `expr` folded by the database, plain ASCII text by lower() alone: otherwise on SQLite by
+ * `fold` itself, on PostgreSQL by replace() of the letters above (translate() is slower).
  */
 function folded(db: Db, expr: RawBuilder<unknown>): RawBuilder<string> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
@@ -51,8 +51,11 @@ function folded(db: Db, expr: RawBuilder<unknown>): RawBuilder<string> {
     );
     withFold.add(file);
   }
-  return sql<string>`korrint_fold(${expr})`;
+  return sql<string>`case when ${expr} glob ${nonAscii} then korrint_fold(${expr}) else lower(${expr}) end`;
 }
+
+/** Text with a letter past ASCII (the gap below and the printable ASCII are not). */
+const nonAscii = sql.lit("*[^\n -~]*");
 
 /** Between the fields searched: no search text holds it, so a match never spans two fields. */
 const gap = sql.lit("\n");
@@ -60,7 +63,8 @@ const gap = sql.lit("\n");
 /** Accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
 export async function searchAccounts(db: Db, search: string, limit: number): Promise<ConsoleAccount[]> {
   const wanted = fold(search.replace(/\p{Cc}/gu, "").trim()).replace(/[\\%_]/g, (c) => `\\${c}`);
-  const fields = sql`u.nome || ' ' || u.cognome || ${gap} || u.email || ${gap} || g.name || ${gap} || coalesce(s.name, '') || ${gap} || coalesce(s.city, '')`;
+  const matches = (fields: RawBuilder<unknown>) =>
+    sql<boolean>`${folded(db, fields)} like ${`%${wanted}%`} escape '\\'`;
   const rows = await db
     .selectFrom("users as u")
     .innerJoin("store_groups as g", "g.id", "u.store_group_id")
@@ -80,7 +84,28 @@ export async function searchAccounts(db: Db, search: string, limit: number): Pro
       "s.city as shop_city",
       "r.role",
     ])
-    .where(sql<boolean>`${folded(db, fields)} like ${`%${wanted}%`} escape '\\'`)
+    // Groups and shops are few: matched once each, so a user's row folds its own fields only.
+    .where((eb) =>
+      eb.or([
+        matches(sql`u.nome || ' ' || u.cognome || ${gap} || u.email`),
+        eb(
+          "u.store_group_id",
+          "in",
+          eb
+            .selectFrom("store_groups")
+            .select("store_groups.id")
+            .where(matches(sql.ref("store_groups.name"))),
+        ),
+        eb(
+          "u.shop_id",
+          "in",
+          eb
+            .selectFrom("shops")
+            .select("shops.id")
+            .where(matches(sql`shops.name || ${gap} || shops.city`)),
+        ),
+      ]),
+    )
     .orderBy("u.cognome")
     .orderBy("u.nome")
     .orderBy("u.id")

@@ -1,6 +1,6 @@
 // Queries of the console: roles, the console's sessions, and the changes its screens make.
 // Every change writes its audit entry in its own transaction.
-import { sql, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 import type { Db } from "../../db/index.ts";
 import { stamp } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
@@ -196,75 +196,6 @@ export async function rejectRegistration(
 }
 
 // Accounts --------------------------------------------------------------------------------
-
-export type AccountStatus = "enabled" | "disabled" | "pending";
-
-export interface ConsoleAccount {
-  id: number;
-  nome: string;
-  cognome: string;
-  email: string;
-  storeGroupId: number;
-  storeGroup: string;
-  shop: { id: number; name: string; city: string } | null;
-  status: AccountStatus;
-  role: Role | null;
-}
-
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Accounts whose name, e-mail, group or shop contains `search` (any case), by name; at most `limit`. */
-export async function searchAccounts(db: Q, search: string, limit: number): Promise<ConsoleAccount[]> {
-  const pattern = containing(search.trim());
-  // Both sides lowered by the database, so they agree (SQLite lowers ASCII letters only).
-  const like = (expr: ReturnType<typeof sql>) => sql<boolean>`lower(${expr}) like lower(${pattern}) escape '\\'`;
-  const rows = await db
-    .selectFrom("users as u")
-    .innerJoin("store_groups as g", "g.id", "u.store_group_id")
-    .leftJoin("shops as s", "s.id", "u.shop_id")
-    .leftJoin("account_roles as r", "r.user_id", "u.id")
-    .select([
-      "u.id",
-      "u.nome",
-      "u.cognome",
-      "u.email",
-      "u.enabled",
-      "u.enabled_at",
-      "g.id as group_id",
-      "g.name as group_name",
-      "s.id as shop_id",
-      "s.name as shop_name",
-      "s.city as shop_city",
-      "r.role",
-    ])
-    .where((eb) =>
-      eb.or([
-        like(sql`u.nome || ' ' || u.cognome`),
-        like(sql.ref("u.email")),
-        like(sql.ref("g.name")),
-        like(sql`coalesce(s.name, '')`),
-        like(sql`coalesce(s.city, '')`),
-      ]),
-    )
-    .orderBy("u.cognome")
-    .orderBy("u.nome")
-    .orderBy("u.id")
-    .limit(limit)
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    nome: r.nome,
-    cognome: r.cognome,
-    email: r.email,
-    storeGroupId: r.group_id,
-    storeGroup: r.group_name,
-    shop: r.shop_id === null ? null : { id: r.shop_id, name: r.shop_name ?? "", city: r.shop_city ?? "" },
-    status: Number(r.enabled) === 1 ? "enabled" : r.enabled_at === null ? "pending" : "disabled",
-    role: r.role ?? null,
-  }));
-}
 
 export interface Placement {
   storeGroupId: number;
