@@ -6,16 +6,22 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { sql } from "kysely";
-import { hashPassword } from "../server/src/auth/passwords.ts";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
-import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { recordQuizResult } from "../server/src/features/points/store.ts";
 import { addQuiz, setLeadingQuiz } from "../server/src/features/quiz/store.ts";
-import { seededRandom } from "./scratch.ts";
-import { startBare, startKorrint, type Running } from "./servers.ts";
+import { addBenchUsers, seededRandom } from "./scratch.ts";
+import {
+  type LoadFigures,
+  type LoadRun,
+  loadRun,
+  printLoadTable,
+  signInBenchUsers,
+  startBare,
+  startKorrint,
+  type Running,
+} from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -23,45 +29,14 @@ const password = "bench-password-1";
 const zone = "Europe/Rome";
 const questions = 8;
 const signedIn = 100;
-const form = { "content-type": "application/x-www-form-urlencoded" };
 const php = "/korrint/app/php";
 const sizes = [
   { name: "10×", users: 130, quizzes: 30 },
   { name: "100×", users: 1_300, quizzes: 300 },
 ];
 
-interface Figures {
-  size: string;
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-/** Loads `url`; with bodies, a POST with each body in turn. */
-async function load(
-  size: string,
-  name: string,
-  url: string,
-  bodies?: string[],
-  headers?: Record<string, string>,
-): Promise<Figures> {
-  let next = 0;
-  const r = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    ...(headers ? { headers } : {}),
-    ...(bodies
-      ? {
-          method: "POST",
-          headers: form,
-          requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
-        }
-      : {}),
-  });
-  return { size, name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
-}
+const load = (size: string, name: string, url: string, more: Omit<LoadRun, "seconds" | "connections"> = {}) =>
+  loadRun(size, name, url, { seconds, connections, ...more });
 
 /** Users, quizzes and a month of results (each user plays 3 to 12 quizzes); the quiz ids. */
 async function fill(db: Db, users: number, quizzes: number): Promise<number[]> {
@@ -96,29 +71,10 @@ async function fill(db: Db, users: number, quizzes: number): Promise<number[]> {
   }
   await setLeadingQuiz(db, quizIds[quizIds.length - 1]!);
 
-  const hash = await hashPassword(password);
-  const ids: number[] = [];
-  await db.transaction().execute(async (tx) => {
-    for (let j = 0; j < users; j += 1) {
-      const created = await createAccount(
-        tx,
-        {
-          nome: "Utente",
-          cognome: `N${j}`,
-          email: `u${j}@bench.test`,
-          telefono: "",
-          storeGroup: j % 3 === 0 ? "ELETTROPIÙ" : "KORRINT",
-          shopId: null,
-          password,
-          passwordHash: hash,
-          enabled: true,
-        },
-        now,
-      );
-      if (!created.ok) throw new Error(created.message);
-      ids.push(created.id);
-    }
-  });
+  const ids = await addBenchUsers(db, users, password, now, (j) => ({
+    storeGroup: j % 3 === 0 ? "ELETTROPIÙ" : "KORRINT",
+    shopId: null,
+  }));
   let results = 0;
   for (const id of ids) {
     const played = 3 + Math.floor(rnd() * 10);
@@ -134,24 +90,8 @@ async function fill(db: Db, users: number, quizzes: number): Promise<number[]> {
   return quizIds;
 }
 
-async function signIn(korrint: Running, users: number): Promise<{ id: string; token: string }[]> {
-  const step = Math.max(1, Math.floor(users / signedIn));
-  const sessions: { id: string; token: string }[] = [];
-  for (let i = 0; i < Math.min(signedIn, users); i += 1) {
-    const answer = await fetch(`${korrint.url}${php}/login.php`, {
-      method: "POST",
-      headers: form,
-      body: new URLSearchParams({ email: `u${i * step}@bench.test`, password }),
-    }).then((r) => r.text());
-    const f = answer.split(",");
-    if (f.length === 8) sessions.push({ id: f[0]!, token: f[7]! });
-  }
-  if (sessions.length === 0) throw new Error("no bench user could sign in");
-  return sessions;
-}
-
 async function main(): Promise<void> {
-  const rows: Figures[] = [];
+  const rows: LoadFigures[] = [];
   const bare = await startBare();
   try {
     for (const size of sizes) {
@@ -168,7 +108,7 @@ async function main(): Promise<void> {
           await db.destroy();
         }
         korrint = await startKorrint(password, undefined, { dataDir, env: { KORRINT_WORKERS: "1" } });
-        const sessions = await signIn(korrint, size.users);
+        const sessions = await signInBenchUsers(korrint, size.users, password, signedIn);
         // Valid results of many users over every quiz: a second per question or more, a score within them.
         const sendBodies = sessions.flatMap((s, i) =>
           quizIds.map((q, k) =>
@@ -189,11 +129,11 @@ async function main(): Promise<void> {
         rows.push(await load(size.name, "getQuiz2.php", `${korrint.url}${php}/getQuiz2.php`));
         // As a browser asks for it.
         rows.push(
-          await load(size.name, "getQuiz2.php (br)", `${korrint.url}${php}/getQuiz2.php`, undefined, {
-            "accept-encoding": "gzip, deflate, br",
+          await load(size.name, "getQuiz2.php (br)", `${korrint.url}${php}/getQuiz2.php`, {
+            headers: { "accept-encoding": "gzip, deflate, br" },
           }),
         );
-        rows.push(await load(size.name, "sendQuiz.php", `${korrint.url}${php}/sendQuiz.php`, sendBodies));
+        rows.push(await load(size.name, "sendQuiz.php", `${korrint.url}${php}/sendQuiz.php`, { bodies: sendBodies }));
       } finally {
         await korrint?.stop();
         rmSync(dataDir, { recursive: true, force: true });
@@ -204,17 +144,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${seconds} s per run, ${connections} connections, 1 server process, database: SQLite`);
-  console.log("size   endpoint                    req/s      p99 ms   vs bare   errors");
-  for (const row of rows) {
-    const ref = rows.find((r) => r.size === row.size)!.rps;
-    const cells = [
-      row.rps.toFixed(0).padStart(8),
-      row.p99.toFixed(1).padStart(10),
-      (row.rps / ref).toFixed(3).padStart(9),
-      String(row.errors).padStart(8),
-    ];
-    console.log(`${row.size.padEnd(6)} ${row.name.padEnd(24)} ${cells.join(" ")}`);
-  }
+  printLoadTable(rows);
 }
 
 await main();

@@ -5,17 +5,15 @@
 // Run: npm run bench:reports
 // Settings: BENCH_RUNS (20). SQLite in a scratch folder per size; BENCH_DATABASE_URL for PostgreSQL.
 import { sql } from "kysely";
-import { hashPassword } from "../server/src/auth/passwords.ts";
 import { demoImei } from "../server/src/db/demo-store-race.ts";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
-import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { creditContents, recordContestEntry, recordQuizResult } from "../server/src/features/points/store.ts";
 import { addQuiz } from "../server/src/features/quiz/store.ts";
 import { storeRaceCsv, talentCsv } from "../server/src/features/reports/csv.ts";
 import { overview, storeRaceReport, talentReport } from "../server/src/features/reports/store.ts";
 import { addClaim, decideClaim, listModels } from "../server/src/features/storerace/store.ts";
-import { scratchDatabase, seededRandom } from "./scratch.ts";
+import { addBenchUsers, scratchDatabase, seededRandom } from "./scratch.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 20);
 const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
@@ -75,29 +73,9 @@ async function fill(db: Db, users: number, claims: number, now: Date): Promise<v
         now,
       ),
     );
-  const hash = await hashPassword("bench-password-1");
-  const ids: number[] = [];
-  await db.transaction().execute(async (tx) => {
-    for (let j = 0; j < users; j += 1) {
-      const group = j % 3 === 0 ? "B2B" : "KORRINT";
-      const created = await createAccount(
-        tx,
-        {
-          nome: "Utente",
-          cognome: `N${j}`,
-          email: `u${j}@bench.test`,
-          telefono: "",
-          storeGroup: group,
-          shopId: shops[group]![j % 10]!,
-          password: "bench-password-1",
-          passwordHash: hash,
-          enabled: true,
-        },
-        now,
-      );
-      if (!created.ok) throw new Error(created.message);
-      ids.push(created.id);
-    }
+  const ids = await addBenchUsers(db, users, "bench-password-1", now, (j) => {
+    const group = j % 3 === 0 ? "B2B" : "KORRINT";
+    return { storeGroup: group, shopId: shops[group]![j % 10]! };
   });
   let credits = 0;
   let opens = 0;

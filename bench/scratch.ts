@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { hashPassword } from "../server/src/auth/passwords.ts";
+import type { Db } from "../server/src/db/index.ts";
+import { createAccount } from "../server/src/features/accounts/store.ts";
 
 export interface ScratchDatabase {
   /** A fresh data folder; the SQLite file lives here unless `databaseUrl` is set. */
@@ -49,4 +52,40 @@ export function seededRandom(seed: number): () => number {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
+}
+
+/**
+ * `users` enabled accounts `u<n>@bench.test`, all with `password`, in one transaction; `place`
+ * gives each its store group and shop. Their ids, in order.
+ */
+export async function addBenchUsers(
+  db: Db,
+  users: number,
+  password: string,
+  now: Date,
+  place: (n: number) => { storeGroup: string; shopId: number | null },
+): Promise<number[]> {
+  const hash = await hashPassword(password);
+  const ids: number[] = [];
+  await db.transaction().execute(async (tx) => {
+    for (let j = 0; j < users; j += 1) {
+      const created = await createAccount(
+        tx,
+        {
+          nome: "Utente",
+          cognome: `N${j}`,
+          email: `u${j}@bench.test`,
+          telefono: "",
+          ...place(j),
+          password,
+          passwordHash: hash,
+          enabled: true,
+        },
+        now,
+      );
+      if (!created.ok) throw new Error(created.message);
+      ids.push(created.id);
+    }
+  });
+  return ids;
 }

@@ -6,14 +6,13 @@
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (a PostgreSQL
 // database to run on, in a schema of its own; default SQLite in a temp folder).
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
 import { demoFaq } from "../server/src/db/demo-faq.ts";
 import { ensureSearchIndex } from "../server/src/features/ask/search.ts";
 import { sanitizeFaqAnswer } from "../server/src/features/faq/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { startBare, startKorrint, type Running } from "./servers.ts";
+import { type LoadFigures, loadRun, printLoadTable, startBare, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -107,29 +106,11 @@ async function fill(db: Db, factor: number): Promise<{ news: number; faq: number
   return { news, faq: base.length * factor };
 }
 
-interface Figures {
-  size: string;
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(size: string, name: string, url: string, bodies: string[]): Promise<Figures> {
-  let next = 0;
-  const r = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    method: "POST",
-    headers: form,
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
-  });
-  return { size, name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
-}
+const load = (size: string, name: string, url: string, bodies: string[]) =>
+  loadRun(size, name, url, { seconds, connections, bodies });
 
 async function main(): Promise<void> {
-  const rows: Figures[] = [];
+  const rows: LoadFigures[] = [];
   const notes: string[] = [];
   const bare = await startBare();
   try {
@@ -187,17 +168,7 @@ async function main(): Promise<void> {
   console.log(
     `\n${seconds} s per run, ${connections} connections, 1 server process, database: ${pgBase ? "PostgreSQL" : "SQLite"}`,
   );
-  console.log("size   endpoint                    req/s      p99 ms   vs bare   errors");
-  for (const row of rows) {
-    const ref = rows.find((r) => r.size === row.size)!.rps;
-    const cells = [
-      row.rps.toFixed(0).padStart(8),
-      row.p99.toFixed(1).padStart(10),
-      (row.rps / ref).toFixed(3).padStart(9),
-      String(row.errors).padStart(8),
-    ];
-    console.log(`${row.size.padEnd(6)} ${row.name.padEnd(24)} ${cells.join(" ")}`);
-  }
+  printLoadTable(rows);
 }
 
 await main();

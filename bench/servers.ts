@@ -3,6 +3,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import autocannon from "autocannon";
 import { startServerProcess } from "../e2e/server-process.ts";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
@@ -80,4 +81,81 @@ export async function startKorrint(
     output: server.output,
     stop: () => server.stop().then(() => undefined),
   };
+}
+
+/** One load run of a benched endpoint. */
+export interface LoadFigures {
+  /** The data size the run belongs to; its first row is the bare server it is compared with. */
+  size: string;
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+export interface LoadRun {
+  seconds: number;
+  connections: number;
+  /** A form POST with each body in turn; without, a GET. */
+  bodies?: string[];
+  headers?: Record<string, string>;
+}
+
+const form = { "content-type": "application/x-www-form-urlencoded" };
+
+/** Loads `url` for `run.seconds` with autocannon. */
+export async function loadRun(size: string, name: string, url: string, run: LoadRun): Promise<LoadFigures> {
+  const { bodies, headers } = run;
+  let next = 0;
+  const r = await autocannon({
+    url,
+    connections: run.connections,
+    duration: run.seconds,
+    ...(headers ? { headers } : {}),
+    ...(bodies
+      ? {
+          method: "POST",
+          headers: { ...headers, ...form },
+          requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
+        }
+      : {}),
+  });
+  return { size, name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
+}
+
+/** The runs as a table, each against the first run of its size (the bare server). */
+export function printLoadTable(rows: LoadFigures[]): void {
+  console.log("size   endpoint                    req/s      p99 ms   vs bare   errors");
+  for (const row of rows) {
+    const ref = rows.find((r) => r.size === row.size)!.rps;
+    const cells = [
+      row.rps.toFixed(0).padStart(8),
+      row.p99.toFixed(1).padStart(10),
+      (row.rps / ref).toFixed(3).padStart(9),
+      String(row.errors).padStart(8),
+    ];
+    console.log(`${row.size.padEnd(6)} ${row.name.padEnd(24)} ${cells.join(" ")}`);
+  }
+}
+
+/** Up to `count` of the users `u<n>@bench.test`, spread over all `users`, signed in through the app's login. */
+export async function signInBenchUsers(
+  korrint: Running,
+  users: number,
+  password: string,
+  count = 100,
+): Promise<{ id: string; token: string }[]> {
+  const step = Math.max(1, Math.floor(users / count));
+  const sessions: { id: string; token: string }[] = [];
+  for (let i = 0; i < Math.min(count, users); i += 1) {
+    const answer = await fetch(`${korrint.url}/korrint/app/php/login.php`, {
+      method: "POST",
+      headers: form,
+      body: new URLSearchParams({ email: `u${i * step}@bench.test`, password }),
+    }).then((r) => r.text());
+    const f = answer.split(",");
+    if (f.length === 8) sessions.push({ id: f[0]!, token: f[7]! });
+  }
+  if (sessions.length === 0) throw new Error("no bench user could sign in");
+  return sessions;
 }

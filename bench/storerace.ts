@@ -5,18 +5,23 @@
 // Run: npm run bench:storerace
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_LIST_RUNS (200).
 // SQLite in a scratch folder per size; BENCH_DATABASE_URL for PostgreSQL.
-import autocannon from "autocannon";
 import { sql } from "kysely";
 import { runAdmin } from "../server/src/admin/commands.ts";
-import { hashPassword } from "../server/src/auth/passwords.ts";
 import { demoImei } from "../server/src/db/demo-store-race.ts";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
-import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { addClaim, decideClaim, listModels } from "../server/src/features/storerace/store.ts";
 import { openDiskStore } from "../server/src/files/store.ts";
-import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { startBare, startKorrint, type Running } from "./servers.ts";
+import { addBenchUsers, scratchDatabase, seededRandom } from "./scratch.ts";
+import {
+  type LoadFigures,
+  loadRun,
+  printLoadTable,
+  signInBenchUsers,
+  startBare,
+  startKorrint,
+  type Running,
+} from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -25,37 +30,14 @@ const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
 const password = "bench-password-1";
 const zone = "Europe/Rome";
 const signedIn = 100;
-const form = { "content-type": "application/x-www-form-urlencoded" };
 const php = "/korrint/app/php";
 const sizes = [
   { name: "10×", users: 150, claims: 120 },
   { name: "100×", users: 1_500, claims: 1_200 },
 ];
 
-interface Figures {
-  size: string;
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(size: string, name: string, url: string, bodies?: string[]): Promise<Figures> {
-  let next = 0;
-  const r = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    ...(bodies
-      ? {
-          method: "POST",
-          headers: form,
-          requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
-        }
-      : {}),
-  });
-  return { size, name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
-}
+const load = (size: string, name: string, url: string, bodies?: string[]) =>
+  loadRun(size, name, url, { seconds, connections, ...(bodies ? { bodies } : {}) });
 
 /** Users and the month's claims: a third pending, the rest approved, one in ten rejected. Returns the codes. */
 async function fill(db: Db, users: number, claims: number): Promise<string[]> {
@@ -64,29 +46,7 @@ async function fill(db: Db, users: number, claims: number): Promise<string[]> {
   const span = now.getTime() - start - 60_000;
   const rnd = seededRandom(42);
   await db.insertInto("store_groups").values({ name: "KORRINT" }).execute();
-  const hash = await hashPassword(password);
-  const ids: number[] = [];
-  await db.transaction().execute(async (tx) => {
-    for (let j = 0; j < users; j += 1) {
-      const created = await createAccount(
-        tx,
-        {
-          nome: "Utente",
-          cognome: `N${j}`,
-          email: `u${j}@bench.test`,
-          telefono: "",
-          storeGroup: "KORRINT",
-          shopId: null,
-          password,
-          passwordHash: hash,
-          enabled: true,
-        },
-        now,
-      );
-      if (!created.ok) throw new Error(created.message);
-      ids.push(created.id);
-    }
-  });
+  const ids = await addBenchUsers(db, users, password, now, () => ({ storeGroup: "KORRINT", shopId: null }));
   const models = await listModels(db);
   const codes: string[] = [];
   for (let c = 0; c < claims; c += 1) {
@@ -108,22 +68,6 @@ async function fill(db: Db, users: number, claims: number): Promise<string[]> {
   }
   console.log(`${users} users, ${claims} claims`);
   return codes;
-}
-
-async function signIn(korrint: Running, users: number): Promise<{ id: string; token: string }[]> {
-  const step = Math.max(1, Math.floor(users / signedIn));
-  const sessions: { id: string; token: string }[] = [];
-  for (let i = 0; i < Math.min(signedIn, users); i += 1) {
-    const answer = await fetch(`${korrint.url}${php}/login.php`, {
-      method: "POST",
-      headers: form,
-      body: new URLSearchParams({ email: `u${i * step}@bench.test`, password }),
-    }).then((r) => r.text());
-    const f = answer.split(",");
-    if (f.length === 8) sessions.push({ id: f[0]!, token: f[7]! });
-  }
-  if (sessions.length === 0) throw new Error("no bench user could sign in");
-  return sessions;
 }
 
 /** receipt:list in process, `listRuns` times: mean and p99 in ms, and the lines of one list. */
@@ -152,7 +96,7 @@ async function timeList(db: Db, dataDir: string): Promise<{ mean: number; p99: n
 }
 
 async function main(): Promise<void> {
-  const rows: Figures[] = [];
+  const rows: LoadFigures[] = [];
   const lists: { size: string; mean: number; p99: number; lines: number }[] = [];
   const bare = await startBare();
   try {
@@ -174,7 +118,7 @@ async function main(): Promise<void> {
           dataDir: scratch.dataDir,
           env: { KORRINT_WORKERS: "1" },
         });
-        const sessions = await signIn(korrint, size.users);
+        const sessions = await signInBenchUsers(korrint, size.users, password, signedIn);
         // What a shop checks: new codes mostly, some registered, some mistyped.
         const checks = Array.from({ length: 500 }, (_, i) => {
           const barcode =
@@ -206,17 +150,7 @@ async function main(): Promise<void> {
 
   const kind = pgBase ? "PostgreSQL" : "SQLite";
   console.log(`\n${seconds} s per run, ${connections} connections, 1 server process, database: ${kind}`);
-  console.log("size   endpoint                    req/s      p99 ms   vs bare   errors");
-  for (const row of rows) {
-    const ref = rows.find((r) => r.size === row.size)!.rps;
-    const cells = [
-      row.rps.toFixed(0).padStart(8),
-      row.p99.toFixed(1).padStart(10),
-      (row.rps / ref).toFixed(3).padStart(9),
-      String(row.errors).padStart(8),
-    ];
-    console.log(`${row.size.padEnd(6)} ${row.name.padEnd(24)} ${cells.join(" ")}`);
-  }
+  printLoadTable(rows);
   console.log(`\nreceipt:list (pending claims, in process), ${listRuns} runs`);
   console.log("size   lines   mean ms   p99 ms");
   for (const l of lists) {
