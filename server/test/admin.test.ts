@@ -73,6 +73,19 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
       expect(row.enabled_at).not.toBeNull();
       expect(await verifyPassword("prima riga ok", row.password_hash)).toBe(true);
       expect(row.password_hash).not.toContain("prima");
+      // The command line's changes are in the activity log, as the console's are.
+      const entry = await database.db
+        .selectFrom("audit_log")
+        .select(["actor", "kind", "record", "after"])
+        .where("record", "=", `user:${row.id}`)
+        .executeTakeFirstOrThrow();
+      expect(entry).toMatchObject({ actor: "cli", kind: "account.add" });
+      expect(JSON.parse(entry.after!)).toEqual({
+        email: "Paolo.Neri@Example.it",
+        storeGroup: "KORRINT",
+        shopId: null,
+        enabled: true,
+      });
     });
 
     it("makes an account that signs in at once", async () => {

@@ -9,7 +9,8 @@ import {
   type AdminContext,
 } from "../../admin/command.ts";
 import type { Db } from "../../db/index.ts";
-import { passwordProblem } from "../../auth/passwords.ts";
+import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
+import { audit } from "../console/audit.ts";
 import { isEmpty, mainDemoEmails, seedDemo } from "../../db/seed.ts";
 import { rejectedMail } from "../console/mail.ts";
 import { rejectRegistration } from "../console/store.ts";
@@ -91,17 +92,21 @@ async function userAdd({ db, io, now }: AdminContext, args: string[]): Promise<n
     io.err("refused: the password must have at least 6 characters");
     return exitRefused;
   }
-  const result = await createAccount(
-    db,
-    {
-      ...fields,
-      storeGroup: values.insegna!,
-      shopId: values.shop === undefined ? null : Number(values.shop),
-      password,
-      enabled: true,
-    },
-    now,
-  );
+  const shopId = values.shop === undefined ? null : Number(values.shop);
+  // Hashed before the transaction, so the database is not held while it runs.
+  const passwordHash = await hashPassword(password);
+  const result = await db.transaction().execute(async (tx) => {
+    const made = await createAccount(
+      tx,
+      { ...fields, storeGroup: values.insegna!, shopId, password, passwordHash, enabled: true },
+      now,
+    );
+    if (made.ok) {
+      const after = { email: fields.email.trim(), storeGroup: values.insegna!, shopId, enabled: true };
+      await audit(tx, { actor: "cli", kind: "account.add", record: `user:${made.id}`, after }, now);
+    }
+    return made;
+  });
   if (!result.ok) {
     io.err(`refused: ${result.message}`);
     return exitRefused;
