@@ -138,6 +138,11 @@ export function monthInput(onChange: (month: string) => void, value = monthOf(ne
   return el;
 }
 
+/** The bar above a screen that shows one month: its Mese picker. */
+export function monthTools(onChange: (month: string) => void): HTMLElement {
+  return h("div", { class: "tools" }, field("Mese", monthInput(onChange)));
+}
+
 export { monthLabel };
 
 function openDialog(build: (dialog: HTMLDialogElement, close: (value: string | null) => void) => Node[]) {

@@ -8,7 +8,7 @@ import {
   h,
   input,
   loading,
-  monthInput,
+  monthTools,
   screen,
   statusLine,
   table,
@@ -104,17 +104,10 @@ export const contestsScreen: Screen = () => {
     "Concorsi",
     topicForm,
     topicStatus,
-    h(
-      "div",
-      { class: "tools" },
-      field(
-        "Mese",
-        monthInput((m) => {
-          month = m;
-          void load();
-        }),
-      ),
-    ),
+    monthTools((m) => {
+      month = m;
+      void load();
+    }),
     status,
     body,
     viewer,

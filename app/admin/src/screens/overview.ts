@@ -1,7 +1,7 @@
 import { api, apiUrl } from "../api.ts";
 import { barChart } from "../chart.ts";
 import { monthOf } from "../months.ts";
-import { field, h, loading, monthInput, monthLabel, screen, select, statusLine } from "../ui.ts";
+import { field, h, loading, monthTools, monthLabel, screen, select, statusLine } from "../ui.ts";
 import type { Screen } from "./types.ts";
 
 type Metric = "activeUsers" | "credits" | "quizzes" | "claims" | "photos" | "videos";
@@ -89,17 +89,10 @@ export const overviewScreen: Screen = () => {
   void load();
   return screen(
     "Panoramica",
-    h(
-      "div",
-      { class: "tools" },
-      field(
-        "Mese",
-        monthInput((m) => {
-          month = m;
-          void load();
-        }),
-      ),
-    ),
+    monthTools((m) => {
+      month = m;
+      void load();
+    }),
     status,
     body,
   );

@@ -1,6 +1,6 @@
 import { api, apiUrl } from "../api.ts";
 import { csvLink, monthOf, type RankingKind } from "../months.ts";
-import { field, fullName, h, loading, monthInput, screen, statusLine, table } from "../ui.ts";
+import { fullName, h, loading, monthTools, screen, statusLine, table } from "../ui.ts";
 import { type Screen, text } from "./types.ts";
 
 interface TalentRow {
@@ -102,17 +102,10 @@ export const rankingsScreen: Screen = () => {
   void load();
   return screen(
     "Classifiche",
-    h(
-      "div",
-      { class: "tools" },
-      field(
-        "Mese",
-        monthInput((m) => {
-          month = m;
-          void load();
-        }),
-      ),
-    ),
+    monthTools((m) => {
+      month = m;
+      void load();
+    }),
     status,
     body,
   );
