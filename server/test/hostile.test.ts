@@ -36,6 +36,8 @@ import {
 // A longer search now and then: HOSTILE_RUNS=5000 HOSTILE_SEED=<any> npx vitest run --project server test/hostile.test.ts
 const seed = Number(process.env.HOSTILE_SEED ?? 20261223);
 const runsPerRoute = Number(process.env.HOSTILE_RUNS ?? 120);
+/** The run over every route is one test: two minutes for the usual runs, more for a longer search. */
+const runTimeLimit = 120_000 * Math.max(1, runsPerRoute / 120);
 
 interface Endpoint {
   method: string;
@@ -494,59 +496,63 @@ describe.each(dbKinds)("hostile input on %s", (kind) => {
   });
 
   // Listed when the server is built, so the table is known only inside the test.
-  it("answers every endpoint below 500, and reaches the signed-in paths", async () => {
-    const seen = new Set<string>();
-    const isConsole = (e: Endpoint) => e.url.startsWith("/admin/api/");
-    const targets = endpoints
-      .filter((e) => {
-        const key = `${e.method} ${e.url}`;
-        // the static app's wildcard: its paths are tried below
-        if (e.url.includes("*") || seen.has(key)) return false;
-        seen.add(key);
-        return true;
-      })
-      // The console's changes (disabling accounts, removing posts …) come after the app's routes.
-      .sort((a, b) => Number(isConsole(a)) - Number(isConsole(b)));
-    expect(targets.some(isConsole)).toBe(true);
-    const consoleToken = values.consoleCookie.replace(/^korrint_console=/, "");
-    expect(targets.length).toBeGreaterThan(10);
-    const reached = new Map<string, Set<number>>();
-    for (const endpoint of targets) {
-      const key = `${endpoint.method} ${endpoint.url}`;
-      const statuses = new Set<number>();
-      reached.set(key, statuses);
-      await fc.assert(
-        fc.asyncProperty(requests(endpoint, values), async (h) => {
-          const options = injection(h, endpoint.upload);
-          const answer = await server.app.inject(options);
-          statuses.add(answer.statusCode);
-          // A sign-out may end the admin's session: keep it for the requests after.
-          if (endpoint.url === "/admin/api/session") await keepConsoleSession(consoleToken);
-          if (answer.statusCode >= 500)
-            throw new Error(`${answer.statusCode} for ${shown(options)}: ${answer.body.slice(0, 200)}`);
-        }),
-        { seed, numRuns: runsPerRoute },
-      );
-    }
-    // A route that checks the identity was also answered as done, past the identity check.
-    for (const endpoint of targets.filter((e) => e.fields.includes("token"))) {
-      const statuses = [...reached.get(`${endpoint.method} ${endpoint.url}`)!];
-      expect(
-        statuses.some((s) => s >= 200 && s < 300),
-        `${endpoint.method} ${endpoint.url}: ${statuses}`,
-      ).toBe(true);
-    }
-    // Every console route but the session's was answered past its guard (the cookie was used).
-    for (const endpoint of targets.filter((e) => isConsole(e) && e.url !== "/admin/api/session")) {
-      const statuses = [...reached.get(`${endpoint.method} ${endpoint.url}`)!];
-      expect(
-        statuses.some((s) => s !== 401 && s !== 403),
-        `${endpoint.method} ${endpoint.url}: ${statuses}`,
-      ).toBe(true);
-    }
-    expect(logs.text).not.toContain("request failed");
-    // Every route's runs in one test: its time grows with the route table.
-  }, 120_000);
+  it(
+    "answers every endpoint below 500, and reaches the signed-in paths",
+    async () => {
+      const seen = new Set<string>();
+      const isConsole = (e: Endpoint) => e.url.startsWith("/admin/api/");
+      const targets = endpoints
+        .filter((e) => {
+          const key = `${e.method} ${e.url}`;
+          // the static app's wildcard: its paths are tried below
+          if (e.url.includes("*") || seen.has(key)) return false;
+          seen.add(key);
+          return true;
+        })
+        // The console's changes (disabling accounts, removing posts …) come after the app's routes.
+        .sort((a, b) => Number(isConsole(a)) - Number(isConsole(b)));
+      expect(targets.some(isConsole)).toBe(true);
+      const consoleToken = values.consoleCookie.replace(/^korrint_console=/, "");
+      expect(targets.length).toBeGreaterThan(10);
+      const reached = new Map<string, Set<number>>();
+      for (const endpoint of targets) {
+        const key = `${endpoint.method} ${endpoint.url}`;
+        const statuses = new Set<number>();
+        reached.set(key, statuses);
+        await fc.assert(
+          fc.asyncProperty(requests(endpoint, values), async (h) => {
+            const options = injection(h, endpoint.upload);
+            const answer = await server.app.inject(options);
+            statuses.add(answer.statusCode);
+            // A sign-out may end the admin's session: keep it for the requests after.
+            if (endpoint.url === "/admin/api/session") await keepConsoleSession(consoleToken);
+            if (answer.statusCode >= 500)
+              throw new Error(`${answer.statusCode} for ${shown(options)}: ${answer.body.slice(0, 200)}`);
+          }),
+          { seed, numRuns: runsPerRoute },
+        );
+      }
+      // A route that checks the identity was also answered as done, past the identity check.
+      for (const endpoint of targets.filter((e) => e.fields.includes("token"))) {
+        const statuses = [...reached.get(`${endpoint.method} ${endpoint.url}`)!];
+        expect(
+          statuses.some((s) => s >= 200 && s < 300),
+          `${endpoint.method} ${endpoint.url}: ${statuses}`,
+        ).toBe(true);
+      }
+      // Every console route but the session's was answered past its guard (the cookie was used).
+      for (const endpoint of targets.filter((e) => isConsole(e) && e.url !== "/admin/api/session")) {
+        const statuses = [...reached.get(`${endpoint.method} ${endpoint.url}`)!];
+        expect(
+          statuses.some((s) => s !== 401 && s !== 403),
+          `${endpoint.method} ${endpoint.url}: ${statuses}`,
+        ).toBe(true);
+      }
+      expect(logs.text).not.toContain("request failed");
+      // Every route's runs in one test: its time grows with the route table and the runs asked.
+    },
+    runTimeLimit,
+  );
 
   it.each([
     "/../../../../etc/passwd",
