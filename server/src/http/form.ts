@@ -19,7 +19,7 @@ export interface FieldRule {
 }
 
 /** A field whose rules differ from those its name gets: `{ name: "testo", max: 20_000, multiline: true }`. */
-export interface FieldSpec extends Partial<FieldRule> {
+export interface NamedField extends Partial<FieldRule> {
   name: string;
 }
 
@@ -45,7 +45,7 @@ export const fieldRules: Record<string, FieldRule> = {
 };
 
 /** The rule of `field`: its name's, with what the route declares on top. */
-export function ruleFor(field: string | FieldSpec): FieldRule {
+export function ruleFor(field: string | NamedField): FieldRule {
   const name = typeof field === "string" ? field : field.name;
   const base = fieldRules[name] ?? { max: defaultMaxLength };
   if (typeof field === "string") return base;
@@ -66,15 +66,15 @@ function property(rule: FieldRule): Record<string, unknown> {
   };
 }
 
-function properties(fields: readonly (string | FieldSpec)[]): Record<string, unknown> {
+function properties(fields: readonly (string | NamedField)[]): Record<string, unknown> {
   return Object.fromEntries(fields.map((f) => [typeof f === "string" ? f : f.name, property(ruleFor(f))]));
 }
 
-export function formFields(...fields: (string | FieldSpec)[]): FastifySchema {
+export function formFields(...fields: (string | NamedField)[]): FastifySchema {
   return { body: { type: "object", properties: properties(fields) } };
 }
 
-export function queryFields(...fields: (string | FieldSpec)[]): FastifySchema {
+export function queryFields(...fields: (string | NamedField)[]): FastifySchema {
   return { querystring: { type: "object", properties: properties(fields) } };
 }
 

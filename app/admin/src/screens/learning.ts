@@ -113,7 +113,7 @@ function quizPanel(): HTMLElement {
 
 // ---- Simple collections (FAQ, live events, interests) ---------------------------------
 
-interface FieldSpec {
+interface FormField {
   key: string;
   label: string;
   /** `local`: a wall-clock time of the server's zone, "YYYY-MM-DD HH:MM". */
@@ -132,9 +132,9 @@ const FAQ_CATEGORIES: [string, string][] = [
   ["4", "Software"],
 ];
 
-function fieldValue(item: Item | null, spec: FieldSpec): unknown {
+function fieldValue(item: Item | null, def: FormField): unknown {
   if (!item) return "";
-  for (const key of [spec.key, ...(spec.aliases ?? [])]) if (item[key] !== undefined) return item[key];
+  for (const key of [def.key, ...(def.aliases ?? [])]) if (item[key] !== undefined) return item[key];
   return "";
 }
 
@@ -150,8 +150,8 @@ export function localLabel(value: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : text(value);
 }
 
-function control(spec: FieldSpec, value: unknown): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
-  switch (spec.kind) {
+function control(def: FormField, value: unknown): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
+  switch (def.kind) {
     case "textarea": {
       const area = h("textarea", { rows: 5 });
       area.value = text(value);
@@ -170,20 +170,20 @@ function control(spec: FieldSpec, value: unknown): HTMLInputElement | HTMLTextAr
   }
 }
 
-function readControl(spec: FieldSpec, el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): unknown {
-  if (spec.kind === "product" || spec.kind === "category") return el.value ? Number(el.value) : null;
-  if (spec.kind === "local") return el.value.replace("T", " ");
+function readControl(def: FormField, el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): unknown {
+  if (def.kind === "product" || def.kind === "category") return el.value ? Number(el.value) : null;
+  if (def.kind === "local") return el.value.replace("T", " ");
   return el.value.trim();
 }
 
-function collectionPanel(path: string, noun: string, specs: FieldSpec[], filter?: FieldSpec): HTMLElement {
+function collectionPanel(path: string, noun: string, defs: FormField[], filter?: FormField): HTMLElement {
   const status = statusLine();
   const list = h("div", {});
   const formBox = h("div", {});
   const filterControl = filter ? control(filter, "") : null;
 
   const edit = (item: Item | null) => {
-    const controls = specs.filter((s) => !s.readOnly).map((s) => [s, control(s, fieldValue(item, s))] as const);
+    const controls = defs.filter((s) => !s.readOnly).map((s) => [s, control(s, fieldValue(item, s))] as const);
     if (!item && filter && filterControl) {
       const own = controls.find(([s]) => s.key === filter.key);
       if (own) own[1].value = filterControl.value;
@@ -223,7 +223,7 @@ function collectionPanel(path: string, noun: string, specs: FieldSpec[], filter?
     try {
       const query = filter && filterControl ? { [filter.key]: filterControl.value } : {};
       const items = itemsOf<Item>(await api.get(apiUrl(path, query)));
-      const shown = specs.filter((s) => s.inList !== false);
+      const shown = defs.filter((s) => s.inList !== false);
       list.replaceChildren(
         table(
           [...shown.map((s) => s.label), ""],
