@@ -320,6 +320,24 @@ describe.each(dbKinds)("console learning on %s", (kind) => {
   describe("questions", () => {
     const ask = (t: string) => server.post(`${php}/sendAsk_v2.php`, { uid: me.id, token: me.token, t });
 
+    it("takes one answer when two trainers answer at the same moment: one mail, one entry", async () => {
+      await ask("Il Watch A resiste in piscina?");
+      const open = (await call(trainer, "GET", "/questions")).json().items;
+      const question = open.find((q: { text: string }) => q.text === "Il Watch A resiste in piscina?");
+      const faqBefore = (await server.post(`${php}/getFAQ.php`, { idProdotto: "101" })).body;
+      const answers = await Promise.all(
+        ["Sì, fino a 50 m.", "Sì, IP68."].map((answer) =>
+          call(trainer, "POST", `/questions/${question.id}/answer`, {
+            answer,
+            faq: { productId: 101, topic: "Acqua" },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      const faqAfter = (await server.post(`${php}/getFAQ.php`, { idProdotto: "101" })).body;
+      expect(faqAfter.split("resiste in piscina").length - faqBefore.split("resiste in piscina").length).toBe(1);
+    });
+
     it("answers a question by mail and as a FAQ entry, once", async () => {
       await ask("Il Phone A ha la ricarica wireless?");
       const open = (await call(trainer, "GET", "/questions")).json().items;

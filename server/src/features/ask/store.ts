@@ -152,6 +152,14 @@ export async function answerAskRequest(
       .executeTakeFirst();
     if (!request) return { ok: false, problem: "unknown" };
     if (request.answered_at !== null) return { ok: false, problem: "answered" };
+    // Claimed by a conditional update: of two trainers answering at once, one mail and one entry.
+    const claimed = await tx
+      .updateTable("ask_requests")
+      .set({ answered_at: now.toISOString(), answer: answer.text })
+      .where("id", "=", id)
+      .where("answered_at", "is", null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, problem: "answered" };
     let faqId: number | null = null;
     if (answer.publish) {
       const paragraphs = answer.text
@@ -173,11 +181,7 @@ export async function answerAskRequest(
       );
       faqId = added ?? null;
     }
-    await tx
-      .updateTable("ask_requests")
-      .set({ answered_at: now.toISOString(), answer: answer.text, faq_id: faqId })
-      .where("id", "=", id)
-      .execute();
+    if (faqId !== null) await tx.updateTable("ask_requests").set({ faq_id: faqId }).where("id", "=", id).execute();
     await queueMail(tx, answerMail(request.email, request.nome, request.testo, answer.text), now);
     if (actor)
       await audit(
@@ -229,7 +233,7 @@ export async function consoleQuestions(db: Db, status: "open" | "answered", limi
       "ask_requests.faq_id",
     ]);
   const rows = await (status === "open"
-    ? query.where("ask_requests.answered_at", "is", null).orderBy("ask_requests.id", "desc")
+    ? query.where("ask_requests.answered_at", "is", null).orderBy("ask_requests.id")
     : query
         .where("ask_requests.answered_at", "is not", null)
         .orderBy("ask_requests.answered_at", "desc")
