@@ -238,6 +238,12 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
     expect((await ping()).statusCode).toBe(401);
     expect((await as(adminCookie, "POST", `/accounts/${user.id}/disable`, {})).statusCode).toBe(409);
     expect(await lastAudit("account.disable")).toMatchObject({ actor: admin.email, record: `user:${user.id}` });
+    // Not oneself: that would end one's own session and could leave the console without an admin.
+    const self = await as(adminCookie, "POST", `/accounts/${admin.id}/disable`, {});
+    expect([self.statusCode, self.json()]).toEqual([
+      409,
+      { message: "Non puoi disattivare il tuo account dalla console." },
+    ]);
     expect((await as(adminCookie, "POST", `/accounts/${user.id}/enable`, {})).statusCode).toBe(200);
     expect(await lastAudit("account.enable")).toMatchObject({ record: `user:${user.id}`, after: { enabled: true } });
     expect((await as(adminCookie, "POST", "/accounts/2147483647/enable", {})).statusCode).toBe(404);

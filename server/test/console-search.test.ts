@@ -31,6 +31,8 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
     ids.niccolo = (await addUser(database.db, { nome: "Niccolò", cognome: "Zanè", storeGroup: "ELETTROPIÙ" })).id;
     ids.elia = (await addUser(database.db, { nome: "ÈLIA", cognome: "Cantù", email: "Elia.C@Example.test" })).id;
     ids.nicola = (await addUser(database.db, { nome: "Nicola", cognome: "Ferri" })).id;
+    // Letters past Latin-1, as colleagues of other origins write their names.
+    ids.stefan = (await addUser(database.db, { nome: "Ștefan", cognome: "Łukasz Čech" })).id;
     const group = await database.db
       .selectFrom("store_groups")
       .select("id")
@@ -50,6 +52,9 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
 
   it.each([
     ["niccolo", ["niccolo"]],
+    ["stefan", ["stefan"]],
+    ["ȘTEFAN", ["stefan"]],
+    ["cech", ["stefan"]],
     ["NICCOLÒ", ["niccolo"]],
     ["zane", ["niccolo"]],
     ["èlia", ["elia"]],

@@ -76,12 +76,11 @@ describe.each(dbKinds)("console sessions on %s", (kind) => {
     expect(after.json()).toEqual({ message: "Sessione scaduta: accedi di nuovo." });
   });
 
-  it("refuses a wrong password, an account without a role and a disabled one alike", async () => {
+  it("refuses a wrong password, an unknown e-mail and a disabled account alike", async () => {
     const disabled = await addConsoleUser(database.db, "admin", { enabled: false });
     for (const [email, password] of [
       [admin.email, "sbagliata"],
       ["nessuno@example.test", admin.password],
-      [colleague.email, colleague.password],
       [disabled.email, disabled.password],
     ] as const) {
       const res = await signInAs(email, password);
@@ -89,6 +88,13 @@ describe.each(dbKinds)("console sessions on %s", (kind) => {
       expect(res.json()).toEqual({ message: "E-mail o password non validi." });
       expect(res.headers["set-cookie"]).toBeUndefined();
     }
+  });
+
+  it("tells a colleague with the right password but no role that the console is not theirs", async () => {
+    const res = await signInAs(colleague.email, colleague.password);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: "Questo account non ha accesso alla console." });
+    expect(res.headers["set-cookie"]).toBeUndefined();
   });
 
   it.each([

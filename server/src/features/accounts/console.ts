@@ -19,6 +19,7 @@ export const accountMessages = {
   unknownShop: "Il negozio non appartiene a questa insegna.",
   shopNeeded: "Scegli un negozio dell'insegna.",
   notEnabled: "L'account non è attivo: non può ricevere il link.",
+  self: "Non puoi disattivare il tuo account dalla console.",
 } as const;
 
 export async function accountsConsole(app: FastifyInstance): Promise<void> {
@@ -38,6 +39,9 @@ export async function accountsConsole(app: FastifyInstance): Promise<void> {
       const id = pathId(request.params);
       const account = id === null ? null : await findAccountById(db, id);
       if (!account) return consoleError(reply, 404, accountMessages.missing);
+      // Disabling oneself ends one's own session at once, and the last admin would lock the console.
+      if (verb === "disable" && account.id === request.consoleUser.id)
+        return consoleError(reply, 409, accountMessages.self);
       const done = await switchAccount(db, account, verb === "enable", actorOf(request), now(), settings.publicUrl);
       if (!done) return consoleError(reply, 409, accountMessages.already[verb]);
       outbox.kick();

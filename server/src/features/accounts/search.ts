@@ -19,8 +19,8 @@ export interface ConsoleAccount {
   role: Role | null;
 }
 
-/** The accented Latin letters (both cases) and the plain letter `fold` gives each. */
-const accented: [string, string][] = Array.from({ length: 0x100 - 0xc0 }, (_, i) => String.fromCharCode(0xc0 + i))
+/** The accented Latin letters (both cases, Latin-1 and Latin Extended-A and B) and the plain letter `fold` gives each. */
+const accented: [string, string][] = Array.from({ length: 0x250 - 0xc0 }, (_, i) => String.fromCharCode(0xc0 + i))
   .map((c): [string, string] => [c, fold(c)])
   .filter(([c, plain]) => c !== plain && /^[a-z]$/.test(plain));
 

@@ -71,10 +71,3 @@ export async function listAudit(db: Q, query: AuditQuery): Promise<AuditRow[]> {
     after: r.after === null ? null : JSON.parse(r.after),
   }));
 }
-
-/** The people and kinds the log holds, for the console's filters. */
-export async function auditFacets(db: Q): Promise<{ actors: string[]; kinds: string[] }> {
-  const actors = await db.selectFrom("audit_log").select("actor").distinct().orderBy("actor").execute();
-  const kinds = await db.selectFrom("audit_log").select("kind").distinct().orderBy("kind").execute();
-  return { actors: actors.map((r) => r.actor), kinds: kinds.map((r) => r.kind) };
-}

@@ -20,6 +20,7 @@ export const messages = {
   badRequest: "Richiesta non valida.",
   notFound: "Non trovato.",
   signInRefused: "E-mail o password non validi.",
+  noRole: "Questo account non ha accesso alla console.",
   server: "Errore del server. Riprova più tardi.",
 } as const;
 

@@ -73,7 +73,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       if (check.result === "throttled")
         return consoleError(reply.header("retry-after", String(check.seconds)), 429, tooManyMessage);
       const role = check.result === "ok" ? await roleOf(db, check.account.id) : null;
-      if (check.result !== "ok" || role === null) return consoleError(reply, 401, messages.signInRefused);
+      if (check.result !== "ok") return consoleError(reply, 401, messages.signInRefused);
+      // The password was right: say why the console stays closed.
+      if (role === null) return consoleError(reply, 403, messages.noRole);
       const { account } = check;
       const token = await startConsoleSession(db, account.id, now());
       reply.setCookie(consoleCookie, token, cookieOptions);

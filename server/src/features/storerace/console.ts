@@ -35,7 +35,7 @@ export async function storeRaceConsole(app: FastifyInstance): Promise<void> {
     const id = pathId(request.params);
     const key = id === null ? null : await claimPictureKey(db, id);
     if (key === null) return consoleError(reply, 404, consoleClaimMessages.missing);
-    const stored = await files.get("private", key).catch(() => null);
+    const stored = await files.get("private", key);
     if (!stored) return consoleError(reply, 404, consoleClaimMessages.picture);
     // Receipts are stored as the app sent them: JPEG only (checked when received).
     return reply
