@@ -327,7 +327,7 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     expect(await standing(me)).toEqual({ amount: 6, light: true, receipts: 1 });
   });
 
-  it("reads a picture near the limit and refuses it with a message; a body it cannot read is a 413", async () => {
+  it("refuses a picture near the limit and a body too large to read with the same message", async () => {
     await server.close();
     server = await startTestServer(database, { clock, env: { KORRINT_PICTURE_MAX_MB: "1" } });
     const mb = 1024 * 1024;
@@ -336,8 +336,7 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     const answer = await claim(me, { b64string: asText(over) });
     expect([answer.statusCode, answer.body]).toEqual([200, "La foto è troppo grande: il massimo è 1 MB!"]);
     const huge = await claim(me, { b64string: `data:image/jpg;base64,${"A".repeat(3 * mb)}` });
-    expect(huge.statusCode).toBe(413);
-    expect(huge.body).toBe("La foto è troppo grande: il massimo è 1 MB!");
+    expect([huge.statusCode, huge.body]).toEqual([200, "La foto è troppo grande: il massimo è 1 MB!"]);
     // Within the limit it goes through.
     const within = Buffer.concat([await jpeg(), Buffer.alloc(mb / 2, 0x20)]);
     expect((await claim(me, { b64string: asText(within) })).body).toBe(claimMessages.done);

@@ -36,7 +36,8 @@ class AlreadyRegistered extends Error {}
  */
 export function pictureBodyErrors(app: FastifyInstance, maxBytes: number) {
   return function onError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-    if (error.statusCode === 413) return text(reply, pictureTooLargeMessage(maxBytes), 413);
+    // Answered as the other refusals are: the app shows only what a 2xx answer says.
+    if (error.statusCode === 413) return text(reply, pictureTooLargeMessage(maxBytes));
     return app.errorHandler.call(app, error, request, reply);
   };
 }
