@@ -315,7 +315,8 @@ export async function removePost(db: Db, files: FileStore, postId: number, actor
     return pictures.map((p) => p.file);
   });
   if (pictures === null) return false;
-  for (const file of pictures) await files.remove("public", `${boardCollection}/${file}`);
+  // After the commit the post is gone whatever happens to its files: one left on disk is harmless.
+  for (const file of pictures) await files.remove("public", `${boardCollection}/${file}`).catch(() => {});
   return true;
 }
 
