@@ -98,6 +98,13 @@ describe("I tuoi scontrini on My Page", () => {
     await openMyPage();
     expect(fake.server.lastFields(LIST)?.userid).toBe("43");
     expect(items()).toEqual([]);
+    // Nothing to show for this user: the line says why instead of an empty card.
+    expect(byId("scontrini-vuoto").hidden).toBe(false);
+    expect(byId("scontrini-vuoto").textContent).toBe("Impossibile caricare gli scontrini: riprova più tardi.");
+    fake.server.answer(LIST, "[]");
+    gotoPage("home");
+    await openMyPage();
+    expect(byId("scontrini-vuoto").textContent).toBe("Nessuno scontrino registrato.");
   });
 
   it.each([

@@ -61,24 +61,44 @@ function claimItem(c: ShownClaim): HTMLElement {
   );
 }
 
-function draw(claims: ShownClaim[]): void {
-  byId("scontrini-lista").replaceChildren(...claims.map(claimItem));
-  byId("scontrini-vuoto").hidden = claims.length > 0;
+const emptyText = "Nessuno scontrino registrato.";
+const failedText = "Impossibile caricare gli scontrini: riprova più tardi.";
+
+/** The line under the title: the empty list's, or why there is no list. */
+function note(text: string | null): void {
+  const line = byId("scontrini-vuoto");
+  line.hidden = text === null;
+  if (text !== null) line.textContent = text;
 }
 
-/** Asks for the user's claims and draws them; a failed request leaves the list as it was. */
+function draw(claims: ShownClaim[]): void {
+  byId("scontrini-lista").replaceChildren(...claims.map(claimItem));
+  note(claims.length > 0 ? null : emptyText);
+}
+
+/** Asks for the user's claims and draws them; a failed request leaves a drawn list as it was. */
 export function loadScontrini(): void {
   const user = storedText(KEY.id);
   // Another user's list never shows while this one's is on its way.
   if (drawnFor !== user) {
     byId("scontrini-lista").replaceChildren();
-    byId("scontrini-vuoto").hidden = true;
+    note(null);
   }
   const mine = ++generation;
-  post(`${PHP}getScontrini.php`, identity("userid"), (answer) => {
-    const list = jsonArray(answer);
-    if (mine !== generation || !list) return;
-    drawnFor = user;
-    draw(list.filter(isClaim));
-  });
+  // With nothing of this user's on show, a failure is said; otherwise the list stays as it was.
+  const failed = () => {
+    if (mine === generation && drawnFor !== user) note(failedText);
+  };
+  post(
+    `${PHP}getScontrini.php`,
+    identity("userid"),
+    (answer) => {
+      const list = jsonArray(answer);
+      if (mine !== generation) return;
+      if (!list) return failed();
+      drawnFor = user;
+      draw(list.filter(isClaim));
+    },
+    { onRefused: failed, onNetworkError: failed },
+  );
 }
