@@ -133,13 +133,16 @@ setSignedOutHandler((message) => {
 });
 
 async function start(): Promise<void> {
+  let problem = "";
   try {
     user = await currentUser();
-  } catch {
+  } catch (error) {
     user = null;
+    // Not signed out: the server could not answer; say so above the form.
+    problem = error instanceof Error ? error.message : "";
   }
   if (user) showLayout();
-  else showSignIn();
+  else showSignIn(problem);
 }
 
 void start();

@@ -67,7 +67,7 @@ function placement(
   );
 }
 
-export const accountsScreen: Screen = () => {
+export const accountsScreen: Screen = ({ user }) => {
   const status = statusLine();
   const body = h("div", {});
   const q = input({ type: "search", name: "q", placeholder: "Nome, cognome o e-mail" });
@@ -104,17 +104,19 @@ export const accountsScreen: Screen = () => {
                 ),
               ),
               actions(
-                a.status === "enabled"
-                  ? button(
-                      "Disattiva",
-                      () => act(`${fullName(a)} disattivato.`, () => api.post(apiUrl(`accounts/${a.id}/disable`))),
-                      "danger",
-                    )
-                  : button(
-                      "Attiva",
-                      () => act(`${fullName(a)} attivato.`, () => api.post(apiUrl(`accounts/${a.id}/enable`))),
-                      "primary",
-                    ),
+                a.id === user.id
+                  ? null
+                  : a.status === "enabled"
+                    ? button(
+                        "Disattiva",
+                        () => act(`${fullName(a)} disattivato.`, () => api.post(apiUrl(`accounts/${a.id}/disable`))),
+                        "danger",
+                      )
+                    : button(
+                        "Attiva",
+                        () => act(`${fullName(a)} attivato.`, () => api.post(apiUrl(`accounts/${a.id}/enable`))),
+                        "primary",
+                      ),
                 button("Invia link password", () =>
                   act(`Link per la password inviato a ${a.email}.`, () =>
                     api.post(apiUrl(`accounts/${a.id}/password-link`)),

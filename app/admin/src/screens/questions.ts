@@ -1,5 +1,5 @@
 import { faqCells } from "../../../src/data/faq.ts";
-import { api, apiUrl } from "../api.ts";
+import { ApiError, api, apiUrl } from "../api.ts";
 import { field, formatDate, fullName, h, input, loading, screen, select, statusLine } from "../ui.ts";
 import { itemsOf, type Screen, text } from "./types.ts";
 
@@ -17,7 +17,8 @@ interface Question {
 
 export const PRODUCTS: readonly (readonly [string, string])[] = faqCells.map((c) => [String(c.id), c.name]);
 
-function answerForm(q: Question, onDone: () => void) {
+/** `onGone`: the question was answered meanwhile by someone else. */
+function answerForm(q: Question, onDone: () => void, onGone: (error: unknown) => void) {
   const status = statusLine();
   const answer = h("textarea", { rows: 4, required: true });
   const asFaq = h("input", { type: "checkbox" });
@@ -53,7 +54,9 @@ function answerForm(q: Question, onDone: () => void) {
       await api.post(apiUrl(`questions/${q.id}/answer`), body);
       onDone();
     } catch (error) {
-      status.error(error);
+      // Answered meanwhile by another trainer: show the list as it is now.
+      if (error instanceof ApiError && error.status === 409) onGone(error);
+      else status.error(error);
     } finally {
       submit.disabled = false;
     }
@@ -90,10 +93,17 @@ export const questionsScreen: Screen = () => {
                       h("strong", {}, `Risposta (${formatDate(q.answeredAt)}): `),
                       text(q.answer),
                     )
-                  : answerForm(q, () => {
-                      status.ok(`Risposta inviata a ${fullName(q)}.`);
-                      void load();
-                    }),
+                  : answerForm(
+                      q,
+                      () => {
+                        status.ok(`Risposta inviata a ${fullName(q)}.`);
+                        void load();
+                      },
+                      (error) => {
+                        status.error(error);
+                        void load();
+                      },
+                    ),
               ),
             )
           : [h("p", { class: "empty" }, "Nessuna domanda.")]),
