@@ -48,10 +48,22 @@ export async function swipeToNext(page: Page): Promise<void> {
 
 /** Opens a searchable list, types part of a name and taps the first option it offers; its label. */
 export async function pickFromList(page: Page, id: string, typed: string): Promise<string> {
-  await page.locator(`[data-list-for="${id}"] .ts-control`).click();
-  await page.keyboard.type(typed);
-  const option = page.locator(`.ts-dropdown [role="option"]`).filter({ hasText: typed }).first();
-  await option.waitFor({ state: "visible" });
+  const control = page.locator(`[data-list-for="${id}"] .ts-control`);
+  const option = page.locator(`#${id}-ts-dropdown [role="option"]`).filter({ hasText: typed }).first();
+  // A tap a loaded browser gives to the list while it still closes the last one leaves it shut;
+  // a person taps again.
+  for (let attempt = 1; ; attempt++) {
+    await control.click();
+    await page.keyboard.type(typed);
+    try {
+      await option.waitFor({ state: "visible", timeout: attempt < 3 ? 5000 : 20_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      for (const _ of typed) await page.keyboard.press("Backspace");
+      await page.keyboard.press("Escape");
+    }
+  }
   const label = (await option.innerText()).trim();
   await option.click();
   return label;
