@@ -1,6 +1,6 @@
 // Session and account endpoints of the app, and the pages behind the password mail.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { authenticated } from "../../auth/identity.ts";
+import { authenticated, privateAnswers } from "../../auth/identity.ts";
 import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
 import { checkSession, newToken, parseUserId, startSession } from "../../auth/sessions.ts";
 import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle.ts";
@@ -54,6 +54,7 @@ export function signInRecord(account: Account, photo: string, token: string): st
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, outbox, settings, wait } = app.services;
+  app.addHook("onRequest", privateAnswers);
 
   app.post(
     `${php}/logAccesso.php`,

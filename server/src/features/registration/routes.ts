@@ -2,6 +2,7 @@
 // yet) and the registration itself, checked again here and stored as an account waiting for
 // an admin's approval.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { privateAnswer } from "../../auth/identity.ts";
 import { HashQueueFull, hashPassword } from "../../auth/passwords.ts";
 import { countAttempt, secondsLocked, tooManyMessage, type Limit } from "../../auth/throttle.ts";
 import { formFields, type Form } from "../../http/form.ts";
@@ -49,6 +50,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${php}/registrazione_v3.php`, { schema: registrationFields }, async (request, reply) => {
+    privateAnswer(reply);
     const body = request.body as Form<keyof Registration | "ref_id">;
     const at = now();
     const limit = registrationLimit(settings.registrationsPerHour);
