@@ -8,9 +8,18 @@ import { exitOk, runAdmin } from "../src/admin/commands.ts";
 import { firstLine } from "../src/admin/password-input.ts";
 import { openDatabase, type Db } from "../src/db/index.ts";
 import { openDiskStore, type FileStore } from "../src/files/store.ts";
-import { newsForGroup, publishNews, type NewsInput } from "../src/features/news/store.ts";
+import { newsFor, publishNews, type NewsInput } from "../src/features/news/store.ts";
 import { chosenEncoding } from "../src/http/kept-answers.ts";
-import { Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import {
+  addUser,
+  Clock,
+  createTestDatabase,
+  dbKinds,
+  signIn,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "./harness.ts";
 
 const url = "/korrint/app/php/getNews_v2.php";
 const jpeg = () =>
@@ -54,6 +63,8 @@ describe.each(dbKinds)("the kept news lists on %s", (kind) => {
   let files: FileStore;
   /** A second handle on the same database, as an admin command or another process has. */
   let other: Db;
+  /** Who asks: nobody, or the `Authorization` header of a signed-in user of the group. */
+  const viewers: Record<string, { header?: string; storeGroupId?: number }> = { nobody: {} };
 
   beforeAll(async () => {
     database = await createTestDatabase(kind);
@@ -65,6 +76,15 @@ describe.each(dbKinds)("the kept news lists on %s", (kind) => {
       .insertInto("store_groups")
       .values([{ name: "KORRINT" }, { name: "B2B" }])
       .execute();
+    for (const storeGroup of ["KORRINT", "B2B"]) {
+      const session = await signIn(server, await addUser(database.db, { storeGroup }));
+      const { id } = await database.db
+        .selectFrom("store_groups")
+        .select("id")
+        .where("name", "=", storeGroup)
+        .executeTakeFirstOrThrow();
+      viewers[storeGroup] = { header: `Bearer ${session.id}:${session.token}`, storeGroupId: id };
+    }
     for (const [name, groups] of [
       ["Per tutti", "all"],
       ["Solo B2B", ["B2B"]],
@@ -85,10 +105,23 @@ describe.each(dbKinds)("the kept news lists on %s", (kind) => {
     await database?.close();
   });
 
-  const ask = (insegna: string, headers: Record<string, string> = {}) =>
-    server.post(url, { insegna }, { headers: { "content-type": "application/x-www-form-urlencoded", ...headers } });
-  const titles = async (insegna: string) =>
-    (JSON.parse((await ask(insegna)).body) as { titolo: string }[]).map((r) => r.titolo);
+  // The form's group is the viewer's name: the server goes by the signed-in account, not by it.
+  const ask = (viewer: string, headers: Record<string, string> = {}) => {
+    const authorization = viewers[viewer]!.header;
+    return server.post(
+      url,
+      { insegna: viewer },
+      {
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          ...(authorization ? { authorization } : {}),
+          ...headers,
+        },
+      },
+    );
+  };
+  const titles = async (viewer: string) =>
+    (JSON.parse((await ask(viewer)).body) as { titolo: string }[]).map((r) => r.titolo);
 
   async function admin(argv: string[], cwd: string) {
     const out: string[] = [];
@@ -104,8 +137,10 @@ describe.each(dbKinds)("the kept news lists on %s", (kind) => {
   }
 
   it("answers, again and again, what the database holds, in each encoding", async () => {
-    for (const insegna of ["", "B2B", "KORRINT", "SCONOSCIUTA"]) {
-      const fresh = JSON.stringify(await newsForGroup(database.db, insegna, server.settings.publicUrl));
+    for (const insegna of ["nobody", "B2B", "KORRINT"]) {
+      const { storeGroupId } = viewers[insegna]!;
+      const viewer = storeGroupId === undefined ? null : { storeGroupId };
+      const fresh = JSON.stringify(await newsFor(database.db, viewer, server.settings.publicUrl));
       expect(fresh.length).toBeGreaterThan(1024);
       for (let i = 0; i < 2; i++) {
         const plain = await ask(insegna);

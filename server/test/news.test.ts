@@ -65,6 +65,8 @@ describe.each(dbKinds)("news on %s", (kind) => {
   let clock: Clock;
   let files: FileStore;
   const ids: { [name: string]: number } = {};
+  /** The `Authorization` header of a signed-in member, per store group. */
+  const members: { [group: string]: string } = {};
 
   // Published a minute apart, so "newest first" is the reverse of this order.
   async function publish(name: string, over: Partial<NewsInput>, picture?: Buffer): Promise<number> {
@@ -88,6 +90,10 @@ describe.each(dbKinds)("news on %s", (kind) => {
       .insertInto("store_groups")
       .values([{ name: "KORRINT" }, { name: "B2B" }, { name: "ELETTROPIÙ" }])
       .execute();
+    for (const storeGroup of ["KORRINT", "B2B", "ELETTROPIÙ"]) {
+      const s = await signIn(server, await addUser(database.db, { storeGroup }));
+      members[storeGroup] = `Bearer ${s.id}:${s.token}`;
+    }
     await publish("everyone old", { groups: "all" });
     await publish("korrint only", { groups: ["KORRINT"] });
     await publish("b2b only", { groups: ["B2B"], categoria: "Business", hideb2b: false });
@@ -103,8 +109,23 @@ describe.each(dbKinds)("news on %s", (kind) => {
     await database?.close();
   });
 
+  /** The form's headers, as a member of the group `insegna` names when there is one, else as nobody. */
+  const asMemberOf = (insegna: string | undefined, more: { [name: string]: string } = {}) => {
+    const authorization = insegna === undefined ? undefined : members[insegna];
+    return {
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        ...(authorization ? { authorization } : {}),
+        ...more,
+      },
+    };
+  };
   const list = async (insegna: string | undefined) => {
-    const res = await server.post(`${php}/getNews_v2.php`, insegna === undefined ? {} : { insegna });
+    const res = await server.post(
+      `${php}/getNews_v2.php`,
+      insegna === undefined ? {} : { insegna },
+      asMemberOf(insegna),
+    );
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     return JSON.parse(res.body) as Record[];
@@ -118,7 +139,7 @@ describe.each(dbKinds)("news on %s", (kind) => {
     ["UNKNOWN GROUP", ["everyone new", "everyone old"]],
     ["korrint", ["everyone new", "everyone old"]],
     [undefined, ["everyone new", "everyone old"]],
-  ])("insegna %j sees its items, newest first", async (insegna, titles) => {
+  ])("a member of %j sees the group's items, newest first", async (insegna, titles) => {
     expect((await list(insegna)).map((r) => r.titolo)).toEqual(titles);
   });
 
@@ -186,9 +207,18 @@ describe.each(dbKinds)("news on %s", (kind) => {
     // A large one is brought inside the medium box, proportions kept.
     const large = await publish("large", { groups: ["B2B"] }, await jpeg(2000, 1000));
     const m = await database.db.selectFrom("news").select("media_id").where("id", "=", large).executeTakeFirstOrThrow();
-    const big = JSON.parse(
-      (await server.app.inject({ method: "GET", url: `/brelmo/sito/wp-json/wp/v2/media/${m.media_id}` })).body,
-    );
+    const mediaOf = (authorization?: string) =>
+      server.app.inject({
+        method: "GET",
+        url: `/brelmo/sito/wp-json/wp/v2/media/${m.media_id}`,
+        headers: authorization ? { authorization } : {},
+      });
+    // The picture of an item for B2B is no one else's to find.
+    for (const other of [undefined, members.KORRINT, `Bearer 1:${"x".repeat(43)}`])
+      expect((await mediaOf(other)).statusCode).toBe(404);
+    const answer = await mediaOf(members.B2B);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    const big = JSON.parse(answer.body);
     expect(await fetchPicture(big.media_details.sizes.medium.source_url)).toMatchObject({
       format: "jpeg",
       width: 768,
@@ -224,14 +254,14 @@ describe.each(dbKinds)("news on %s", (kind) => {
     const res = await server.post(
       `${php}/getNews_v2.php`,
       { insegna: "KORRINT" },
-      { headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept } },
+      asMemberOf("KORRINT", { "accept-encoding": accept }),
     );
     expect(res.headers["content-encoding"]).toBe(encoding);
     expect(JSON.parse(decode(res.rawPayload).toString("utf8"))).toEqual(await list("KORRINT"));
   });
 
   it("does not compress for a client that does not ask", async () => {
-    const res = await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" });
+    const res = await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" }, asMemberOf("KORRINT"));
     expect(res.headers["content-encoding"]).toBeUndefined();
   });
 
@@ -463,8 +493,16 @@ describe.each(dbKinds)("demo news on %s", (kind) => {
         news: { files, publicUrl: "http://localhost:8080" },
       });
       const server = await startTestServer(database);
-      const korrint = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "KORRINT" })).body) as Record[];
-      const b2b = JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna: "B2B" })).body) as Record[];
+      const listOf = async (insegna: string, email: string) => {
+        const s = await signIn(server, { id: 0, email, password: "demo-password" });
+        const headers = {
+          "content-type": "application/x-www-form-urlencoded",
+          authorization: `Bearer ${s.id}:${s.token}`,
+        };
+        return JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna }, { headers })).body) as Record[];
+      };
+      const korrint = await listOf("KORRINT", "korrint@demo.test");
+      const b2b = await listOf("B2B", "b2b@demo.test");
       const all = await database.db.selectFrom("news").select(["id", "categoria"]).execute();
       expect(all.length).toBeGreaterThanOrEqual(10);
       expect(new Set(all.flatMap((n) => n.categoria.split(","))).size).toBeGreaterThanOrEqual(5);

@@ -2,6 +2,7 @@
 // (getVoice.php), the question sent to the trainers (sendAsk_v2.php), and the public page
 // a shared link opens (/brelmo/<post_name>).
 import type { FastifyInstance } from "fastify";
+import { bearerUser } from "../../auth/bearer.ts";
 import { authenticated } from "../../auth/identity.ts";
 import { formFields, type Form } from "../../http/form.ts";
 import { escapeHtml } from "../../http/html.ts";
@@ -44,7 +45,9 @@ export async function askRoutes(app: FastifyInstance): Promise<void> {
   const question = { name: "w", max: 20_000 };
   app.post("/brelmo/app/php/getTags.php", { schema: formFields(question) }, async (request, reply) => {
     const { w } = request.body as Form<"w">;
-    const hits = await searchIndex(db, w);
+    // News for some store groups are found only by their signed-in members.
+    const hits = await searchIndex(db, w, await bearerUser(request));
+    reply.header("cache-control", "no-store");
     if (hits.post.length === 0 && hits.faq.length === 0) return json(reply, []);
     const answer: Record<string, unknown> = {};
     if (hits.post.length > 0) {
@@ -93,9 +96,9 @@ export async function askRoutes(app: FastifyInstance): Promise<void> {
       if (!entry) return text(reply, "Not found", 404);
       return json(reply, { faq: { domanda: escapeHtml(entry.domanda), risposta: sanitizeFaqAnswer(entry.risposta) } });
     }
-    const post = id === null ? null : await newsDetail(db, id);
+    const post = id === null ? null : await newsDetail(db, id, await bearerUser(request));
     if (!post) return text(reply, "Not found", 404);
-    return json(reply, {
+    return json(reply.header("cache-control", "no-store"), {
       post: {
         id: post.id,
         post_title: escapeHtml(post.titolo),

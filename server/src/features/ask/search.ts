@@ -7,6 +7,7 @@
 // the transactions that raise `news_version`, the FAQ store `indexFaqEntry` in its own.
 import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../../db/index.ts";
+import { newsIdsShownTo, type NewsViewer } from "../news/visibility.ts";
 import { fold, foldingVersion, markupText, stem, words } from "./words.ts";
 
 export type SearchKind = "post" | "faq";
@@ -131,16 +132,26 @@ export function questionTerms(db: Db, question: string): string[] {
   return [...new Set(isPostgres(db) ? all : all.map(stem))].slice(0, maxQuestionWords);
 }
 
-/** The items holding most of the question's words, per kind, best first (ties: newest first). */
-export async function searchIndex(db: Db, question: string): Promise<Record<SearchKind, SearchHit[]>> {
+/**
+ * The items holding most of the question's words, per kind, best first (ties: newest first);
+ * news items only those `viewer` sees, left out before the top is taken.
+ */
+export async function searchIndex(
+  db: Db,
+  question: string,
+  viewer: NewsViewer,
+): Promise<Record<SearchKind, SearchHit[]>> {
   const terms = questionTerms(db, question);
   if (terms.length === 0) return { post: [], faq: [] };
   await ensureSearchIndex(db);
-  return isPostgres(db) ? searchPostgres(db, terms) : searchSqlite(db, terms);
+  const shown = newsIdsShownTo(db, viewer);
+  return isPostgres(db) ? searchPostgres(db, terms, shown) : searchSqlite(db, terms, shown);
 }
 
+type ShownPosts = ReturnType<typeof newsIdsShownTo>;
+
 /** One FTS5 lookup per word; an item's count is how many of them found it. */
-async function searchSqlite(db: Db, terms: string[]): Promise<Record<SearchKind, SearchHit[]>> {
+async function searchSqlite(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
   const matched = sql.join(
     terms.map((t) => sql`select rowid as id from search_fts where search_fts match ${`"${t}"`}`),
     sql` union all `,
@@ -151,7 +162,7 @@ async function searchSqlite(db: Db, terms: string[]): Promise<Record<SearchKind,
       select d.ref_id, m.frequenza from (
         select id, count(*) as frequenza from (${matched}) found group by id
       ) m join search_docs d on d.id = m.id
-      where d.kind = ${kind}
+      where d.kind = ${kind}${kind === "post" ? sql` and d.ref_id in (${shown})` : sql``}
       order by m.frequenza desc, d.ref_id desc
       limit ${hitsPerKind}`.execute(db);
     return rows.map((r) => ({ id: Number(r.ref_id), frequenza: Number(r.frequenza) }));
@@ -160,7 +171,7 @@ async function searchSqlite(db: Db, terms: string[]): Promise<Record<SearchKind,
 }
 
 /** One pass over the items holding any of the words (GIN), each word tested on those rows. */
-async function searchPostgres(db: Db, terms: string[]): Promise<Record<SearchKind, SearchHit[]>> {
+async function searchPostgres(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
   const queries = terms.map((t) => sql`plainto_tsquery('italian', ${t})`);
   const count = sql.join(
     queries.map((q) => sql`(tsv @@ ${q})::int`),
@@ -168,7 +179,8 @@ async function searchPostgres(db: Db, terms: string[]): Promise<Record<SearchKin
   );
   const any = sql.join(queries, sql` || `);
   const { rows } = await sql<{ kind: SearchKind; ref_id: number; frequenza: number }>`
-    with m as (select kind, ref_id, ${count} as frequenza from search_docs where tsv @@ (${any}))
+    with m as (select kind, ref_id, ${count} as frequenza from search_docs where tsv @@ (${any})
+      and (kind <> 'post' or ref_id in (${shown})))
     select * from (select kind, ref_id, frequenza from m where kind = 'post'
       order by frequenza desc, ref_id desc limit ${hitsPerKind}) p
     union all

@@ -2,12 +2,13 @@
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
-import { formFields, type Form } from "../../http/form.ts";
+import { bearerUser } from "../../auth/bearer.ts";
+import { formFields } from "../../http/form.ts";
 import { newsCollection, newsPicturePath } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
 import { newsListCache } from "./list-cache.ts";
-import { mediaRecord, newsForGroup } from "./store.ts";
+import { mediaRecord, newsFor } from "./store.ts";
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.services;
@@ -15,15 +16,19 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
   // Pictures are compressed already; they are served outside the compressing plugin below.
   servePublicFiles(app, newsPicturePath, newsCollection);
 
-  // The list is fetched whole at every update check: kept per group with its compressed
-  // copies until the news change (list-cache.ts), so it is neither queried nor compressed again.
+  // The list is fetched whole at every update check: kept per store group (and one list for
+  // nobody signed in) with its compressed copies until the news change (list-cache.ts), so it
+  // is neither queried nor compressed again. The group is the signed-in account's, never the
+  // form's `insegna` (which the app still sends, and anyone could fill in).
   const lists = newsListCache();
   app.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
-    const { insegna } = request.body as Form<"insegna">;
+    const viewer = await bearerUser(request);
     // The public address is part of every picture address (and is only known once listening).
-    const answer = await lists.answer(db, `${settings.publicUrl}\n${insegna}`, requestEncoding(request), async () =>
-      JSON.stringify(await newsForGroup(db, insegna, settings.publicUrl)),
+    const key = `${settings.publicUrl}\n${viewer ? `group ${viewer.storeGroupId}` : "everyone"}`;
+    const answer = await lists.answer(db, key, requestEncoding(request), async () =>
+      JSON.stringify(await newsFor(db, viewer, settings.publicUrl)),
     );
+    // no-store (sendKeptJson): the answer depends on who asks.
     return sendKeptJson(reply, answer);
   });
 
@@ -38,7 +43,10 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
 
     answers.get<{ Params: { id: string } }>("/brelmo/sito/wp-json/wp/v2/media/:id", async (request, reply) => {
       const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-      const record = id <= 2_147_483_647 ? await mediaRecord(db, id, settings.publicUrl) : null;
+      const viewer = await bearerUser(request);
+      const record = id <= 2_147_483_647 ? await mediaRecord(db, id, settings.publicUrl, viewer) : null;
+      // Whether there is a record depends on who asks.
+      reply.header("cache-control", "no-store");
       if (!record)
         return reply
           .code(404)

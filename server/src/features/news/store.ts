@@ -8,6 +8,7 @@ import { indexNewsItem, unindexNewsItem } from "../ask/search.ts";
 import { audit, type Actor } from "../console/audit.ts";
 import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
+import { shownTo, type NewsViewer } from "./visibility.ts";
 
 export interface NewsFields {
   titolo: string;
@@ -330,30 +331,13 @@ function pictureUrl(publicUrl: string, m: { name: string; ext: string }, which: 
   return `${publicUrl}${newsPicturePath}/${pictureFiles(m)[which]}`;
 }
 
-/** The items `storeGroup` may see, newest first; an empty or unknown group sees the items for all. */
-export async function newsForGroup(db: Db, storeGroup: string, publicUrl: string): Promise<NewsRecord[]> {
-  const group =
-    storeGroup === ""
-      ? undefined
-      : await db.selectFrom("store_groups").select("id").where("name", "=", storeGroup).executeTakeFirst();
+/** The items `viewer` sees, newest first. */
+export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string): Promise<NewsRecord[]> {
   const rows = await db
     .selectFrom("news")
     .innerJoin("media", "media.id", "news.media_id")
     .select(["news.id", "titolo", "anteprima", "testo", "categoria", "link", "hideb2b", "media.name", "media.ext"])
-    .where((eb) =>
-      group
-        ? eb.or([
-            eb("news.for_all", "=", 1),
-            eb.exists(
-              eb
-                .selectFrom("news_groups")
-                .select("news_id")
-                .whereRef("news_groups.news_id", "=", "news.id")
-                .where("news_groups.store_group_id", "=", group.id),
-            ),
-          ])
-        : eb("news.for_all", "=", 1),
-    )
+    .where((eb) => shownTo(eb, viewer))
     .orderBy("news.published_at", "desc")
     .orderBy("news.id", "desc")
     .execute();
@@ -376,25 +360,33 @@ export async function newsItemVisibleTo(db: Db, user: SessionUser, id: string): 
     .selectFrom("news")
     .select("news.id")
     .where("news.id", "=", Number(id))
-    .where((eb) =>
-      eb.or([
-        eb("news.for_all", "=", 1),
-        eb.exists(
-          eb
-            .selectFrom("news_groups")
-            .select("news_id")
-            .whereRef("news_groups.news_id", "=", "news.id")
-            .where("news_groups.store_group_id", "=", user.storeGroupId),
-        ),
-      ]),
-    )
+    .where((eb) => shownTo(eb, user))
     .executeTakeFirst();
   return row !== undefined;
 }
 
-/** The content site's media record of picture `id`, or null. */
-export async function mediaRecord(db: Db, id: number, publicUrl: string) {
-  const m = await db.selectFrom("media").selectAll().where("id", "=", id).executeTakeFirst();
+/**
+ * The content site's media record of picture `id`, or null. The picture of items `viewer` does
+ * not see is none of theirs; one no item shows any more (replaced, withdrawn) stays answered.
+ */
+export async function mediaRecord(db: Db, id: number, publicUrl: string, viewer: NewsViewer) {
+  const m = await db
+    .selectFrom("media")
+    .selectAll()
+    .where("id", "=", id)
+    .where((eb) =>
+      eb.or([
+        eb.not(eb.exists(eb.selectFrom("news").select("news.id").whereRef("news.media_id", "=", "media.id"))),
+        eb.exists(
+          eb
+            .selectFrom("news")
+            .select("news.id")
+            .whereRef("news.media_id", "=", "media.id")
+            .where((news) => shownTo(news, viewer)),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
   if (!m) return null;
   const scale = Math.min(1, medium.size / Math.max(m.width, m.height));
   return {
