@@ -83,16 +83,58 @@ describe.each(dbKinds)("attempt limits on %s", (kind) => {
       expect(server.waits).toEqual(waits);
     });
 
-    it("does not count a registration awaiting approval signing in with its right password", async () => {
+    it("counts a registration awaiting approval signing in with its right password like a refusal", async () => {
+      // Each try costs a hash: without a limit one address could fill the hash queue for everyone.
       const pending = await addUser(database.db, { password: "in-attesa-1", enabled: false });
-      for (let i = 0; i < 12; i++) {
+      for (let i = 0; i < 10; i++) {
         const res = await signIn(pending.email, "in-attesa-1", "10.0.0.5");
         expect([res.statusCode, res.body]).toEqual([200, "ERRORE"]);
       }
-      expect(server.waits).toEqual([]);
-      // A wrong password for it counts as any other.
-      for (let i = 0; i < 10; i++) await signIn(pending.email, "sbagliata", "10.0.0.5");
-      expect((await signIn(pending.email, "in-attesa-1", "10.0.0.5")).statusCode).toBe(429);
+      // Answered as a wrong password is: late past five, then shut for that address.
+      expect(server.waits).toEqual([1000, 2000, 4000, 8000, 8000]);
+      const locked = await signIn(pending.email, "in-attesa-1", "10.0.0.5");
+      expect([locked.statusCode, locked.body]).toEqual([429, tooMany]);
+      // From other addresses too, the address's 50 end it.
+      for (let i = 0; i < 50; i++) await signIn(pending.email, "in-attesa-1", `10.0.3.${i % 5}`);
+      expect((await signIn(pending.email, "in-attesa-1", "10.0.3.0")).statusCode).toBe(429);
+      // Everyone else signs in, from the same addresses as well.
+      const colleague = await addUser(database.db, { password: "collega-123" });
+      expect((await signIn(colleague.email, "collega-123", "10.0.0.5")).body.split(",")).toHaveLength(8);
+      expect((await signIn(colleague.email, "collega-123", "10.0.3.9")).body.split(",")).toHaveLength(8);
+    });
+
+    it("checks at most 10 guesses of a burst sent at once, through either door", async () => {
+      const user = await addUser(database.db, { password: "giusta-123" });
+      const origin = new URL(server.settings.publicUrl).origin;
+      const guess = (i: number) =>
+        i % 2 === 0
+          ? signIn(user.email, `sbagliata-${i}`, "10.0.0.66")
+          : server.app.inject({
+              method: "POST",
+              url: "/admin/api/session",
+              headers: { origin },
+              payload: { email: user.email, password: `sbagliata-${i}` },
+              remoteAddress: "10.0.0.66",
+            });
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => guess(i)));
+      // Every answer but a 429 was checked against the hash.
+      const checked = answers.filter((res) => res.statusCode !== 429);
+      expect(checked.length).toBeGreaterThan(0);
+      expect(checked.length).toBeLessThanOrEqual(10);
+      expect((await signIn(user.email, "giusta-123", "10.0.0.66")).statusCode).toBe(429);
+      server.clock.advance(minutes(15));
+      expect((await signIn(user.email, "giusta-123", "10.0.0.66")).body.split(",")).toHaveLength(8);
+    });
+
+    it("takes a right password of a burst back from the pair's failures", async () => {
+      const user = await addUser(database.db, { password: "giusta-123" });
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => signIn(user.email, i < 7 ? "giusta-123" : "sbagliata", "10.0.0.7")),
+      );
+      expect(burst.map((res) => res.statusCode)).toEqual(burst.map(() => 200));
+      // Three failures counted; seven more to the lock.
+      for (let i = 0; i < 7; i++) expect((await signIn(user.email, "sbagliata", "10.0.0.7")).body).toBe("ERRORE");
+      expect((await signIn(user.email, "giusta-123", "10.0.0.7")).statusCode).toBe(429);
     });
 
     it("forgets an account's failures once its password is reset", async () => {

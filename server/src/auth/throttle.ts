@@ -11,10 +11,20 @@
 //   right password is never delayed. A completed password reset clears the e-mail's counts.
 //   Unknown e-mails are counted and delayed the same, so nothing tells who is registered.
 // - sign-in, per client address: 50 failures in 15 minutes → 429 for that address.
+// - a failure is any refused sign-in that was checked against a hash: a wrong password, an
+//   unknown e-mail, and a registration not approved yet even with its right password (each
+//   try costs a hash all the same).
+// - these three are counted before the hash (`holdAttempts`): the attempts of one address take
+//   turns to check the locks and write their rows, so each sees every earlier one, also those
+//   still running in other requests or processes, and a burst sent at once cannot pass the
+//   lock. A sign-in that succeeds takes its rows back; one refused by a lock, or by a full
+//   hash queue, leaves none.
 // - successful sign-ins: 20 an hour per account (a phone signs in rarely), 300 an hour per
-//   address (a shop's shared connection) → 429.
+//   address (a shop's shared connection) → 429. Counted after the hash, so a burst of right
+//   passwords may pass them by the sign-ins running at that moment (the hash queue's size).
 // - recovery, per account: 3 mails an hour; over it the same neutral answer, no mail.
 // - recovery, per client address: 20 requests an hour → 429.
+import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db/index.ts";
 import { stamp } from "../db/index.ts";
 
@@ -94,10 +104,63 @@ export async function countAttempt(
     .insertInto("auth_attempts")
     .values({ kind: limit.kind, subject, address, at: stamp(now) })
     .execute();
+  await forgetOld(db, now);
+}
+
+async function forgetOld(db: Db, now: Date): Promise<void> {
   await db
     .deleteFrom("auth_attempts")
     .where("at", "<", stamp(new Date(now.getTime() - longestWindowMs)))
     .execute();
+}
+
+export interface Hold {
+  limit: Limit;
+  subject: string;
+  address?: string | null;
+  /** Refuse when the limit is reached; false: only counted (the per-account delay). */
+  lock: boolean;
+}
+
+export type Held = { ids: number[]; seconds: 0 } | { ids: []; seconds: number };
+
+/** Advisory lock class of `holdAttempts` on PostgreSQL (its second number is the scope's hash). */
+const holdLockClass = 0x4b52_0001;
+
+/**
+ * Counts an attempt before it is checked: looks at the locks and, when none is reached, inserts
+ * one row per hold (each of its own kind), as one step for every attempt of the same `scope`
+ * (the client address: the locks' counts all lie within it). Attempts sent at once take turns,
+ * each counting every earlier one, so at most `max` find room. The rows stay as failures
+ * unless the caller takes them back (`dropAttempts`). Locked: nothing is written and
+ * `seconds` says for how long.
+ */
+export async function holdAttempts(db: Db, scope: string, holds: Hold[], now: Date): Promise<Held> {
+  const held = await db.transaction().execute(async (tx): Promise<Held> => {
+    // SQLite's transactions take the write lock first (BEGIN IMMEDIATE): already one at a time.
+    if (db.getExecutor().adapter instanceof PostgresAdapter)
+      await sql`select pg_advisory_xact_lock(${holdLockClass}, hashtext(${scope}))`.execute(tx);
+    let seconds = 0;
+    for (const h of holds) {
+      if (h.lock) seconds = Math.max(seconds, await secondsLocked(tx, h.limit, h.subject, now, h.address ?? null));
+    }
+    if (seconds > 0) return { ids: [], seconds };
+    const rows = await tx
+      .insertInto("auth_attempts")
+      .values(
+        holds.map((h) => ({ kind: h.limit.kind, subject: h.subject, address: h.address ?? null, at: stamp(now) })),
+      )
+      .returning("id")
+      .execute();
+    return { ids: rows.map((r) => r.id), seconds: 0 };
+  });
+  if (held.seconds === 0) await forgetOld(db, now);
+  return held;
+}
+
+/** Takes held attempts back: they were no failure after all. */
+export async function dropAttempts(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom("auth_attempts").where("id", "in", ids).execute();
 }
 
 /** Forgets the failed sign-ins of an e-mail: its owner has just proved who they are. */
