@@ -5,6 +5,7 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
 import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
+import { limitPictures } from "./files/pictures.ts";
 import { registerUploads } from "./files/uploads.ts";
 import { photoRoutes } from "./features/accounts/photo.ts";
 import { accountsRoutes } from "./features/accounts/routes.ts";
@@ -115,6 +116,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   await app.register(formbody);
   await registerUploads(app, settings);
+  limitPictures(settings.pictureMaxPixels);
   await serveApp(app, settings.appDir);
 
   // Shared services.

@@ -48,6 +48,10 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Largest board post (its text with its pictures as data addresses), in bytes. */
   boardPostMaxBytes: number;
+  /** Most pixels (width × height × pages) a picture may have to be decoded at all. */
+  pictureMaxPixels: number;
+  /** Contest videos kept per user and month (the first scores). */
+  contestVideosPerMonth: number;
   /** A session ends this many days after its sign-in. */
   sessionDays: number;
   /** Request headers must arrive within this, in ms. */
@@ -339,6 +343,10 @@ export function loadSettings(env: Env = process.env): Settings {
       check(env, "KORRINT_PICTURE_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 15) * mb,
     boardPostMaxBytes:
       check(env, "KORRINT_BOARD_POST_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 20) * mb,
+    pictureMaxPixels:
+      check(env, "KORRINT_PICTURE_MAX_MEGAPIXELS", count(1000), "a whole number of megapixels from 1 to 1000", 40) *
+      1_000_000,
+    contestVideosPerMonth: check(env, "KORRINT_CONTEST_VIDEOS_PER_MONTH", count(100), "a whole number from 1 to 100", 3),
     sessionDays: check(env, "KORRINT_SESSION_DAYS", sessionDays, "a whole number of days from 1 to 3650", 180),
     headersTimeoutMs: check(env, "KORRINT_HEADERS_TIMEOUT_S", seconds, secondsText, 10) * 1000,
     idleTimeoutMs: check(env, "KORRINT_IDLE_TIMEOUT_S", seconds, secondsText, 30) * 1000,

@@ -21,6 +21,7 @@ import {
   type TestServer,
   type TestSession,
 } from "./harness.ts";
+import { cameraJpeg, leftMetadata } from "./fixtures/pictures.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";
@@ -227,15 +228,22 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     expect(await check(imei)).toBe("ok");
   });
 
-  it("keeps the picture in the private area, never under a public address", async () => {
-    const data = await jpeg(64, 48);
-    expect((await claim(me, { b64string: asText(data) })).body).toBe(claimMessages.done);
+  it("keeps the picture in the private area, upright and without its camera, place or author", async () => {
+    expect((await claim(me, { b64string: asText(await cameraJpeg()) })).body).toBe(claimMessages.done);
     const [row] = await claimRows();
     expect(row!.picture_path).toMatch(/^receipts\/[0-9a-f]{32}\.jpg$/);
     const stored = await server.app.services.files.get("private", row!.picture_path);
     const chunks: Buffer[] = [];
     for await (const c of stored!.stream) chunks.push(c as Buffer);
-    expect(Buffer.concat(chunks).equals(data)).toBe(true);
+    expect(await leftMetadata(Buffer.concat(chunks))).toEqual({
+      format: "jpeg",
+      width: 48,
+      height: 64,
+      exif: false,
+      xmp: false,
+      iptc: false,
+      orientation: undefined,
+    });
     expect(filesIn(join(database.dataDir, "public"))).not.toContain("receipts");
   });
 

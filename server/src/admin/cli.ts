@@ -1,6 +1,7 @@
 // npm run admin -- <command>: the same settings and database as the server.
 import { migrateToLatest, openDatabase } from "../db/index.ts";
 import { loadSettings, type Settings, SettingsError } from "../settings.ts";
+import { limitPictures } from "../files/pictures.ts";
 import { openDiskStore } from "../files/store.ts";
 import { runAdmin } from "./commands.ts";
 import { askNewPassword, firstLine } from "./password-input.ts";
@@ -16,6 +17,7 @@ async function main(): Promise<number> {
     }
     throw err;
   }
+  limitPictures(settings.pictureMaxPixels);
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);

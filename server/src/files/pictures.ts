@@ -1,7 +1,28 @@
 // Pictures checked by content, and the news pictures: stored in the public area under a random
 // name, with the copies the app and the content site ask for made once, at publish time.
-import sharp, { type Metadata } from "sharp";
+import sharp, { type Metadata, type SharpOptions } from "sharp";
 import { randomName, type FileStore, type PendingFile } from "./store.ts";
+
+// libvips keeps recent results for reuse; no picture is processed twice here, and a kept result
+// of a large picture is memory nobody asked for.
+sharp.cache(false);
+
+/** The default pixel budget of one picture (all its pages), as the settings give it. */
+export const defaultPictureMaxPixels = 40_000_000;
+let pictureMaxPixels = defaultPictureMaxPixels;
+
+/**
+ * Sets the pixel budget every picture is held to, from the settings. It is the process's, as
+ * sharp's own settings are; a server and the admin commands set it once at start.
+ */
+export function limitPictures(maxPixels: number): void {
+  pictureMaxPixels = maxPixels;
+}
+
+/** Options every decode takes: past the budget sharp refuses by itself too. */
+export function decodeOptions(options: SharpOptions = {}): SharpOptions {
+  return { ...options, limitInputPixels: pictureMaxPixels };
+}
 
 /** The collection of the public area holding the news pictures and their copies. */
 export const newsCollection = "news";
@@ -32,6 +53,27 @@ export function pictureExt(head: Uint8Array): PictureExt | null {
 
 export class PictureError extends Error {}
 
+/** A picture whose header announces more pixels than the budget: refused before it is decoded. */
+export class PictureTooLargeError extends PictureError {}
+
+/**
+ * The header of a picture (sharp reads only that): a PictureError when it is none, a
+ * PictureTooLargeError when its pixels (every page's) are over the budget. A few megabytes
+ * of JPEG can announce 16383 × 16383, most of a gigabyte to decode.
+ */
+export async function pictureHeader(data: Buffer): Promise<Metadata> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(data, decodeOptions()).metadata();
+  } catch {
+    throw new PictureError("not a picture");
+  }
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0) * Math.max(1, meta.pages ?? 1);
+  if (pixels > pictureMaxPixels)
+    throw new PictureTooLargeError(`${meta.width} × ${meta.height} × ${meta.pages ?? 1} is over the pixel budget`);
+  return meta;
+}
+
 export interface StoredPicture {
   name: string;
   ext: string;
@@ -51,12 +93,7 @@ export async function prepareNewsPicture(
   store: FileStore,
   data: Buffer,
 ): Promise<StoredPicture & { files: PendingFile[] }> {
-  let meta: Metadata;
-  try {
-    meta = await sharp(data).metadata();
-  } catch {
-    throw new PictureError("not a picture (JPEG, PNG or WebP)");
-  }
+  const meta = await pictureHeader(data);
   const ext = meta.format ? formats[meta.format] : undefined;
   if (!ext || !meta.width || !meta.height)
     throw new PictureError(`not a JPEG, PNG or WebP picture (${meta.format ?? "unknown"})`);
@@ -65,7 +102,7 @@ export async function prepareNewsPicture(
   const files: PendingFile[] = [];
   try {
     // Phones' pictures carry their turn in EXIF: apply it, and drop the metadata (places, devices).
-    const base = () => sharp(data).rotate();
+    const base = () => sharp(data, decodeOptions()).rotate();
     const original = await base().toBuffer({ resolveWithObject: true });
     files.push(await store.put("public", full!, original.data));
     files.push(

@@ -3,6 +3,7 @@
 // markup pointing at them. A block of posts then stays small, and nothing in it can run.
 import sanitizeHtml from "sanitize-html";
 import sharp, { type Metadata } from "sharp";
+import { decodeOptions, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 import { randomName, type FileStore, type PendingFile } from "../../files/store.ts";
 
 /** The collection of the public area holding the board's pictures. */
@@ -52,15 +53,16 @@ async function storePicture(
 ): Promise<{ file: string; width: number; height: number; pending: PendingFile }> {
   let meta: Metadata;
   try {
-    meta = await sharp(data).metadata();
-  } catch {
-    throw new PostPictureError("not a picture");
+    // The header alone: a picture over the pixel budget (every frame counted) is never decoded.
+    meta = await pictureHeader(data);
+  } catch (err) {
+    throw new PostPictureError(err instanceof PictureTooLargeError ? "picture too large" : "not a picture");
   }
   const ext = meta.format ? outputs[meta.format] : undefined;
   if (!ext || !meta.width || !meta.height) throw new PostPictureError(`not a picture of a known kind (${meta.format})`);
   try {
     // EXIF turn applied, metadata (places, devices) dropped; an animated GIF stays animated.
-    const picture = sharp(data, { animated: ext === "gif" || ext === "webp" })
+    const picture = sharp(data, decodeOptions({ animated: ext === "gif" || ext === "webp" }))
       .rotate()
       .resize(boardPictureSize, boardPictureSize, { fit: "inside", withoutEnlargement: true });
     const out = await (ext === "jpg" ? picture.jpeg({ quality: 82 }) : picture).toBuffer({

@@ -1,7 +1,9 @@
 // A photo sent as text in a form field: "data:image/jpg;base64," and the JPEG in Base64.
 // It is judged by its content: a JPEG that decodes whole (a truncated one or garbage behind
-// a JPEG header does not), within the picture size limit.
+// a JPEG header does not), within the picture size limit and the pixel budget. What is
+// stored is the picture re-encoded: upright, without the metadata (camera, places, names).
 import sharp from "sharp";
+import { decodeOptions, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 
 export type PictureText = { ok: true; data: Buffer } | { ok: false; problem: "too-large" | "not-a-jpeg" };
 
@@ -23,7 +25,12 @@ export function pictureTooLargeMessage(maxBytes: number): string {
 
 export const notAJpegMessage = "La foto non è valida: scegli un'immagine JPEG!";
 
-/** The picture of a data address, checked to be a whole JPEG of at most `maxBytes`. */
+/** A stored receipt or contest photo fits inside this square (never enlarged): a receipt stays readable. */
+export const storedPictureSize = 4096;
+/** High enough that the small print of a receipt survives the re-encoding. */
+export const storedPictureQuality = 90;
+
+/** The picture of a data address, checked to be a whole JPEG of at most `maxBytes`, as it is to be stored. */
 export async function readPictureText(text: string, maxBytes: number): Promise<PictureText> {
   const head = prefix.exec(text);
   // Whatever else a phone's library hands over is no JPEG either: the user is told so.
@@ -33,19 +40,34 @@ export async function readPictureText(text: string, maxBytes: number): Promise<P
   if (!base64.test(body) || body.length % 4 === 1) return { ok: false, problem: "not-a-jpeg" };
   const padding = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
   if (Math.floor((body.length * 3) / 4) - padding > maxBytes) return { ok: false, problem: "too-large" };
-  const data = Buffer.from(body, "base64");
-  return (await isWholeJpeg(data)) ? { ok: true, data } : { ok: false, problem: "not-a-jpeg" };
+  const picture = await storedJpeg(Buffer.from(body, "base64"));
+  // Re-encoding rarely makes a picture larger; when it does past the limit, the limit holds.
+  if (picture.ok && picture.data.length > maxBytes) return { ok: false, problem: "too-large" };
+  return picture;
+}
+
+/**
+ * A whole JPEG within the pixel budget (its header read first: nothing over the budget is
+ * decoded), turned upright by its EXIF, fitted inside `storedPictureSize` and re-encoded
+ * without any metadata.
+ */
+export async function storedJpeg(data: Buffer): Promise<PictureText> {
+  if (pictureExt(data) !== "jpg") return { ok: false, problem: "not-a-jpeg" };
+  try {
+    const meta = await pictureHeader(data);
+    if (meta.format !== "jpeg" || !meta.width || !meta.height) return { ok: false, problem: "not-a-jpeg" };
+    // Decoding every scan: a cut-off file fails here.
+    const out = await sharp(data, decodeOptions({ failOn: "truncated" }))
+      .rotate()
+      .resize(storedPictureSize, storedPictureSize, { fit: "inside", withoutEnlargement: true })
+      .jpeg({ quality: storedPictureQuality })
+      .toBuffer();
+    return { ok: true, data: out };
+  } catch (err) {
+    return { ok: false, problem: err instanceof PictureTooLargeError ? "too-large" : "not-a-jpeg" };
+  }
 }
 
 export async function isWholeJpeg(data: Buffer): Promise<boolean> {
-  if (data.length < 3 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return false;
-  try {
-    const meta = await sharp(data).metadata();
-    if (meta.format !== "jpeg" || !meta.width || !meta.height) return false;
-    // Decoding (shrunk on load, so cheap) reads every scan: a cut-off file fails here.
-    await sharp(data, { failOn: "truncated" }).resize(64, 64, { fit: "inside" }).toBuffer();
-    return true;
-  } catch {
-    return false;
-  }
+  return (await storedJpeg(data)).ok;
 }
