@@ -82,19 +82,24 @@ afterEach(() => {
 
 describe("loading the feed", () => {
   it.each([
-    ["signed out", {}, ""],
-    ["signed in", { kc_insegna: "KORRINT" }, "KORRINT"],
-  ])("first start (%s): no update check, the list at once with the store group", async (_, stored, insegna) => {
-    const fake = freshApp(stored);
-    fake.server.answer(LIST, json(rec("1")));
-    getPosts();
-    expect(fake.server.requests.map((r) => r.path)).toEqual([LIST]);
-    expect(fake.server.lastFields(LIST)).toEqual({ insegna });
-    await fake.server.settle();
-    expect(fake.storage.get("thenews")).toBe(json(rec("1")));
-    expect(cardIds()).toEqual(["1"]);
-    expect(newsFlags.finito).toBe(true);
-  });
+    ["signed out", {}, "", {}],
+    ["signed in", { kc_insegna: "KORRINT", kc_id: "5", kc_token: "t0k" }, "KORRINT", { authorization: "Bearer 5:t0k" }],
+  ])(
+    "first start (%s): no update check, the list at once with the store group",
+    async (_, stored, insegna, headers) => {
+      const fake = freshApp(stored);
+      fake.server.answer(LIST, json(rec("1")));
+      getPosts();
+      expect(fake.server.requests.map((r) => r.path)).toEqual([LIST]);
+      expect(fake.server.lastFields(LIST)).toEqual({ insegna });
+      // the identity the server goes by travels in the header, beside the unchanged field
+      expect(fake.server.sent(LIST)[0]!.headers).toEqual(headers);
+      await fake.server.settle();
+      expect(fake.storage.get("thenews")).toBe(json(rec("1")));
+      expect(cardIds()).toEqual(["1"]);
+      expect(newsFlags.finito).toBe(true);
+    },
+  );
 
   it("drops a list asked for another store group than the user's when it lands", async () => {
     const fake = freshApp();
@@ -105,6 +110,21 @@ describe("loading the feed", () => {
     getPosts();
     await fake.server.settle();
     expect(fake.server.sent(LIST).map((r) => r.fields)).toEqual([[["insegna", ""]], [["insegna", "KORRINT"]]]);
+    expect(cardIds()).toEqual([]);
+    expect(fake.storage.get("thenews")).toBeUndefined();
+  });
+
+  it("drops a list asked as another account of the same store group when it lands", async () => {
+    const fake = freshApp({ kc_insegna: "B2B", kc_id: "5", kc_token: "first" });
+    fake.server.answer(LIST, (r) =>
+      r.headers.authorization === "Bearer 5:first" ? json(rec("first user's")) : { status: 500 },
+    );
+    getPosts();
+    fake.storage.set("kc_id", "6"); // another account signed in before it answered
+    fake.storage.set("kc_token", "second");
+    getPosts();
+    await fake.server.settle();
+    expect(fake.server.sent(LIST).map((r) => r.headers.authorization)).toEqual(["Bearer 5:first", "Bearer 6:second"]);
     expect(cardIds()).toEqual([]);
     expect(fake.storage.get("thenews")).toBeUndefined();
   });

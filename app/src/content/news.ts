@@ -85,10 +85,12 @@ export function getPosts(): void {
 /** Asks for the list; an answer that parsed becomes the stored copy, unchanged, and is rendered. */
 export function retrievePosts(): void {
   const insegna = platform.storage.get(KEY.insegna) ?? "";
+  // The server answers by the identity the request carries (api.ts), not by the field.
+  const asker = platform.storage.get(KEY.id) ?? "";
   post(NEWS_LIST_PATH, [["insegna", insegna]], (answer) => {
-    // A list asked for another store group (a load sent before sign-in, landing after the
-    // signed-in one) would replace the user's news with someone else's: it is dropped.
-    if ((platform.storage.get(KEY.insegna) ?? "") !== insegna) return;
+    // A list asked for someone else (a load sent before sign-in or before another account's,
+    // landing after the signed-in one) would replace the user's news with another's: it is dropped.
+    if ((platform.storage.get(KEY.insegna) ?? "") !== insegna || (platform.storage.get(KEY.id) ?? "") !== asker) return;
     const list = parseList(answer);
     if (!list) return;
     platform.storage.set(KEY.thenews, answer);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform/index.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
-import { get, identity, listField, numericCode, PHP, post, serverUrl } from "./api.ts";
+import { get, identity, identityHeaders, listField, numericCode, PHP, post, serverUrl } from "./api.ts";
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -112,6 +112,77 @@ describe("post and get", () => {
       path: "/korrint/app/php/getClassificaFake.php?userid=42",
     });
     expect(handler).toHaveBeenCalledWith("[]");
+  });
+});
+
+describe("the identity header", () => {
+  const signedIn = () => {
+    fake.storage.set("kc_id", "7");
+    fake.storage.set("kc_token", "tok_en-9");
+  };
+  const headersSent = async (path: string) => {
+    fake.server.answer(path.split("?")[0]!, "1");
+    post(path, [["a", "1"]]);
+    get(path);
+    await fake.server.settle();
+    const sent = fake.server.requests.splice(0);
+    expect(sent.map((r) => r.method)).toEqual(["POST", "GET"]);
+    // the form fields stay exactly what the caller gave
+    expect(sent[0]!.fields).toEqual([["a", "1"]]);
+    return sent.map((r) => r.headers);
+  };
+
+  it("goes with every request to our server while signed in, and with none signed out", async () => {
+    expect(await headersSent(`${PHP}x.php`)).toEqual([{}, {}]);
+    signedIn();
+    const bearer = { authorization: "Bearer 7:tok_en-9" };
+    expect(await headersSent(`${PHP}x.php`)).toEqual([bearer, bearer]);
+    expect(await headersSent("/brelmo/updatenews.php?x=1")).toEqual([bearer, bearer]);
+    // read when each request is built: signing out stops it at once
+    fake.storage.delete("kc_token");
+    expect(await headersSent(`${PHP}x.php`)).toEqual([{}, {}]);
+  });
+
+  it.each([
+    ["an id that is no number", "7a", "tok"],
+    ["a token with a line break", "7", "tok\nInjected: 1"],
+    ["a token with a blank", "7", "to k"],
+    ["an empty token", "7", ""],
+    ["an empty id", "", "tok"],
+  ])("is left out for %s in storage", async (_case, id, token) => {
+    fake.storage.set("kc_id", id);
+    fake.storage.set("kc_token", token);
+    expect(await headersSent(`${PHP}x.php`)).toEqual([{}, {}]);
+  });
+
+  it("never goes to another origin", async () => {
+    signedIn();
+    expect(identityHeaders(`${window.location.origin}/p`)).toEqual({ authorization: "Bearer 7:tok_en-9" });
+    for (const url of ["https://elsewhere.example/p", "//elsewhere.example/p", "not a url"])
+      expect(identityHeaders(url)).toBeUndefined();
+    // a path that would turn the base into a user name before another host
+    const [request] = await (async () => {
+      get("@elsewhere.example/p");
+      await fake.server.settle();
+      return fake.server.requests.splice(0);
+    })();
+    expect(new URL(request!.url).host).toBe("elsewhere.example");
+    expect(request!.headers).toEqual({});
+  });
+
+  it("goes to the configured base address, which is our server", async () => {
+    vi.stubEnv("VITE_KORRINT_BASE_URL", "https://api.korrint.example/");
+    try {
+      signedIn();
+      post(`${PHP}x.php`, []);
+      await fake.server.settle();
+      const [request] = fake.server.requests;
+      expect(request!.url).toBe(`https://api.korrint.example${PHP}x.php`);
+      expect(request!.headers).toEqual({ authorization: "Bearer 7:tok_en-9" });
+      expect(identityHeaders(`${window.location.origin}/p`)).toBeUndefined();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -33,6 +33,32 @@ export function identity(idName: string): Field[] {
   ];
 }
 
+// What the server's sessions hand out: a decimal id and a base64url token. Anything else in
+// storage is sent as no header at all (a header fetch cannot carry would fail the request).
+const HEADER_ID = /^\d{1,15}$/;
+const HEADER_TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
+
+function sameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored identity as the header our server reads (`Authorization: Bearer <id>:<token>`),
+ * besides the form fields the exchanges define: where a page also answers signed out (the
+ * news, the search) it shows what the user's own store group may see. Only for a request to
+ * our own server, and none while signed out.
+ */
+export function identityHeaders(url: string): Record<string, string> | undefined {
+  const id = platform.storage.get(KEY.id) ?? "";
+  const token = platform.storage.get(KEY.token) ?? "";
+  if (!HEADER_ID.test(id) || !HEADER_TOKEN.test(token) || !sameOrigin(url, baseAddress())) return undefined;
+  return { authorization: `Bearer ${id}:${token}` };
+}
+
 /** A list parameter: one repeated `name[]` field per element. */
 export function listField(name: string, values: readonly string[]): Field[] {
   return values.map((v) => [`${name}[]`, v] as const);
@@ -94,12 +120,14 @@ export function post(
   onAnswer?: (text: string) => void,
   options?: RequestOptions,
 ): void {
-  settle(path, platform.http.post(serverUrl(path), fields), onAnswer, options);
+  const url = serverUrl(path);
+  settle(path, platform.http.post(url, fields, identityHeaders(url)), onAnswer, options);
 }
 
 /** Sends a GET (parameters, if any, already in the path's query); same rules as `post`. */
 export function get(path: string, onAnswer?: (text: string) => void, options?: RequestOptions): void {
-  settle(path, platform.http.get(serverUrl(path)), onAnswer, options);
+  const url = serverUrl(path);
+  settle(path, platform.http.get(url, identityHeaders(url)), onAnswer, options);
 }
 
 /** A numeric answer code: blanks and line breaks around it do not count, empty reads as 0. */

@@ -88,6 +88,8 @@ describe("the query bar", () => {
   it("sends w, shows the result area and hides the bar before the answer", () => {
     ask("batteria");
     expect(fake.server.lastFields(TAGS)).toEqual({ w: "batteria" });
+    // the signed-in identity, by which the server finds the news of the user's store group
+    expect(fake.server.sent(TAGS)[0]!.headers).toEqual({ authorization: "Bearer 42:tok-abc" });
     expect([display("contenitoreVoice"), display("bottom-bar"), display("send-msg")]).toEqual([
       "block",
       "none",
@@ -208,6 +210,8 @@ describe("detail popup", () => {
     document.querySelector<HTMLElement>("#contenitoreVoice .voice-card-post")!.click();
     await fake.server.settle();
     expect(fake.server.lastFields(VOICE)).toEqual({ t: "post", id: "10" });
+    for (const path of [VOICE, `${MEDIA}910`])
+      expect(fake.server.sent(path).map((r) => r.headers)).toEqual([{ authorization: "Bearer 42:tok-abc" }]);
     const popup = byId("popup");
     expect(display("popup")).toBe("block");
     expect(popup.querySelector("img.voice-popup-img")?.getAttribute("src")).toBe("https://site.test/m10.jpg");

@@ -20,6 +20,8 @@ export interface RecordedRequest {
   /** Path and query of the url, e.g. "/korrint/app/php/login.php". */
   path: string;
   fields: Field[];
+  /** The headers the app gave (none: `{}`). */
+  headers: Record<string, string>;
   /** The file of a multipart upload (`platform.upload`); absent for form posts and GETs. */
   file?: UploadFile;
 }
@@ -222,13 +224,19 @@ function createServer(isOnline: () => boolean): {
   };
 
   const http: Platform["http"] = {
-    post(url, fields) {
-      const request: RecordedRequest = { method: "POST", url, path: pathOf(url), fields: [...fields] };
+    post(url, fields, headers = {}) {
+      const request: RecordedRequest = {
+        method: "POST",
+        url,
+        path: pathOf(url),
+        fields: [...fields],
+        headers: { ...headers },
+      };
       requests.push(request);
       return respond(request);
     },
-    get(url) {
-      const request: RecordedRequest = { method: "GET", url, path: pathOf(url), fields: [] };
+    get(url, headers = {}) {
+      const request: RecordedRequest = { method: "GET", url, path: pathOf(url), fields: [], headers: { ...headers } };
       requests.push(request);
       return respond(request);
     },
@@ -236,7 +244,14 @@ function createServer(isOnline: () => boolean): {
   const progress: [number, number][] = [];
   const upload: Platform["upload"] = {
     upload(url, file, fields, onProgress) {
-      const request: RecordedRequest = { method: "POST", url, path: pathOf(url), fields: [...fields], file };
+      const request: RecordedRequest = {
+        method: "POST",
+        url,
+        path: pathOf(url),
+        fields: [...fields],
+        headers: {},
+        file,
+      };
       requests.push(request);
       const total = file.data.size;
       for (const sent of [Math.floor(total / 2), total]) {

@@ -9,15 +9,18 @@ export interface HttpStatusError extends Error {
   status: number;
 }
 
+/** Request headers of our own, by lower-case name. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
 export interface Http {
   /**
-   * POST, form-encoded (UTF-8), no headers or cookies of our own.
+   * POST, form-encoded (UTF-8), no cookies and no headers but `headers`.
    * Resolves with the body text of a 2xx answer. Any other status rejects with an
    * `HttpStatusError`; a rejection without a `status` means no answer arrived (the network).
    */
-  post(url: string, fields: readonly Field[]): Promise<string>;
+  post(url: string, fields: readonly Field[], headers?: RequestHeaders): Promise<string>;
   /** GET with the same rules as `post`. */
-  get(url: string): Promise<string>;
+  get(url: string, headers?: RequestHeaders): Promise<string>;
 }
 
 /** Persistent key-value storage of text values. */

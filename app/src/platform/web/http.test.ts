@@ -28,6 +28,16 @@ describe("web http", () => {
     expect(String(init?.body)).toBe("email=%C3%A0+b%2Bc%40d.it&interessi%5B%5D=1&interessi%5B%5D=2");
   });
 
+  it("sends the headers it is given, and no others", async () => {
+    const fetchMock = stubFetch(async () => new Response("1", { status: 200 }));
+    const headers = { authorization: "Bearer 7:abc" };
+    await createWebHttp().post("https://srv.test/p", [["a", "1"]], headers);
+    await createWebHttp().get("https://srv.test/p", headers);
+    for (const [, init] of fetchMock.mock.calls) expect(init).toMatchObject({ headers, credentials: "omit" });
+    await createWebHttp().get("https://srv.test/p");
+    expect(fetchMock.mock.calls[2]![1]?.headers).toBeUndefined();
+  });
+
   it.each([401, 404, 500])("rejects an answer with status %d", async (status) => {
     stubFetch(async () => new Response("ERRORE", { status }));
     await expect(createWebHttp().post("https://srv.test/p", [])).rejects.toThrow(String(status));

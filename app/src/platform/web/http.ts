@@ -1,4 +1,4 @@
-import type { Field, Http, HttpStatusError } from "../types.ts";
+import type { Field, RequestHeaders, Http, HttpStatusError } from "../types.ts";
 
 async function bodyOf(response: Response): Promise<string> {
   if (!response.ok) {
@@ -10,14 +10,14 @@ async function bodyOf(response: Response): Promise<string> {
 
 export function createWebHttp(): Http {
   return {
-    async post(url, fields: readonly Field[]) {
+    async post(url, fields: readonly Field[], headers?: RequestHeaders) {
       const body = new URLSearchParams();
       for (const [name, value] of fields) body.append(name, value);
       // URLSearchParams sets application/x-www-form-urlencoded;charset=UTF-8 by itself.
-      return bodyOf(await fetch(url, { method: "POST", body, credentials: "omit" }));
+      return bodyOf(await fetch(url, { method: "POST", body, credentials: "omit", ...(headers ? { headers } : {}) }));
     },
-    async get(url) {
-      return bodyOf(await fetch(url, { method: "GET", credentials: "omit" }));
+    async get(url, headers?: RequestHeaders) {
+      return bodyOf(await fetch(url, { method: "GET", credentials: "omit", ...(headers ? { headers } : {}) }));
     },
   };
 }
