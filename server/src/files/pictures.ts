@@ -64,7 +64,8 @@ export class PictureTooLargeError extends PictureError {}
 export async function pictureHeader(data: Buffer): Promise<Metadata> {
   let meta: Metadata;
   try {
-    meta = await sharp(data, decodeOptions()).metadata();
+    // Without the limit: sharp would refuse the header itself, and the answer be "no picture".
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureError("not a picture");
   }
