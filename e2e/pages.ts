@@ -122,7 +122,11 @@ export interface NewsRecordSeen {
 export async function newsListOf(page: Page, insegna: string): Promise<NewsRecordSeen[]> {
   return page.evaluate(async (group) => {
     const body = new URLSearchParams({ insegna: group });
-    const res = await fetch("/korrint/app/php/getNews_v2.php", { method: "POST", body });
+    // With the stored identity, as the app asks: the server goes by the account's group.
+    const id = localStorage.getItem("kc_id");
+    const token = localStorage.getItem("kc_token");
+    const headers: Record<string, string> = id && token ? { authorization: `Bearer ${id}:${token}` } : {};
+    const res = await fetch("/korrint/app/php/getNews_v2.php", { method: "POST", body, headers });
     const list = (await res.json()) as { id: unknown; titolo: unknown }[];
     return list.map((r) => ({ id: String(r.id), titolo: String(r.titolo ?? "") }));
   }, insegna);
