@@ -54,6 +54,8 @@ export interface Settings {
   contestVideosPerMonth: number;
   /** A session ends this many days after its sign-in. */
   sessionDays: number;
+  /** A console session ends this many days after its sign-in, however much it is used. */
+  consoleSessionDays: number;
   /** Request headers must arrive within this, in ms. */
   headersTimeoutMs: number;
   /** A connection silent this long in the middle of a request is closed, in ms (an upload that keeps sending is never cut). */
@@ -352,6 +354,13 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutMs: check(env, "KORRINT_IDLE_TIMEOUT_S", seconds, secondsText, 30) * 1000,
     keepAliveTimeoutMs: check(env, "KORRINT_KEEPALIVE_TIMEOUT_S", seconds, secondsText, 5) * 1000,
     stopTimeoutMs: check(env, "KORRINT_STOP_TIMEOUT_S", seconds, secondsText, 10) * 1000,
+    consoleSessionDays: check(
+      env,
+      "KORRINT_CONSOLE_SESSION_DAYS",
+      count(365),
+      "a whole number of days from 1 to 365",
+      7,
+    ),
     workers,
     dbPool: check(env, "KORRINT_DB_POOL", count(1000), "a whole number from 1 to 1000", defaultDbPool(workers)),
     accessLog: check(env, "KORRINT_ACCESS_LOG", onOff, "0 or 1", false),

@@ -6,6 +6,7 @@ import {
   addUser,
   createTestDatabase,
   dbKinds,
+  decodeMail,
   type FixtureUser,
   minutes,
   signIn,
@@ -165,17 +166,16 @@ describe.each(dbKinds)("console sessions on %s", (kind) => {
     const cookie = await consoleSignIn(server.app, someone.email, someone.password);
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), readPassword: async () => "" };
-    expect(await runAdmin(database.db, ["role:set", someone.email, "admin"], io)).toBe(0);
-    expect((await consoleInject(server.app, cookie, "GET", "/session")).json().user.role).toBe("admin");
     expect(await runAdmin(database.db, ["role:set", someone.email, "none"], io)).toBe(0);
     expect((await consoleInject(server.app, cookie, "GET", "/session")).statusCode).toBe(401);
+    expect(await runAdmin(database.db, ["role:set", someone.email, "admin"], io)).toBe(0);
     expect(await runAdmin(database.db, ["role:set", someone.email, "boss"], io)).toBe(2);
     expect(await runAdmin(database.db, ["role:set", "nessuno@example.test", "admin"], io)).toBe(1);
 
     const entries = await listAudit(database.db, { kind: "role.set", limit: 10 });
     expect(entries.slice(0, 2).map((e) => [e.actor, e.record, e.before, e.after])).toEqual([
-      ["cli", `user:${someone.id}`, { role: "admin" }, { role: null }],
-      ["cli", `user:${someone.id}`, { role: "trainer" }, { role: "admin" }],
+      ["cli", `user:${someone.id}`, { role: null }, { role: "admin" }],
+      ["cli", `user:${someone.id}`, { role: "trainer" }, { role: null }],
     ]);
   });
 
@@ -212,6 +212,115 @@ describe.each(dbKinds)("console sessions on %s", (kind) => {
     const unknown = await consoleInject(server.app, cookie, "GET", "/nothing-here");
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe.each(dbKinds)("console sessions ended by account changes on %s", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let admin: FixtureUser;
+  let adminCookie: string;
+  const lines: string[] = [];
+  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), readPassword: async () => "" };
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    server = await startTestServer(database);
+    admin = await addConsoleUser(database.db, "admin");
+    adminCookie = await consoleSignIn(server.app, admin.email, admin.password);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  const whoami = (cookie: string) => consoleInject(server.app, cookie, "GET", "/session");
+
+  async function resetPassword(user: FixtureUser): Promise<void> {
+    await server.post("/korrint/app/php/recuperaPassword.php", { email: user.email });
+    const mail = server
+      .outbox()
+      .map(decodeMail)
+      .filter((m) => m.includes(user.email))
+      .at(-1)!;
+    const t = /reimposta\?t=([A-Za-z0-9_-]+)/.exec(mail)![1]!;
+    const done = await server.post("/korrint/app/password/reimposta", {
+      t,
+      password: "nuova-password-1",
+      password2: "nuova-password-1",
+    });
+    expect(done.statusCode).toBe(200);
+  }
+  const viaConsole = async (user: FixtureUser, verb: "enable" | "disable") =>
+    expect((await consoleInject(server.app, adminCookie, "POST", `/accounts/${user.id}/${verb}`)).statusCode).toBe(200);
+  const viaCli = async (...argv: string[]) => expect(await runAdmin(database.db, argv, io)).toBe(0);
+
+  it.each<[string, (user: FixtureUser) => Promise<void>]>([
+    ["a password reset", resetPassword],
+    [
+      "a disable from the console, even once enabled again",
+      async (user) => {
+        await viaConsole(user, "disable");
+        await viaConsole(user, "enable");
+      },
+    ],
+    [
+      "user:disable, even once approved again",
+      async (user) => {
+        await viaCli("user:disable", user.email);
+        await viaCli("user:approve", user.email);
+      },
+    ],
+    ["a role given in place of another", (user) => viaCli("role:set", user.email, "admin")],
+  ])("ends a trainer's console sessions on %s, and no one else's", async (_case, change) => {
+    const trainer = await addConsoleUser(database.db, "trainer");
+    const other = await addConsoleUser(database.db, "trainer");
+    const cookies = [
+      await consoleSignIn(server.app, trainer.email, trainer.password),
+      await consoleSignIn(server.app, trainer.email, trainer.password),
+    ];
+    const otherCookie = await consoleSignIn(server.app, other.email, other.password);
+    await change(trainer);
+    for (const cookie of cookies) {
+      const res = await whoami(cookie);
+      expect([res.statusCode, res.json()]).toEqual([401, { message: "Sessione scaduta: accedi di nuovo." }]);
+    }
+    expect((await whoami(otherCookie)).statusCode).toBe(200);
+    expect((await whoami(adminCookie)).statusCode).toBe(200);
+  });
+
+  it("ends a console session 7 days after its sign-in, however much it is used", async () => {
+    const trainer = await addConsoleUser(database.db, "trainer");
+    const cookie = await consoleSignIn(server.app, trainer.email, trainer.password);
+    const signedInAt = server.clock.now().getTime();
+    while (server.clock.now().getTime() + minutes(7 * 60) < signedInAt + minutes(7 * 24 * 60)) {
+      server.clock.advance(minutes(7 * 60));
+      expect((await whoami(cookie)).statusCode).toBe(200);
+    }
+    server.clock.advance(signedInAt + minutes(7 * 24 * 60) - server.clock.now().getTime());
+    expect((await whoami(cookie)).statusCode).toBe(401);
+    // Signing in again opens a new one.
+    adminCookie = await consoleSignIn(server.app, admin.email, admin.password);
+    expect((await whoami(adminCookie)).statusCode).toBe(200);
+  });
+
+  it("takes the lifetime from KORRINT_CONSOLE_SESSION_DAYS", async () => {
+    const shorter = await startTestServer(database, {
+      env: { KORRINT_CONSOLE_SESSION_DAYS: "1" },
+      clock: server.clock,
+    });
+    try {
+      const trainer = await addConsoleUser(database.db, "trainer");
+      const cookie = await consoleSignIn(shorter.app, trainer.email, trainer.password);
+      for (let i = 0; i < 3; i++) {
+        server.clock.advance(minutes(7 * 60));
+        expect((await consoleInject(shorter.app, cookie, "GET", "/session")).statusCode).toBe(200);
+      }
+      server.clock.advance(minutes(3 * 60));
+      expect((await consoleInject(shorter.app, cookie, "GET", "/session")).statusCode).toBe(401);
+    } finally {
+      await shorter.close();
+    }
   });
 });
 

@@ -34,6 +34,15 @@ export async function endSession(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
 }
 
+/**
+ * Ends every way in the account holds, the app's session and its console sessions, in the
+ * caller's transaction: after a new password, a disable, nothing signed in before stays open.
+ */
+export async function endAllSessions(db: Pick<Db, "deleteFrom">, userId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+  await db.deleteFrom("console_sessions").where("user_id", "=", userId).execute();
+}
+
 /** Ids are PostgreSQL `integer`s: a larger number names nobody (and must not reach a query). */
 const largestUserId = 2_147_483_647;
 

@@ -7,7 +7,7 @@ import { hashPassword } from "../../auth/passwords.ts";
 import { clearSignInFailures, limits } from "../../auth/throttle.ts";
 import type { Mail } from "../../mail/mailer.ts";
 import { queueMail } from "../../mail/outbox.ts";
-import { sha256Hex, newToken } from "../../auth/sessions.ts";
+import { endAllSessions, sha256Hex, newToken } from "../../auth/sessions.ts";
 import { refreshRanking } from "../points/store.ts";
 import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields.ts";
 import { findGroupByName } from "../groups/store.ts";
@@ -271,8 +271,8 @@ export async function setEnabled(
     if (Number(done.numUpdatedRows) !== 1) return false;
     // Out of the ranking too.
     await refreshRanking(tx, userId);
-    // A disabled account keeps no way in: no session, no open reset link.
-    await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+    // A disabled account keeps no way in: no session (app or console), no open reset link.
+    await endAllSessions(tx, userId);
     await tx
       .updateTable("password_resets")
       .set({ used_at: stamp(now) })
@@ -411,7 +411,7 @@ export async function findResetLink(db: Q, token: string, now: Date): Promise<Op
 
 /**
  * Sets the new password through the link, once: marks the link used, stores the hash and
- * ends the account's session. False when the link was used meanwhile.
+ * ends the account's sessions, the console's too. False when the link was used meanwhile.
  */
 export async function completeReset(db: Db, link: OpenResetLink, passwordHash: string, now: Date): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
@@ -423,7 +423,7 @@ export async function completeReset(db: Db, link: OpenResetLink, passwordHash: s
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) return false;
     await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", link.userId).execute();
-    await tx.deleteFrom("sessions").where("user_id", "=", link.userId).execute();
+    await endAllSessions(tx, link.userId);
     const { email_norm } = await tx
       .selectFrom("users")
       .select("email_norm")

@@ -45,8 +45,8 @@ const guardRole = Symbol("guard role");
  */
 export function guard(role: Role): preHandlerAsyncHookHandler {
   const check = async function checkConsoleUser(request: FastifyRequest, reply: FastifyReply) {
-    const { db, now } = request.server.services;
-    const user = await consoleSessionUser(db, consoleToken(request), now());
+    const { db, now, settings } = request.server.services;
+    const user = await consoleSessionUser(db, consoleToken(request), now(), settings.consoleSessionDays);
     if (!user) {
       await consoleError(reply, 401, messages.signedOut);
       return reply;

@@ -77,7 +77,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       // The password was right: say why the console stays closed.
       if (role === null) return consoleError(reply, 403, messages.noRole);
       const { account } = check;
-      const token = await startConsoleSession(db, account.id, now());
+      const token = await startConsoleSession(db, account.id, now(), settings.consoleSessionDays);
       reply.setCookie(consoleCookie, token, cookieOptions);
       return {
         user: { id: account.id, email: account.email, nome: account.nome, cognome: account.cognome, role },

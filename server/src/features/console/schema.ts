@@ -15,6 +15,7 @@ export interface ConsoleSessionTable {
   /** SHA-256 hex of the cookie's token; the token itself is never stored. */
   token_hash: string;
   user_id: number;
+  /** The session ends KORRINT_CONSOLE_SESSION_DAYS after this. */
   created_at: Timestamp;
   /** Written at most every few minutes; the session ends 8 hours after it. */
   last_used_at: Timestamp;

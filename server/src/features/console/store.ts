@@ -23,7 +23,10 @@ export async function roleOf(db: Q, userId: number): Promise<Role | null> {
   return row?.role ?? null;
 }
 
-/** Gives (or, with null, takes away) the account's role; ends its console sessions when taken. The previous role. */
+/**
+ * Gives (or, with null, takes away) the account's role; any change ends its console sessions,
+ * so what a session may do is always what its account was given at sign-in. The previous role.
+ */
 export async function setRole(
   db: Db,
   userId: number,
@@ -34,9 +37,9 @@ export async function setRole(
   return db.transaction().execute(async (tx) => {
     const before = await roleOf(tx, userId);
     if (before === role) return before;
+    await tx.deleteFrom("console_sessions").where("user_id", "=", userId).execute();
     if (role === null) {
       await tx.deleteFrom("account_roles").where("user_id", "=", userId).execute();
-      await tx.deleteFrom("console_sessions").where("user_id", "=", userId).execute();
     } else {
       await tx
         .insertInto("account_roles")
@@ -57,6 +60,7 @@ export async function setRole(
 
 /** A console session ends after this long without a request. */
 export const consoleIdleMs = 8 * 3600_000;
+const day = 24 * 3600_000;
 /** last_used_at is written at most this often, so most checks stay a read. */
 const lastUsedEvery = 5 * 60_000;
 
@@ -68,16 +72,21 @@ export interface ConsoleUser {
   role: Role;
 }
 
-export async function startConsoleSession(db: Db, userId: number, now: Date): Promise<string> {
+export async function startConsoleSession(db: Db, userId: number, now: Date, lifetimeDays: number): Promise<string> {
   const token = newToken();
   await db
     .insertInto("console_sessions")
     .values({ token_hash: sha256Hex(token), user_id: userId, created_at: stamp(now), last_used_at: stamp(now) })
     .execute();
-  // Sessions long idle are of no use to anyone.
+  // Sessions ended already are of no use to anyone.
   await db
     .deleteFrom("console_sessions")
-    .where("last_used_at", "<=", stamp(new Date(now.getTime() - consoleIdleMs)))
+    .where((eb) =>
+      eb.or([
+        eb("last_used_at", "<=", stamp(new Date(now.getTime() - consoleIdleMs))),
+        eb("created_at", "<=", stamp(new Date(now.getTime() - lifetimeDays * day))),
+      ]),
+    )
     .execute();
   return token;
 }
@@ -86,8 +95,16 @@ export async function endConsoleSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom("console_sessions").where("token_hash", "=", sha256Hex(token)).execute();
 }
 
-/** The enabled account with a role whose console session is `token` and was used within 8 hours, or null. */
-export async function consoleSessionUser(db: Db, token: string, now: Date): Promise<ConsoleUser | null> {
+/**
+ * The enabled account with a role whose console session is `token`, used within 8 hours and
+ * begun less than `lifetimeDays` ago, or null.
+ */
+export async function consoleSessionUser(
+  db: Db,
+  token: string,
+  now: Date,
+  lifetimeDays: number,
+): Promise<ConsoleUser | null> {
   if (token === "" || token.length > 128) return null;
   const hash = sha256Hex(token);
   const row = await db
@@ -104,6 +121,7 @@ export async function consoleSessionUser(db: Db, token: string, now: Date): Prom
     ])
     .where("console_sessions.token_hash", "=", hash)
     .where("console_sessions.last_used_at", ">", stamp(new Date(now.getTime() - consoleIdleMs)))
+    .where("console_sessions.created_at", ">", stamp(new Date(now.getTime() - lifetimeDays * day)))
     .where("users.enabled", "=", 1)
     .executeTakeFirst();
   if (!row) return null;
