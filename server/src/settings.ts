@@ -72,6 +72,10 @@ export interface Settings {
   accessLog: boolean;
   /** Registrations accepted per client address and hour. */
   registrationsPerHour: number;
+  /** Store race claims stored per user and hour, whatever becomes of them. */
+  claimsPerHour: number;
+  /** Code checks (`checkImei.php`) answered per client address and hour. */
+  codeChecksPerHour: number;
   /** VAPID keys (base64url) and contact of the push sender; null: keys kept in `<dataDir>/vapid.json`, made once. */
   vapid: { publicKey: string; privateKey: string } | null;
   /** `mailto:` or `https:` address the push services may contact; default the mail sender's address. */
@@ -371,6 +375,8 @@ export function loadSettings(env: Env = process.env): Settings {
       "a whole number from 1 to 9999",
       20,
     ),
+    claimsPerHour: check(env, "KORRINT_CLAIMS_PER_HOUR", count(9999), "a whole number from 1 to 9999", 30),
+    codeChecksPerHour: check(env, "KORRINT_CODE_CHECKS_PER_HOUR", count(9999), "a whole number from 1 to 9999", 120),
     vapid: vapidKeys(env),
     vapidSubject: vapidSubject(env, mailFrom),
   };

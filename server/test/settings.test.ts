@@ -35,6 +35,8 @@ describe("settings", () => {
       workers: availableParallelism(),
       dbPool: defaultDbPool(availableParallelism()),
       accessLog: false,
+      claimsPerHour: 30,
+      codeChecksPerHour: 120,
     });
   });
 
@@ -133,6 +135,8 @@ describe("settings", () => {
     ["KORRINT_DB_POOL", "0", "a whole number from 1 to 1000"],
     ["KORRINT_ACCESS_LOG", "yes", "0 or 1"],
     ["KORRINT_DEMO", "true", "0 or 1"],
+    ["KORRINT_CLAIMS_PER_HOUR", "0", "a whole number from 1 to 9999"],
+    ["KORRINT_CODE_CHECKS_PER_HOUR", "120/h", "a whole number from 1 to 9999"],
   ])("refuses %s=%s with one line naming the setting, the expectation and the value", (name, value, expected) => {
     let error: unknown;
     try {

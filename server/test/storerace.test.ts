@@ -4,6 +4,7 @@ import sharp from "sharp";
 import { modelli, modelliSerialN } from "../../app/src/data/models.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
+import { tooManyMessage } from "../src/auth/throttle.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { monthScore } from "../src/features/points/store.ts";
 import { codeMessages, luhnValid } from "../src/features/storerace/imei.ts";
@@ -52,6 +53,7 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
   afterAll(async () => database.close());
   beforeEach(async () => {
     await database.db.deleteFrom("receipts").execute();
+    await database.db.deleteFrom("auth_attempts").execute();
     for (const name of filesIn(join(database.dataDir, "private", "receipts")))
       rmSync(join(database.dataDir, "private", "receipts", name));
     await database.db.deleteFrom("monthly_points").execute();
@@ -88,6 +90,12 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     };
   };
   const claimRows = () => database.db.selectFrom("receipts").selectAll().orderBy("id").execute();
+  const restart = async (env: Record<string, string>) => {
+    await server.close();
+    server = await startTestServer(database, { clock, env });
+  };
+  /** A made-up serial number: nothing tells it from a real one. */
+  const madeUp = (n: number) => `FAKE${String(n).padStart(12, "0")}`;
 
   it.each([
     // Real IMEIs (their last digit is the Luhn check digit of the other 14)
@@ -349,5 +357,64 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     const within = Buffer.concat([await jpeg(), Buffer.alloc(mb / 2, 0x20)]);
     expect((await claim(me, { b64string: asText(within) })).body).toBe(claimMessages.done);
     expect(await claimRows()).toHaveLength(1);
+  });
+
+  it("takes at most the set number of claims an hour from one user; the next is a message and stored nowhere", async () => {
+    await restart({ KORRINT_CLAIMS_PER_HOUR: "3" });
+    for (const n of [1, 2, 3]) expect((await claim(me, { barcode: madeUp(n) })).body).toBe(claimMessages.done);
+    const over = await claim(me, { barcode: madeUp(4) });
+    expect([over.statusCode, over.body]).toEqual([200, claimMessages.tooMany]);
+    expect(await standing(me)).toEqual({ amount: 30, light: true, receipts: 3 });
+    expect(await check(madeUp(4))).toBe("ok");
+    expect(filesIn(receiptsDir())).toHaveLength(3);
+    expect(filesIn(pendingDir())).toEqual([]);
+    // Each user has their own count.
+    expect((await claim(rival, { barcode: madeUp(5) })).body).toBe(claimMessages.done);
+    // A rejected claim was still sent in the hour: it keeps counting.
+    const [first] = await claimRows();
+    await runAdmin(database.db, ["receipt:reject", String(first!.id)], {
+      out: () => {},
+      err: () => {},
+      readPassword: async () => "",
+      now: clock.now,
+      settings: { publicUrl: "http://localhost", timeZone: zone, demoPassword: null },
+    });
+    expect((await claim(me, { barcode: madeUp(4) })).body).toBe(claimMessages.tooMany);
+    // The hour slides: once the first claims are an hour old, more go.
+    clock.advance(59 * 60_000);
+    expect((await claim(me, { barcode: madeUp(4) })).body).toBe(claimMessages.tooMany);
+    clock.advance(60_000);
+    expect((await claim(me, { barcode: madeUp(4) })).body).toBe(claimMessages.done);
+    expect((await claimRows()).map((r) => r.code)).toEqual([1, 2, 3, 5, 4].map(madeUp));
+  });
+
+  it("stores no more than the limit when one user's claims race each other", async () => {
+    await restart({ KORRINT_CLAIMS_PER_HOUR: "3" });
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => claim(me, { barcode: madeUp(n) })));
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    expect(answers.filter((a) => a.body === claimMessages.done)).toHaveLength(3);
+    expect(answers.filter((a) => a.body === claimMessages.tooMany)).toHaveLength(5);
+    expect(await claimRows()).toHaveLength(3);
+    expect(await standing(me)).toEqual({ amount: 30, light: true, receipts: 3 });
+    expect(filesIn(receiptsDir())).toHaveLength(3);
+    expect(filesIn(pendingDir())).toEqual([]);
+  });
+
+  it("answers at most the set number of code checks an hour per client address, then the throttle's text", async () => {
+    await restart({ KORRINT_CODE_CHECKS_PER_HOUR: "3" });
+    const from = async (address: string, barcode = imei) =>
+      (await server.post(`${php}/checkImei.php`, { barcode }, { remoteAddress: address })).body;
+    // A mistyped code is answered without looking anything up: it does not count.
+    for (const _ of [1, 2, 3, 4]) expect(await from("10.0.0.1", "1234")).toBe(codeMessages.length);
+    expect((await claim(me)).body).toBe(claimMessages.done);
+    expect(await from("10.0.0.1")).toBe(codeMessages.registered);
+    expect(await from("10.0.0.1", madeUp(1))).toBe("ok");
+    expect(await from("10.0.0.1", madeUp(2))).toBe("ok");
+    const over = await server.post(`${php}/checkImei.php`, { barcode: imei }, { remoteAddress: "10.0.0.1" });
+    // 200: the app shows the text of any answer but "ok" (a 429 would show nothing).
+    expect([over.statusCode, over.body]).toEqual([200, tooManyMessage]);
+    expect(await from("10.0.0.2")).toBe(codeMessages.registered);
+    clock.advance(60 * 60_000);
+    expect(await from("10.0.0.1")).toBe(codeMessages.registered);
   });
 });

@@ -2,7 +2,7 @@
 // approves or rejects it. A claim counts in its month's totals (the Store race amount, the
 // receipt counter and the light) unless it is rejected; every change of that is made in the
 // transaction that changes the status.
-import type { Kysely } from "kysely";
+import { PostgresAdapter, type Kysely } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import type { ClaimStatus, Database } from "../../db/schema.ts";
 import { monthKey } from "../points/month.ts";
@@ -38,6 +38,31 @@ export async function listModels(db: Q): Promise<Model[]> {
 
 export async function isRegistered(db: Q, code: string): Promise<boolean> {
   return (await db.selectFrom("receipts").select("id").where("code", "=", code).executeTakeFirst()) !== undefined;
+}
+
+/** How many claims one user may send in a window; see `withinClaimLimit`. */
+export interface ClaimLimit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Whether the user has sent fewer than `limit.max` claims (pending, approved or rejected alike)
+ * in the window before `at`. In a transaction it first holds the user's row (the lock on
+ * PostgreSQL; SQLite runs one writer at a time), so parallel claims of one user are counted
+ * one after the other and cannot all pass.
+ */
+export async function withinClaimLimit(tx: Q, userId: number, limit: ClaimLimit, at: Date): Promise<boolean> {
+  const user = tx.selectFrom("users").select("id").where("id", "=", userId);
+  await (tx.getExecutor().adapter instanceof PostgresAdapter ? user.forUpdate() : user).execute();
+  const recent = await tx
+    .selectFrom("receipts")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("registered_at", ">", stamp(new Date(at.getTime() - limit.windowMs)))
+    .limit(limit.max)
+    .execute();
+  return recent.length < limit.max;
 }
 
 export interface NewClaim {
