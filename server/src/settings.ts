@@ -48,6 +48,8 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Largest board post (its text with its pictures as data addresses), in bytes. */
   boardPostMaxBytes: number;
+  /** Largest board post text (its markup with the pictures taken out), in bytes. */
+  boardTextMaxBytes: number;
   /** Most pixels (width × height × pages) a picture may have to be decoded at all. */
   pictureMaxPixels: number;
   /** Contest videos kept per user and month (the first scores). */
@@ -349,6 +351,8 @@ export function loadSettings(env: Env = process.env): Settings {
       check(env, "KORRINT_PICTURE_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 15) * mb,
     boardPostMaxBytes:
       check(env, "KORRINT_BOARD_POST_MAX_MB", megabytes, "a whole number of megabytes from 1 to 4096", 20) * mb,
+    boardTextMaxBytes:
+      check(env, "KORRINT_BOARD_TEXT_MAX_KB", count(4096), "a whole number of kilobytes from 1 to 4096", 64) * 1024,
     pictureMaxPixels:
       check(env, "KORRINT_PICTURE_MAX_MEGAPIXELS", count(1000), "a whole number of megapixels from 1 to 1000", 40) *
       1_000_000,

@@ -1,5 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -201,7 +202,10 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
 
   it("refuses a post over the size limit with a message to read, also when the body is far over", async () => {
     await server.close();
-    server = await startTestServer(database, { env: { KORRINT_BOARD_POST_MAX_MB: "1" } });
+    // the text's own limit raised above the post's, so that the post's is the one reached
+    server = await startTestServer(database, {
+      env: { KORRINT_BOARD_POST_MAX_MB: "1", KORRINT_BOARD_TEXT_MAX_KB: "2048" },
+    });
     a = await signIn(server, giulia);
     const limit = 1024 * 1024;
     const filler = (n: number) => `<p>${"a".repeat(n - 7)}</p>`;
@@ -214,6 +218,80 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
       );
     }
     expect(await storedContents()).toHaveLength(1);
+  });
+
+  it("limits the text without its pictures, in bytes, and refuses a longer one with a message to read", async () => {
+    const limit = 64 * 1024;
+    const filler = (n: number, unit = "a") => `<p>${unit.repeat((n - 7) / unit.length)}</p>`;
+    // grain, so that the picture alone is larger than the text may be
+    const grain = await sharp({
+      create: { width: 600, height: 400, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const picture = `data:image/jpeg;base64,${grain.toString("base64")}`;
+    expect(picture.length).toBeGreaterThan(limit);
+    const refusal = "Il testo del post è troppo lungo: il limite è di 64 KB, foto escluse. Accorcialo e riprova.";
+    const cases: [string, string, string][] = [
+      ["a text at the limit", filler(limit), "ok"],
+      [
+        "a text at the limit and a picture larger than it",
+        `${filler(limit - 200)}<div class="bacheca-img"><img src="${picture}" alt=""></div>`,
+        "ok",
+      ],
+      ["a byte over", filler(limit + 1), refusal],
+      ["two-byte letters over it in bytes, not in characters", filler(limit + 2, "è"), refusal],
+      ["a megabyte of nested boxes", "<span>".repeat(180_000), refusal],
+      ["a picture not written as the box writes it, counted as text", `<p>x</p><img src='${picture}'>`, refusal],
+    ];
+    for (const [what, content, answer] of cases) {
+      const res = await newPost(a, content);
+      expect([what, res.statusCode, res.body]).toEqual([what, 200, answer]);
+    }
+    const stored = await storedContents();
+    expect(stored).toHaveLength(2);
+    expect(stored[1]).toMatch(
+      /<img src="\/korrint\/app\/bacheca\/img\/[0-9a-f]{32}\.jpg" width="600" height="400" \/><\/div>$/,
+    );
+  });
+
+  it("keeps boxes at most 32 deep, their text whole", async () => {
+    const deep = `${"<div><span>".repeat(30)}profondo${"</span></div>".repeat(30)}<p>fine</p>`;
+    expect((await newPost(a, deep)).body).toBe("ok");
+    const [stored] = await storedContents();
+    expect(stored).toBe(`${"<div><span>".repeat(16)}profondo${"</span></div>".repeat(16)}<p>fine</p>`);
+  });
+
+  it("answers blocks compressed with br or gzip when asked, the same bytes once decompressed", async () => {
+    for (let i = 0; i < 3; i += 1) await newPost(b, `<p>${"Vetrina allestita per il lancio, ".repeat(40)}${i}</p>`);
+    const ask = (encoding?: string) =>
+      server.post(
+        board,
+        { action: "getBacheca", from: "0", limit: "2", ...as(a) },
+        encoding
+          ? { headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": encoding } }
+          : {},
+      );
+    const plain = await ask();
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(plain.body)).toHaveLength(2);
+    const br = await ask("br, gzip");
+    const gzip = await ask("gzip");
+    expect([br.headers["content-encoding"], gzip.headers["content-encoding"]]).toEqual(["br", "gzip"]);
+    expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(gunzipSync(gzip.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    // short answers and the pictures (compressed already) go as they are
+    expect((await newPost(a, "<p>x</p>")).headers["content-encoding"]).toBeUndefined();
+    expect((await newPost(a, `<p>x</p><img src="${await jpegData(300, 200)}">`)).body).toBe("ok");
+    const [post] = await block(a, 0, 1);
+    const address = /<img src="([^"]+)"/.exec(post!.post_content)![1]!;
+    const image = await server.app.inject({
+      method: "GET",
+      url: address.slice(server.settings.publicUrl.length),
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect([image.statusCode, image.headers["content-encoding"]]).toEqual([200, undefined]);
   });
 
   it("refuses a post with nothing to show", async () => {

@@ -1,10 +1,13 @@
-// A board post as stored: the composing box's markup cleaned against an allow-list, its
-// pictures (data addresses) checked by content, reduced and taken out into the file store, the
-// markup pointing at them. A block of posts then stays small, and nothing in it can run.
-import sanitizeHtml from "sanitize-html";
+// A board post as stored: its pictures (data addresses) taken out first, checked by content,
+// reduced and put into the file store; the rest, capped, cleaned against an allow-list (on the
+// cleaning thread) and pointing at the stored pictures. A block of posts then stays small, and
+// nothing in it can run.
+import { randomBytes } from "node:crypto";
 import sharp, { type Metadata } from "sharp";
 import { decodeOptions, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 import { randomName, type FileStore, type PendingFile } from "../../files/store.ts";
+import type { Cleaner } from "./cleaner.ts";
+import { cleanMarkup, standInNumber, takePicturesOut, type Cleaned } from "./markup.ts";
 
 /** The collection of the public area holding the board's pictures. */
 export const boardCollection = "board";
@@ -14,27 +17,17 @@ export const boardPicturePath = "/korrint/app/bacheca/img";
 export const boardPictureSize = 1280;
 /** More pictures than this in one post are refused. */
 export const maxPicturesPerPost = 20;
+/** A post's text and markup without its pictures, in bytes, unless the settings say otherwise. */
+export const defaultTextMaxBytes = 64 * 1024;
 
-const dataPicture = /^data:image\/(jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
-
-const options: sanitizeHtml.IOptions = {
-  // The paragraph typed in (with the editor's line breaks and divisions), then one block per picture.
-  allowedTags: ["p", "br", "div", "span", "img"],
-  allowedAttributes: { img: ["src"], div: ["class"] },
-  allowedClasses: { div: ["bacheca-*"] },
-  allowedSchemes: [],
-  allowedSchemesByTag: { img: ["data"] },
-  allowProtocolRelative: false,
-  // Only pictures given inline as one of the four kinds; anything else is no picture at all.
-  exclusiveFilter: (frame) => frame.tag === "img" && !dataPicture.test(frame.attribs.src ?? ""),
-};
-
-/** Sanitised markup (pictures still as data addresses). */
+/** Sanitised markup (pictures still as data addresses), on the calling thread: for small trusted texts. */
 export function cleanPost(markup: string): string {
-  return sanitizeHtml(markup, options);
+  return cleanMarkup(markup).clean;
 }
 
 export class PostPictureError extends Error {}
+/** The text without the pictures is over the limit, or too costly to clean. */
+export class PostTextError extends Error {}
 
 export interface PreparedPost {
   /** The markup with every picture pointing at its stored file (a path below the public URL). */
@@ -76,21 +69,47 @@ async function storePicture(
   }
 }
 
+export interface PostLimits {
+  /** Bytes of the markup once its pictures are out (each counts as its short stand-in). */
+  textMaxBytes: number;
+  /** Where the cleaning runs; without one, on this thread (trusted markup only). */
+  cleaner?: Cleaner;
+}
+
 /**
- * Cleans `markup` and writes its pictures as pending files; a picture that is not one
- * (by its bytes) is a PostPictureError and leaves nothing.
+ * Takes the pictures out of `markup`, cleans the rest and writes the pictures as pending files;
+ * a picture that is not one (by its bytes) is a PostPictureError and leaves nothing, a text
+ * over the limit (or one the cleaning gave up on) a PostTextError.
  */
-export async function preparePost(store: FileStore, markup: string): Promise<PreparedPost> {
-  const clean = cleanPost(markup);
+export async function preparePost(
+  store: FileStore,
+  markup: string,
+  limits: PostLimits = { textMaxBytes: defaultTextMaxBytes },
+): Promise<PreparedPost> {
+  const nonce = randomBytes(6).toString("hex");
+  const out = takePicturesOut(markup, nonce, limits.textMaxBytes);
+  if (out.over || Buffer.byteLength(out.rest) > limits.textMaxBytes) throw new PostTextError("text too long");
+  let cleaned: Cleaned;
+  if (limits.cleaner) {
+    try {
+      cleaned = await limits.cleaner.clean(out.rest);
+    } catch (err) {
+      throw new PostTextError(`the text could not be cleaned: ${(err as Error).message}`);
+    }
+  } else cleaned = cleanMarkup(out.rest);
+  const { clean } = cleaned;
   // Attributes of the cleaned markup are quoted and text has its '<' escaped, so this finds
-  // exactly the pictures' tags.
+  // exactly the pictures' tags: stand-ins for pictures taken out, or data addresses the scan
+  // left in (written otherwise, and within the text's limit).
   const tags = [...clean.matchAll(/<img src="(data:[^"]*)" \/>/g)];
   if (tags.length > maxPicturesPerPost) throw new PostPictureError("too many pictures");
   const files: PendingFile[] = [];
   const pictures: PreparedPost["pictures"] = [];
   try {
     for (const tag of tags) {
-      const base64 = tag[1]!.slice(tag[1]!.indexOf(",") + 1);
+      const src = tag[1]!;
+      const n = standInNumber(src, nonce);
+      const base64 = n === null ? src.slice(src.indexOf(",") + 1) : out.pictures[n]!;
       const stored = await storePicture(store, Buffer.from(base64, "base64"));
       files.push(stored.pending);
       pictures.push({ file: stored.file, width: stored.width, height: stored.height });
@@ -104,8 +123,7 @@ export async function preparePost(store: FileStore, markup: string): Promise<Pre
     const p = pictures[next++]!;
     return `<img src="${boardPicturePath}/${p.file}" width="${p.width}" height="${p.height}" />`;
   });
-  const text = sanitizeHtml(clean, { allowedTags: [], allowedAttributes: {} }).trim();
-  return { content, pictures, files, empty: text === "" && pictures.length === 0 };
+  return { content, pictures, files, empty: !cleaned.hasText && pictures.length === 0 };
 }
 
 /** Stored markup as answered: picture paths become full addresses of this server. */

@@ -1,5 +1,7 @@
 // The bulletin board: one endpoint, the action chosen by `action`. Authors are always the
 // signed-in user; posts are cleaned and their pictures stored as files; comments are plain text.
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { servePublicFiles } from "../../files/serve.ts";
@@ -11,9 +13,11 @@ import {
   boardPicturePath,
   maxPicturesPerPost,
   PostPictureError,
+  PostTextError,
   postForAnswer,
   preparePost,
 } from "./content.ts";
+import { cleaningThread } from "./cleaner.ts";
 import { addComment, addPost, boardBlock, postComments, postExists, setLike } from "./store.ts";
 
 const path = "/korrint/app/php/bacheca.php";
@@ -28,6 +32,8 @@ export const maxCommentLength = 2000;
 export const messages = {
   tooLarge: (mb: number) =>
     `Il post è troppo grande: il limite è di ${mb} MB tra testo e foto. Togli qualche foto e riprova.`,
+  longText: (kb: number) =>
+    `Il testo del post è troppo lungo: il limite è di ${kb} KB, foto escluse. Accorcialo e riprova.`,
   tooManyPictures: (n: number) => `Puoi aggiungere al massimo ${n} foto a un post.`,
   badPicture: "Una delle foto non si può leggere: scegline un'altra e riprova.",
   emptyPost: "Scrivi qualcosa o aggiungi una foto.",
@@ -70,6 +76,9 @@ export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings, files } = app.services;
   const postMax = settings.boardPostMaxBytes;
   const megabytes = Math.round(postMax / (1024 * 1024));
+  const textMax = settings.boardTextMaxBytes;
+  const cleaner = cleaningThread();
+  app.addHook("onClose", () => cleaner.close());
 
   servePublicFiles(app, boardPicturePath, boardCollection);
 
@@ -81,6 +90,15 @@ export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return text(reply, messages.tooLarge(megabytes));
     throw error;
+  });
+
+  // Posts go to every colleague (the home preview too): answers compressed like the news list.
+  // Registered after the pictures' route, which it leaves alone (they are compressed already).
+  await app.register(compress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   app.post(
@@ -135,8 +153,9 @@ export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
           if (Buffer.byteLength(body.content) > postMax) return text(reply, messages.tooLarge(megabytes));
           let prepared: Awaited<ReturnType<typeof preparePost>>;
           try {
-            prepared = await preparePost(files, body.content);
+            prepared = await preparePost(files, body.content, { textMaxBytes: textMax, cleaner });
           } catch (err) {
+            if (err instanceof PostTextError) return text(reply, messages.longText(Math.round(textMax / 1024)));
             if (!(err instanceof PostPictureError)) throw err;
             return text(
               reply,
