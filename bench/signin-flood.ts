@@ -4,8 +4,8 @@
 // from their own addresses, one after another. Figures: the flood's answers (checked against
 // the hash, or 429), and how many of the others were refused. Also a burst of 30 guesses sent at
 // once: how many were checked against the hash (every answer but a 429).
-// Run: npm run bench:signin-flood. Settings: BENCH_RATE, BENCH_SECONDS, BENCH_SERVER_ROOT (a
-// checkout whose server/src/main.ts is measured; default this one).
+// Run: npm run bench:signin-flood. Settings: BENCH_RATE, BENCH_SECONDS, BENCH_WORKERS (1),
+// BENCH_SERVER_ROOT (a checkout whose server/src/main.ts is measured; default this one).
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     KORRINT_APP_DIR: join(repoRoot, "app/dist"),
     KORRINT_DEMO_PASSWORD: password,
     KORRINT_DEMO: "1",
-    KORRINT_WORKERS: "1",
+    KORRINT_WORKERS: process.env.BENCH_WORKERS ?? "1",
     // Each party gets its own client address through X-Forwarded-For.
     KORRINT_TRUST_PROXY: "true",
     LOG_LEVEL: "warn",
