@@ -65,6 +65,11 @@ export interface ServerDeps {
   onRoute?: (route: RouteOptions) => void;
   /** Tests only: the agent push messages go through (trusting a local push service's certificate). */
   pushAgent?: https.Agent;
+  /**
+   * Tests only: endpoint addresses that may be reached although not public (their local push
+   * service on loopback). No setting does this: an operator could not open it by mistake.
+   */
+  pushLocalAddresses?: readonly string[];
 }
 
 export function contentSecurityPolicy(https: boolean): Record<string, string[] | null> {
@@ -139,7 +144,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     wait: deps.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     // Drains in the background once listening; tests call `drainNow()`.
     outbox: createOutbox(db, mailer, now, app.log),
-    push: createPushOutbox(db, vapid.publicKey, webPushSender(vapid, deps.pushAgent), now, app.log),
+    push: createPushOutbox(
+      db,
+      vapid.publicKey,
+      webPushSender(vapid, {
+        deadlineMs: settings.pushTimeoutMs,
+        agent: deps.pushAgent,
+        localAddresses: deps.pushLocalAddresses,
+      }),
+      now,
+      app.log,
+    ),
   };
   app.addHook("onListen", async () => {
     services.outbox.start();
@@ -177,7 +192,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(accountsRoutes);
   await app.register(registrationRoutes);
   await app.register(photoRoutes);
-  await app.register(pushRoutes);
+  await app.register(pushRoutes, { localAddresses: deps.pushLocalAddresses });
   await app.register(pointsRoutes);
   await app.register(quizRoutes);
   await app.register(storeRaceRoutes);

@@ -72,6 +72,10 @@ export interface Settings {
   dbPool: number;
   /** One info line per request (method, url, status, time, ip). */
   accessLog: boolean;
+  /** New push devices recorded per client address and hour. */
+  pushDevicesPerHour: number;
+  /** A whole exchange with a push service ends after this, in ms. */
+  pushTimeoutMs: number;
   /** Registrations accepted per client address and hour. */
   registrationsPerHour: number;
   /** Store race claims stored per user and hour, whatever becomes of them. */
@@ -381,6 +385,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     claimsPerHour: check(env, "KORRINT_CLAIMS_PER_HOUR", count(9999), "a whole number from 1 to 9999", 30),
     codeChecksPerHour: check(env, "KORRINT_CODE_CHECKS_PER_HOUR", count(9999), "a whole number from 1 to 9999", 120),
+    pushDevicesPerHour: check(env, "KORRINT_PUSH_DEVICES_PER_HOUR", count(9999), "a whole number from 1 to 9999", 60),
+    pushTimeoutMs:
+      check(env, "KORRINT_PUSH_TIMEOUT_S", count(300), "a whole number of seconds from 1 to 300", 10) * 1000,
     vapid: vapidKeys(env),
     vapidSubject: vapidSubject(env, mailFrom),
   };

@@ -33,8 +33,13 @@ export interface PushService {
   agent: https.Agent;
   /** A new device: its keys and subscription. */
   device(name: string): TestDevice;
-  /** What the service answers for the device from now on (201 unless set). */
-  answer(name: string, status: number): void;
+  /**
+   * What the service answers for the device from now on (201 unless set). "hang": the head of
+   * an answer, then a byte a second and never its end (no idle timeout ever fires).
+   */
+  answer(name: string, status: number | "hang"): void;
+  /** Requests being answered by "hang" right now (their connections still open). */
+  hanging(): number;
   deliveries: Delivery[];
   /** Messages refused because they did not check out (signature, encryption). */
   faults: string[];
@@ -126,7 +131,8 @@ export async function startPushService(): Promise<PushService> {
   rmSync(folder, { recursive: true, force: true });
 
   const devices = new Map<string, TestDevice>();
-  const answers = new Map<string, number>();
+  const answers = new Map<string, number | "hang">();
+  let hung = 0;
   const deliveries: Delivery[] = [];
   const faults: string[] = [];
 
@@ -137,6 +143,16 @@ export async function startPushService(): Promise<PushService> {
       const name = decodeURIComponent((request.url ?? "").replace(/^\/push\//, ""));
       const device = devices.get(name);
       const status = answers.get(name) ?? 201;
+      if (status === "hang") {
+        hung += 1;
+        response.writeHead(201, { "content-type": "text/plain" });
+        const drip = setInterval(() => response.write(" "), 1000);
+        response.on("close", () => {
+          clearInterval(drip);
+          hung -= 1;
+        });
+        return;
+      }
       if (!device) {
         response.writeHead(404).end();
         return;
@@ -187,8 +203,10 @@ export async function startPushService(): Promise<PushService> {
     answer(name, status) {
       answers.set(name, status);
     },
+    hanging: () => hung,
     async close() {
       agent.destroy();
+      server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
     },
   };

@@ -29,13 +29,15 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
   let service: PushService;
   let server: TestServer;
   let picture: Buffer;
+  /** The test push service runs on loopback, which only the tests may reach. */
+  const local = () => ({ pushAgent: service.agent, pushLocalAddresses: ["127.0.0.1"] });
 
   beforeAll(async () => {
     database = await createTestDatabase(kind);
     for (const name of ["KORRINT", "B2B", "ELETTROPIÙ", "BRELMO CORPORATE"])
       await database.db.insertInto("store_groups").values({ name }).execute();
     service = await startPushService();
-    server = await startTestServer(database, { deps: { pushAgent: service.agent } });
+    server = await startTestServer(database, { deps: local() });
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#d4410d" } })
       .jpeg()
       .toBuffer();
@@ -47,6 +49,7 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
   });
   beforeEach(async () => {
     await database.db.deleteFrom("push_devices").execute();
+    await database.db.deleteFrom("auth_attempts").execute();
     service.deliveries.length = 0;
   });
 
@@ -154,6 +157,81 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
     expect((await devices())[0]!.user_id).toBeNull();
   });
 
+  /** A subscription naming `endpoint` with keys of someone else's making. */
+  function forged(endpoint: string): string {
+    const other = JSON.parse(service.device("forger").token) as { keys: Record<string, string> };
+    return JSON.stringify({ endpoint, expirationTime: null, keys: other.keys });
+  }
+  const keysOf = async (endpoint: string) =>
+    database.db
+      .selectFrom("push_devices")
+      .select(["user_id", "p256dh", "auth"])
+      .where("endpoint", "=", endpoint)
+      .executeTakeFirstOrThrow();
+
+  it("never moves a device nor changes its keys for someone who only knows its endpoint", async () => {
+    const phone = service.device("victim");
+    const owner = await member("B2B");
+    const stranger = await member("B2B");
+    await register(phone.token, owner);
+    await topic(phone.token, "all");
+    const before = await keysOf(phone.endpoint);
+    expect(before.user_id).toBe(owner.userId);
+
+    const attacks: [string, () => Promise<{ statusCode: number; body: string }>][] = [
+      ["anonymous, new keys", () => register(forged(phone.endpoint))],
+      ["another user's session, new keys", () => register(forged(phone.endpoint), stranger)],
+      ["a topic, new keys", () => topic(forged(phone.endpoint), "b2b")],
+      ["unsubscribing, new keys", () => topic(forged(phone.endpoint), "all", "unsubscribe")],
+    ];
+    for (const [what, attack] of attacks) {
+      // Answered as any registration: nothing tells whether the endpoint was known.
+      expect((await attack()).body, what).toBe("1");
+      expect(await keysOf(phone.endpoint), what).toEqual(before);
+    }
+    const topicsNow = await database.db.selectFrom("push_topics").select("topic").execute();
+    expect(topicsNow.map((t) => t.topic)).toEqual(["all"]);
+
+    // Still the owner's, still reachable with the device's own keys.
+    await queuePush(
+      database.db,
+      { user: owner.userId },
+      { type: "new_chat_message", id_from: "3" },
+      server.clock.now(),
+    );
+    await queuePush(
+      database.db,
+      { user: stranger.userId },
+      { type: "new_chat_message", id_from: "4" },
+      server.clock.now(),
+    );
+    await drain();
+    expect(service.deliveries.map((d) => [d.device, d.payload.id_from])).toEqual([["victim", "3"]]);
+    expect(service.faults).toEqual([]);
+  });
+
+  it("lets the device itself move between users and sign out, and its user renew its keys", async () => {
+    const phone = service.device("shared");
+    const first = await member("KORRINT");
+    const second = await member("KORRINT");
+    await register(phone.token, first);
+    // Another person signs in on the same phone: the same subscription, keys and all.
+    await register(phone.token, second);
+    expect((await keysOf(phone.endpoint)).user_id).toBe(second.userId);
+    // Signed out, the next start sends the same subscription with no identity.
+    await register(phone.token);
+    expect((await keysOf(phone.endpoint)).user_id).toBeNull();
+    // Nobody's device: new keys from anyone change nothing either.
+    await register(forged(phone.endpoint), first);
+    expect((await keysOf(phone.endpoint)).user_id).toBeNull();
+
+    await register(phone.token, first);
+    const renewed = forged(phone.endpoint);
+    await register(renewed, first);
+    const keys = JSON.parse(renewed) as { keys: { p256dh: string; auth: string } };
+    expect(await keysOf(phone.endpoint)).toEqual({ user_id: first.userId, ...keys.keys });
+  });
+
   it.each([
     ["not JSON", "abc"],
     ["an http endpoint", JSON.stringify({ endpoint: "http://push.example/1", keys: { p256dh: "x", auth: "y" } })],
@@ -177,6 +255,92 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
     expect(await devices()).toEqual([]);
   });
 
+  it.each([
+    ["a private IPv4 address", "10.0.0.1:1"],
+    ["loopback", "127.0.0.1:8443"],
+    ["loopback written as a number", "2130706433"],
+    ["link-local (cloud metadata)", "169.254.169.254"],
+    ["shared address space", "100.64.0.1"],
+    ["the unspecified address", "0.0.0.0"],
+    ["IPv6 loopback", "[::1]"],
+    ["unique-local IPv6", "[fd12:3456::1]"],
+    ["link-local IPv6", "[fe80::1]"],
+    ["an IPv4-mapped private address", "[::ffff:10.0.0.1]"],
+    ["a public address written out", "8.8.8.8"],
+    ["a name for loopback", "localhost"],
+  ])("refuses an endpoint at %s", async (_case, host) => {
+    // A server as deployed: without the tests' allowance for their own service.
+    const plain = await startTestServer(database, { clock: server.clock });
+    try {
+      const keys = (JSON.parse(service.device("where").token) as { keys: object }).keys;
+      const firebase = JSON.stringify({ endpoint: `https://${host}/push/x`, keys });
+      expect((await plain.post(`${php}/setFirebaseToken.php`, { uid: "", token: "", firebase })).statusCode).toBe(400);
+      expect((await plain.post(topicsUrl, { firebase, topic: "all", action: "subscribe" })).statusCode).toBe(400);
+      expect(await devices()).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it("checks the address again when sending: a name that now leads inside gets nothing", async () => {
+    // As a name would after its DNS answer changed: stored as it was accepted.
+    const phone = service.device("rebound");
+    const inside = phone.endpoint.replace("127.0.0.1", "localhost");
+    const keys = (JSON.parse(phone.token) as { keys: { p256dh: string; auth: string } }).keys;
+    const plain = await startTestServer(database, { clock: server.clock, deps: { pushAgent: service.agent } });
+    try {
+      for (const endpoint of [inside, phone.endpoint])
+        await database.db
+          .insertInto("push_devices")
+          .values({ endpoint, ...keys, user_id: null, registered_at: server.clock.now().toISOString() })
+          .execute();
+      for (const d of await devices())
+        await database.db.insertInto("push_topics").values({ device_id: d.id, topic: "all" }).execute();
+      await publish("all");
+      expect(await plain.app.services.push.drainNow()).toBe(0);
+      expect(service.deliveries).toEqual([]);
+      // The written-out address can never be sent to: forgotten. The name is tried again later.
+      expect((await devices()).map((d) => d.endpoint)).toEqual([inside]);
+      const [row] = await database.db.selectFrom("push_outbox").selectAll().execute();
+      expect(row!.last_error).toMatch(/not a public address/);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it("records at most so many new devices an hour from one client address", async () => {
+    const limited = await startTestServer(database, {
+      clock: server.clock,
+      env: { KORRINT_PUSH_DEVICES_PER_HOUR: "3" },
+      deps: local(),
+    });
+    try {
+      const from = (firebase: string, address: string, url = topicsUrl) =>
+        limited.post(
+          url,
+          { uid: "", token: "", firebase, topic: "all", action: "subscribe" },
+          { remoteAddress: address },
+        );
+      const setToken = `${php}/setFirebaseToken.php`;
+      const phones = ["r1", "r2", "r3", "r4", "r5"].map((n) => service.device(n));
+      expect((await from(phones[0]!.token, "198.51.100.7", setToken)).body).toBe("1");
+      expect((await from(phones[1]!.token, "198.51.100.7")).body).toBe("1");
+      expect((await from(phones[2]!.token, "198.51.100.7", setToken)).body).toBe("1");
+      // Devices it knows already are not new ones.
+      expect((await from(phones[0]!.token, "198.51.100.7")).body).toBe("1");
+      expect((await from(phones[1]!.token, "198.51.100.7", setToken)).body).toBe("1");
+      const over = await from(phones[3]!.token, "198.51.100.7");
+      expect(over.statusCode).toBe(429);
+      expect((await from(phones[3]!.token, "198.51.100.7", setToken)).statusCode).toBe(429);
+      expect((await from(phones[3]!.token, "203.0.113.9")).body).toBe("1");
+      expect(await devices()).toHaveLength(4);
+      limited.clock.advance(61 * minutes(1));
+      expect((await from(phones[4]!.token, "198.51.100.7")).body).toBe("1");
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("subscribes and unsubscribes topics per device, refusing unknown ones", async () => {
     const phone = service.device("topics");
     for (const name of ["all", "korrint", "b2b"]) expect((await topic(phone.token, name)).body).toBe("1");
@@ -191,6 +355,9 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
   it("sends a news item to its groups' topics only, decryptable, signed, with its id and no secret", async () => {
     const names = ["b2b-1", "b2b-2", "korrint-1", "all-1", "elettro-1", "nobody"];
     const phones = Object.fromEntries(names.map((n) => [n, service.device(n)]));
+    await register(phones["b2b-1"]!.token, await member("B2B"));
+    await register(phones["b2b-2"]!.token, await member("B2B"));
+    await register(phones["korrint-1"]!.token, await member("KORRINT"));
     await topic(phones["b2b-1"]!.token, "b2b");
     await topic(phones["b2b-2"]!.token, "b2b");
     await topic(phones["b2b-2"]!.token, "all");
@@ -226,6 +393,38 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
     await drain();
     expect(reached(names)).toEqual(["all-1", "b2b-2"]);
     expect(await database.db.selectFrom("push_outbox").select("id").execute()).toEqual([]);
+  });
+
+  it("gives a group topic's news only to devices of that group's enabled members", async () => {
+    // What the app subscribes itself, by the group stored on the phone, plus a stranger's.
+    const cases = [
+      { name: "b2b-member", group: "B2B", topic: "b2b", reached: true },
+      { name: "b2b-anonymous", group: null, topic: "b2b", reached: false },
+      { name: "korrint-on-b2b", group: "KORRINT", topic: "b2b", reached: false },
+      { name: "b2b-disabled", group: "B2B", topic: "b2b", reached: false, disable: true },
+      { name: "brelmo-on-b2b", group: "BRELMO CORPORATE", topic: "b2b", reached: false },
+      { name: "all-anonymous", group: null, topic: "all", reached: false },
+    ];
+    for (const c of cases) {
+      const phone = service.device(c.name);
+      if (c.group) {
+        const who = await member(c.group);
+        await register(phone.token, who);
+        if (c.disable)
+          await database.db.updateTable("users").set({ enabled: 0 }).where("id", "=", who.userId).execute();
+      } else await register(phone.token);
+      expect((await topic(phone.token, c.topic)).body).toBe("1");
+    }
+    await publish(["B2B"]);
+    await drain();
+    const all = cases.map((c) => c.name);
+    expect(reached(all)).toEqual(cases.filter((c) => c.reached).map((c) => c.name));
+
+    // Topics for everyone stay open to a phone nobody has signed in on.
+    service.deliveries.length = 0;
+    await publish("all");
+    await drain();
+    expect(reached(all)).toEqual(["all-anonymous"]);
   });
 
   it("reaches every enabled member but the author, and one user's devices", async () => {
@@ -316,7 +515,10 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
   it("forgets a device whose subscription is gone, drops a refused message and tries a failed one again", async () => {
     const names = ["gone", "expired", "refused", "flaky", "fine"];
     const [gone, expired, refused, flaky, fine] = names.map((n) => service.device(n));
-    for (const d of [gone, expired, refused, flaky, fine]) await topic(d!.token, "korrint");
+    for (const d of [gone, expired, refused, flaky, fine]) {
+      await register(d!.token, await member("KORRINT"));
+      await topic(d!.token, "korrint");
+    }
     service.answer("gone", 410);
     service.answer("expired", 404);
     service.answer("refused", 403);
@@ -343,9 +545,10 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
 
   it("keeps what is queued across a restart and drops a message a day old", async () => {
     const phone = service.device("restart");
+    await register(phone.token, await member("B2B"));
     await topic(phone.token, "b2b");
     await publish(["B2B"]);
-    const next = await startTestServer(database, { deps: { pushAgent: service.agent }, clock: server.clock });
+    const next = await startTestServer(database, { deps: local(), clock: server.clock });
     try {
       expect(await next.app.services.push.drainNow()).toBe(1);
       expect(reached(["restart"])).toEqual(["restart"]);

@@ -283,6 +283,9 @@ export interface PushDeviceTable {
   /** null: registered before anyone signed in on it. */
   user_id: number | null;
   registered_at: Timestamp;
+  /** Sends failed in a row, and when the first of them failed (null while none). */
+  failures: Generated<number>;
+  failing_since: Timestamp | null;
 }
 
 export interface PushTopicTable {

@@ -13,6 +13,7 @@ import * as community from "./2026_12_23_007_community.ts";
 import * as learning from "./2026_12_23_006_learning.ts";
 import * as adminConsole from "./2026_12_23_010_console.ts";
 import * as consoleIndexes from "./2026_12_23_011_console_indexes.ts";
+import * as pushFailures from "./2027_01_04_001_push_failures.ts";
 
 export const migrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_006_learning": learning,
   "2026_12_23_010_console": adminConsole,
   "2026_12_23_011_console_indexes": consoleIndexes,
+  "2027_01_04_001_push_failures": pushFailures,
 };

@@ -4,11 +4,20 @@
 // with its rows; a refused message (another 4xx, 403 for a key the subscription was not made
 // with included: a wrong key of ours must not forget every device) is dropped; a failure of
 // the service or the network is tried again later, until the message is a day old.
-import type https from "node:https";
+//
+// Sends run in a pool of `parallel` slots, each freed as soon as its send ends, and every send
+// has a deadline for the whole exchange: an endpoint that never finishes its answer holds one
+// slot for that long, never the others nor the stop (which ends the sends in flight; their rows
+// are sent again later). A device whose sends keep failing (`forgetAfterFailures` in a row over
+// at least `forgetAfterMs`) is forgotten like a gone one: the app registers it again, with its
+// topics, at its next start.
 import { randomBytes } from "node:crypto";
-import { sendNotification, WebPushError } from "web-push";
+import type { OutgoingHttpHeaders } from "node:http";
+import https from "node:https";
+import { generateRequestDetails, type RequestDetails } from "web-push";
 import type { Db } from "../../db/index.ts";
 import { stamp } from "../../db/index.ts";
+import { literalAllowed, publicLookup } from "./address.ts";
 import type { DeviceSubscription } from "./subscription.ts";
 import type { Vapid } from "./vapid.ts";
 
@@ -20,39 +29,86 @@ const lastRetryMs = 60 * 60_000;
 const batch = 50;
 /** Messages in flight at once per process. */
 const parallel = 8;
+/** A device is forgotten once this many sends in a row failed over at least `forgetAfterMs`. */
+export const forgetAfterFailures = 5;
+export const forgetAfterMs = 60 * 60_000;
+/** What is read of a push service's answer (its text is never used). */
+const maxAnswerBytes = 64 * 1024;
 
 export type SendOutcome = "sent" | "gone" | "refused";
 
-/** Delivers one encrypted message; throws when it should be tried again. */
-export type PushSender = (device: DeviceSubscription, payload: string) => Promise<SendOutcome>;
+/** Delivers one encrypted message; throws when it should be tried again. `signal` ends it early (the stop). */
+export type PushSender = (device: DeviceSubscription, payload: string, signal: AbortSignal) => Promise<SendOutcome>;
+
+/** The send was ended by the stop, not by the push service: its row is sent again, no failure counted. */
+class SendStopped extends Error {}
+
+export interface SenderOptions {
+  /** A whole exchange with the push service ends after this long. */
+  deadlineMs: number;
+  /** Tests only: the agent trusting their local push service's certificate. */
+  agent?: https.Agent;
+  /** Tests only: endpoint addresses that may be reached although not public (their local service). */
+  localAddresses?: readonly string[];
+}
+
+/** One POST of the prepared message; resolves with the status once the answer has ended. */
+function post(url: URL, details: RequestDetails, options: SenderOptions, signal: AbortSignal): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      url,
+      {
+        method: "POST",
+        headers: details.headers as OutgoingHttpHeaders,
+        signal,
+        lookup: publicLookup,
+        ...(options.agent ? { agent: options.agent } : {}),
+      },
+      (answer) => {
+        let size = 0;
+        answer.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxAnswerBytes) request.destroy(new Error("the push service's answer is too long"));
+        });
+        answer.on("end", () => resolve(answer.statusCode ?? 0));
+        answer.on("error", reject);
+        answer.on("close", () => {
+          if (!answer.complete) reject(new Error("the push service's answer was cut"));
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(details.body ?? undefined);
+  });
+}
 
 /**
- * web-push over https: VAPID-signed, aes128gcm-encrypted. `agent` is for tests only (their
- * local push service's certificate); production uses the default one.
+ * web-push prepares the message (aes128gcm, VAPID); the exchange is ours, under a deadline for
+ * the whole of it (web-push's own timeout is an idle one), on public addresses only.
  */
-export function webPushSender(vapid: Vapid, agent?: https.Agent): PushSender {
-  return async (device, payload) => {
+export function webPushSender(vapid: Vapid, options: SenderOptions): PushSender {
+  return async (device, payload, stop) => {
+    const url = new URL(device.endpoint);
+    // Stored before endpoints were checked, or by hand: never reachable.
+    if (literalAllowed(url, options.localAddresses ?? []) === false) return "gone";
+    const details = generateRequestDetails(
+      { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
+      payload,
+      { vapidDetails: vapid, TTL: pushLifetimeMs / 1000, contentEncoding: "aes128gcm" },
+    );
+    const deadline = AbortSignal.timeout(options.deadlineMs);
+    let status: number;
     try {
-      await sendNotification(
-        { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
-        payload,
-        {
-          vapidDetails: vapid,
-          TTL: pushLifetimeMs / 1000,
-          contentEncoding: "aes128gcm",
-          timeout: 30_000,
-          ...(agent ? { agent } : {}),
-        },
-      );
-      return "sent";
+      status = await post(url, details, options, AbortSignal.any([deadline, stop]));
     } catch (err) {
-      if (err instanceof WebPushError) {
-        if (err.statusCode === 404 || err.statusCode === 410) return "gone";
-        if (err.statusCode >= 400 && err.statusCode < 500 && err.statusCode !== 429) return "refused";
-        throw new Error(`the push service answered ${err.statusCode}`);
-      }
+      if (stop.aborted) throw new SendStopped("stopped");
+      if (deadline.aborted) throw new Error(`no whole answer within ${options.deadlineMs / 1000} s`);
       throw err;
     }
+    if (status >= 200 && status < 300) return "sent";
+    if (status === 404 || status === 410) return "gone";
+    if (status >= 400 && status < 500 && status !== 429) return "refused";
+    throw new Error(`the push service answered ${status}`);
   };
 }
 
@@ -86,10 +142,49 @@ export function createPushOutbox(
 ): PushOutbox {
   let timer: NodeJS.Timeout | undefined;
   let kicked = false;
-  let last: Promise<unknown> = Promise.resolve();
+  let backgroundQueued = false;
+  let stopping = false;
+  const stopper = new AbortController();
+  /** Rounds look for due rows one after another; their sends overlap in the pool. */
+  let looking: Promise<unknown> = Promise.resolve();
+  /** Sends in progress, by row id. */
+  const inFlight = new Map<number, Promise<void>>();
+  let freeSlots = parallel;
+  const waitingForSlot: (() => void)[] = [];
+
+  const takeSlot = async () => {
+    if (freeSlots > 0) freeSlots -= 1;
+    else await new Promise<void>((done) => waitingForSlot.push(done));
+  };
+  const freeSlot = () => {
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else freeSlots += 1;
+  };
+
+  /** A failed send counts against its device; one failing for long enough is forgotten. */
+  async function deviceFailed(deviceId: number, at: Date): Promise<void> {
+    await db
+      .updateTable("push_devices")
+      .set((eb) => ({
+        failures: eb("failures", "+", 1),
+        failing_since: eb.fn.coalesce("failing_since", eb.val(stamp(at))),
+      }))
+      .where("id", "=", deviceId)
+      .execute();
+    const forgotten = await db
+      .deleteFrom("push_devices")
+      .where("id", "=", deviceId)
+      .where("failures", ">=", forgetAfterFailures)
+      .where("failing_since", "<=", stamp(new Date(at.getTime() - forgetAfterMs)))
+      .executeTakeFirst();
+    if (Number(forgotten.numDeletedRows) > 0)
+      log.info({ device: deviceId }, "push device failing for long; forgotten until it registers again");
+  }
 
   /** null: another process holds the row (or it went); else whether it was sent. */
-  async function deliver(id: number, at: Date): Promise<boolean | null> {
+  async function deliver(id: number): Promise<boolean | null> {
+    const at = now();
     const lease = randomBytes(12).toString("hex");
     const claimed = await db
       .updateTable("push_outbox")
@@ -109,34 +204,37 @@ export function createPushOutbox(
         "push_devices.endpoint",
         "push_devices.p256dh",
         "push_devices.auth",
+        "push_devices.failures",
       ])
       .where("push_outbox.id", "=", id)
       .where("push_outbox.lease_id", "=", lease)
       .executeTakeFirst();
     if (!row) return null;
     const mine = db.deleteFrom("push_outbox").where("id", "=", id).where("lease_id", "=", lease);
-    if (Date.parse(row.created_at) + pushLifetimeMs <= now().getTime()) {
+    if (Date.parse(row.created_at) + pushLifetimeMs <= at.getTime()) {
       await mine.execute();
       return false;
     }
     let outcome: SendOutcome;
     try {
-      outcome = await send({ endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth }, row.payload);
+      outcome = await send({ endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth }, row.payload, stopper.signal);
     } catch (err) {
-      const attempts = row.attempts + 1;
-      log.error({ err, push: id, attempts }, "push not sent; it will be tried again");
+      const stopped = err instanceof SendStopped;
+      const attempts = stopped ? row.attempts : row.attempts + 1;
+      if (!stopped) log.error({ err, push: id, attempts }, "push not sent; it will be tried again");
       await db
         .updateTable("push_outbox")
         .set({
           attempts,
-          next_attempt_at: stamp(new Date(now().getTime() + retryDelayMs(attempts))),
-          last_error: (err instanceof Error ? err.message : String(err)).slice(0, 500),
+          next_attempt_at: stamp(stopped ? now() : new Date(now().getTime() + retryDelayMs(attempts))),
+          last_error: stopped ? undefined : (err instanceof Error ? err.message : String(err)).slice(0, 500),
           lease_id: null,
           lease_until: null,
         })
         .where("id", "=", id)
         .where("lease_id", "=", lease)
         .execute();
+      if (!stopped) await deviceFailed(row.device_id, now());
       return false;
     }
     if (outcome === "gone") {
@@ -146,12 +244,21 @@ export function createPushOutbox(
       return false;
     }
     await mine.execute();
+    if (outcome === "sent" && row.failures > 0)
+      await db
+        .updateTable("push_devices")
+        .set({ failures: 0, failing_since: null })
+        .where("id", "=", row.device_id)
+        .execute();
     return outcome === "sent";
   }
 
-  async function round(): Promise<number> {
+  /** Starts a send for every row due now, each as a slot frees; `sent` resolves once those sends end. */
+  async function lookForDue(): Promise<{ sent: Promise<number> }> {
     let sent = 0;
+    const started: Promise<void>[] = [];
     for (;;) {
+      if (stopping) break;
       const at = now();
       const due = await db
         .selectFrom("push_outbox")
@@ -161,32 +268,54 @@ export function createPushOutbox(
         .orderBy("id")
         .limit(batch)
         .execute();
-      let claimedAny = false;
-      for (let i = 0; i < due.length; i += parallel) {
-        const results = await Promise.all(due.slice(i, i + parallel).map(({ id }) => deliver(id, at)));
-        for (const r of results) {
-          if (r) sent++;
-          if (r !== null) claimedAny = true;
+      const fresh = due.filter(({ id }) => !inFlight.has(id));
+      for (const { id } of fresh) {
+        await takeSlot();
+        if (stopping || inFlight.has(id)) {
+          freeSlot();
+          continue;
         }
+        const sending = deliver(id)
+          .then(
+            (r) => {
+              if (r) sent++;
+            },
+            (err: unknown) => log.error({ err, push: id }, "push outbox row not handled"),
+          )
+          .finally(() => {
+            inFlight.delete(id);
+            freeSlot();
+          });
+        inFlight.set(id, sending);
+        started.push(sending);
       }
-      if (due.length < batch || !claimedAny) return sent;
+      if (due.length < batch || fresh.length === 0) break;
     }
+    return { sent: Promise.all(started).then(() => sent) };
   }
 
-  const drainNow = (): Promise<number> => {
-    const run = last.then(round);
-    last = run.catch(() => undefined);
-    return run;
+  const drainNow = async (): Promise<number> => {
+    const run = looking.then(lookForDue);
+    looking = run.catch(() => undefined);
+    return (await run).sent;
   };
   const background = () => {
-    drainNow().catch((err: unknown) => log.error({ err }, "push outbox not drained"));
+    // One round waiting to look is enough: it sees everything queued meanwhile.
+    if (backgroundQueued) return;
+    backgroundQueued = true;
+    const run = looking.then(() => {
+      backgroundQueued = false;
+      return lookForDue();
+    });
+    looking = run.catch(() => undefined);
+    run.catch((err: unknown) => log.error({ err }, "push outbox not drained"));
   };
 
   return {
     publicKey,
     drainNow,
     start() {
-      if (timer) return;
+      if (timer || stopping) return;
       timer = setInterval(background, pollMs);
       timer.unref();
       background();
@@ -202,7 +331,11 @@ export function createPushOutbox(
     async stop() {
       clearInterval(timer);
       timer = undefined;
-      await last;
+      stopping = true;
+      // Sends in flight end now; their rows are released for a later try.
+      stopper.abort();
+      await looking;
+      await Promise.all(inFlight.values());
     },
   };
 }

@@ -13,6 +13,8 @@ export interface DeviceSubscription {
 /** The topics the app subscribes to. */
 export const topics = ["all", "demo", "korrint", "b2b", "brelmo"] as const;
 export type Topic = (typeof topics)[number];
+/** The topics for every device, signed in or not; the others are a store group's. */
+export type OpenTopic = "all" | "demo";
 
 export function isTopic(value: string): value is Topic {
   return (topics as readonly string[]).includes(value);
