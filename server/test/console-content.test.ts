@@ -347,7 +347,8 @@ describe.each(dbKinds)("console content on %s", (kind) => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers["content-type"]).toBe("image/jpeg");
       expect(picture.headers["cache-control"]).toBe("private, no-store");
-      expect(picture.rawPayload.equals(photo)).toBe(true);
+      // Stored re-encoded (without its metadata): the same picture, not the same bytes.
+      expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 60, height: 40 });
       const clip = await call(admin, "GET", `/contests/media/${month.videos[0].id}`);
       expect(clip.headers["content-type"]).toBe("video/mp4");
       expect(clip.rawPayload.equals(video)).toBe(true);

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import sharp from "sharp";
@@ -20,6 +21,7 @@ import {
   type TestServer,
   type TestSession,
 } from "./harness.ts";
+import { cameraJpeg, leftMetadata } from "./fixtures/pictures.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";
@@ -119,6 +121,23 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
     expect(filesIn(pendingDir())).toEqual([]);
   });
 
+  it("stores a photo upright and without its camera, place or author", async () => {
+    expect((await photo(me, asText(await cameraJpeg()))).body).toBe(contestMessages.photo);
+    const [entry] = await database.db.selectFrom("contest_entries").selectAll().execute();
+    const stored = await server.app.services.files.get("private", entry!.file_path);
+    const chunks: Buffer[] = [];
+    for await (const c of stored!.stream) chunks.push(c as Buffer);
+    expect(await leftMetadata(Buffer.concat(chunks))).toEqual({
+      format: "jpeg",
+      width: 48,
+      height: 64,
+      exif: false,
+      xmp: false,
+      iptc: false,
+      orientation: undefined,
+    });
+  });
+
   it("refuses a photo that is not a whole JPEG with the user's message", async () => {
     const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#fff" } })
       .png()
@@ -142,20 +161,20 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
     ).toBe(401);
   });
 
-  it("streams a video into the private store, its fields before or after the file", async () => {
+  it("streams a video into the private store once its sender is known; later ones are kept but do not score", async () => {
     const first = await video([
       ["value1", me.id],
       ["token", me.token],
       ["myfile", film(200_000), `${me.id}.mp4`],
     ]);
     expect([first.statusCode, first.body]).toEqual([200, contestMessages.video]);
-    const after = await video([
-      ["myfile", film(100_000), `${me.id}.mp4`],
+    const again = await video([
       ["value1", me.id],
       ["token", me.token],
+      ["myfile", film(100_000), `${me.id}.mp4`],
     ]);
     // Kept, but only the first video of the month scores.
-    expect([after.statusCode, after.body]).toEqual([200, contestMessages.videoAgain]);
+    expect([again.statusCode, again.body]).toEqual([200, contestMessages.videoAgain]);
     const score = await month();
     expect([score.videos, score.points]).toEqual([2, 5]);
     expect((await lights(me)).video).toBe(true);
@@ -168,27 +187,88 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
     expect(
       (
         await video([
-          ["myfile", film(10), "x.mov"],
           ["value1", me.id],
           ["token", me.token],
+          ["myfile", film(10), "x.mov"],
         ])
       ).body,
     ).toBe(contestMessages.video);
   });
 
-  it("keeps nothing of a video whose sender is not signed in, wherever the fields come", async () => {
+  it("keeps three videos a month; one more is refused with a message and kept nowhere", async () => {
+    const send = (who: TestSession) =>
+      video([
+        ["value1", who.id],
+        ["token", who.token],
+        ["myfile", film(1000), `${who.id}.mp4`],
+      ]);
+    expect((await send(me)).body).toBe(contestMessages.video);
+    expect((await send(me)).body).toBe(contestMessages.videoAgain);
+    // Two at once for the last place: one is kept.
+    const last = await Promise.all([send(me), send(me)]);
+    expect(last.map((a) => [a.statusCode, a.body]).sort()).toEqual(
+      [
+        [200, contestMessages.videoAgain],
+        [200, contestMessages.videosFull(3)],
+      ].sort(),
+    );
+    const fourth = await send(me);
+    expect([fourth.statusCode, fourth.body]).toEqual([
+      200,
+      "Hai già caricato i 3 video di questo mese: il video non è stato salvato.",
+    ]);
+    expect((await month()).videos).toBe(3);
+    expect(filesIn(contestDir())).toHaveLength(3);
+    expect(filesIn(pendingDir())).toEqual([]);
+    // Another user, and the next month, start again.
+    expect((await send(other)).body).toBe(contestMessages.video);
+    clock.advance(20 * 24 * 3600_000);
+    expect((await send(me)).body).toBe(contestMessages.video);
+  });
+
+  it("keeps as many videos a month as the setting says", async () => {
+    await server.close();
+    server = await startTestServer(database, { clock, env: { KORRINT_CONTEST_VIDEOS_PER_MONTH: "1" } });
+    me = await signIn(server, await addUser(database.db));
+    const send = () =>
+      video([
+        ["value1", me.id],
+        ["token", me.token],
+        ["myfile", film(1000), "a.mp4"],
+      ]);
+    expect((await send()).body).toBe(contestMessages.video);
+    expect((await send()).body).toBe("Hai già caricato il video di questo mese: il video non è stato salvato.");
+  });
+
+  it("keeps nothing of a video whose sender is not signed in, or whose file comes before the identity", async () => {
     for (const parts of [
       [
-        ["myfile", film(300_000), `${me.id}.mp4`],
         ["value1", me.id],
         ["token", other.token],
+        ["myfile", film(300_000), `${me.id}.mp4`],
       ],
       [
         ["value1", me.id],
         ["token", "nessuno"],
         ["myfile", film(300_000), `${me.id}.mp4`],
       ],
+      [
+        ["value1", me.id],
+        ["myfile", film(300_000), `${me.id}.mp4`],
+        ["token", me.token],
+      ],
+      [
+        ["myfile", film(300_000), `${me.id}.mp4`],
+        ["value1", me.id],
+        ["token", me.token],
+      ],
       [["myfile", film(300_000), `${me.id}.mp4`]],
+      // Over the limit too: it is not even read.
+      [
+        ["myfile", film(mb + 1), `${me.id}.mp4`],
+        ["value1", me.id],
+        ["token", me.token],
+      ],
     ] as [string, string | Blob, string?][][]) {
       const answer = await video(parts);
       expect(answer.statusCode).toBe(401);
@@ -199,21 +279,12 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
   });
 
   it("refuses a video over the limit with 413 and a message, keeping no part of it", async () => {
-    for (const parts of [
-      [
-        ["value1", me.id],
-        ["token", me.token],
-        ["myfile", film(mb + 1), `${me.id}.mp4`],
-      ],
-      [
-        ["myfile", film(mb + 1), `${me.id}.mp4`],
-        ["value1", me.id],
-        ["token", me.token],
-      ],
-    ] as [string, string | Blob, string?][][]) {
-      const answer = await video(parts);
-      expect([answer.statusCode, answer.body]).toEqual([413, contestMessages.videoTooLarge]);
-    }
+    const answer = await video([
+      ["value1", me.id],
+      ["token", me.token],
+      ["myfile", film(mb + 1), `${me.id}.mp4`],
+    ]);
+    expect([answer.statusCode, answer.body]).toEqual([413, contestMessages.videoTooLarge]);
     expect(filesIn(contestDir())).toEqual([]);
     expect(filesIn(pendingDir())).toEqual([]);
     // Exactly at the limit it is taken.
@@ -330,4 +401,142 @@ describe("the video limit at its real size", () => {
     expect(filesIn(join(database.dataDir, "upload-tmp"))).toEqual([]);
     expect(await database.db.selectFrom("contest_entries").select("id").execute()).toEqual([]);
   });
+});
+
+describe("a refused video over a real connection", () => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let base: string;
+  let me: TestSession;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("sqlite");
+    server = await startTestServer(database);
+    base = await server.app.listen({ host: "127.0.0.1", port: 0 });
+    me = await signIn(server, await addUser(database.db));
+  });
+  afterAll(async () => {
+    await server.close();
+    await database.close();
+  });
+
+  const pendingBytes = () => {
+    const dir = join(database.dataDir, "upload-tmp");
+    let bytes = 0;
+    for (const name of filesIn(dir)) {
+      try {
+        bytes += statSync(join(dir, name)).size;
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return bytes;
+  };
+
+  /**
+   * Sends the fields, the head of the file part and its first 64 KiB, then waits for the
+   * answer; the rest of the 20 MB video goes only if no answer came within 5 s. Meanwhile the
+   * pending files are watched.
+   */
+  function slowUpload(fields: [string, string][]) {
+    const boundary = "----korrintSlowVideo5dC1";
+    const size = 20 * mb;
+    const head = Buffer.concat([
+      ...fields.map(([name, value]) =>
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      ),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="myfile"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+      ),
+    ]);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const total = head.length + size + tail.length;
+    const chunk = Buffer.alloc(64 * 1024, 0x42);
+    let pendingSeen = 0;
+    const watch = setInterval(() => {
+      pendingSeen = Math.max(pendingSeen, pendingBytes());
+    }, 5);
+    return new Promise<{ status: number; body: string; sentBeforeAnswer: number; total: number; pendingSeen: number }>(
+      (resolve, reject) => {
+        let sent = 0;
+        let answered = false;
+        const req = request(`${base}${php}/caricaVideoContest.php`, {
+          method: "POST",
+          headers: { "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": total },
+        });
+        const write = async (data: Buffer) => {
+          sent += data.length;
+          if (!req.write(data)) await new Promise((done) => req.once("drain", done));
+        };
+        req.on("error", (err) => {
+          if (!answered) reject(err);
+        });
+        req.on("response", (res) => {
+          const sentBeforeAnswer = sent;
+          answered = true;
+          clearTimeout(rest);
+          let body = "";
+          res.on("data", (c: Buffer) => {
+            body += c.toString();
+          });
+          res.on("end", () => {
+            clearInterval(watch);
+            pendingSeen = Math.max(pendingSeen, pendingBytes());
+            req.destroy();
+            resolve({ status: res.statusCode!, body, sentBeforeAnswer, total, pendingSeen });
+          });
+        });
+        const rest = setTimeout(async () => {
+          for (let left = size - chunk.length; left > 0 && !answered; left -= chunk.length)
+            await write(left >= chunk.length ? chunk : chunk.subarray(0, left));
+          if (!answered) req.end(tail);
+        }, 5000);
+        void write(Buffer.concat([head, chunk]));
+      },
+    );
+  }
+
+  it.each([
+    [
+      "a wrong token",
+      () => [
+        ["value1", me.id],
+        ["token", "nessuno"],
+      ],
+      401,
+      "",
+    ],
+    ["no identity before the file", () => [], 401, ""],
+    [
+      "a fourth video of the month",
+      () => [
+        ["value1", me.id],
+        ["token", me.token],
+      ],
+      200,
+      "Hai già caricato i 3 video di questo mese: il video non è stato salvato.",
+    ],
+  ] as [string, () => [string, string][], number, string][])(
+    "answers %s before the rest of the body is sent and writes none of it",
+    async (name, fields, status, body) => {
+      if (name === "a fourth video of the month") {
+        for (let i = 0; i < 3; i += 1)
+          await server.app.inject({
+            method: "POST",
+            url: `${php}/caricaVideoContest.php`,
+            ...(await multipart([
+              ["value1", me.id],
+              ["token", me.token],
+              ["myfile", new Blob([randomBytes(100)]), "a.mp4"],
+            ])),
+          });
+      }
+      const answer = await slowUpload(fields());
+      expect([answer.status, answer.body]).toEqual([status, body]);
+      expect(answer.sentBeforeAnswer).toBeLessThan(answer.total);
+      expect(answer.pendingSeen).toBe(0);
+      // The server still answers on new connections meanwhile and after.
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+    },
+  );
 });

@@ -51,6 +51,14 @@ export interface UploadRule<A extends Area = Area> {
   maxBytes: number;
   /** The file must be a JPEG, PNG or WebP picture by its content; its key takes the matching extension. */
   picture?: boolean;
+  /**
+   * Asked when the file part begins, with the text fields read until then: anything but
+   * "admit" refuses the upload there, before a byte of the file is read (the caller's reason
+   * comes back as the problem).
+   */
+  admit?: (fields: Record<string, string | string[]>) => Promise<"admit" | Exclude<UploadProblem, UploadFileProblem>>;
+  /** Bytes of a refused upload's body read past (never kept) before its connection is cut. */
+  discardBytes?: number;
 }
 
 export interface ReceivedFile extends PendingFile {
@@ -61,7 +69,9 @@ export interface ReceivedFile extends PendingFile {
   mimetype: string;
 }
 
-export type UploadProblem = "missing-file" | "too-large" | "not-a-picture";
+type UploadFileProblem = "missing-file" | "too-large" | "not-a-picture";
+/** What `admit` may answer besides "admit": no valid identity, or no room left for the file. */
+export type UploadProblem = UploadFileProblem | "unauthorized" | "full";
 
 export type Upload<F> = { ok: true; fields: F; file: ReceivedFile } | { ok: false; problem: UploadProblem };
 
@@ -95,6 +105,8 @@ export async function receiveUpload<F = Record<string, string>>(
       } else if (part.fieldname !== rule.file || file || problem) {
         part.file.resume(); // not ours: read past it
       } else {
+        const refused = rule.admit ? await refusal(request, rule, fields) : null;
+        if (refused) return { ok: false, problem: refused };
         const received = await storePart(request, rule, part);
         if ("problem" in received) problem = received.problem;
         else file = received;
@@ -159,6 +171,44 @@ async function storePart(
     if (err instanceof FileTooLargeError) return { problem: "too-large" };
     throw err;
   }
+}
+
+/**
+ * What `rule.admit` says of the fields; on a refusal (or a throw) the rest of the body is
+ * read past from now on: the answer need not wait for it, and nothing of it is kept.
+ */
+async function refusal(
+  request: FastifyRequest,
+  rule: UploadRule,
+  fields: Record<string, string | string[]>,
+): Promise<UploadProblem | null> {
+  const stop = () => discardRest(request, rule.discardBytes ?? rule.maxBytes);
+  let answer: "admit" | UploadProblem;
+  try {
+    answer = await rule.admit!(fields);
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  if (answer === "admit") return null;
+  stop();
+  return answer;
+}
+
+/**
+ * Stops parsing a refused upload: the rest of the body is read past without being kept, so
+ * that the answer reaches the client (a connection cut while it still sends can lose the
+ * answer too), but past `limit` more bytes the connection is cut.
+ */
+function discardRest(request: FastifyRequest, limit: number): void {
+  const raw = request.raw;
+  raw.unpipe();
+  let left = limit;
+  raw.on("data", (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.socket?.destroy();
+  });
+  raw.resume();
 }
 
 /** The first `n` bytes of `stream` (fewer when it ends first), left in it to be read again. */

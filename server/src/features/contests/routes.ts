@@ -1,12 +1,13 @@
 // The photo and video contests: photos come as text in a form (at most three a month, the
 // fourth is refused and kept nowhere), the video as a multipart upload streamed into the
-// private store. Every later video of a month is kept but scores nothing: the user may send
-// a better take, and the operator sees them all.
+// private store once its sender is known (the app sends the identity before the file). A few
+// later videos of a month are kept but score nothing: the user may send a better take, and
+// the operator sees them all.
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { parseUserId, sessionUser, type SessionUser } from "../../auth/sessions.ts";
 import { randomName, withStoredFiles } from "../../files/store.ts";
-import { receiveUpload, uploadRoute } from "../../files/uploads.ts";
+import { receiveUpload, UploadRequestError, uploadRoute } from "../../files/uploads.ts";
 import { formFields, type Form } from "../../http/form.ts";
 import { text } from "../../http/reply.ts";
 import { monthKey } from "../points/month.ts";
@@ -25,6 +26,10 @@ export const contestMessages = {
   video: "Video caricato correttamente!",
   videoAgain: "Video caricato correttamente! Vale punti solo il primo video del mese.",
   videoTooLarge: "Il video è troppo grande: la dimensione massima consentita è 100MB.",
+  videosFull: (n: number) =>
+    n === 1
+      ? "Hai già caricato il video di questo mese: il video non è stato salvato."
+      : `Hai già caricato i ${n} video di questo mese: il video non è stato salvato.`,
 } as const;
 
 /** Thrown inside the entry's transaction so that its file is not kept. */
@@ -70,6 +75,8 @@ export async function contestRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post(`${php}/caricaVideoContest.php`, uploadRoute, async (request, reply) => {
+    const videosKept = settings.contestVideosPerMonth;
+    let user: SessionUser | null = null;
     // Any container: the app names every video <id>.mp4 whatever it is.
     const upload = await receiveUpload<Form<"value1" | "token">>(request, {
       area: "private",
@@ -77,32 +84,46 @@ export async function contestRoutes(app: FastifyInstance): Promise<void> {
       file: "myfile",
       fields: formFields("value1", "token"),
       maxBytes: videoMaxBytes,
+      // The identity comes before the file (the app sends it first): nothing of a file from
+      // nobody, or from someone with no room left this month, is read, let alone written.
+      admit: async (fields) => {
+        const { value1, token } = fields;
+        if (Array.isArray(value1) || Array.isArray(token)) throw new UploadRequestError("repeated identity fields");
+        if (value1 === undefined || token === undefined) return "unauthorized";
+        user = await sessionUser(db, parseUserId(value1), token, { now: now(), lifetimeDays: settings.sessionDays });
+        if (!user) return "unauthorized";
+        const month = await monthScore(db, user.id, monthKey(now(), settings.timeZone));
+        return month.videos >= videosKept ? "full" : "admit";
+      },
     });
     if (!upload.ok) {
+      if (upload.problem === "unauthorized") return text(reply, "", 401);
+      if (upload.problem === "full") return text(reply, contestMessages.videosFull(videosKept));
       if (upload.problem === "too-large") return text(reply, contestMessages.videoTooLarge, 413);
       return text(reply, "", 400);
     }
     const { file } = upload;
-    // The fields may have come after the file: the identity is checked now, the same check as
-    // every signed-in route's, and the file is gone before a refusal is answered.
-    let user: SessionUser | null;
-    try {
-      user = await sessionUser(db, parseUserId(upload.fields.value1), upload.fields.token, {
-        now: now(),
-        lifetimeDays: settings.sessionDays,
-      });
-    } catch (err) {
-      await file.discard();
-      throw err;
-    }
-    if (!user) {
+    const sender = user as SessionUser | null;
+    if (!sender) {
+      // Unreachable: the file is read only once admitted.
       await file.discard();
       return text(reply, "", 401);
     }
     const at = now();
-    const stored = await withStoredFiles(db, [file], (tx) =>
-      addContestEntry(tx, user.id, "video", file.key, at, settings.timeZone),
-    );
+    let stored: Awaited<ReturnType<typeof addContestEntry>>;
+    try {
+      // Held on the month row: parallel uploads past the cap keep none of theirs.
+      stored = await withStoredFiles(db, [file], async (tx) => {
+        const result = await addContestEntry(tx, sender.id, "video", file.key, at, settings.timeZone, {
+          atMost: videosKept,
+        });
+        if (result === "full") throw new MonthFull();
+        return result;
+      });
+    } catch (err) {
+      if (err instanceof MonthFull) return text(reply, contestMessages.videosFull(videosKept));
+      throw err;
+    }
     return text(reply, stored === "scored" ? contestMessages.video : contestMessages.videoAgain);
   });
 }
