@@ -99,14 +99,17 @@ export interface LoadRun {
   /** A form POST with each body in turn; without, a GET. */
   bodies?: string[];
   headers?: Record<string, string>;
+  /** Each body in turn from the next of these client addresses (X-Forwarded-For; the server must trust the proxy). */
+  forwardedFor?: string[];
 }
 
 const form = { "content-type": "application/x-www-form-urlencoded" };
 
 /** Loads `url` for `run.seconds` with autocannon. */
 export async function loadRun(size: string, name: string, url: string, run: LoadRun): Promise<LoadFigures> {
-  const { bodies, headers } = run;
+  const { bodies, headers, forwardedFor } = run;
   let next = 0;
+  const from = (n: number) => (forwardedFor ? { "x-forwarded-for": forwardedFor[n % forwardedFor.length]! } : {});
   const r = await autocannon({
     url,
     connections: run.connections,
@@ -116,7 +119,14 @@ export async function loadRun(size: string, name: string, url: string, run: Load
       ? {
           method: "POST",
           headers: { ...headers, ...form },
-          requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
+          requests: [
+            {
+              setupRequest: (req) => {
+                const n = next++;
+                return { ...req, headers: { ...req.headers, ...from(n) }, body: bodies[n % bodies.length]! };
+              },
+            },
+          ],
         }
       : {}),
   });

@@ -36,8 +36,15 @@ const sizes = [
   { name: "100×", users: 1_500, claims: 1_200 },
 ];
 
-const load = (size: string, name: string, url: string, bodies?: string[]) =>
-  loadRun(size, name, url, { seconds, connections, ...(bodies ? { bodies } : {}) });
+const load = (size: string, name: string, url: string, bodies?: string[], forwardedFor?: string[]) =>
+  loadRun(size, name, url, {
+    seconds,
+    connections,
+    ...(bodies ? { bodies } : {}),
+    ...(forwardedFor ? { forwardedFor } : {}),
+  });
+/** Enough shops that none reaches the per-address limit of code checks in a run. */
+const shopAddresses = Array.from({ length: 60_000 }, (_, i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
 
 /** Users and the month's claims: a third pending, the rest approved, one in ten rejected. Returns the codes. */
 async function fill(db: Db, users: number, claims: number): Promise<string[]> {
@@ -116,7 +123,8 @@ async function main(): Promise<void> {
         }
         korrint = await startKorrint(password, scratch.databaseUrl, {
           dataDir: scratch.dataDir,
-          env: { KORRINT_WORKERS: "1" },
+          // The checks come from many shops (addresses as a proxy in front would pass them).
+          env: { KORRINT_WORKERS: "1", KORRINT_TRUST_PROXY: "true" },
         });
         const sessions = await signInBenchUsers(korrint, size.users, password, signedIn);
         // What a shop checks: new codes mostly, some registered, some mistyped.
@@ -131,7 +139,7 @@ async function main(): Promise<void> {
         });
         const counters = sessions.map((s) => new URLSearchParams({ userid: s.id, token: s.token }).toString());
         rows.push(await load(size.name, "bare node:http", `${bare.url}/`));
-        rows.push(await load(size.name, "checkImei.php", `${korrint.url}${php}/checkImei.php`, checks));
+        rows.push(await load(size.name, "checkImei.php", `${korrint.url}${php}/checkImei.php`, checks, shopAddresses));
         rows.push(await load(size.name, "getContScontrini.php", `${korrint.url}${php}/getContScontrini.php`, counters));
       } finally {
         await korrint?.stop();
