@@ -27,6 +27,8 @@ describe("settings", () => {
       logLevel: "info",
       uploadMaxBytes: 120 * 1024 * 1024,
       pictureMaxBytes: 15 * 1024 * 1024,
+      pictureMaxPixels: 40_000_000,
+      contestVideosPerMonth: 3,
       boardTextMaxBytes: 64 * 1024,
       headersTimeoutMs: 10_000,
       idleTimeoutMs: 30_000,
@@ -72,6 +74,10 @@ describe("settings", () => {
     [
       { KORRINT_UPLOAD_MAX_MB: "500", KORRINT_PICTURE_MAX_MB: "1" },
       { uploadMaxBytes: 500 * 1024 * 1024, pictureMaxBytes: 1024 * 1024 },
+    ],
+    [
+      { KORRINT_PICTURE_MAX_MEGAPIXELS: "12", KORRINT_CONTEST_VIDEOS_PER_MONTH: "1" },
+      { pictureMaxPixels: 12_000_000, contestVideosPerMonth: 1 },
     ],
     [
       {
@@ -126,6 +132,9 @@ describe("settings", () => {
     ["KORRINT_UPLOAD_MAX_MB", "4097", "a whole number of megabytes from 1 to 4096"],
     ["KORRINT_UPLOAD_MAX_MB", "1.5", "a whole number of megabytes from 1 to 4096"],
     ["KORRINT_PICTURE_MAX_MB", "15MB", "a whole number of megabytes from 1 to 4096"],
+    ["KORRINT_PICTURE_MAX_MEGAPIXELS", "0", "a whole number of megapixels from 1 to 1000"],
+    ["KORRINT_PICTURE_MAX_MEGAPIXELS", "40.5", "a whole number of megapixels from 1 to 1000"],
+    ["KORRINT_CONTEST_VIDEOS_PER_MONTH", "101", "a whole number from 1 to 100"],
     ["KORRINT_BOARD_TEXT_MAX_KB", "0", "a whole number of kilobytes from 1 to 4096"],
     ["KORRINT_BOARD_TEXT_MAX_KB", "64KB", "a whole number of kilobytes from 1 to 4096"],
     ["KORRINT_HEADERS_TIMEOUT_S", "0", "a whole number of seconds from 1 to 86400"],
