@@ -108,6 +108,8 @@ describe.each(dbKinds)("push sending on %s", (kind) => {
       ["good", "uno"],
     ]);
     expect(service.hanging()).toBe(1);
+    const waiting = async () => (await database.db.selectFrom("push_outbox").select("id").execute()).length;
+    await until(async () => (await waiting()) === 1, 5000, "the sent rows are done with");
 
     // The stop ends the hanging send rather than wait for it; its message stays for later.
     expect(await settlesWithin(push.stop(), 3000)).toBe(true);

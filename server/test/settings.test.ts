@@ -38,6 +38,8 @@ describe("settings", () => {
       workers: availableParallelism(),
       dbPool: defaultDbPool(availableParallelism()),
       accessLog: false,
+      pushDevicesPerHour: 60,
+      pushTimeoutMs: 10_000,
       claimsPerHour: 30,
       codeChecksPerHour: 120,
     });
@@ -91,6 +93,10 @@ describe("settings", () => {
     [
       { KORRINT_WORKERS: "1", KORRINT_DB_POOL: "25", KORRINT_ACCESS_LOG: "1" },
       { workers: 1, dbPool: 25, accessLog: true },
+    ],
+    [
+      { KORRINT_PUSH_DEVICES_PER_HOUR: "500", KORRINT_PUSH_TIMEOUT_S: "30" },
+      { pushDevicesPerHour: 500, pushTimeoutMs: 30_000 },
     ],
   ])("reads %o", (env, expected) => {
     expect(loadSettings(withData(env))).toMatchObject(expected);
@@ -147,6 +153,8 @@ describe("settings", () => {
     ["KORRINT_DB_POOL", "0", "a whole number from 1 to 1000"],
     ["KORRINT_ACCESS_LOG", "yes", "0 or 1"],
     ["KORRINT_DEMO", "true", "0 or 1"],
+    ["KORRINT_PUSH_DEVICES_PER_HOUR", "0", "a whole number from 1 to 9999"],
+    ["KORRINT_PUSH_TIMEOUT_S", "301", "a whole number of seconds from 1 to 300"],
     ["KORRINT_CLAIMS_PER_HOUR", "0", "a whole number from 1 to 9999"],
     ["KORRINT_CODE_CHECKS_PER_HOUR", "120/h", "a whole number from 1 to 9999"],
   ])("refuses %s=%s with one line naming the setting, the expectation and the value", (name, value, expected) => {

@@ -97,8 +97,9 @@ export function publicLookup(
 }
 
 /**
- * Where a new device's endpoint leads: "ok", "refused" (an address not allowed, or a name that
- * does not exist), or "unknown" (the resolver could not tell now; the sending lookup checks).
+ * Where a new device's endpoint leads: "ok", "refused" (an address not allowed), or "unknown"
+ * (the name does not resolve now: a resolver's bad moment must not refuse a real device; the
+ * sending lookup checks, and a device that keeps failing is forgotten).
  */
 export async function endpointLeads(url: URL, local: readonly string[]): Promise<"ok" | "refused" | "unknown"> {
   const literal = literalAllowed(url, local);
@@ -107,7 +108,6 @@ export async function endpointLeads(url: URL, local: readonly string[]): Promise
   const addresses = await new Promise<LookupAddress[] | NodeJS.ErrnoException>((done) =>
     dnsLookup(host, { all: true }, (err, found) => done(err ?? found)),
   );
-  if (!Array.isArray(addresses))
-    return addresses.code === "ENOTFOUND" || addresses.code === "ENODATA" ? "refused" : "unknown";
-  return addresses.length > 0 && addresses.every((a) => isPublicAddress(a.address)) ? "ok" : "refused";
+  if (!Array.isArray(addresses) || addresses.length === 0) return "unknown";
+  return addresses.every((a) => isPublicAddress(a.address)) ? "ok" : "refused";
 }

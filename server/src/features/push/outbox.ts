@@ -190,6 +190,8 @@ export function createPushOutbox(
       .updateTable("push_outbox")
       .set({ lease_id: lease, lease_until: stamp(new Date(at.getTime() + leaseMs)) })
       .where("id", "=", id)
+      // Still due: another process may have tried it since it was listed.
+      .where("next_attempt_at", "<=", stamp(at))
       .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", stamp(at))]))
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return null;
