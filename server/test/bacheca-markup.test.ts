@@ -9,7 +9,7 @@ const nonce = "0a1b2c3d4e5f";
 const png = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 describe("taking the pictures out", () => {
-  it.each([
+  const cases: [string, string, string, string[]][] = [
     [
       "the composing box's picture block",
       `<p class="bacheca-testo">Ciao</p><div class="bacheca-img"><img src="data:image/png;base64,${png}" alt=""></div>`,
@@ -33,8 +33,9 @@ describe("taking the pictures out", () => {
         ["of another kind", `<img src="data:image/svg+xml;base64,PHN2Zz4=">`],
         ["never closed", `<img src="data:image/png;base64,${png}`],
       ] as const
-    ).map(([what, markup]) => [`nothing ${what}`, markup, markup, []] as const),
-  ])("%s", (_what, markup, rest, pictures) => {
+    ).map(([what, markup]): [string, string, string, string[]] => [`nothing ${what}`, markup, markup, []]),
+  ];
+  it.each(cases)("%s", (_what, markup, rest, pictures) => {
     expect(takePicturesOut(markup, nonce, 1 << 20)).toEqual({ rest, pictures, over: false });
   });
 

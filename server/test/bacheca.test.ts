@@ -225,7 +225,13 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     const filler = (n: number, unit = "a") => `<p>${unit.repeat((n - 7) / unit.length)}</p>`;
     // grain, so that the picture alone is larger than the text may be
     const grain = await sharp({
-      create: { width: 600, height: 400, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+      create: {
+        width: 600,
+        height: 400,
+        channels: 3,
+        background: "#000",
+        noise: { type: "gaussian", mean: 128, sigma: 40 },
+      },
     })
       .jpeg()
       .toBuffer();
