@@ -2,6 +2,7 @@
 // (the JPEG limit) of one colour, about 1.5 MB. It is sent as the profile photo and as a board
 // picture, several times one after another and four at once, to a real server process, while
 // the process's RSS is sampled: refusing it must cost no more memory than a normal picture.
+// Then four pictures exactly at the pixel budget (40 MP), which are decoded, at once.
 // Run: node bench/picture-bomb.ts   (BENCH_RUNS: sequential uploads per route, default 5)
 import sharp from "sharp";
 import { readFileSync } from "node:fs";
@@ -140,6 +141,21 @@ async function main(): Promise<void> {
       });
       console.log(
         `${name}: 4 bombs at once: peak ${mib(four.peak)}, after ${mib(four.after)}; all answered in ${four.result.ms.toFixed(0)} ms`,
+      );
+    }
+    // What the budget still lets through: a progressive JPEG of 40 megapixels, decoded in full.
+    const atBudget = await sharp({ create: { width: 6324, height: 6324, channels: 3, background: "#7a6" } })
+      .jpeg({ progressive: true, quality: 90 })
+      .toBuffer();
+    for (const [name, send] of Object.entries(routes)) {
+      const four = await sampled(pid, async () => {
+        const t = performance.now();
+        const answers = await Promise.all([0, 1, 2, 3].map(() => send(atBudget)));
+        return { ms: performance.now() - t, answers };
+      });
+      console.log(
+        `${name}: 4 progressive 6324×6324 (40 MP) at once: peak ${mib(four.peak)}, after ${mib(four.after)}; ` +
+          `all answered in ${four.result.ms.toFixed(0)} ms: ${four.result.answers[0]!.slice(0, 50)}`,
       );
     }
     console.log(`server RSS at the end: ${mib(rss(pid))}`);

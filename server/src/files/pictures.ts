@@ -19,6 +19,27 @@ export function limitPictures(maxPixels: number): void {
   pictureMaxPixels = maxPixels;
 }
 
+/**
+ * Pictures decoded at once in this process: each may take a few hundred MB at the budget, and
+ * the allocator keeps what it once held, so a burst must not add up. The rest wait their turn.
+ */
+export const pictureSlots = 2;
+let busy = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `work` (a decode) once one of the process's picture slots is free. */
+export async function decoding<T>(work: () => Promise<T>): Promise<T> {
+  if (busy >= pictureSlots) await new Promise<void>((resolve) => waiting.push(resolve));
+  else busy += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else busy -= 1;
+  }
+}
+
 /** Options every decode takes: past the budget sharp refuses by itself too. */
 export function decodeOptions(options: SharpOptions = {}): SharpOptions {
   return { ...options, limitInputPixels: pictureMaxPixels };
@@ -104,17 +125,13 @@ export async function prepareNewsPicture(
   try {
     // Phones' pictures carry their turn in EXIF: apply it, and drop the metadata (places, devices).
     const base = () => sharp(data, decodeOptions()).rotate();
-    const original = await base().toBuffer({ resolveWithObject: true });
+    const original = await decoding(() => base().toBuffer({ resolveWithObject: true }));
     files.push(await store.put("public", full!, original.data));
-    files.push(
-      await store.put(
-        "public",
-        small!,
-        await base().resize(reduced.width, reduced.height, { fit: "cover" }).toBuffer(),
-      ),
-    );
+    const cover = await decoding(() => base().resize(reduced.width, reduced.height, { fit: "cover" }).toBuffer());
+    files.push(await store.put("public", small!, cover));
     const inside = { fit: "inside", withoutEnlargement: true } as const;
-    files.push(await store.put("public", mid!, await base().resize(medium.size, medium.size, inside).toBuffer()));
+    const mediumCopy = await decoding(() => base().resize(medium.size, medium.size, inside).toBuffer());
+    files.push(await store.put("public", mid!, mediumCopy));
     return { name, ext, width: original.info.width, height: original.info.height, files };
   } catch (err) {
     await Promise.all(files.map((f) => f.discard()));

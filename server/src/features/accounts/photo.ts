@@ -8,7 +8,7 @@ import { authenticated } from "../../auth/identity.ts";
 import type { Db } from "../../db/index.ts";
 import { formFields, type Form } from "../../http/form.ts";
 import { text } from "../../http/reply.ts";
-import { decodeOptions, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
+import { decodeOptions, decoding, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { isValidKey, randomName, withStoredFiles, type FileStore } from "../../files/store.ts";
 import { photoLink } from "./routes.ts";
@@ -49,11 +49,13 @@ export async function shrinkPicture(jpeg: Buffer): Promise<Buffer> {
     // The header first: a picture over the pixel budget is never decoded.
     const meta = await pictureHeader(jpeg);
     if (meta.format !== "jpeg") throw new Error(`a ${meta.format} picture`);
-    return await sharp(jpeg, decodeOptions())
-      .rotate()
-      .resize(profilePictureSize, profilePictureSize, { fit: "inside", withoutEnlargement: true })
-      .jpeg({ quality: 82 })
-      .toBuffer();
+    return await decoding(() =>
+      sharp(jpeg, decodeOptions())
+        .rotate()
+        .resize(profilePictureSize, profilePictureSize, { fit: "inside", withoutEnlargement: true })
+        .jpeg({ quality: 82 })
+        .toBuffer(),
+    );
   } catch (err) {
     if (err instanceof PictureTooLargeError) throw new ProfilePictureError(tooLargeMessage, 413);
     throw new ProfilePictureError(`the picture could not be read: ${(err as Error).message}`);

@@ -4,7 +4,7 @@
 // nothing in it can run.
 import { randomBytes } from "node:crypto";
 import sharp, { type Metadata } from "sharp";
-import { decodeOptions, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
+import { decodeOptions, decoding, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 import { randomName, type FileStore, type PendingFile } from "../../files/store.ts";
 import type { Cleaner } from "./cleaner.ts";
 import { cleanMarkup, standInNumber, takePicturesOut, type Cleaned } from "./markup.ts";
@@ -58,9 +58,9 @@ async function storePicture(
     const picture = sharp(data, decodeOptions({ animated: ext === "gif" || ext === "webp" }))
       .rotate()
       .resize(boardPictureSize, boardPictureSize, { fit: "inside", withoutEnlargement: true });
-    const out = await (ext === "jpg" ? picture.jpeg({ quality: 82 }) : picture).toBuffer({
-      resolveWithObject: true,
-    });
+    const out = await decoding(() =>
+      (ext === "jpg" ? picture.jpeg({ quality: 82 }) : picture).toBuffer({ resolveWithObject: true }),
+    );
     const file = randomName(ext);
     const pending = await store.put("public", `${boardCollection}/${file}`, out.data);
     return { file, width: out.info.width, height: out.info.pageHeight ?? out.info.height, pending };

@@ -3,7 +3,7 @@
 // a JPEG header does not), within the picture size limit and the pixel budget. What is
 // stored is the picture re-encoded: upright, without the metadata (camera, places, names).
 import sharp from "sharp";
-import { decodeOptions, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
+import { decodeOptions, decoding, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 
 export type PictureText = { ok: true; data: Buffer } | { ok: false; problem: "too-large" | "not-a-jpeg" };
 
@@ -57,11 +57,13 @@ export async function storedJpeg(data: Buffer): Promise<PictureText> {
     const meta = await pictureHeader(data);
     if (meta.format !== "jpeg" || !meta.width || !meta.height) return { ok: false, problem: "not-a-jpeg" };
     // Decoding every scan: a cut-off file fails here.
-    const out = await sharp(data, decodeOptions({ failOn: "truncated" }))
-      .rotate()
-      .resize(storedPictureSize, storedPictureSize, { fit: "inside", withoutEnlargement: true })
-      .jpeg({ quality: storedPictureQuality })
-      .toBuffer();
+    const out = await decoding(() =>
+      sharp(data, decodeOptions({ failOn: "truncated" }))
+        .rotate()
+        .resize(storedPictureSize, storedPictureSize, { fit: "inside", withoutEnlargement: true })
+        .jpeg({ quality: storedPictureQuality })
+        .toBuffer(),
+    );
     return { ok: true, data: out };
   } catch (err) {
     return { ok: false, problem: err instanceof PictureTooLargeError ? "too-large" : "not-a-jpeg" };
