@@ -66,8 +66,10 @@ describe.each(dbKinds)("console content on %s", (kind) => {
     return entry;
   }
 
-  async function newsFor(insegna: string): Promise<{ id: string; titolo: string; immagine: string }[]> {
-    return JSON.parse((await server.post(`${php}/getNews_v2.php`, { insegna })).body);
+  /** The news list a colleague's app gets: the group is the account's, told by its identity. */
+  async function newsFor(member: TestSession): Promise<{ id: string; titolo: string; immagine: string }[]> {
+    const authorization = `Bearer ${member.id}:${member.token}`;
+    return JSON.parse((await server.post(`${php}/getNews_v2.php`, {}, { headers: { authorization } })).body);
   }
 
   beforeAll(async () => {
@@ -112,9 +114,9 @@ describe.each(dbKinds)("console content on %s", (kind) => {
       const { id } = published.json() as { id: number };
       expect(filesIn(newsDir).length).toBe(before + 3);
 
-      const seen = await newsFor("KORRINT");
+      const seen = await newsFor(giulia);
       expect(seen.find((n) => n.id === String(id))).toMatchObject({ titolo: "Nuova promo" });
-      expect((await newsFor("B2B")).some((n) => n.id === String(id))).toBe(false);
+      expect((await newsFor(paolo)).some((n) => n.id === String(id))).toBe(false);
 
       const listed = (await call(admin, "GET", "/news")).json().items.find((n: { id: number }) => n.id === id);
       expect(listed).toMatchObject({
@@ -133,7 +135,7 @@ describe.each(dbKinds)("console content on %s", (kind) => {
       const changed = await send(admin, "PUT", `/news/${id}`, fields({ titolo: "Promo cambiata" }));
       expect(changed.statusCode).toBe(200);
       expect(changed.json()).toEqual({});
-      expect((await newsFor("B2B")).find((n) => n.id === String(id))).toMatchObject({
+      expect((await newsFor(paolo)).find((n) => n.id === String(id))).toMatchObject({
         titolo: "Promo cambiata",
         immagine: listed.immagine,
       });
@@ -143,7 +145,7 @@ describe.each(dbKinds)("console content on %s", (kind) => {
 
       const withdrawn = await call(admin, "DELETE", `/news/${id}`);
       expect(withdrawn.statusCode).toBe(200);
-      expect((await newsFor("KORRINT")).some((n) => n.id === String(id))).toBe(false);
+      expect((await newsFor(giulia)).some((n) => n.id === String(id))).toBe(false);
       expect((await lastAudit("news.withdraw"))!.before).toMatchObject({ titolo: "Promo cambiata" });
       expect((await call(admin, "DELETE", `/news/${id}`)).statusCode).toBe(404);
     });
