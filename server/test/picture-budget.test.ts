@@ -116,12 +116,12 @@ describe.each(dbKinds)("the pixel budget of pictures on %s", (kind) => {
   it("counts every frame of an animated board picture", async () => {
     // Five frames of 500 × 500: each well within the budget, together over it.
     // Each frame of its own colour: the encoder merges frames that are alike.
-    const frame = (i: number) => ({ create: { width: 500, height: 500, channels: 3 as const, background: `#c0${i}` } });
-    const frames = (n: number) =>
-      sharp(
-        Array.from({ length: n }, (_, i) => frame(i)),
-        { join: { animated: true } },
-      )
+    const frame = (i: number) =>
+      sharp({ create: { width: 500, height: 500, channels: 3, background: `#c0${i}` } })
+        .png()
+        .toBuffer();
+    const frames = async (n: number) =>
+      sharp(await Promise.all(Array.from({ length: n }, (_, i) => frame(i))), { join: { animated: true } })
         .gif()
         .toBuffer();
     const post = async (gif: Buffer) =>
