@@ -360,7 +360,13 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureMaxPixels:
       check(env, "KORRINT_PICTURE_MAX_MEGAPIXELS", count(1000), "a whole number of megapixels from 1 to 1000", 40) *
       1_000_000,
-    contestVideosPerMonth: check(env, "KORRINT_CONTEST_VIDEOS_PER_MONTH", count(100), "a whole number from 1 to 100", 3),
+    contestVideosPerMonth: check(
+      env,
+      "KORRINT_CONTEST_VIDEOS_PER_MONTH",
+      count(100),
+      "a whole number from 1 to 100",
+      3,
+    ),
     sessionDays: check(env, "KORRINT_SESSION_DAYS", sessionDays, "a whole number of days from 1 to 3650", 180),
     headersTimeoutMs: check(env, "KORRINT_HEADERS_TIMEOUT_S", seconds, secondsText, 10) * 1000,
     idleTimeoutMs: check(env, "KORRINT_IDLE_TIMEOUT_S", seconds, secondsText, 30) * 1000,
