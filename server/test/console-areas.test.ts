@@ -387,7 +387,8 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
       expect(bytes.statusCode).toBe(200);
       expect(bytes.headers["content-type"]).toBe("image/jpeg");
       expect(bytes.headers["cache-control"]).toBe("private, no-store");
-      expect(bytes.rawPayload.equals(picture)).toBe(true);
+      // Stored re-encoded without its metadata: the same picture, not the same bytes.
+      expect(await sharp(bytes.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 40, height: 60 });
       expect((await server.app.inject({ method: "GET", url: `/admin/api/claims/${id}/receipt` })).statusCode).toBe(401);
       expect((await as(adminCookie, "GET", "/claims/2147483647/receipt")).statusCode).toBe(404);
     });
