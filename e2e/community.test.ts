@@ -91,6 +91,26 @@ describe("bulletin board", () => {
       .toBe("Vetrina di Natale pronta!");
     await page.context().close();
   });
+
+  it("a post whose text is too long is refused with the reason, and the box keeps the text", async () => {
+    const page = await signedIn("korrint@demo.test");
+    await goTo(page, "Bacheca", "bacheca");
+    await overlayGone(page);
+    await page.locator("#bacheca-testo").click();
+    const long = "Vetrina pronta! ".repeat(5000);
+    await page.locator("#bacheca-testo").evaluate((box, text) => {
+      box.textContent = text;
+    }, long);
+    await page.getByTestId("board.send").click();
+    expect(await dialogText(page)).toBe(
+      "Il testo del post è troppo lungo: il limite è di 64 KB, foto escluse. Accorcialo e riprova.",
+    );
+    await snap(page, "board-post-too-long");
+    await answerDialog(page, "OK");
+    await overlayGone(page);
+    expect(await page.locator("#bacheca-testo").textContent()).toBe(long);
+    await page.context().close();
+  });
 });
 
 describe("chat", () => {

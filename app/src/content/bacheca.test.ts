@@ -413,6 +413,20 @@ describe("the composing box", () => {
     expect(editorHtml()).not.toContain("bacheca-img-x");
     expect(pictures()).toHaveLength(1);
   });
+
+  it("refused with the server's reason: the reason is shown, the box keeps the text", async () => {
+    await openBoard([]);
+    text().click();
+    text().textContent = "Buone feste";
+    others.newPost = "Il testo del post è troppo lungo: il limite è di 64 KB, foto escluse. Accorcialo e riprova.";
+    byId("bacheca-invia").click();
+    await fake.server.settle();
+    expect(loaderShown()).toBe(false);
+    expect(fake.dialogs.texts()).toEqual([
+      "Il testo del post è troppo lungo: il limite è di 64 KB, foto escluse. Accorcialo e riprova.",
+    ]);
+    expect(text().textContent).toBe("Buone feste");
+  });
 });
 
 describe("the home preview", () => {

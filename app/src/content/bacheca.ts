@@ -5,7 +5,7 @@ import { identity, jsonArray, PHP, post } from "../core/api.ts";
 import { backTo, hasClass, shown, type BackRow } from "../core/back.ts";
 import type { Opening } from "../core/tables.ts";
 import { gotoPage } from "../core/main/navigation.ts";
-import type { NotificationData } from "../platform/index.ts";
+import { platform, type NotificationData } from "../platform/index.ts";
 import { BOARD_PLACEHOLDER } from "../screens/bacheca.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
@@ -331,7 +331,13 @@ export function sendPost(): void {
   showLoader();
   board("newPost", [["content", markup.innerHTML], ...userid()], (answer) => {
     if (answer === "ok") resetBacheca();
-    else hideLoader();
+    else {
+      hideLoader();
+      // The server's refusals are sentences (too long, too many pictures…): the user reads why,
+      // the box keeps what was typed. A bare code stays unshown.
+      const reason = answer.trim();
+      if (/\s/.test(reason)) platform.dialogs.alert(reason);
+    }
   });
 }
 
