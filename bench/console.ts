@@ -8,7 +8,7 @@
 import autocannon from "autocannon";
 import { sql } from "kysely";
 import { hashPassword } from "../server/src/auth/passwords.ts";
-import { demoImei } from "../server/src/db/demo-store-race.ts";
+import { demoImei } from "../server/src/demo/demo-store-race.ts";
 import { migrateToLatest, openDatabase, stamp, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { addClaim, decideClaim, listModels } from "../server/src/features/storerace/store.ts";

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../server/src/app.ts";
 import { migrateToLatest, openDatabase } from "../server/src/db/index.ts";
-import { seedDemo } from "../server/src/db/seed.ts";
+import { seedDemo } from "../server/src/demo/seed.ts";
 import { openDiskStore } from "../server/src/files/store.ts";
 import { loadSettings } from "../server/src/settings.ts";
 

@@ -5,7 +5,7 @@
 // Run: npm run bench:reports
 // Settings: BENCH_RUNS (20). SQLite in a scratch folder per size; BENCH_DATABASE_URL for PostgreSQL.
 import { sql } from "kysely";
-import { demoImei } from "../server/src/db/demo-store-race.ts";
+import { demoImei } from "../server/src/demo/demo-store-race.ts";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { creditContents, recordContestEntry, recordQuizResult } from "../server/src/features/points/store.ts";

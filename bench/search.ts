@@ -8,7 +8,7 @@
 import { join } from "node:path";
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
-import { demoFaq } from "../server/src/db/demo-faq.ts";
+import { demoFaq } from "../server/src/demo/demo-faq.ts";
 import { ensureSearchIndex } from "../server/src/features/ask/search.ts";
 import { sanitizeFaqAnswer } from "../server/src/features/faq/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";

@@ -7,7 +7,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { demoAccounts } from "../server/src/db/seed.ts";
+import { demoAccounts } from "../server/src/demo/seed.ts";
 import { startServerProcess } from "../e2e/server-process.ts";
 import { repoRoot } from "./servers.ts";
 

@@ -7,7 +7,7 @@
 // SQLite in a scratch folder per size; BENCH_DATABASE_URL for PostgreSQL.
 import { sql } from "kysely";
 import { runAdmin } from "../server/src/admin/commands.ts";
-import { demoImei } from "../server/src/db/demo-store-race.ts";
+import { demoImei } from "../server/src/demo/demo-store-race.ts";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { addClaim, decideClaim, listModels } from "../server/src/features/storerace/store.ts";

@@ -6,7 +6,7 @@ import cluster, { type Worker } from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
 import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
-import { mainDemoEmails, consoleDemoEmails, seedDemo } from "./db/seed.ts";
+import { mainDemoEmails, consoleDemoEmails, seedDemo } from "./demo/seed.ts";
 import { findAccountByEmail } from "./features/accounts/store.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
 import { listeningOn, type Settings } from "./settings.ts";

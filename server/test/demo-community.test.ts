@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedDemo } from "../src/db/seed.ts";
+import { seedDemo } from "../src/demo/seed.ts";
 import { createTestDatabase, signIn, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 
 const php = "/korrint/app/php";

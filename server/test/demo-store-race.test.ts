@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedDemo } from "../src/db/seed.ts";
+import { seedDemo } from "../src/demo/seed.ts";
 import { isWholeJpeg } from "../src/features/storerace/picture.ts";
 import { codeMessages } from "../src/features/storerace/imei.ts";
 import { Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";

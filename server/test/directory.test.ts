@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
-import { seedDemo } from "../src/db/seed.ts";
+import { seedDemo } from "../src/demo/seed.ts";
 import { Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 
 const php = "/korrint/app/php";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { faqCells } from "../../app/src/data/faq.ts";
 import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
-import { demoFaq } from "../src/db/demo-faq.ts";
+import { demoFaq } from "../src/demo/demo-faq.ts";
 import { addFaqEntries, removeFaqEntry } from "../src/features/faq/store.ts";
 import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 

@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
 import { firstLine } from "../src/admin/password-input.ts";
-import { seedDemo } from "../src/db/seed.ts";
+import { seedDemo } from "../src/demo/seed.ts";
 import { PictureError, prepareNewsPicture } from "../src/files/pictures.ts";
 import { openDiskStore, type FileStore } from "../src/files/store.ts";
 import { sanitizeNewsBody } from "../src/features/news/sanitize.ts";

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
 import { openDatabase } from "../src/db/index.ts";
-import { seedDemo } from "../src/db/seed.ts";
+import { seedDemo } from "../src/demo/seed.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { creditContent, rankPosition, recordQuizResult } from "../src/features/points/store.ts";
 import {

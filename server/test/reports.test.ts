@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
-import { seedDemo } from "../src/db/seed.ts";
+import { seedDemo } from "../src/demo/seed.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { creditContent, recordContestEntry, recordQuizResult } from "../src/features/points/store.ts";
 import { addQuiz } from "../src/features/quiz/store.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
-import { demoAccounts, mainDemoEmails, seedDemo } from "../src/db/seed.ts";
+import { demoAccounts, mainDemoEmails, seedDemo } from "../src/demo/seed.ts";
 import { listAccounts } from "../src/features/accounts/store.ts";
 import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness.ts";
 

@@ -14,10 +14,17 @@ import { faqAdmin } from "../features/faq/admin.ts";
 import { askAdmin } from "../features/ask/admin.ts";
 import { reportsAdmin } from "../features/reports/admin.ts";
 import { consoleAdmin } from "../features/console/admin.ts";
+import { demoAdmin } from "../demo/cli.ts";
 import type { AdminArea } from "./command.ts";
 
+// demo:seed is listed with the accounts' commands, as the usage text always had it.
+const accountsAndDemo: AdminArea = {
+  help: `${accountsAdmin.help}\n${demoAdmin.help}`,
+  commands: [...accountsAdmin.commands, ...demoAdmin.commands],
+};
+
 export const adminAreas: AdminArea[] = [
-  accountsAdmin,
+  accountsAndDemo,
   groupsAdmin,
   registrationAdmin,
   optionsAdmin,

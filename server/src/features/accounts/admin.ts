@@ -11,7 +11,6 @@ import {
 import type { Db } from "../../db/index.ts";
 import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
 import { audit } from "../console/audit.ts";
-import { isEmpty, mainDemoEmails, seedDemo } from "../../db/seed.ts";
 import { rejectedMail } from "../console/mail.ts";
 import { rejectRegistration } from "../console/store.ts";
 import { findGroupByName } from "../groups/store.ts";
@@ -195,29 +194,6 @@ async function userList({ db, io }: AdminContext, args: string[]): Promise<numbe
 }
 
 /** The demo world on a database that has none yet: a server named by DATABASE_URL never seeds one by itself. */
-async function demoSeed({ db, io, now }: AdminContext, args: string[]): Promise<number> {
-  parse(args, {}, 0);
-  if (!(await isEmpty(db))) {
-    io.err("refused: the database is not empty; the demo world goes only into an empty one");
-    return exitRefused;
-  }
-  const seeded = await seedDemo(db, {
-    password: io.settings?.demoPassword ?? null,
-    now,
-    timeZone: io.settings?.timeZone,
-    ...(io.files && io.settings ? { news: { files: io.files, publicUrl: io.settings.publicUrl } } : {}),
-  });
-  if (!seeded) {
-    io.err("refused: the database is not empty; the demo world goes only into an empty one");
-    return exitRefused;
-  }
-  io.out(`seeded the demo world: ${seeded.accounts.length} accounts, among them ${mainDemoEmails.join(", ")}`);
-  // Meant for the terminal: standard error, like the server's start.
-  if (seeded.generated) io.err(`Demo password (shown only now): ${seeded.password}`);
-  else io.out("Demo password: the value of KORRINT_DEMO_PASSWORD");
-  return exitOk;
-}
-
 export const accountsAdmin: AdminArea = {
   help: `Accounts
   user:add --nome N --cognome C --email E [--telefono T] --insegna GROUP [--shop ID]
@@ -229,10 +205,7 @@ export const accountsAdmin: AdminArea = {
                                refuse a registration waiting for approval: the account is
                                removed and the reason mailed to the person
   user:pending                 list registrations waiting for approval
-  user:list [--insegna GROUP]  list accounts
-  demo:seed                    seed the demo world (accounts, shops, news, games and a month
-                               of activity) into an empty database; the password is
-                               KORRINT_DEMO_PASSWORD or generated`,
+  user:list [--insegna GROUP]  list accounts`,
   commands: [
     { name: "user:add", run: userAdd },
     { name: "user:approve", run: (context, args) => userEnable(context, args, true) },
@@ -240,6 +213,5 @@ export const accountsAdmin: AdminArea = {
     { name: "user:reject", run: userReject },
     { name: "user:pending", run: userPending },
     { name: "user:list", run: userList },
-    { name: "demo:seed", run: demoSeed },
   ],
 };

@@ -7,7 +7,7 @@ import { findAccountByEmail } from "../features/accounts/store.ts";
 import { luhnValid } from "../features/storerace/imei.ts";
 import { addClaim, decideClaim, findModel } from "../features/storerace/store.ts";
 import { randomName, type FileStore } from "../files/store.ts";
-import type { Db } from "./index.ts";
+import type { Db } from "../db/index.ts";
 
 /** A valid IMEI: the 14 digits given and their Luhn check digit. */
 export function demoImei(first14: string): string {

@@ -11,7 +11,7 @@ import { addInterest, saveUserInterests } from "../features/interests/store.ts";
 import { addEvent } from "../features/live/store.ts";
 import type { FileStore } from "../files/store.ts";
 import { repoRoot } from "../settings.ts";
-import type { Db } from "./index.ts";
+import type { Db } from "../db/index.ts";
 
 const minute = 60_000;
 const hour = 60 * minute;

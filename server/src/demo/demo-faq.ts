@@ -3,7 +3,7 @@
 // as the customer typed it (it shows as text).
 import { faqCells } from "../../../app/src/data/faq.ts";
 import { addFaqEntries, type FaqInput } from "../features/faq/store.ts";
-import type { Db } from "./index.ts";
+import type { Db } from "../db/index.ts";
 
 /** Cells left without questions. */
 const withoutQuestions = new Set([74, 78, 83]);

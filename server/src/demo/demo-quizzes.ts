@@ -2,7 +2,7 @@
 // both lists, two on the normal list only. The watch quiz is played first, so the KORRINT
 // account (who has played the other two this month) opens one it has not played yet.
 import { addQuiz, setLeadingQuiz, type QuizInput, type QuizLists } from "../features/quiz/store.ts";
-import type { Db } from "./index.ts";
+import type { Db } from "../db/index.ts";
 
 /** [question, correct answer, wrong answers...] */
 type DemoQuestion = [string, string, ...string[]];

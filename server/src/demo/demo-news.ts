@@ -7,7 +7,7 @@ import { newsPicturePath, pictureFiles, medium } from "../files/pictures.ts";
 import { publishNews, editNews, type NewsInput } from "../features/news/store.ts";
 import type { FileStore } from "../files/store.ts";
 import { repoRoot } from "../settings.ts";
-import type { Db } from "./index.ts";
+import type { Db } from "../db/index.ts";
 
 const pictures = join(repoRoot, "server/demo/news");
 

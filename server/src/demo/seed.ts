@@ -27,7 +27,7 @@ import { seedNews } from "./demo-news.ts";
 import { seedQuizzes } from "./demo-quizzes.ts";
 import { demoImei, seedStoreRaceDemo } from "./demo-store-race.ts";
 import type { Role } from "../features/console/schema.ts";
-import { stamp, type Db } from "./index.ts";
+import { stamp, type Db } from "../db/index.ts";
 
 interface DemoShop {
   city: string;
