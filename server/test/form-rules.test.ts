@@ -1,7 +1,7 @@
 // The rules every form field gets from its name (length, control characters, digits), over
 // the real endpoints: a value no honest app sends is a 400, never a 500 nor a stored oddity.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formFields, type Form } from "../src/http/form.ts";
+import { formFields, type FormTypes } from "../src/http/form.ts";
 import {
   addUser,
   createTestDatabase,
@@ -30,14 +30,16 @@ describe.each(dbKinds)("form field rules on %s", (kind) => {
     database = await createTestDatabase(kind);
     server = await startTestServer(database, { env: { LOG_LEVEL: "warn" }, deps: { logStream: logs } });
     // A route with a declared multi-line field, as a message box would have.
-    server.app.post(
-      "/test/multiline",
-      { schema: formFields({ name: "testo", multiline: true, max: 5000 }, "titolo") },
-      async (request) => {
-        const { testo } = request.body as Form<"testo">;
-        return `${testo.length}`;
-      },
-    );
+    server.app
+      .withTypeProvider<FormTypes>()
+      .post(
+        "/test/multiline",
+        { schema: formFields({ name: "testo", multiline: true, max: 5000 }, "titolo") },
+        async (request) => {
+          const { testo } = request.body;
+          return `${testo.length}`;
+        },
+      );
     session = await signIn(server, await addUser(database.db, { storeGroup: "ELETTROPIÙ" }));
   });
   afterAll(async () => {

@@ -13,12 +13,16 @@ declare module "fastify" {
   }
 }
 
+/** The text `name` of a parsed body or query, if it is an object holding one. */
+function textIn(source: unknown, name: string): string | undefined {
+  if (typeof source !== "object" || source === null) return undefined;
+  const value: unknown = Reflect.get(source, name);
+  return typeof value === "string" ? value : undefined;
+}
+
 /** A field from the form body, else from the query; '' when absent or not text. */
 export function field(request: FastifyRequest, name: string): string {
-  const fromBody = (request.body as Record<string, unknown> | null | undefined)?.[name];
-  if (typeof fromBody === "string") return fromBody;
-  const fromQuery = (request.query as Record<string, unknown> | null | undefined)?.[name];
-  return typeof fromQuery === "string" ? fromQuery : "";
+  return textIn(request.body, name) ?? textIn(request.query, name) ?? "";
 }
 
 /**

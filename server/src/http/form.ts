@@ -7,7 +7,11 @@
 // PostgreSQL refuses a NUL byte, and none of them belongs in a name, an address or a code).
 // Tab and line breaks pass only in fields declared multi-line. A value outside its rules is a
 // 400: the app never sends one.
-import type { FastifySchema } from "fastify";
+//
+// The schemas also carry, for the type checker only, the object they validate to: a route
+// registered on `app.withTypeProvider<FormTypes>()` reads `request.body` (and `request.query`)
+// as that object, so the field names are written once.
+import type { FastifyTypeProvider } from "fastify";
 
 export interface FieldRule {
   /** At most this many characters. */
@@ -16,6 +20,12 @@ export interface FieldRule {
   multiline?: boolean;
   /** Only the digits 0–9 (or empty). */
   digits?: boolean;
+}
+
+/** A field sent once per value (`interessi[]`): a list of at most `items` values, each under its rules. */
+export interface ListField extends Partial<FieldRule> {
+  name: string;
+  items: number;
 }
 
 /** A field whose rules differ from those its name gets: `{ name: "testo", max: 20_000, multiline: true }`. */
@@ -53,6 +63,27 @@ export function ruleFor(field: string | NamedField): FieldRule {
   return { ...base, ...over };
 }
 
+type Field = string | NamedField | ListField;
+
+/** The object a form's fields validate to: each a text ('' when absent), a list field a list of texts. */
+export type FormOf<F extends Field> = {
+  [K in F as K extends { name: infer N extends string } ? N : K & string]: K extends ListField ? string[] : string;
+};
+
+declare const shape: unique symbol;
+
+/** A body or query schema, carrying the type of what it validates to. */
+export interface FormSchema<T> {
+  type: "object";
+  properties: Record<string, unknown>;
+  readonly [shape]?: T;
+}
+
+/** The type provider of form routes: `request.body` is what the route's `formFields` declares. */
+export interface FormTypes extends FastifyTypeProvider {
+  validator: this["schema"] extends FormSchema<infer T> ? T : unknown;
+}
+
 // \p{Cc} is C0, DEL and C1; ajv compiles patterns with the u flag.
 const singleLine = "^[^\\p{Cc}]*$";
 const multiLine = "^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F-\\x9F]*$";
@@ -66,16 +97,28 @@ function property(rule: FieldRule): Record<string, unknown> {
   };
 }
 
-function properties(fields: readonly (string | NamedField)[]): Record<string, unknown> {
-  return Object.fromEntries(fields.map((f) => [typeof f === "string" ? f : f.name, property(ruleFor(f))]));
+function list(field: ListField): Record<string, unknown> {
+  const { items, ...rule } = field;
+  const { default: _none, ...item } = property(ruleFor(rule));
+  return { type: "array", default: [], maxItems: items, items: item };
 }
 
-export function formFields(...fields: (string | NamedField)[]): FastifySchema {
-  return { body: { type: "object", properties: properties(fields) } };
+function schema<const F extends readonly Field[]>(fields: F): FormSchema<FormOf<F[number]>> {
+  const properties = fields.map((f) => [
+    typeof f === "string" ? f : f.name,
+    typeof f !== "string" && "items" in f ? list(f) : property(ruleFor(f)),
+  ]);
+  return { type: "object", properties: Object.fromEntries(properties) };
 }
 
-export function queryFields(...fields: (string | NamedField)[]): FastifySchema {
-  return { querystring: { type: "object", properties: properties(fields) } };
+export function formFields<const F extends readonly Field[]>(...fields: F): { body: FormSchema<FormOf<F[number]>> } {
+  return { body: schema(fields) };
+}
+
+export function queryFields<const F extends readonly Field[]>(
+  ...fields: F
+): { querystring: FormSchema<FormOf<F[number]>> } {
+  return { querystring: schema(fields) };
 }
 
 export type Form<Names extends string> = Record<Names, string>;

@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { authenticated } from "../../auth/identity.ts";
 import type { Db } from "../../db/index.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { text } from "../../http/reply.ts";
 import { decodeOptions, decoding, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
@@ -97,7 +97,8 @@ export async function replaceProfilePicture(db: Db, files: FileStore, userId: nu
   return path;
 }
 
-export async function photoRoutes(app: FastifyInstance): Promise<void> {
+export async function photoRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, files, settings } = app.services;
   // Base64 is 4/3 of the bytes; the form's percent escapes add a little more.
   const maxText = Math.ceil(settings.pictureMaxBytes / 3) * 4 + 64;
@@ -117,7 +118,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authenticated("id"),
     },
     async (request, reply) => {
-      const { b64string } = request.body as Form<"b64string">;
+      const { b64string } = request.body;
       let picture: Buffer;
       try {
         picture = await shrinkPicture(decodePictureText(b64string, settings.pictureMaxBytes));

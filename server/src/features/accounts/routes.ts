@@ -5,7 +5,7 @@ import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
 import { checkSession, newToken, parseUserId, startSession } from "../../auth/sessions.ts";
 import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle.ts";
 import { text, html } from "../../http/reply.ts";
-import { formFields, queryFields, type Form } from "../../http/form.ts";
+import { formFields, queryFields, type FormTypes } from "../../http/form.ts";
 import { normalizeEmail, recordValue } from "./fields.ts";
 import { resetMail } from "./mail.ts";
 import { checkSignIn } from "./signin.ts";
@@ -52,7 +52,8 @@ export function signInRecord(account: Account, photo: string, token: string): st
     .join(",");
 }
 
-export async function accountsRoutes(app: FastifyInstance): Promise<void> {
+export async function accountsRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, outbox, settings, wait } = app.services;
   app.addHook("onRequest", privateAnswers);
 
@@ -66,13 +67,13 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post(`${php}/checkSessionToken.php`, { schema: formFields("uid", "token") }, async (request, reply) => {
-    const { uid, token } = request.body as Form<"uid" | "token">;
+    const { uid, token } = request.body;
     const policy = { now: now(), lifetimeDays: settings.sessionDays };
     return text(reply, (await checkSession(db, parseUserId(uid), token, policy)) ? "1" : "0");
   });
 
   app.post(`${php}/login.php`, { schema: formFields("email", "password") }, async (request, reply) => {
-    const { email, password } = request.body as Form<"email" | "password">;
+    const { email, password } = request.body;
     const check = await checkSignIn({ db, wait }, email, password, request.ip, now());
     if (check.result === "throttled") return tooMany(reply, check.seconds);
     if (check.result === "refused") return text(reply, "ERRORE");
@@ -82,7 +83,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${php}/recuperaPassword.php`, { schema: formFields("email") }, async (request, reply) => {
-    const { email } = request.body as Form<"email">;
+    const { email } = request.body;
     const at = now();
     const locked = await secondsLocked(db, limits.recoveryPerAddress, request.ip, at);
     if (locked > 0) return tooMany(reply, locked);
@@ -101,13 +102,13 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get(resetPath, { schema: queryFields("t") }, async (request, reply) => {
-    const { t } = request.query as Form<"t">;
+    const { t } = request.query;
     if (!(await findResetLink(db, t, now()))) return html(reply, invalidLinkPage(), 410);
     return html(reply, resetFormPage(t));
   });
 
   app.post(resetPath, { schema: formFields("t", "password", "password2") }, async (request, reply) => {
-    const { t, password, password2 } = request.body as Form<"t" | "password" | "password2">;
+    const { t, password, password2 } = request.body;
     const link = await findResetLink(db, t, now());
     if (!link) return html(reply, invalidLinkPage(), 410);
     const problem = passwordProblem(password) ?? (password !== password2 ? passwordsDifferMessage : null);
