@@ -6,7 +6,7 @@
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_LIST_RUNS (200).
 // SQLite in a scratch folder per size; BENCH_DATABASE_URL for PostgreSQL.
 import { sql } from "kysely";
-import { runAdmin } from "../server/src/admin/commands.ts";
+import { runCli } from "../server/src/cli/commands.ts";
 import { demoImei } from "../server/src/demo/demo-store-race.ts";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
@@ -85,7 +85,7 @@ async function timeList(db: Db, dataDir: string): Promise<{ mean: number; p99: n
   for (let i = 0; i < listRuns; i += 1) {
     let n = 0;
     const started = performance.now();
-    await runAdmin(db, ["receipt:list"], {
+    await runCli(db, ["receipt:list"], {
       out: () => {
         n += 1;
       },

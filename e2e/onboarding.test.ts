@@ -32,7 +32,7 @@ const PHP = "/korrint/app/php/";
 function admin(...argv: string[]): string {
   const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: journey.server.dataDir, LOG_LEVEL: "warn" };
   delete env.DATABASE_URL;
-  const run = spawnSync(process.execPath, ["server/src/admin/cli.ts", ...argv], {
+  const run = spawnSync(process.execPath, ["server/src/cli/main.ts", ...argv], {
     cwd: repoRoot,
     env,
     encoding: "utf8",

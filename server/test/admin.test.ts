@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
-import { firstLine } from "../src/admin/password-input.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
+import { firstLine } from "../src/cli/password-input.ts";
 import { verifyPassword } from "../src/auth/passwords.ts";
 import { addUser, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness.ts";
 
@@ -29,7 +29,7 @@ describe.each(dbKinds)("admin commands on %s", (kind) => {
     const out: string[] = [];
     const err: string[] = [];
     let asked = 0;
-    const code = await runAdmin(database.db, argv, {
+    const code = await runCli(database.db, argv, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: () => {

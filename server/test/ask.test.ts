@@ -3,7 +3,7 @@
 // the news and the public page a shared link opens.
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
 import { addFaqEntries } from "../src/features/faq/store.ts";
 import { editNews, publishNews, withdrawNews, type NewsInput } from "../src/features/news/store.ts";
 import {
@@ -67,7 +67,7 @@ describe.each(dbKinds)("ask on %s", (kind) => {
   async function admin(argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(database.db, argv, {
+    const code = await runCli(database.db, argv, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => "",

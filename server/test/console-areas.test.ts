@@ -3,7 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { faqCells } from "../../app/src/data/faq.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import { listAudit } from "../src/features/console/audit.ts";
 import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
 import {
@@ -187,11 +187,11 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
       readPassword: async () => "",
       now: server.clock.now,
     };
-    expect(await runAdmin(database.db, ["user:reject", String(id)], io)).toBe(2);
-    expect(await runAdmin(database.db, ["user:reject", admin.email, "--reason", "No"], io)).toBe(1);
+    expect(await runCli(database.db, ["user:reject", String(id)], io)).toBe(2);
+    expect(await runCli(database.db, ["user:reject", admin.email, "--reason", "No"], io)).toBe(1);
     const sent = mails().length;
     expect(
-      await runAdmin(database.db, ["user:reject", "dario.bianchi@example.test", "--reason", "Dati incompleti"], io),
+      await runCli(database.db, ["user:reject", "dario.bianchi@example.test", "--reason", "Dati incompleti"], io),
     ).toBe(0);
     await server.app.services.outbox.drainNow();
     expect(mails().slice(sent).join("\n")).toContain("Dati incompleti");
@@ -431,7 +431,7 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
       expect(await lastAudit("claim.approve")).toMatchObject({ actor: admin.email, after: { status: "approved" } });
 
       const io = { out: () => {}, err: () => {}, readPassword: async () => "" };
-      expect(await runAdmin(database.db, ["receipt:reject", String(id), "--reason", "Doppio"], io)).toBe(0);
+      expect(await runCli(database.db, ["receipt:reject", String(id), "--reason", "Doppio"], io)).toBe(0);
       expect(await lastAudit("claim.reject")).toMatchObject({
         actor: "cli",
         record: `claim:${id}`,
@@ -444,12 +444,12 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
   it("logs the command line's account changes as the CLI's, and pages the log newest first", async () => {
     const user = await addUser(database.db, { enabled: false });
     const io = { out: () => {}, err: () => {}, readPassword: async () => "" };
-    expect(await runAdmin(database.db, ["user:approve", user.email], io)).toBe(0);
-    expect(await runAdmin(database.db, ["user:disable", user.email], io)).toBe(0);
-    expect(await runAdmin(database.db, ["group:add", "NUOVA INSEGNA"], io)).toBe(0);
+    expect(await runCli(database.db, ["user:approve", user.email], io)).toBe(0);
+    expect(await runCli(database.db, ["user:disable", user.email], io)).toBe(0);
+    expect(await runCli(database.db, ["group:add", "NUOVA INSEGNA"], io)).toBe(0);
     const csv = join(database.dataDir, "negozi.csv");
     writeFileSync(csv, "insegna,citta,nome,indirizzo\nNUOVA INSEGNA,Genova,Punto Porto,Via del Molo 3\n");
-    expect(await runAdmin(database.db, ["directory:import", "--file", csv], io)).toBe(0);
+    expect(await runCli(database.db, ["directory:import", "--file", csv], io)).toBe(0);
     const cli = (await as(adminCookie, "GET", "/audit?actor=cli")).json();
     expect(cli.entries[0]).toMatchObject({ kind: "directory.import", after: { added: 1, groupsAdded: [] } });
     expect(cli.entries.slice(1, 4).map((e: { kind: string }) => e.kind)).toEqual([

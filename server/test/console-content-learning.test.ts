@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import { listAudit } from "../src/features/console/audit.ts";
 import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
 import {
@@ -430,7 +430,7 @@ describe.each(dbKinds)("console learning on %s", (kind) => {
     );
     await server.post(`${php}/sendAsk_v2.php`, { uid: me.id, token: me.token, t: "Dal terminale?" });
     const run = (argv: string[]) =>
-      runAdmin(database.db, argv, { out: () => {}, err: () => {}, readPassword: async () => "", cwd: dir });
+      runCli(database.db, argv, { out: () => {}, err: () => {}, readPassword: async () => "", cwd: dir });
     /** The id of the record the latest entry of that kind names. */
     const recordOf = async (kindName: string) => (await lastAudit(kindName))!.record.split(":")[1]!;
     const question = (await call(trainer, "GET", "/questions")).json().items[0].id as number;

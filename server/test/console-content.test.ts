@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import { openDiskStore } from "../src/files/store.ts";
 import { listAudit } from "../src/features/console/audit.ts";
 import { publishNews } from "../src/features/news/store.ts";
@@ -391,7 +391,7 @@ describe.each(dbKinds)("console content on %s", (kind) => {
 
   it("the command line's changes are audited as cli", async () => {
     const run = (argv: string[]) =>
-      runAdmin(database.db, argv, {
+      runCli(database.db, argv, {
         out: () => {},
         err: () => {},
         readPassword: async () => "",

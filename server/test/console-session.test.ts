@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import { listAudit } from "../src/features/console/audit.ts";
 import { addConsoleUser, consoleInject, consoleOrigin, consoleSignIn } from "./console.ts";
 import {
@@ -166,11 +166,11 @@ describe.each(dbKinds)("console sessions on %s", (kind) => {
     const cookie = await consoleSignIn(server.app, someone.email, someone.password);
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), readPassword: async () => "" };
-    expect(await runAdmin(database.db, ["role:set", someone.email, "none"], io)).toBe(0);
+    expect(await runCli(database.db, ["role:set", someone.email, "none"], io)).toBe(0);
     expect((await consoleInject(server.app, cookie, "GET", "/session")).statusCode).toBe(401);
-    expect(await runAdmin(database.db, ["role:set", someone.email, "admin"], io)).toBe(0);
-    expect(await runAdmin(database.db, ["role:set", someone.email, "boss"], io)).toBe(2);
-    expect(await runAdmin(database.db, ["role:set", "nessuno@example.test", "admin"], io)).toBe(1);
+    expect(await runCli(database.db, ["role:set", someone.email, "admin"], io)).toBe(0);
+    expect(await runCli(database.db, ["role:set", someone.email, "boss"], io)).toBe(2);
+    expect(await runCli(database.db, ["role:set", "nessuno@example.test", "admin"], io)).toBe(1);
 
     const entries = await listAudit(database.db, { kind: "role.set", limit: 10 });
     expect(entries.slice(0, 2).map((e) => [e.actor, e.record, e.before, e.after])).toEqual([
@@ -253,7 +253,7 @@ describe.each(dbKinds)("console sessions ended by account changes on %s", (kind)
   }
   const viaConsole = async (user: FixtureUser, verb: "enable" | "disable") =>
     expect((await consoleInject(server.app, adminCookie, "POST", `/accounts/${user.id}/${verb}`)).statusCode).toBe(200);
-  const viaCli = async (...argv: string[]) => expect(await runAdmin(database.db, argv, io)).toBe(0);
+  const viaCli = async (...argv: string[]) => expect(await runCli(database.db, argv, io)).toBe(0);
 
   it.each<[string, (user: FixtureUser) => Promise<void>]>([
     ["a password reset", resetPassword],

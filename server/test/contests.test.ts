@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitUsage, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitUsage, runCli } from "../src/cli/commands.ts";
 import { contestMessages, videoLimitBytes } from "../src/features/contests/routes.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { monthScore } from "../src/features/points/store.ts";
@@ -303,7 +303,7 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
   it("lists a month's entries for the operator with the files on disk", async () => {
     const admin = async (...argv: string[]) => {
       const out: string[] = [];
-      const code = await runAdmin(database.db, argv, {
+      const code = await runCli(database.db, argv, {
         out: (l) => out.push(l),
         err: () => {},
         readPassword: async () => "",

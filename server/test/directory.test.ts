@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
 import { seedDemo } from "../src/demo/seed.ts";
 import { Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
 
@@ -33,7 +33,7 @@ describe.each(dbKinds)("store directory on %s", (kind) => {
   async function admin(argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(database.db, argv, {
+    const code = await runCli(database.db, argv, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => "",

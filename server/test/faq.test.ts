@@ -4,7 +4,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { faqCells } from "../../app/src/data/faq.ts";
-import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
 import { demoFaq } from "../src/demo/demo-faq.ts";
 import { addFaqEntries, removeFaqEntry } from "../src/features/faq/store.ts";
 import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
@@ -31,7 +31,7 @@ describe.each(dbKinds)("FAQ on %s", (kind) => {
   async function admin(argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(database.db, argv, {
+    const code = await runCli(database.db, argv, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => "",

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import { creditContent, recordContestEntry, recordQuizResult, recordReceipt } from "../src/features/points/store.ts";
 import {
   addUser,
@@ -157,7 +157,7 @@ describe.each(dbKinds)("home and My Page answers on %s", (kind) => {
     expect((await option("game_video_oggetto")).body).toBe("");
     const io = { out: () => {}, err: () => {}, readPassword: async () => "" };
     expect(
-      await runAdmin(database.db, ["option:set", "game_video_oggetto", "Come presenti <b>Brelmo Nova 5</b>"], io),
+      await runCli(database.db, ["option:set", "game_video_oggetto", "Come presenti <b>Brelmo Nova 5</b>"], io),
     ).toBe(0);
     expect((await option("game_video_oggetto")).body).toBe("Come presenti <b>Brelmo Nova 5</b>");
     // Even a row written behind the admin's back is not handed out.

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import {
   addUser,
   createTestDatabase,
@@ -24,7 +24,7 @@ describe.each(dbKinds)("interests on %s", (kind) => {
   async function admin(argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(database.db, argv, {
+    const code = await runCli(database.db, argv, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => "",

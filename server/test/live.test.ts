@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import { localDaysBefore, localText, parseLocal } from "../src/features/live/zone.ts";
 import {
   addUser,
@@ -59,7 +59,7 @@ describe.each(dbKinds)("live streaming on %s", (kind) => {
   async function admin(argv: string[], zone = "Europe/Rome") {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(database.db, argv, {
+    const code = await runCli(database.db, argv, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => "",

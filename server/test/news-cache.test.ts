@@ -4,8 +4,8 @@ import { Readable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, runAdmin } from "../src/admin/commands.ts";
-import { firstLine } from "../src/admin/password-input.ts";
+import { exitOk, runCli } from "../src/cli/commands.ts";
+import { firstLine } from "../src/cli/password-input.ts";
 import { openDatabase, type Db } from "../src/db/index.ts";
 import { openDiskStore, type FileStore } from "../src/files/store.ts";
 import { newsFor, publishNews, type NewsInput } from "../src/features/news/store.ts";
@@ -125,7 +125,7 @@ describe.each(dbKinds)("the kept news lists on %s", (kind) => {
 
   async function admin(argv: string[], cwd: string) {
     const out: string[] = [];
-    const code = await runAdmin(other, argv, {
+    const code = await runCli(other, argv, {
       out: (l) => out.push(l),
       err: (l) => out.push(l),
       readPassword: () => firstLine(Readable.from(["unused\n"])),

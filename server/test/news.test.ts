@@ -4,8 +4,8 @@ import { Readable } from "node:stream";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
-import { firstLine } from "../src/admin/password-input.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
+import { firstLine } from "../src/cli/password-input.ts";
 import { seedDemo } from "../src/demo/seed.ts";
 import { PictureError, prepareNewsPicture } from "../src/files/pictures.ts";
 import { openDiskStore, type FileStore } from "../src/files/store.ts";
@@ -335,7 +335,7 @@ describe.each(dbKinds)("news on %s", (kind) => {
     async function admin(argv: string[], cwd: string) {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runAdmin(database.db, argv, {
+      const code = await runCli(database.db, argv, {
         out: (l) => out.push(l),
         err: (l) => err.push(l),
         readPassword: () => firstLine(Readable.from(["unused\n"])),

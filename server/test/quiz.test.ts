@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
 import { openDatabase } from "../src/db/index.ts";
 import { seedDemo } from "../src/demo/seed.ts";
 import { monthKey } from "../src/features/points/month.ts";
@@ -60,7 +60,7 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
   async function admin(argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(database.db, argv, {
+    const code = await runCli(database.db, argv, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => "",
@@ -175,14 +175,14 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
     try {
       const io = { out: () => {}, err: () => {}, readPassword: async () => "", cwd: database.dataDir, now: clock.now };
       await writeFile(join(database.dataDir, "other.json"), JSON.stringify(quizFile("Beta", "both", 2)));
-      expect(await runAdmin(other, ["quiz:import", "--file", "other.json"], io)).toBe(exitOk);
+      expect(await runCli(other, ["quiz:import", "--file", "other.json"], io)).toBe(exitOk);
       const b = Math.max(...(await other.selectFrom("quizzes").select("id").execute()).map((r) => r.id));
       for (const encoding of [undefined, "br", "gzip"]) {
         const rows = JSON.parse((await raw("getQuiz2.php", encoding)).body) as { quiz: number }[];
         expect(new Set(rows.map((r) => r.quiz))).toEqual(new Set([a, b]));
       }
       expect((await list("getQuiz2_b2b.php")).map((r) => r.quiz)).toEqual([b, b]);
-      expect(await runAdmin(other, ["quiz:first", String(b)], io)).toBe(exitOk);
+      expect(await runCli(other, ["quiz:first", String(b)], io)).toBe(exitOk);
       expect(JSON.parse((await raw("getQuiz2.php", "br")).body)[0].quiz).toBe(b);
     } finally {
       await other.destroy();

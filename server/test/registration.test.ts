@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, runCli } from "../src/cli/commands.ts";
 import { verifyPassword } from "../src/auth/passwords.ts";
 import {
   addUser,
@@ -177,7 +177,7 @@ describe.each(dbKinds)("registration on %s", (kind) => {
     async function admin(argv: string[]) {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runAdmin(database.db, argv, {
+      const code = await runCli(database.db, argv, {
         out: (l) => out.push(l),
         err: (l) => err.push(l),
         readPassword: async () => "",

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
 import { seedDemo } from "../src/demo/seed.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { creditContent, recordContestEntry, recordQuizResult } from "../src/features/points/store.ts";
@@ -33,7 +33,7 @@ interface Run {
 async function admin(database: TestDatabase, argv: string[], cwd: string, euroPerPoint = 1): Promise<Run> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(database.db, argv, {
+  const code = await runCli(database.db, argv, {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     readPassword: async () => "",

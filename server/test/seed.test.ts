@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
 import { demoAccounts, mainDemoEmails, seedDemo } from "../src/demo/seed.ts";
 import { listAccounts } from "../src/features/accounts/store.ts";
 import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness.ts";
@@ -51,7 +51,7 @@ describe.each(dbKinds)("demo seed on %s", (kind) => {
     const run = async (demoPassword: string | null) => {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runAdmin(database.db, ["demo:seed"], {
+      const code = await runCli(database.db, ["demo:seed"], {
         out: (l) => out.push(l),
         err: (l) => err.push(l),
         readPassword: async () => "",

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
+import { runCli } from "../src/cli/commands.ts";
 import { createTestDatabase, dbKinds, type TestDatabase } from "./harness.ts";
 
 const writerScript = join(import.meta.dirname, "fixtures", "sqlite-writer.ts");
@@ -24,7 +24,7 @@ function writer(url: string, mode: "increments" | "rows", n: number) {
 async function admin(database: TestDatabase, argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(database.db, argv, {
+  const code = await runCli(database.db, argv, {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     readPassword: async () => "",

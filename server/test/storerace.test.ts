@@ -3,7 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { modelli, modelliSerialN } from "../../app/src/data/models.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runAdmin } from "../src/admin/commands.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
 import { tooManyMessage } from "../src/auth/throttle.ts";
 import { monthKey } from "../src/features/points/month.ts";
 import { monthScore } from "../src/features/points/store.ts";
@@ -267,7 +267,7 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     const admin = async (...argv: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runAdmin(database.db, argv, {
+      const code = await runCli(database.db, argv, {
         out: (l) => out.push(l),
         err: (l) => err.push(l),
         readPassword: async () => "",
@@ -331,7 +331,7 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     clock.advance(20 * 24 * 3600_000);
     expect((await claim(me, { barcode: "490154203237518", modello: "PHONE D" })).body).toBe(claimMessages.done);
     const [december] = await claimRows();
-    await runAdmin(database.db, ["receipt:reject", String(december!.id)], {
+    await runCli(database.db, ["receipt:reject", String(december!.id)], {
       out: () => {},
       err: () => {},
       readPassword: async () => "",
@@ -372,7 +372,7 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     expect((await claim(rival, { barcode: madeUp(5) })).body).toBe(claimMessages.done);
     // A rejected claim was still sent in the hour: it keeps counting.
     const [first] = await claimRows();
-    await runAdmin(database.db, ["receipt:reject", String(first!.id)], {
+    await runCli(database.db, ["receipt:reject", String(first!.id)], {
       out: () => {},
       err: () => {},
       readPassword: async () => "",

@@ -1,9 +1,9 @@
 // The demo world's command. Its line is shown in the accounts' block of the usage text
 // (areas.ts joins them), where it has always been listed.
-import { exitOk, exitRefused, parse, type AdminArea, type AdminContext } from "../admin/command.ts";
+import { exitOk, exitRefused, parse, type CliArea, type CliContext } from "../cli/command.ts";
 import { isEmpty, mainDemoEmails, seedDemo } from "./seed.ts";
 
-async function demoSeed({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function demoSeed({ db, io, now }: CliContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   if (!(await isEmpty(db))) {
     io.err("refused: the database is not empty; the demo world goes only into an empty one");
@@ -26,7 +26,7 @@ async function demoSeed({ db, io, now }: AdminContext, args: string[]): Promise<
   return exitOk;
 }
 
-export const demoAdmin: AdminArea = {
+export const demoCli: CliArea = {
   help: `  demo:seed                    seed the demo world (accounts, shops, news, games and a month
                                of activity) into an empty database; the password is
                                KORRINT_DEMO_PASSWORD or generated`,

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { actorOf, consoleError, guard } from "../console/guard.ts";
 import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
-import { categoryOf, cellIds } from "./admin.ts";
+import { categoryOf, cellIds } from "./cli.ts";
 import { answerAskRequest, consoleQuestions } from "./store.ts";
 
 /** Questions per list. */

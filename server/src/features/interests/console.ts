@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { actorOf, consoleError, guard } from "../console/guard.ts";
 import { jsonBody, pathId, text, withId } from "../console/input.ts";
-import { maxInterestLength } from "./admin.ts";
+import { maxInterestLength } from "./cli.ts";
 import { addInterest, interestsWithUsers, removeInterest, renameInterest } from "./store.ts";
 
 export const interestTexts = {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { actorOf, consoleError, guard } from "../console/guard.ts";
 import { jsonBody, pathId, text, withId } from "../console/input.ts";
-import { maxTitleLength, validLink } from "./admin.ts";
+import { maxTitleLength, validLink } from "./cli.ts";
 import { addEvent, editEvent, listEvents, removeEvent, type LiveEventInput } from "./store.ts";
 import { localText, parseLocal } from "./zone.ts";
 

@@ -1,4 +1,4 @@
-// Admin commands of the FAQ: import entries from a file, list them, remove one.
+// Command-line commands of the FAQ: import entries from a file, list them, remove one.
 import {
   exitOk,
   exitRefused,
@@ -6,13 +6,13 @@ import {
   readCheckedFile,
   recordId,
   table,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+  type CliArea,
+  type CliContext,
+} from "../../cli/command.ts";
 import { parseFaqFile } from "./input.ts";
 import { addFaqEntries, listFaq, removeFaqEntry } from "./store.ts";
 
-async function faqImport({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function faqImport({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(args, { file: { type: "string" } }, 0);
   const input = await readCheckedFile(io, values.file, parseFaqFile);
   if (input === null) return exitRefused;
@@ -24,7 +24,7 @@ async function faqImport({ db, io, now }: AdminContext, args: string[]): Promise
   return exitOk;
 }
 
-async function faqList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function faqList({ db, io }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(args, { product: { type: "string" } }, 0);
   const product = values.product === undefined ? undefined : recordId("product", values.product);
   const entries = await listFaq(db, product);
@@ -43,7 +43,7 @@ async function faqList({ db, io }: AdminContext, args: string[]): Promise<number
   return exitOk;
 }
 
-async function faqRemove({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function faqRemove({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("FAQ entry", positionals[0]!);
   if (!(await removeFaqEntry(db, id, "cli", now))) {
@@ -54,7 +54,7 @@ async function faqRemove({ db, io, now }: AdminContext, args: string[]): Promise
   return exitOk;
 }
 
-export const faqAdmin: AdminArea = {
+export const faqCli: CliArea = {
   help: `FAQ
   faq:import --file FAQ.json   add FAQ entries (all or none)
   faq:list [--product <id>]    list the entries, by product

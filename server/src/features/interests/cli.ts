@@ -1,4 +1,4 @@
-// Admin commands of the interests users choose from.
+// Command-line commands of the interests users choose from.
 import {
   exitOk,
   exitRefused,
@@ -6,15 +6,15 @@ import {
   recordId,
   table,
   UsageError,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+  type CliArea,
+  type CliContext,
+} from "../../cli/command.ts";
 import { addInterest, listInterests, removeInterest } from "./store.ts";
 
 /** An interest's name, in characters. */
 export const maxInterestLength = 60;
 
-async function interestAdd({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function interestAdd({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const name = positionals[0]!.trim().replace(/\s+/g, " ");
   if (name === "") throw new UsageError("an interest needs a name");
@@ -31,7 +31,7 @@ async function interestAdd({ db, io, now }: AdminContext, args: string[]): Promi
   return exitOk;
 }
 
-async function interestList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function interestList({ db, io }: CliContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   const list = await listInterests(db);
   if (list.length === 0) io.out("no interests");
@@ -39,7 +39,7 @@ async function interestList({ db, io }: AdminContext, args: string[]): Promise<n
   return exitOk;
 }
 
-async function interestRemove({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function interestRemove({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("interest", positionals[0]!);
   if (!(await removeInterest(db, id, "cli", now))) {
@@ -50,7 +50,7 @@ async function interestRemove({ db, io, now }: AdminContext, args: string[]): Pr
   return exitOk;
 }
 
-export const interestsAdmin: AdminArea = {
+export const interestsCli: CliArea = {
   help: `Interests (users choose one to three; the chat searches by them)
   interest:add NAME            add an interest to the list
   interest:list                list the interests in the app's order

@@ -3,7 +3,7 @@ import { migrateToLatest, openDatabase } from "../db/index.ts";
 import { loadSettings, type Settings, SettingsError } from "../settings.ts";
 import { limitPictures } from "../files/pictures.ts";
 import { openDiskStore } from "../files/store.ts";
-import { runAdmin } from "./commands.ts";
+import { runCli } from "./commands.ts";
 import { askNewPassword, firstLine } from "./password-input.ts";
 
 async function main(): Promise<number> {
@@ -21,7 +21,7 @@ async function main(): Promise<number> {
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
-    return await runAdmin(db, process.argv.slice(2), {
+    return await runCli(db, process.argv.slice(2), {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
       files: openDiskStore(settings.dataDir),

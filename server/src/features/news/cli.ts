@@ -1,4 +1,4 @@
-// Admin commands of the news: publish, edit, withdraw, list.
+// Command-line commands of the news: publish, edit, withdraw, list.
 import {
   readInput,
   recordId,
@@ -7,18 +7,14 @@ import {
   parse,
   table,
   UsageError,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+  type CliArea,
+  type CliContext,
+} from "../../cli/command.ts";
 import { PictureError } from "../../files/pictures.ts";
 import { parseNewsFile } from "./input.ts";
 import { editNews, listNews, NewsError, publishNews, withdrawNews } from "./store.ts";
 
-async function newsCommand(
-  { db, io, now }: AdminContext,
-  command: "publish" | "edit",
-  args: string[],
-): Promise<number> {
+async function newsCommand({ db, io, now }: CliContext, command: "publish" | "edit", args: string[]): Promise<number> {
   const options = { file: { type: "string" }, picture: { type: "string" } } as const;
   const { values, positionals } = parse(args, options, command === "edit" ? 1 : 0);
   const id = command === "edit" ? recordId("news", positionals[0]!) : 0;
@@ -60,7 +56,7 @@ async function newsCommand(
   }
 }
 
-async function newsWithdraw({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function newsWithdraw({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("news", positionals[0]!);
   if (!(await withdrawNews(db, id, "cli", now))) {
@@ -71,7 +67,7 @@ async function newsWithdraw({ db, io, now }: AdminContext, args: string[]): Prom
   return exitOk;
 }
 
-async function newsList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function newsList({ db, io }: CliContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   const items = await listNews(db);
   if (items.length === 0) io.out("no news");
@@ -89,7 +85,7 @@ async function newsList({ db, io }: AdminContext, args: string[]): Promise<numbe
   return exitOk;
 }
 
-export const newsAdmin: AdminArea = {
+export const newsCli: CliArea = {
   help: `News
   news:publish --file ITEM.json --picture PHOTO
                                publish a news item; PHOTO is a JPEG, PNG or WebP file

@@ -1,4 +1,4 @@
-// Admin commands of the questions sent to the trainers: list them, answer one (the answer is
+// Command-line commands of the questions sent to the trainers: list them, answer one (the answer is
 // mailed to the asker and may be published as a FAQ entry, which the search then finds).
 import { catalogue } from "../../../../app/src/data/catalogue.ts";
 import { faqCells } from "../../../../app/src/data/faq.ts";
@@ -9,9 +9,9 @@ import {
   recordId,
   table,
   UsageError,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+  type CliArea,
+  type CliContext,
+} from "../../cli/command.ts";
 import { faqCategories, type FaqCategory } from "../faq/store.ts";
 import { answerAskRequest, listAskRequests } from "./store.ts";
 
@@ -27,7 +27,7 @@ export function categoryOf(productId: number): FaqCategory {
   return picture === "watch" || picture === "earbuds" ? 3 : picture === "laptop" ? 2 : 1;
 }
 
-async function askList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function askList({ db, io }: CliContext, args: string[]): Promise<number> {
   const all = args.includes("--all");
   parse(
     args.filter((a) => a !== "--all"),
@@ -53,7 +53,7 @@ async function askList({ db, io }: AdminContext, args: string[]): Promise<number
   return exitOk;
 }
 
-async function askAnswer({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function askAnswer({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const publish = args.includes("--publish");
   const options = {
     product: { type: "string" },
@@ -107,7 +107,7 @@ async function askAnswer({ db, io, now }: AdminContext, args: string[]): Promise
   return exitOk;
 }
 
-export const askAdmin: AdminArea = {
+export const askCli: CliArea = {
   help: `Questions to the trainers (Ask screen)
   ask:list [--all]             the questions not answered yet (--all: every one)
   ask:answer <id> --product <id> --text "…" [--publish] [--topic "…"] [--cat 1-4]

@@ -1,10 +1,10 @@
-// Admin command of the console: who may open it.
-import { exitOk, exitRefused, parse, UsageError, type AdminArea, type AdminContext } from "../../admin/command.ts";
+// Command-line commands of the console: who may open it.
+import { exitOk, exitRefused, parse, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
 import { findAccountByEmail } from "../accounts/store.ts";
 import type { Role } from "./schema.ts";
 import { roles, setRole } from "./store.ts";
 
-async function roleSet({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function roleSet({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 2);
   const [email, value] = positionals as [string, string];
   if (value !== "none" && !roles.includes(value as Role)) throw new UsageError("the role is admin, trainer or none");
@@ -24,7 +24,7 @@ async function roleSet({ db, io, now }: AdminContext, args: string[]): Promise<n
   return exitOk;
 }
 
-export const consoleAdmin: AdminArea = {
+export const consoleCli: CliArea = {
   help: `Console (the web page at /admin/ for the people who run the community)
   role:set <email> admin|trainer|none
                                give or take away an account's console role`,

@@ -1,16 +1,16 @@
-// Admin commands of the database itself.
+// Command-line commands of the database itself.
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { exitOk, exitRefused, parse, type AdminArea, type AdminContext } from "../admin/command.ts";
-import { sqliteFileOf } from "./index.ts";
+import { exitOk, exitRefused, parse, type CliArea, type CliContext } from "./command.ts";
+import { sqliteFileOf } from "../db/index.ts";
 
 /**
  * A consistent copy of the SQLite database while the server runs (SQLite's online backup).
  * All pages go in one step: a step is one read transaction, so writers (the server never
  * stops writing) cannot make the copy start over, nor wait for it (WAL).
  */
-async function backup({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function backup({ db, io }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const source = sqliteFileOf(db);
   if (!source) {
@@ -37,7 +37,7 @@ async function backup({ db, io }: AdminContext, args: string[]): Promise<number>
   return exitOk;
 }
 
-export const dbAdmin: AdminArea = {
+export const dbCli: CliArea = {
   help: `Database
   db:backup FILE               copy the SQLite database to a new FILE while the server runs
                                (PostgreSQL: pg_dump -Fc; restoring: see the README)`,

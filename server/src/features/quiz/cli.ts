@@ -1,4 +1,4 @@
-// Admin commands of the Talent game's quizzes: import one from a file, choose the one played
+// Command-line commands of the Talent game's quizzes: import one from a file, choose the one played
 // first, list them.
 import {
   exitOk,
@@ -7,13 +7,13 @@ import {
   readCheckedFile,
   recordId,
   table,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+  type CliArea,
+  type CliContext,
+} from "../../cli/command.ts";
 import { parseQuizFile } from "./input.ts";
 import { addQuiz, listQuizzes, setLeadingQuiz } from "./store.ts";
 
-async function quizImport({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function quizImport({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(args, { file: { type: "string" } }, 0);
   const input = await readCheckedFile(io, values.file, parseQuizFile);
   if (input === null) return exitRefused;
@@ -22,7 +22,7 @@ async function quizImport({ db, io, now }: AdminContext, args: string[]): Promis
   return exitOk;
 }
 
-async function quizFirst({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function quizFirst({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const ref = recordId("quiz", positionals[0]!);
   if (!(await setLeadingQuiz(db, ref, "cli", now))) {
@@ -33,7 +33,7 @@ async function quizFirst({ db, io, now }: AdminContext, args: string[]): Promise
   return exitOk;
 }
 
-async function quizList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function quizList({ db, io }: CliContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   const quizzes = await listQuizzes(db);
   if (quizzes.length === 0) io.out("no quizzes");
@@ -44,7 +44,7 @@ async function quizList({ db, io }: AdminContext, args: string[]): Promise<numbe
   return exitOk;
 }
 
-export const quizAdmin: AdminArea = {
+export const quizCli: CliArea = {
   help: `Talent game quizzes
   quiz:import --file QUIZ.json add a quiz
   quiz:first <id>              put the quiz at the top of its lists (the one the app plays)

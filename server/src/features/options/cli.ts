@@ -1,8 +1,8 @@
-// Admin commands of the options the app reads.
-import { exitOk, exitRefused, parse, type AdminArea, type AdminContext } from "../../admin/command.ts";
+// Command-line commands of the options the app reads.
+import { exitOk, exitRefused, parse, type CliArea, type CliContext } from "../../cli/command.ts";
 import { allowedOptions, getOption, isAllowedOption, setOption } from "./store.ts";
 
-async function optionCommand({ db, io, now }: AdminContext, args: string[], set: boolean): Promise<number> {
+async function optionCommand({ db, io, now }: CliContext, args: string[], set: boolean): Promise<number> {
   const { positionals } = parse(args, {}, set ? 2 : 1);
   const name = positionals[0]!;
   if (!isAllowedOption(name)) {
@@ -18,7 +18,7 @@ async function optionCommand({ db, io, now }: AdminContext, args: string[], set:
   return exitOk;
 }
 
-export const optionsAdmin: AdminArea = {
+export const optionsCli: CliArea = {
   help: `Options the app reads
   option:set NAME VALUE        set an option (one argument: quote a value with blanks)
   option:get NAME              show an option's value

@@ -1,9 +1,9 @@
-// Admin commands of the store groups.
-import { exitOk, exitRefused, parse, table, type AdminArea } from "../../admin/command.ts";
+// Command-line commands of the store groups.
+import { exitOk, exitRefused, parse, table, type CliArea } from "../../cli/command.ts";
 import { breaksRecord } from "../accounts/fields.ts";
 import { addGroup, findGroupByName, listGroups } from "./store.ts";
 
-export const groupsAdmin: AdminArea = {
+export const groupsCli: CliArea = {
   help: `Store groups
   group:list                   list the store groups with their shops and accounts
   group:add NAME               add a store group`,

@@ -1,4 +1,4 @@
-// Admin commands of the Store race: the claims waiting for a decision with their receipt
+// Command-line commands of the Store race: the claims waiting for a decision with their receipt
 // pictures on disk, and the decisions (a rejection takes the claim out of its month's totals).
 import {
   exitOk,
@@ -7,9 +7,9 @@ import {
   recordId,
   table,
   UsageError,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+  type CliArea,
+  type CliContext,
+} from "../../cli/command.ts";
 import type { ClaimStatus } from "../../db/schema.ts";
 import { auditDecision, countClaims, decideClaim, listClaims, listModels, type Decision } from "./store.ts";
 
@@ -18,7 +18,7 @@ export const listLimit = 500;
 const defaultZone = "Europe/Rome";
 const statuses: ClaimStatus[] = ["pending", "approved", "rejected"];
 
-async function receiptList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function receiptList({ db, io }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(args, { status: { type: "string" } }, 0);
   const status = (values.status ?? "pending") as ClaimStatus;
   if (!statuses.includes(status)) throw new UsageError(`--status is one of ${statuses.join(", ")}`);
@@ -54,7 +54,7 @@ async function receiptList({ db, io }: AdminContext, args: string[]): Promise<nu
   return exitOk;
 }
 
-async function decide({ db, io, now }: AdminContext, args: string[], approve: boolean): Promise<number> {
+async function decide({ db, io, now }: CliContext, args: string[], approve: boolean): Promise<number> {
   const { values, positionals } = parse(args, approve ? {} : { reason: { type: "string" } }, 1);
   const id = recordId("claim", positionals[0]!);
   const reason = (values as { reason?: string }).reason?.trim() ?? "";
@@ -75,14 +75,14 @@ async function decide({ db, io, now }: AdminContext, args: string[], approve: bo
   return exitOk;
 }
 
-async function modelList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function modelList({ db, io }: CliContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   const rows = (await listModels(db)).map((m) => [m.label, String(m.points), m.codeKind]);
   for (const line of table([["MODEL", "POINTS", "CODE"], ...rows])) io.out(line);
   return exitOk;
 }
 
-export const storeRaceAdmin: AdminArea = {
+export const storeRaceCli: CliArea = {
   help: `Store race claims (a receipt picture per sale; each counts unless rejected)
   receipt:list [--status S]    claims waiting for a decision, oldest first, with the picture's
                                path; --status pending (default), approved or rejected

@@ -1,5 +1,5 @@
-// Admin commands of the photo and video contests: the month's entries with their files on disk.
-import { exitOk, parse, table, UsageError, type AdminArea, type AdminContext } from "../../admin/command.ts";
+// Command-line commands of the photo and video contests: the month's entries with their files on disk.
+import { exitOk, parse, table, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
 import type { ContestKind } from "../../db/schema.ts";
 import { monthRange } from "../points/month.ts";
 import { listEntries } from "./store.ts";
@@ -7,7 +7,7 @@ import { listEntries } from "./store.ts";
 export const entryListLimit = 1000;
 const defaultZone = "Europe/Rome";
 
-async function contestList({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function contestList({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(args, { month: { type: "string" }, kind: { type: "string" } }, 0);
   const zone = io.settings?.timeZone ?? defaultZone;
   let at = now;
@@ -36,7 +36,7 @@ async function contestList({ db, io, now }: AdminContext, args: string[]): Promi
   return exitOk;
 }
 
-export const contestsAdmin: AdminArea = {
+export const contestsCli: CliArea = {
   help: `Photo and video contests
   contest:list [--month YYYY-MM] [--kind photo|video]
                                the month's entries (default this month), oldest first, with

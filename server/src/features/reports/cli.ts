@@ -1,30 +1,22 @@
-// Admin commands of the month reports: the Talent game ranking and the Store race amounts,
+// Command-line commands of the month reports: the Talent game ranking and the Store race amounts,
 // as a table or as a spreadsheet file. They only read.
 import { writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import {
-  exitOk,
-  exitRefused,
-  parse,
-  table,
-  UsageError,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+import { exitOk, exitRefused, parse, table, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
 import { storeRaceCsv, talentCsv } from "./csv.ts";
 import { reportMonth, storeRaceReport, talentReport } from "./store.ts";
 
 const defaultZone = "Europe/Rome";
 const defaultEuroPerPoint = 1;
 
-function monthArgument(io: AdminContext["io"], text: string) {
+function monthArgument(io: CliContext["io"], text: string) {
   const range = reportMonth(text, io.settings?.timeZone ?? defaultZone);
   if (!range) throw new UsageError(`a month is YYYY-MM, got ${JSON.stringify(text)}`);
   return range;
 }
 
 /** Writes the file named on the command line (relative to `io.cwd`); false, with the reason said, when it cannot. */
-async function writeCsv(io: AdminContext["io"], path: string, body: string): Promise<boolean> {
+async function writeCsv(io: CliContext["io"], path: string, body: string): Promise<boolean> {
   const target = resolve(io.cwd ?? process.cwd(), path);
   try {
     await writeFile(target, body, "utf8");
@@ -38,7 +30,7 @@ async function writeCsv(io: AdminContext["io"], path: string, body: string): Pro
   return true;
 }
 
-async function talent({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function talent({ db, io }: CliContext, args: string[]): Promise<number> {
   const { values, positionals } = parse(args, { csv: { type: "string" } }, 1);
   const range = monthArgument(io, positionals[0]!);
   const rows = await talentReport(db, range.key);
@@ -63,7 +55,7 @@ async function talent({ db, io }: AdminContext, args: string[]): Promise<number>
   return exitOk;
 }
 
-async function storeRace({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function storeRace({ db, io }: CliContext, args: string[]): Promise<number> {
   const { values, positionals } = parse(args, { csv: { type: "string" } }, 1);
   const range = monthArgument(io, positionals[0]!);
   const rows = await storeRaceReport(db, range, io.settings?.euroPerPoint ?? defaultEuroPerPoint);
@@ -91,7 +83,7 @@ async function storeRace({ db, io }: AdminContext, args: string[]): Promise<numb
   return exitOk;
 }
 
-export const reportsAdmin: AdminArea = {
+export const reportsCli: CliArea = {
   help: `Month reports (read only; MONTH is YYYY-MM in the server's time zone)
   report:talent MONTH [--csv FILE]
                                the Talent game ranking of the month, as the app ranks it;

@@ -1,13 +1,5 @@
-// Admin commands of the accounts: add, approve, disable, list.
-import {
-  exitOk,
-  exitRefused,
-  parse,
-  table,
-  UsageError,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+// Command-line commands of the accounts: add, approve, disable, list.
+import { exitOk, exitRefused, parse, table, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
 import type { Db } from "../../db/index.ts";
 import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
 import { audit } from "../console/audit.ts";
@@ -52,7 +44,7 @@ async function findAccount(db: Db, ref: string): Promise<Account | null> {
 
 const text = { type: "string" } as const;
 
-async function userAdd({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function userAdd({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(
     args,
     { nome: text, cognome: text, email: text, telefono: text, insegna: text, shop: text },
@@ -115,7 +107,7 @@ async function userAdd({ db, io, now }: AdminContext, args: string[]): Promise<n
   return exitOk;
 }
 
-async function userEnable({ db, io, now }: AdminContext, args: string[], enable: boolean): Promise<number> {
+async function userEnable({ db, io, now }: CliContext, args: string[], enable: boolean): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const account = await findAccount(db, positionals[0]!);
   if (!account) {
@@ -140,7 +132,7 @@ async function userEnable({ db, io, now }: AdminContext, args: string[], enable:
 }
 
 /** Refuses a registration: the account is removed and the person told why, by mail. */
-async function userReject({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function userReject({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { values, positionals } = parse(args, { reason: text }, 1);
   const reason = values.reason?.trim() ?? "";
   if (reason === "" || /\p{Cc}/u.test(reason) || reason.length > 1000)
@@ -159,7 +151,7 @@ async function userReject({ db, io, now }: AdminContext, args: string[]): Promis
   return exitOk;
 }
 
-async function userPending({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function userPending({ db, io }: CliContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   const pending = await listPendingRegistrations(db);
   if (pending.length === 0) io.out("no registrations waiting for approval");
@@ -181,7 +173,7 @@ async function userPending({ db, io }: AdminContext, args: string[]): Promise<nu
   return exitOk;
 }
 
-async function userList({ db, io }: AdminContext, args: string[]): Promise<number> {
+async function userList({ db, io }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(args, { insegna: { type: "string" } }, 0);
   if (values.insegna !== undefined && !(await findGroupByName(db, values.insegna))) {
     io.err(`no store group named ${JSON.stringify(values.insegna)}`);
@@ -194,7 +186,7 @@ async function userList({ db, io }: AdminContext, args: string[]): Promise<numbe
 }
 
 /** The demo world on a database that has none yet: a server named by DATABASE_URL never seeds one by itself. */
-export const accountsAdmin: AdminArea = {
+export const accountsCli: CliArea = {
   help: `Accounts
   user:add --nome N --cognome C --email E [--telefono T] --insegna GROUP [--shop ID]
                                add an enabled account; the password is the first line of

@@ -8,7 +8,7 @@ import type { Db } from "../db/index.ts";
 import type { FileStore } from "../files/store.ts";
 import type { Settings } from "../settings.ts";
 
-export interface AdminIo {
+export interface CliIo {
   out(line: string): void;
   err(line: string): void;
   /** The new account's password (never taken from the arguments). */
@@ -22,24 +22,24 @@ export interface AdminIo {
   settings?: Pick<Settings, "publicUrl" | "timeZone" | "demoPassword"> & Partial<Pick<Settings, "euroPerPoint">>;
 }
 
-export interface AdminContext {
+export interface CliContext {
   db: Db;
-  io: AdminIo;
+  io: CliIo;
   /** The moment of the command, read once. */
   now: Date;
 }
 
-export interface AdminCommand {
+export interface CliCommand {
   /** `area:verb`, as typed. */
   name: string;
-  run(context: AdminContext, args: string[]): Promise<number>;
+  run(context: CliContext, args: string[]): Promise<number>;
 }
 
 /** One area's commands and its block of the usage text. */
-export interface AdminArea {
+export interface CliArea {
   /** The usage text block: a title line, then the commands' lines. */
   help: string;
-  commands: AdminCommand[];
+  commands: CliCommand[];
 }
 
 export const exitOk = 0;
@@ -89,7 +89,7 @@ export function recordId(kind: string, ref: string): number {
 }
 
 /** The bytes of a file named on the command line (relative to `io.cwd`); null, with the reason said, when unreadable. */
-export async function readInput(io: AdminIo, path: string, what: string): Promise<Buffer | null> {
+export async function readInput(io: CliIo, path: string, what: string): Promise<Buffer | null> {
   try {
     return await readFile(resolve(io.cwd ?? process.cwd(), path));
   } catch (err) {
@@ -107,7 +107,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string }
  * (the reason said on the error output). No `--file` at all is a usage error.
  */
 export async function readCheckedFile<T>(
-  io: AdminIo,
+  io: CliIo,
   path: string | undefined,
   check: (text: string) => Checked<T>,
 ): Promise<T | null> {

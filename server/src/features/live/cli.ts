@@ -1,4 +1,4 @@
-// Admin commands of the live-stream schedule. Times are typed as local times of the server's
+// Command-line commands of the live-stream schedule. Times are typed as local times of the server's
 // zone (KORRINT_TIME_ZONE), as the app shows them.
 import {
   exitOk,
@@ -7,15 +7,15 @@ import {
   recordId,
   table,
   UsageError,
-  type AdminArea,
-  type AdminContext,
-} from "../../admin/command.ts";
+  type CliArea,
+  type CliContext,
+} from "../../cli/command.ts";
 import { addEvent, listEvents, removeEvent } from "./store.ts";
 import { localText, parseLocal } from "./zone.ts";
 
 export const maxTitleLength = 200;
 
-const zoneOf = (context: AdminContext) => context.io.settings?.timeZone ?? "Europe/Rome";
+const zoneOf = (context: CliContext) => context.io.settings?.timeZone ?? "Europe/Rome";
 
 export function validLink(link: string): boolean {
   if (link === "") return true;
@@ -27,7 +27,7 @@ export function validLink(link: string): boolean {
   }
 }
 
-async function liveAdd(context: AdminContext, args: string[]): Promise<number> {
+async function liveAdd(context: CliContext, args: string[]): Promise<number> {
   const { db, io, now } = context;
   const { values } = parse(
     args,
@@ -62,7 +62,7 @@ async function liveAdd(context: AdminContext, args: string[]): Promise<number> {
   return exitOk;
 }
 
-async function liveList(context: AdminContext, args: string[]): Promise<number> {
+async function liveList(context: CliContext, args: string[]): Promise<number> {
   parse(args, {}, 0);
   const zone = zoneOf(context);
   const events = await listEvents(context.db);
@@ -80,7 +80,7 @@ async function liveList(context: AdminContext, args: string[]): Promise<number> 
   return exitOk;
 }
 
-async function liveRemove({ db, io, now }: AdminContext, args: string[]): Promise<number> {
+async function liveRemove({ db, io, now }: CliContext, args: string[]): Promise<number> {
   const { positionals } = parse(args, {}, 1);
   const id = recordId("live event", positionals[0]!);
   if (!(await removeEvent(db, id, "cli", now))) {
@@ -91,7 +91,7 @@ async function liveRemove({ db, io, now }: AdminContext, args: string[]): Promis
   return exitOk;
 }
 
-export const liveAdmin: AdminArea = {
+export const liveCli: CliArea = {
   help: `Live streaming (times are local times of KORRINT_TIME_ZONE)
   live:add --start "YYYY-MM-DD HH:MM" --end "YYYY-MM-DD HH:MM" --title TITLE [--link URL]
                                announce an event (no link: the video is not available yet)

@@ -1,11 +1,11 @@
-// Admin commands of the store directory: import shops from a CSV file, list them.
-import { exitOk, exitRefused, parse, readInput, table, UsageError, type AdminArea } from "../../admin/command.ts";
+// Command-line commands of the store directory: import shops from a CSV file, list them.
+import { exitOk, exitRefused, parse, readInput, table, UsageError, type CliArea } from "../../cli/command.ts";
 import { audit } from "../console/audit.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { listShops } from "./directory.ts";
 import { importDirectory, parseDirectory } from "./import.ts";
 
-export const registrationAdmin: AdminArea = {
+export const registrationCli: CliArea = {
   help: `Store directory (the registration's groups, cities and shops)
   directory:import --file SHOPS.csv
                                add or update shops from a CSV file, heading
