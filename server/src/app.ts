@@ -11,7 +11,7 @@ import { photoRoutes } from "./features/accounts/photo.ts";
 import { accountsRoutes } from "./features/accounts/routes.ts";
 import { homeRoutes } from "./features/home/routes.ts";
 import { newsRoutes } from "./features/news/routes.ts";
-import { videoHosts } from "./features/news/sanitize.ts";
+import { videoHosts } from "./http/video-hosts.ts";
 import { pointsRoutes } from "./features/points/routes.ts";
 import { quizRoutes } from "./features/quiz/routes.ts";
 import { createPushOutbox, webPushSender } from "./features/push/outbox.ts";

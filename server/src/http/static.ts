@@ -9,7 +9,7 @@ import { existsSync } from "node:fs";
 import { basename, join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { videoHosts } from "../features/news/sanitize.ts";
+import { videoHosts } from "./video-hosts.ts";
 
 export function cacheControlFor(sentPath: string): string {
   // The rules go by the file asked for, not by its compressed copy.

@@ -5,7 +5,8 @@
 import { createHash } from "node:crypto";
 import { pictureFiles, newsPicturePath } from "../../files/pictures.ts";
 import { escapeHtml } from "../../http/html.ts";
-import { sanitizeNewsBody, videoHosts } from "../news/sanitize.ts";
+import { videoHosts } from "../../http/video-hosts.ts";
+import { sanitizeNewsBody } from "../news/sanitize.ts";
 
 const style = `
 :root{color-scheme:light;--brand:#d4410d;--ink:#1b1f24;--muted:#667085}

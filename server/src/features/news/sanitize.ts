@@ -2,8 +2,7 @@
 // stores and answers is already clean: text structure, links, pictures and video frames
 // from known hosts over https, nothing that can run.
 import sanitizeHtml from "sanitize-html";
-
-export const videoHosts = ["youtube.com", "www.youtube.com", "www.youtube-nocookie.com", "player.vimeo.com"];
+import { videoHosts } from "../../http/video-hosts.ts";
 
 const options: sanitizeHtml.IOptions = {
   allowedTags: [
