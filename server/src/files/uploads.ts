@@ -4,7 +4,8 @@
 import type { Readable } from "node:stream";
 import { finished, PassThrough } from "node:stream";
 import multipart, { type Multipart, type MultipartFile } from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest, FastifySchema } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FormSchema } from "../http/form.ts";
 import type { Settings } from "../settings.ts";
 import { pictureExt, pictureHeadBytes } from "./pictures.ts";
 import { FileTooLargeError, randomName, type Area, type Collection, type PendingFile } from "./store.ts";
@@ -40,13 +41,13 @@ export async function registerUploads(app: FastifyInstance, settings: Settings):
   });
 }
 
-export interface UploadRule<A extends Area = Area> {
+export interface UploadRule<A extends Area = Area, F = unknown> {
   area: A;
   collection: Collection<A>;
   /** Name of the file field. */
   file: string;
-  /** The text fields' rules: a body schema as for a plain form (`formFields(...)`). */
-  fields: FastifySchema;
+  /** The text fields' rules: a body schema as for a plain form (`formFields(...)`), whose type the fields get. */
+  fields: { body: FormSchema<F> };
   /** Largest file accepted, in bytes (from the settings). */
   maxBytes: number;
   /** The file must be a JPEG, PNG or WebP picture by its content; its key takes the matching extension. */
@@ -81,10 +82,7 @@ export type Upload<F> = { ok: true; fields: F; file: ReceivedFile } | { ok: fals
  * refusal the user may cause is `{ ok: false }` and keeps nothing; a malformed body or fields
  * outside their rules throw an UploadRequestError (400).
  */
-export async function receiveUpload<F = Record<string, string>>(
-  request: FastifyRequest,
-  rule: UploadRule,
-): Promise<Upload<F>> {
+export async function receiveUpload<F>(request: FastifyRequest, rule: UploadRule<Area, F>): Promise<Upload<F>> {
   if (!request.isMultipart()) throw new UploadRequestError("expected a multipart body");
   const fields: Record<string, string | string[]> = {};
   let file: ReceivedFile | null = null;
@@ -120,11 +118,11 @@ export async function receiveUpload<F = Record<string, string>>(
     await file?.discard();
     return { ok: false, problem: problem ?? "missing-file" };
   }
-  const body = rule.fields.body as Record<string, unknown> | undefined;
-  if (body && !request.validateInput(fields, body)) {
+  if (!request.validateInput(fields, rule.fields.body)) {
     await file.discard();
     throw new UploadRequestError("fields outside their rules");
   }
+  // Validated against the schema that declares F.
   return { ok: true, fields: fields as F, file };
 }
 

@@ -8,7 +8,7 @@ import { authenticated } from "../../auth/identity.ts";
 import { parseUserId, sessionUser, type SessionUser } from "../../auth/sessions.ts";
 import { randomName, withStoredFiles } from "../../files/store.ts";
 import { receiveUpload, UploadRequestError, uploadRoute } from "../../files/uploads.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { text } from "../../http/reply.ts";
 import { monthKey } from "../points/month.ts";
 import { addContestEntry, monthScore, photosCounted } from "../points/store.ts";
@@ -35,7 +35,8 @@ export const contestMessages = {
 /** Thrown inside the entry's transaction so that its file is not kept. */
 class MonthFull extends Error {}
 
-export async function contestRoutes(app: FastifyInstance): Promise<void> {
+export async function contestRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, files, now, settings } = app.services;
   const maxBytes = settings.pictureMaxBytes;
   const bodyLimit = pictureBodyLimit(maxBytes);
@@ -50,7 +51,7 @@ export async function contestRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authenticated("id"),
     },
     async (request, reply) => {
-      const { b64string } = request.body as Form<"b64string">;
+      const { b64string } = request.body;
       const at = now();
       const userId = request.user.id;
       if ((await monthScore(db, userId, monthKey(at, settings.timeZone))).photos >= photosCounted)
@@ -78,7 +79,7 @@ export async function contestRoutes(app: FastifyInstance): Promise<void> {
     const videosKept = settings.contestVideosPerMonth;
     let user: SessionUser | null = null;
     // Any container: the app names every video <id>.mp4 whatever it is.
-    const upload = await receiveUpload<Form<"value1" | "token">>(request, {
+    const upload = await receiveUpload(request, {
       area: "private",
       collection: "contest",
       file: "myfile",
