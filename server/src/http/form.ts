@@ -120,5 +120,3 @@ export function queryFields<const F extends readonly Field[]>(
 ): { querystring: FormSchema<FormOf<F[number]>> } {
   return { querystring: schema(fields) };
 }
-
-export type Form<Names extends string> = Record<Names, string>;

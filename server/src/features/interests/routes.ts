@@ -1,7 +1,7 @@
 // The interests: the list, whether the user chose any, and saving a choice of one to three.
-import type { FastifyInstance, FastifySchema } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
 import { listInterests, saveUserInterests, userInterestCount } from "./store.ts";
 
@@ -20,30 +20,15 @@ export const answers = {
 
 const maxId = 2_147_483_647;
 
-/** The form schema, with `interessi[]` as a list of ids (one field per id; a single one too). */
-function schema(): FastifySchema {
-  const base = formFields("action", "uid", "token") as { body: { type: string; properties: Record<string, unknown> } };
-  return {
-    body: {
-      ...base.body,
-      properties: {
-        ...base.body.properties,
-        "interessi[]": {
-          type: "array",
-          default: [],
-          maxItems: 100,
-          items: { type: "string", maxLength: 18, pattern: "^[0-9]*$" },
-        },
-      },
-    },
-  };
-}
+/** `interessi[]` is a list of ids (one field per id; a single one too). */
+const fields = formFields("action", "uid", "token", { name: "interessi[]", items: 100, max: 18, digits: true });
 
-export async function interestsRoutes(app: FastifyInstance): Promise<void> {
+export async function interestsRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db } = app.services;
 
-  app.post(path, { schema: schema(), preHandler: authenticated("uid") }, async (request, reply) => {
-    const body = request.body as Form<"action"> & { "interessi[]": string[] };
+  app.post(path, { schema: fields, preHandler: authenticated("uid") }, async (request, reply) => {
+    const { body } = request;
     switch (body.action) {
       case "get": {
         const list = await listInterests(db);
