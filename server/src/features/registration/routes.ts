@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { privateAnswer } from "../../auth/identity.ts";
 import { HashQueueFull, hashPassword } from "../../auth/passwords.ts";
 import { countAttempt, secondsLocked, tooManyMessage, type Limit } from "../../auth/throttle.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
 import { createAccount, findAccountByEmail } from "../accounts/store.ts";
 import { findGroupByName } from "../groups/store.ts";
@@ -34,24 +34,25 @@ const registrationFields = formFields(
   { name: "ref_id", max: 100 },
 );
 
-export async function registrationRoutes(app: FastifyInstance): Promise<void> {
+export async function registrationRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
 
   app.get(`${php}/getGroups.php`, async (_request, reply) => json(reply, await directoryGroups(db)));
 
   app.post(`${php}/getCities_v2.php`, { schema: formFields("insegna") }, async (request, reply) => {
-    const { insegna } = request.body as Form<"insegna">;
+    const { insegna } = request.body;
     return json(reply, await directoryCities(db, insegna));
   });
 
   app.post(`${php}/getPV_v2.php`, { schema: formFields("citta", "insegna") }, async (request, reply) => {
-    const { citta, insegna } = request.body as Form<"citta" | "insegna">;
+    const { citta, insegna } = request.body;
     return json(reply, await directoryShops(db, insegna, citta));
   });
 
   app.post(`${php}/registrazione_v3.php`, { schema: registrationFields }, async (request, reply) => {
     privateAnswer(reply);
-    const body = request.body as Form<keyof Registration | "ref_id">;
+    const { body } = request;
     const at = now();
     const limit = registrationLimit(settings.registrationsPerHour);
     const locked = await secondsLocked(db, limit, request.ip, at);
