@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { authenticated } from "../../auth/identity.ts";
 import { countAttempt, secondsLocked, tooManyMessage, type Limit } from "../../auth/throttle.ts";
 import { randomName, withStoredFiles } from "../../files/store.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
 import { checkCode, codeMessages } from "./imei.ts";
 import { notAJpegMessage, pictureBodyLimit, pictureTooLargeMessage, readPictureText } from "./picture.ts";
@@ -57,7 +57,8 @@ export function pictureBodyErrors(app: FastifyInstance, maxBytes: number) {
   };
 }
 
-export async function storeRaceRoutes(app: FastifyInstance): Promise<void> {
+export async function storeRaceRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, files, now, settings } = app.services;
   const maxBytes = settings.pictureMaxBytes;
   const bodyLimit = pictureBodyLimit(maxBytes);
@@ -65,7 +66,7 @@ export async function storeRaceRoutes(app: FastifyInstance): Promise<void> {
   const perAddress = codeCheckLimit(settings.codeChecksPerHour);
 
   app.post(`${php}/checkImei.php`, { schema: formFields("barcode") }, async (request, reply) => {
-    const checked = checkCode((request.body as Form<"barcode">).barcode);
+    const checked = checkCode(request.body.barcode);
     // A mistyped code is answered without looking anything up, and not counted.
     if (!checked.ok) return text(reply, checked.message);
     const at = now();
@@ -112,7 +113,7 @@ export async function storeRaceRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authenticated("id"),
     },
     async (request, reply) => {
-      const body = request.body as Form<"b64string" | "barcode" | "modello" | "img_setup_imei" | "img_setup_pindor">;
+      const { body } = request;
       // The app sends these two always empty; a picture in them is no request of the app's.
       if (body.img_setup_imei !== "" || body.img_setup_pindor !== "") return text(reply, "", 400);
       const at = now();
