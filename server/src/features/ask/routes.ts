@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { bearerUser } from "../../auth/bearer.ts";
 import { authenticated } from "../../auth/identity.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { escapeHtml } from "../../http/html.ts";
 import { html, json, text } from "../../http/reply.ts";
 import { faqEntries, faqEntry, sanitizeFaqAnswer } from "../faq/store.ts";
@@ -29,7 +29,8 @@ export const askTexts = {
   tooLong: "La domanda è troppo lunga: puoi scrivere al massimo 2.000 caratteri.",
 };
 
-export async function askRoutes(app: FastifyInstance): Promise<void> {
+export async function askRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
   // Items stored before the index existed (or under another folding) are indexed now.
   // A database that does not answer now is no reason to stay down: the first search builds it.
@@ -42,9 +43,9 @@ export async function askRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The query field has no limit in the app: a long question is searched by its first words.
-  const question = { name: "w", max: 20_000 };
+  const question = { name: "w", max: 20_000 } as const;
   app.post("/brelmo/app/php/getTags.php", { schema: formFields(question) }, async (request, reply) => {
-    const { w } = request.body as Form<"w">;
+    const { w } = request.body;
     // News for some store groups are found only by their signed-in members.
     const hits = await searchIndex(db, w, await bearerUser(request));
     reply.header("cache-control", "no-store");
@@ -88,7 +89,7 @@ export async function askRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/brelmo/app/php/getVoice.php", { schema: formFields("t", "id") }, async (request, reply) => {
-    const body = request.body as Form<"t" | "id">;
+    const { body } = request;
     if (body.t !== "post" && body.t !== "faq") return text(reply, "", 400);
     const id = recordId(body.id);
     if (body.t === "faq") {
@@ -116,7 +117,7 @@ export async function askRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authenticated("uid"),
     },
     async (request, reply) => {
-      const testo = (request.body as Form<"t">).t.trim();
+      const testo = request.body.t.trim();
       if (testo === "") return json(reply, { classe: "error", testo: askTexts.empty });
       if ([...testo].length > maxAskLength) return json(reply, { classe: "error", testo: askTexts.tooLong });
       await sendAsk(db, request.user, testo, settings.trainersEmail, now());
