@@ -2,7 +2,7 @@
 // completed, a played result, and the month's ranking shown on the game introduction.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
-import { formFields, queryFields, type Form } from "../../http/form.ts";
+import { formFields, queryFields, type FormTypes } from "../../http/form.ts";
 import { KeptAnswers, requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
 import { json, text } from "../../http/reply.ts";
 import { monthKey } from "../points/month.ts";
@@ -27,7 +27,8 @@ function wholeNumber(value: string, max: number): number | null {
   return n <= max ? n : null;
 }
 
-export async function quizRoutes(app: FastifyInstance): Promise<void> {
+export async function quizRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
 
   // Every game opening fetches a whole list, which changes only on an admin command: each
@@ -53,7 +54,7 @@ export async function quizRoutes(app: FastifyInstance): Promise<void> {
     `${php}/sendQuiz.php`,
     { schema: formFields("userid", "quizid", "score", "time", "token"), preHandler: authenticated("userid") },
     async (request, reply) => {
-      const body = request.body as Form<"quizid" | "score" | "time">;
+      const { body } = request;
       const quizId = wholeNumber(body.quizid, maxId);
       const score = wholeNumber(body.score, maxId);
       const timeMs = wholeNumber(body.time, maxQuizTimeMs);
