@@ -5,7 +5,7 @@ import compress from "@fastify/compress";
 import { constants as zlib } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
 import { photoLink } from "../accounts/routes.ts";
 import { deleteMessage, partners, searchUsers, sendMessage, userExists, userMessages } from "./store.ts";
@@ -32,7 +32,8 @@ function whole(value: string): number | null {
   return n >= 1 && n <= maxId ? n : null;
 }
 
-export async function chatRoutes(app: FastifyInstance): Promise<void> {
+export async function chatRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
   const picture = (photoUrl: string) => (photoUrl === "" ? "" : photoLink(settings.publicUrl, photoUrl));
   const { push } = app.services;
@@ -77,7 +78,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       ...auth,
     },
     async (request, reply) => {
-      const body = request.body as Form<"to" | "message">;
+      const { body } = request;
       const to = whole(body.to);
       if (!/\S/u.test(body.message)) return text(reply, refusals.empty, 400);
       if ([...body.message].length > maxMessageLength) return text(reply, refusals.tooLong, 400);
@@ -103,7 +104,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     `${chat}/deleteMsg.php`,
     { schema: formFields("uid", "token", { name: "msg_id", max: 18, digits: true }), ...auth },
     async (request, reply) => {
-      const id = whole((request.body as Form<"msg_id">).msg_id);
+      const id = whole(request.body.msg_id);
       const deleted = id !== null && (await deleteMessage(db, request.user.id, id));
       return text(reply, deleted ? "1" : "0");
     },
@@ -118,7 +119,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       ...auth,
     },
     async (request, reply) => {
-      const body = request.body as Form<"cercata" | "by_name" | "by_interest">;
+      const { body } = request;
       const search = body.cercata.trim();
       if (search === "") return json(reply, []);
       const byInterest = body.by_interest.trim() === "1";
