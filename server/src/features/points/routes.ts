@@ -3,14 +3,15 @@
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { text } from "../../http/reply.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { contentType, itemExists } from "./items.ts";
 import { monthKey } from "./month.ts";
 import { creditContent, monthScore, seenContent } from "./store.ts";
 
 const php = "/korrint/app/php";
 
-export async function pointsRoutes(app: FastifyInstance): Promise<void> {
+export async function pointsRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
 
   // Answers 1 when the item was credited now, 0 when it had been already; 400 for a type
@@ -22,7 +23,7 @@ export async function pointsRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authenticated("id_utente"),
     },
     async (request, reply) => {
-      const { tipopunteggio, id_item } = request.body as Form<"tipopunteggio" | "id_item">;
+      const { tipopunteggio, id_item } = request.body;
       const type = contentType(tipopunteggio);
       if (type === null || !(await itemExists(db, request.user, type, id_item))) return text(reply, "ERRORE", 400);
       const credited = await creditContent(db, request.user.id, { type, itemId: id_item }, now(), settings.timeZone);
