@@ -4,14 +4,15 @@
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { text, json } from "../../http/reply.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { getOption, isAllowedOption } from "../options/store.ts";
 import { monthKey } from "../points/month.ts";
 import { monthScore, photosCounted, positionOf } from "../points/store.ts";
 
 const php = "/korrint/app/php";
 
-export async function homeRoutes(app: FastifyInstance): Promise<void> {
+export async function homeRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
   const month = () => monthKey(now(), settings.timeZone);
 
@@ -69,7 +70,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     `${php}/getOptions.php`,
     { schema: formFields("userid", "token", "option"), preHandler: authenticated("userid") },
     async (request, reply) => {
-      const { option } = request.body as Form<"option">;
+      const { option } = request.body;
       return text(reply, isAllowedOption(option) ? await getOption(db, option) : "");
     },
   );
