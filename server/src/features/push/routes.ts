@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { parseUserId, sessionUser } from "../../auth/sessions.ts";
 import { countAttempt, secondsLocked, tooManyMessage, type Limit } from "../../auth/throttle.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { text } from "../../http/reply.ts";
 import { endpointLeads, literalAllowed } from "./address.ts";
 import { isKnownDevice, recordOpen, registerDevice, setTopic } from "./store.ts";
@@ -16,7 +16,7 @@ import { isTopic, parseSubscription, type DeviceSubscription } from "./subscript
 
 const php = "/korrint/app/php";
 export const pushPath = "/korrint/app/push";
-const device = { name: "firebase", max: 4096 };
+const device = { name: "firebase", max: 4096 } as const;
 
 /** New devices per client address; the window is the longest the attempt table keeps. */
 export function newDeviceLimit(perHour: number): Limit {
@@ -28,7 +28,8 @@ export interface PushRouteOptions {
   localAddresses?: readonly string[];
 }
 
-export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions): Promise<void> {
+export async function pushRoutes(server: FastifyInstance, options: PushRouteOptions): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings, push } = app.services;
   const local = options.localAddresses ?? [];
 
@@ -68,7 +69,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions
   }
 
   app.post(`${php}/setFirebaseToken.php`, { schema: formFields("uid", "token", device) }, async (request, reply) => {
-    const { uid, token, firebase } = request.body as Form<"uid" | "token" | "firebase">;
+    const { uid, token, firebase } = request.body;
     let userId: number | null = null;
     // Nothing stored yet (a first start, or signed out): the device is nobody's.
     if (uid !== "" || token !== "") {
@@ -86,7 +87,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions
     `${pushPath}/topics.php`,
     { schema: formFields(device, { name: "topic", max: 20 }, { name: "action", max: 20 }) },
     async (request, reply) => {
-      const { firebase, topic, action } = request.body as Form<"firebase" | "topic" | "action">;
+      const { firebase, topic, action } = request.body;
       if (!isTopic(topic) || (action !== "subscribe" && action !== "unsubscribe"))
         return text(reply, "expected firebase (a push subscription), topic and action subscribe|unsubscribe", 400);
       const subscription = await acceptable(request, reply, firebase);
@@ -105,7 +106,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions
       preHandler: authenticated("id_utente"),
     },
     async (request, reply) => {
-      const { id_item } = request.body as Form<"id_item">;
+      const { id_item } = request.body;
       await recordOpen(db, request.user.id, id_item, now());
       return text(reply, "1");
     },
