@@ -5,7 +5,7 @@ import compress from "@fastify/compress";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { servePublicFiles } from "../../files/serve.ts";
-import { formFields, type Form } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
 import { photoLink } from "../accounts/routes.ts";
 import {
@@ -72,7 +72,8 @@ export function italianDate(iso: string, zone: string): string {
   return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
 }
 
-export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
+export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings, files } = app.services;
   const postMax = settings.boardPostMaxBytes;
   const megabytes = Math.round(postMax / (1024 * 1024));
@@ -118,7 +119,7 @@ export async function bachecaRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authenticated("userid"),
     },
     async (request, reply): Promise<FastifyReply> => {
-      const body = request.body as Form<"action" | "from" | "limit" | "postid" | "like" | "content">;
+      const { body } = request;
       const user = request.user;
       switch (body.action) {
         case "getBacheca": {
