@@ -3,14 +3,15 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 import { bearerUser } from "../../auth/bearer.ts";
-import { formFields } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { newsCollection, newsPicturePath } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
 import { newsListCache } from "./list-cache.ts";
 import { mediaRecord, newsFor } from "./store.ts";
 
-export async function newsRoutes(app: FastifyInstance): Promise<void> {
+export async function newsRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, settings } = app.services;
 
   // Pictures are compressed already; they are served outside the compressing plugin below.
