@@ -2,12 +2,13 @@
 // them with the phone's clock as texts).
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
-import { formFields } from "../../http/form.ts";
+import { formFields, type FormTypes } from "../../http/form.ts";
 import { json } from "../../http/reply.ts";
 import { schedule } from "./store.ts";
 import { localText } from "./zone.ts";
 
-export async function liveRoutes(app: FastifyInstance): Promise<void> {
+export async function liveRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
   app.post(
     "/brelmo/app/php2/livestreaming.php",
