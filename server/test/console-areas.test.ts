@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { faqCells } from "../../app/src/data/faq.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../src/cli/commands.ts";
-import { listAudit } from "../src/features/console/audit.ts";
+import { listAudit } from "../src/audit/log.ts";
 import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
 import {
   addUser,

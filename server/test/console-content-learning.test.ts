@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../src/cli/commands.ts";
-import { listAudit } from "../src/features/console/audit.ts";
+import { listAudit } from "../src/audit/log.ts";
 import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
 import {
   addUser,

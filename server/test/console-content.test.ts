@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../src/cli/commands.ts";
 import { openDiskStore } from "../src/files/store.ts";
-import { listAudit } from "../src/features/console/audit.ts";
+import { listAudit } from "../src/audit/log.ts";
 import { publishNews } from "../src/features/news/store.ts";
 import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
 import {

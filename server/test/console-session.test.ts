@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../src/cli/commands.ts";
-import { listAudit } from "../src/features/console/audit.ts";
+import { listAudit } from "../src/audit/log.ts";
 import { addConsoleUser, consoleInject, consoleOrigin, consoleSignIn } from "./console.ts";
 import {
   addUser,

@@ -2,7 +2,7 @@
 import { exitOk, exitRefused, parse, table, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
 import type { Db } from "../../db/index.ts";
 import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
-import { audit } from "../console/audit.ts";
+import { audit } from "../../audit/log.ts";
 import { rejectedMail } from "../console/mail.ts";
 import { rejectRegistration } from "../console/store.ts";
 import { findGroupByName } from "../groups/store.ts";

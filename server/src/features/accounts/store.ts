@@ -11,7 +11,7 @@ import { endAllSessions, sha256Hex, newToken } from "../../auth/sessions.ts";
 import { refreshRanking } from "../points/store.ts";
 import { accountFieldsProblem, normalizeEmail, type AccountFields } from "./fields.ts";
 import { findGroupByName } from "../groups/store.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import { approvedMail } from "./mail.ts";
 
 type Q = Kysely<Database>;

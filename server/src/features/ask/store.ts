@@ -6,7 +6,7 @@ import type { Db } from "../../db/index.ts";
 import { escapeHtml } from "../../http/html.ts";
 import type { Mail } from "../../mail/mailer.ts";
 import { queueMail } from "../../mail/outbox.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import { addFaqEntriesIn, type FaqCategory } from "../faq/store.ts";
 
 /** The longest question the form takes, in characters. */

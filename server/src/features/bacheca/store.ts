@@ -1,7 +1,7 @@
 // Board queries: blocks of posts newest first with their counts, likes, comments and posts.
 import { stamp, type Db } from "../../db/index.ts";
 import { withStoredFiles, type FileStore, type PendingFile } from "../../files/store.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import { queuePush, type PushPayload } from "../push/store.ts";
 import { boardCollection } from "./content.ts";
 

@@ -1,6 +1,6 @@
 // Who may use a console route: the session cookie, the role, and the Origin of every change.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from "fastify";
-import type { Actor } from "./audit.ts";
+import type { Actor } from "../../audit/log.ts";
 import { consoleSessionUser, type ConsoleUser } from "./store.ts";
 import type { Role } from "./schema.ts";
 

@@ -6,7 +6,7 @@ import { checkSignIn } from "../accounts/signin.ts";
 import { tooManyMessage } from "../../auth/throttle.ts";
 import { isClientHangUp } from "../../http/logging.ts";
 import { consoleCookie, consoleError, consoleToken, earlyGuards, guard, messages, originAllowed } from "./guard.ts";
-import { listAudit } from "./audit.ts";
+import { listAudit } from "../../audit/log.ts";
 import { jsonBody, queryTexts, text } from "./input.ts";
 import { endConsoleSession, roleOf, startConsoleSession } from "./store.ts";
 

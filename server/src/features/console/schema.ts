@@ -1,4 +1,4 @@
-// Table types of the console's tables, merged into the database's table list.
+// Table types of the console's tables (roles, sessions), merged into the database's table list.
 import type { Generated } from "kysely";
 import type { Timestamp } from "../../db/schema.ts";
 
@@ -21,25 +21,9 @@ export interface ConsoleSessionTable {
   last_used_at: Timestamp;
 }
 
-export interface AuditLogTable {
-  id: Generated<number>;
-  /** null: the command line, or an account removed since. */
-  actor_id: number | null;
-  /** "cli" or the actor's e-mail at the time. */
-  actor: string;
-  kind: string;
-  /** What was changed, as `<kind of record>:<id>`. */
-  record: string;
-  at: Timestamp;
-  /** JSON text of the values before and after, where they matter. */
-  before: string | null;
-  after: string | null;
-}
-
 declare module "../../db/schema.ts" {
   interface Database {
     account_roles: AccountRoleTable;
     console_sessions: ConsoleSessionTable;
-    audit_log: AuditLogTable;
   }
 }

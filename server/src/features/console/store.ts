@@ -9,7 +9,7 @@ import type { Mail } from "../../mail/mailer.ts";
 import { queueMail } from "../../mail/outbox.ts";
 import { replaceResetLink } from "../accounts/store.ts";
 import { refreshRanking } from "../points/store.ts";
-import { audit, type Actor } from "./audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import type { Role } from "./schema.ts";
 
 type Q = Kysely<Database>;

@@ -5,7 +5,7 @@ import sanitizeHtml from "sanitize-html";
 import type { Db } from "../../db/index.ts";
 import { escapeHtml } from "../../http/html.ts";
 import { indexFaqEntry } from "../ask/search.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 
 export const faqCategories = [1, 2, 3, 4] as const;
 export type FaqCategory = (typeof faqCategories)[number];

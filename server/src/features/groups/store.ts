@@ -1,5 +1,5 @@
 // Store groups (insegne): the chains or channels shops and accounts belong to.
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import type { Db } from "../../db/index.ts";
 
 export interface StoreGroup {

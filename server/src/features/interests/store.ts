@@ -1,6 +1,6 @@
 // The interests users choose from (kept by the admins) and each user's choice.
 import { stamp, type Db } from "../../db/index.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 
 export interface Interest {
   id: number;

@@ -1,6 +1,6 @@
 // The live-stream schedule: events kept as UTC instants, answered as local times.
 import { stamp, type Db } from "../../db/index.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import { localDaysBefore } from "./zone.ts";
 
 export interface LiveEvent {

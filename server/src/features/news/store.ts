@@ -5,7 +5,7 @@ import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
 import { withStoredFiles, type FileStore } from "../../files/store.ts";
 import { indexNewsItem, unindexNewsItem } from "../ask/search.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
 import { shownTo, type NewsViewer } from "./visibility.ts";

@@ -2,7 +2,7 @@
 // names are ever stored or answered.
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 
 /** The options the app may read, with what each holds. */
 export const allowedOptions = {

@@ -4,7 +4,7 @@
 import type { CompiledQuery, Kysely } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 
 type Q = Kysely<Database>;
 

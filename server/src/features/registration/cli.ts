@@ -1,6 +1,6 @@
 // Command-line commands of the store directory: import shops from a CSV file, list them.
 import { exitOk, exitRefused, parse, readInput, table, UsageError, type CliArea } from "../../cli/command.ts";
-import { audit } from "../console/audit.ts";
+import { audit } from "../../audit/log.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { listShops } from "./directory.ts";
 import { importDirectory, parseDirectory } from "./import.ts";

@@ -7,7 +7,7 @@ import { stamp, type Db } from "../../db/index.ts";
 import type { ClaimStatus, Database } from "../../db/schema.ts";
 import { monthKey } from "../points/month.ts";
 import { changeReceiptTotals } from "../points/store.ts";
-import { audit, type Actor } from "../console/audit.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 
 type Q = Kysely<Database>;
 

@@ -1,8 +1,8 @@
 // The audit log: one row per change made through the console or the command line, written
 // in the transaction of the change itself, so a change never lands without its entry.
 import type { Kysely } from "kysely";
-import { stamp } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import { stamp } from "../db/index.ts";
+import type { Database } from "../db/schema.ts";
 import "./schema.ts";
 
 type Q = Kysely<Database>;
