@@ -2,15 +2,9 @@
 // the page, with the session cookie. Every refusal becomes an ApiError carrying the Italian
 // text the server sent, so a screen only has to show `error.message`.
 
-export type Role = "admin" | "trainer";
+import type { ConsoleUser, SessionAnswer, SignInBody } from "../../../contract/console.ts";
 
-export interface ConsoleUser {
-  id: number;
-  email: string;
-  nome: string;
-  cognome: string;
-  role: Role;
-}
+export type { ConsoleUser, Role } from "../../../contract/console.ts";
 
 export class ApiError extends Error {
   readonly status: number;
@@ -61,7 +55,7 @@ export interface SendOptions {
   quiet401?: boolean;
 }
 
-type Body = FormData | Record<string, unknown> | undefined;
+type Body = FormData | object | undefined;
 
 async function send<T>(method: string, url: string, body: Body, options: SendOptions): Promise<T> {
   const init: RequestInit = { method, credentials: "same-origin", headers: { accept: "application/json" } };
@@ -117,7 +111,7 @@ export async function blobUrl(url: string): Promise<string> {
 
 export async function currentUser(): Promise<ConsoleUser | null> {
   try {
-    return (await api.get<{ user: ConsoleUser }>(apiUrl("session"), { quiet401: true })).user;
+    return (await api.get<SessionAnswer>(apiUrl("session"), { quiet401: true })).user;
   } catch (error) {
     if (error instanceof ApiError && error.status === 401) return null;
     throw error;
@@ -125,7 +119,9 @@ export async function currentUser(): Promise<ConsoleUser | null> {
 }
 
 export async function signIn(email: string, password: string): Promise<ConsoleUser> {
-  return (await api.post<{ user: ConsoleUser }>(apiUrl("session"), { email, password }, { quiet401: true })).user;
+  return (
+    await api.post<SessionAnswer>(apiUrl("session"), { email, password } satisfies SignInBody, { quiet401: true })
+  ).user;
 }
 
 export async function signOut(): Promise<void> {

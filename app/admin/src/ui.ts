@@ -125,8 +125,8 @@ export function formatDate(value: unknown): string {
   return Number.isNaN(date.getTime()) ? String(value) : dateFormat.format(date);
 }
 
-export function fullName(r: { nome?: unknown; cognome?: unknown }): string {
-  return `${String(r.nome ?? "")} ${String(r.cognome ?? "")}`.trim();
+export function fullName(r: { nome: string; cognome: string }): string {
+  return `${r.nome} ${r.cognome}`.trim();
 }
 
 /** A month picker (type=month) starting at the current month. */

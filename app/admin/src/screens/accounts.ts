@@ -15,19 +15,8 @@ import {
   table,
 } from "../ui.ts";
 import { directory, type Group } from "./directory.ts";
-import { itemsOf, type Screen, text } from "./types.ts";
-
-interface Account {
-  id: number;
-  nome: string;
-  cognome: string;
-  email: string;
-  storeGroupId: number | null;
-  storeGroup: string;
-  shop: { id: number; name: string; city: string } | null;
-  status: "enabled" | "disabled" | "pending";
-  role: "admin" | "trainer" | null;
-}
+import type { Account, ItemsAnswer, PlacementBody } from "../../../../contract/console.ts";
+import { type Screen, text } from "./types.ts";
 
 const STATUS: Record<Account["status"], [string, "ok" | "bad" | "warn"]> = {
   enabled: ["Attivo", "ok"],
@@ -42,7 +31,7 @@ function placement(
 ) {
   const group = select(
     groups.map((g) => [String(g.id), g.name] as const),
-    account.storeGroupId === null ? "" : String(account.storeGroupId),
+    String(account.storeGroupId),
   );
   group.setAttribute("aria-label", `Gruppo di ${fullName(account)}`);
   const shop = select([]);
@@ -86,21 +75,27 @@ export const accountsScreen: Screen = ({ user }) => {
   const load = async () => {
     body.replaceChildren(loading());
     try {
-      const [answer, dir] = await Promise.all([api.get(apiUrl("accounts", { q: q.value.trim() })), directory()]);
+      const [answer, dir] = await Promise.all([
+        api.get<ItemsAnswer<Account>>(apiUrl("accounts", { q: q.value.trim() })),
+        directory(),
+      ]);
       groups = dir;
-      const items = itemsOf<Account>(answer);
+      const { items } = answer;
       body.replaceChildren(
         table(
           ["Nome", "E-mail", "Stato", "Gruppo e negozio", ""],
           items.map((a) => {
-            const [label, tone] = STATUS[a.status] ?? [text(a.status), "warn"];
+            const [label, tone] = STATUS[a.status];
             return [
               h("span", {}, fullName(a), a.role ? h("span", { class: "role" }, ` · ${ROLE_LABELS[a.role]}`) : null),
               text(a.email),
               badge(label, tone),
               placement(a, groups, (groupId, shopId) =>
                 act(`${fullName(a)} spostato.`, () =>
-                  api.put(apiUrl(`accounts/${a.id}/placement`), { storeGroupId: groupId, shopId }),
+                  api.put(apiUrl(`accounts/${a.id}/placement`), {
+                    storeGroupId: groupId,
+                    shopId,
+                  } satisfies PlacementBody),
                 ),
               ),
               actions(

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { auditScreen } from "./audit.ts";
 
-const entry = (id: number, kind: string, actor: unknown = { id: 1, email: "admin@demo.test" }) => ({
+const entry = (id: number, kind: string, actor = "admin@demo.test") => ({
   id,
   actor,
   kind,

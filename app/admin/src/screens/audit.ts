@@ -1,29 +1,7 @@
 import { api, apiUrl } from "../api.ts";
 import { button, field, formatDate, h, input, loading, screen, statusLine } from "../ui.ts";
+import type { AuditAnswer } from "../../../../contract/console.ts";
 import { type Screen, text } from "./types.ts";
-
-interface Entry {
-  id: number;
-  actor: string | { id: number; email: string };
-  kind: string;
-  record: string;
-  at: string;
-  before: unknown;
-  after: unknown;
-}
-
-function actorName(actor: Entry["actor"]): string {
-  if (actor && typeof actor === "object") return text(actor.email);
-  if (typeof actor === "string") {
-    try {
-      const parsed: unknown = JSON.parse(actor);
-      if (parsed && typeof parsed === "object" && "email" in parsed) return text((parsed as { email: unknown }).email);
-    } catch {
-      // a plain name ("cli")
-    }
-  }
-  return text(actor);
-}
 
 function change(value: unknown): string {
   if (value === null || value === undefined || value === "") return "";
@@ -63,16 +41,16 @@ export const auditScreen: Screen = () => {
     if (before === null) rows.replaceChildren();
     tableEl.after(spinner);
     try {
-      const answer = await api.get<{ entries: Entry[]; next: number | null }>(
+      const answer = await api.get<AuditAnswer>(
         apiUrl("audit", { actor: actor.value.trim(), kind: kind.value.trim(), before }),
       );
-      for (const e of answer.entries ?? []) {
+      for (const e of answer.entries) {
         rows.append(
           h(
             "tr",
             {},
             h("td", { "data-label": "Quando" }, formatDate(e.at)),
-            h("td", { "data-label": "Chi" }, actorName(e.actor)),
+            h("td", { "data-label": "Chi" }, text(e.actor)),
             h("td", { class: "mono", "data-label": "Attività" }, text(e.kind)),
             h("td", { "data-label": "Elemento" }, text(e.record)),
             h("td", { class: "change", "data-label": "Prima" }, change(e.before)),
@@ -80,7 +58,7 @@ export const auditScreen: Screen = () => {
           ),
         );
       }
-      next = answer.next ?? null;
+      next = answer.next;
       more.hidden = next === null;
       empty.hidden = rows.childElementCount > 0;
     } catch (error) {

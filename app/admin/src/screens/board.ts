@@ -1,23 +1,8 @@
 import { setFormatted } from "../../../src/ui/formatted.ts";
 import { api, apiUrl } from "../api.ts";
 import { button, confirmAction, formatDate, h, loading, screen, statusLine } from "../ui.ts";
+import type { BoardAnswer, BoardPost } from "../../../../contract/console.ts";
 import { type Screen, text } from "./types.ts";
-
-interface Comment {
-  id: number;
-  author: string;
-  date: string;
-  text: string;
-}
-
-interface Post {
-  id: number;
-  author: string;
-  date: string;
-  content: string;
-  likes: number;
-  comments: Comment[];
-}
 
 export const boardScreen: Screen = () => {
   const status = statusLine();
@@ -36,7 +21,7 @@ export const boardScreen: Screen = () => {
     }
   };
 
-  const postView = (p: Post) => {
+  const postView = (p: BoardPost) => {
     const content = h("div", { class: "post-content" });
     setFormatted(content, p.content, "board");
     // pictures colleagues posted seldom carry a description
@@ -44,19 +29,12 @@ export const boardScreen: Screen = () => {
     const el = h(
       "article",
       { class: "card post" },
-      h(
-        "header",
-        {},
-        h("strong", {}, text(p.author)),
-        " · ",
-        formatDate(p.date),
-        ` · ${Number(p.likes) || 0} mi piace`,
-      ),
+      h("header", {}, h("strong", {}, text(p.author)), " · ", formatDate(p.date), ` · ${p.likes} mi piace`),
       content,
     );
     el.append(button("Rimuovi", () => remove("il post", `board/posts/${p.id}`, el), "danger"));
     const comments = h("ul", { class: "comments", "aria-label": "Commenti" });
-    for (const c of p.comments ?? []) {
+    for (const c of p.comments) {
       const li = h("li", {}, h("strong", {}, text(c.author)), ` · ${formatDate(c.date)}`, h("p", {}, text(c.text)));
       li.append(button("Rimuovi", () => remove("il commento", `board/comments/${c.id}`, li), "danger"));
       comments.append(li);
@@ -70,12 +48,12 @@ export const boardScreen: Screen = () => {
     if (before === null) list.replaceChildren(spinner);
     else list.append(spinner);
     try {
-      const answer = await api.get<{ posts: Post[]; next: number | null }>(apiUrl("board", { before }));
+      const answer = await api.get<BoardAnswer>(apiUrl("board", { before }));
       spinner.remove();
-      const posts = answer.posts ?? [];
+      const { posts } = answer;
       if (before === null && posts.length === 0) list.append(h("p", { class: "empty" }, "Nessun post."));
       list.append(...posts.map(postView));
-      next = answer.next ?? null;
+      next = answer.next;
       more.hidden = next === null;
     } catch (error) {
       spinner.remove();

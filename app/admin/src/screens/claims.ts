@@ -13,21 +13,8 @@ import {
   select,
   statusLine,
 } from "../ui.ts";
-import { itemsOf, type Screen, text } from "./types.ts";
-
-interface Claim {
-  id: number;
-  userId: number;
-  nome: string;
-  cognome: string;
-  shop: string;
-  code: string;
-  model: string;
-  points: number;
-  registeredAt: string;
-  status: "pending" | "approved" | "rejected";
-  reason: string | null;
-}
+import type { Claim, ItemsAnswer, ReasonBody } from "../../../../contract/console.ts";
+import { type Screen, text } from "./types.ts";
 
 const STATES: [Claim["status"], string][] = [
   ["pending", "In attesa"],
@@ -57,7 +44,7 @@ export const claimsScreen: Screen = () => {
   };
 
   const decide = async (c: Claim, verb: "approve" | "reject") => {
-    let body = {};
+    let body: ReasonBody | Record<string, never> = {};
     if (verb === "reject") {
       const reason = await askText(`Rifiuta lo scontrino ${text(c.code)}`, "Motivo (visibile al collega)", "Rifiuta");
       if (reason === null) return;
@@ -110,7 +97,7 @@ export const claimsScreen: Screen = () => {
     for (const url of urls.splice(0)) URL.revokeObjectURL(url);
     list.replaceChildren(loading());
     try {
-      const items = itemsOf<Claim>(await api.get(apiUrl("claims", { status: filter.value })));
+      const { items } = await api.get<ItemsAnswer<Claim>>(apiUrl("claims", { status: filter.value }));
       list.replaceChildren(...(items.length ? items.map(view) : [h("p", { class: "empty" }, "Nessuno scontrino.")]));
     } catch (error) {
       list.replaceChildren();

@@ -13,15 +13,8 @@ import {
   statusLine,
   table,
 } from "../ui.ts";
+import type { ContestEntry as Entry, ContestsAnswer, OptionValue } from "../../../../contract/console.ts";
 import { type Screen, text } from "./types.ts";
-
-interface Entry {
-  id: number;
-  userId: number;
-  nome: string;
-  cognome: string;
-  at: string;
-}
 
 export const contestsScreen: Screen = () => {
   const status = statusLine();
@@ -62,12 +55,12 @@ export const contestsScreen: Screen = () => {
     body.replaceChildren(loading());
     viewer.replaceChildren();
     try {
-      const answer = await api.get<{ photos: Entry[]; videos: Entry[] }>(apiUrl("contests", { month }));
+      const answer = await api.get<ContestsAnswer>(apiUrl("contests", { month }));
       body.replaceChildren(
         h("h2", {}, "Foto"),
-        entries("photo", answer.photos ?? []),
+        entries("photo", answer.photos),
         h("h2", {}, "Video"),
-        entries("video", answer.videos ?? []),
+        entries("video", answer.videos),
       );
     } catch (error) {
       body.replaceChildren();
@@ -86,14 +79,14 @@ export const contestsScreen: Screen = () => {
   topicForm.onsubmit = async (event) => {
     event.preventDefault();
     try {
-      await api.put(apiUrl("options/video-topic"), { value: topic.value.trim() });
+      await api.put(apiUrl("options/video-topic"), { value: topic.value.trim() } satisfies OptionValue);
       topicStatus.ok("Soggetto salvato.");
     } catch (error) {
       topicStatus.error(error);
     }
   };
   api
-    .get<{ value: string }>(apiUrl("options/video-topic"))
+    .get<OptionValue>(apiUrl("options/video-topic"))
     .then((answer) => {
       topic.value = text(answer.value);
     })

@@ -1,24 +1,14 @@
 import { api, apiUrl } from "../api.ts";
-import { itemsOf } from "./types.ts";
+import type { DirectoryAnswer, StoreGroup } from "../../../../contract/console.ts";
 
-export interface Shop {
-  id: number;
-  name: string;
-  city: string;
-}
-
-export interface Group {
-  id: number;
-  name: string;
-  shops: Shop[];
-}
+export type Group = StoreGroup;
 
 let cached: Promise<Group[]> | null = null;
 
 /** The store groups and their shops, asked once per page load. */
 export function directory(): Promise<Group[]> {
   if (!cached) {
-    cached = api.get(apiUrl("directory")).then((answer) => itemsOf<Group>(answer, "groups"));
+    cached = api.get<DirectoryAnswer>(apiUrl("directory")).then((answer) => answer.groups);
     cached.catch(() => {
       cached = null;
     });

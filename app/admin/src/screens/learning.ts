@@ -16,9 +16,16 @@ import {
   table,
 } from "../ui.ts";
 import { PRODUCTS } from "./questions.ts";
-import { itemsOf, type Screen, text } from "./types.ts";
-
-type Item = Record<string, unknown> & { id: number };
+import type {
+  FaqEntry,
+  Interest,
+  ItemsAnswer,
+  LiveEvent,
+  QuizFileBody,
+  QuizResultsAnswer,
+  QuizSummary,
+} from "../../../../contract/console.ts";
+import { type Screen, text } from "./types.ts";
 
 // ---- Quiz ----------------------------------------------------------------------------
 
@@ -28,19 +35,18 @@ function quizPanel(): HTMLElement {
   const results = h("div", { class: "results", "aria-live": "polite" });
   const file = h("input", { type: "file", accept: ".json,.txt,application/json,text/plain" });
 
-  const showResults = async (q: Item) => {
+  const showResults = async (q: QuizSummary) => {
     results.replaceChildren(loading());
     try {
-      const answer = await api.get(apiUrl(`quizzes/${q.id}/results`));
-      const rows = itemsOf<Record<string, unknown>>(answer);
+      const { items: rows } = await api.get<QuizResultsAnswer>(apiUrl(`quizzes/${q.id}/results`));
       results.replaceChildren(
-        h("h3", {}, `Risultati: ${text(q.prodotto ?? q.id)}`),
+        h("h3", {}, `Risultati: ${q.prodotto}`),
         table(
           ["Collega", "Risposte esatte", "Tempo", "Completato il"],
           rows.map((r) => [
-            `${text(r.nome)} ${text(r.cognome)}`.trim(),
+            `${r.nome} ${r.cognome}`.trim(),
             text(r.score),
-            Number.isFinite(Number(r.timeMs)) ? `${(Number(r.timeMs) / 1000).toFixed(1)} s` : "",
+            `${(r.timeMs / 1000).toFixed(1)} s`,
             formatDate(r.completedAt),
           ]),
           "Risultati del quiz",
@@ -55,17 +61,17 @@ function quizPanel(): HTMLElement {
   const load = async () => {
     list.replaceChildren(loading());
     try {
-      const items = itemsOf<Item>(await api.get(apiUrl("quizzes")));
+      const { items } = await api.get<ItemsAnswer<QuizSummary>>(apiUrl("quizzes"));
       list.replaceChildren(
         table(
           ["Quiz", "Domande", "Creato il", "Stato", ""],
           items.map((q) => [
-            text(q.prodotto ?? q.title ?? q.name),
-            text(q.questions ?? q.questionCount ?? ""),
-            formatDate(q.createdAt ?? q.created_at),
-            q.leads || q.first ? badge("Primo", "ok") : null,
+            q.prodotto,
+            text(q.questions),
+            formatDate(q.createdAt),
+            q.leads ? badge("Primo", "ok") : null,
             actions(
-              q.leads || q.first
+              q.leads
                 ? null
                 : button("Metti per primo", async () => {
                     try {
@@ -99,7 +105,7 @@ function quizPanel(): HTMLElement {
     const chosen = file.files?.[0];
     if (!chosen) return status.error("Scegli il file del quiz.");
     try {
-      await api.post(apiUrl("quizzes"), { file: await chosen.text() });
+      await api.post(apiUrl("quizzes"), { file: await chosen.text() } satisfies QuizFileBody);
       status.ok("Quiz importato.");
       file.value = "";
       await load();
@@ -113,13 +119,12 @@ function quizPanel(): HTMLElement {
 
 // ---- Simple collections (FAQ, live events, interests) ---------------------------------
 
-interface FormField {
-  key: string;
+/** A field of a collection's form and list: `key` is the one name the server answers and takes. */
+interface FormField<T> {
+  key: Exclude<keyof T, "id"> & string;
   label: string;
   /** `local`: a wall-clock time of the server's zone, "YYYY-MM-DD HH:MM". */
   kind?: "text" | "textarea" | "local" | "url" | "product" | "category";
-  /** Other names the server may give the same value. */
-  aliases?: string[];
   inList?: boolean;
   /** Shown in the list only (a figure the server counts). */
   readOnly?: boolean;
@@ -132,10 +137,8 @@ const FAQ_CATEGORIES: [string, string][] = [
   ["4", "Software"],
 ];
 
-function fieldValue(item: Item | null, def: FormField): unknown {
-  if (!item) return "";
-  for (const key of [def.key, ...(def.aliases ?? [])]) if (item[key] !== undefined) return item[key];
-  return "";
+function fieldValue<T>(item: T | null, def: FormField<T>): unknown {
+  return item ? item[def.key] : "";
 }
 
 /** "2026-12-23 18:00" (or with a T) as a datetime-local field's value; '' for anything else. */
@@ -150,7 +153,7 @@ export function localLabel(value: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : text(value);
 }
 
-function control(def: FormField, value: unknown): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
+function control<T>(def: FormField<T>, value: unknown): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
   switch (def.kind) {
     case "textarea": {
       const area = h("textarea", { rows: 5 });
@@ -170,19 +173,24 @@ function control(def: FormField, value: unknown): HTMLInputElement | HTMLTextAre
   }
 }
 
-function readControl(def: FormField, el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): unknown {
+function readControl<T>(def: FormField<T>, el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): unknown {
   if (def.kind === "product" || def.kind === "category") return el.value ? Number(el.value) : null;
   if (def.kind === "local") return el.value.replace("T", " ");
   return el.value.trim();
 }
 
-function collectionPanel(path: string, noun: string, defs: FormField[], filter?: FormField): HTMLElement {
+function collectionPanel<T extends { id: number }>(
+  path: string,
+  noun: string,
+  defs: FormField<T>[],
+  filter?: FormField<T>,
+): HTMLElement {
   const status = statusLine();
   const list = h("div", {});
   const formBox = h("div", {});
   const filterControl = filter ? control(filter, "") : null;
 
-  const edit = (item: Item | null) => {
+  const edit = (item: T | null) => {
     const controls = defs.filter((s) => !s.readOnly).map((s) => [s, control(s, fieldValue(item, s))] as const);
     if (!item && filter && filterControl) {
       const own = controls.find(([s]) => s.key === filter.key);
@@ -222,7 +230,7 @@ function collectionPanel(path: string, noun: string, defs: FormField[], filter?:
     list.replaceChildren(loading());
     try {
       const query = filter && filterControl ? { [filter.key]: filterControl.value } : {};
-      const items = itemsOf<Item>(await api.get(apiUrl(path, query)));
+      const { items } = await api.get<ItemsAnswer<T>>(apiUrl(path, query));
       const shown = defs.filter((s) => s.inList !== false);
       list.replaceChildren(
         table(
@@ -284,15 +292,15 @@ const PANELS: [string, string, () => HTMLElement][] = [
     "faq",
     "FAQ",
     () =>
-      collectionPanel(
+      collectionPanel<FaqEntry>(
         "faq",
         "FAQ",
         [
-          { key: "productId", label: "Prodotto", kind: "product", aliases: ["product_id"], inList: false },
-          { key: "category", label: "Categoria", kind: "category", aliases: ["faqCat", "faq_cat"] },
-          { key: "topic", label: "Argomento", aliases: ["argomento"] },
-          { key: "question", label: "Domanda", aliases: ["domanda"] },
-          { key: "answer", label: "Risposta", kind: "textarea", aliases: ["risposta"], inList: false },
+          { key: "productId", label: "Prodotto", kind: "product", inList: false },
+          { key: "faqCat", label: "Categoria", kind: "category" },
+          { key: "argomento", label: "Argomento" },
+          { key: "domanda", label: "Domanda" },
+          { key: "risposta", label: "Risposta", kind: "textarea", inList: false },
         ],
         { key: "productId", label: "Prodotto", kind: "product" },
       ),
@@ -301,8 +309,8 @@ const PANELS: [string, string, () => HTMLElement][] = [
     "live",
     "Live",
     () =>
-      collectionPanel("live", "evento live", [
-        { key: "title", label: "Titolo", aliases: ["titolo"] },
+      collectionPanel<LiveEvent>("live", "evento live", [
+        { key: "title", label: "Titolo" },
         { key: "start", label: "Inizio (ora italiana)", kind: "local" },
         { key: "end", label: "Fine (ora italiana)", kind: "local" },
         { key: "link", label: "Link del video", kind: "url" },
@@ -312,8 +320,8 @@ const PANELS: [string, string, () => HTMLElement][] = [
     "interessi",
     "Interessi",
     () =>
-      collectionPanel("interests", "interesse", [
-        { key: "name", label: "Interesse", aliases: ["interesse"] },
+      collectionPanel<Interest>("interests", "interesse", [
+        { key: "interesse", label: "Interesse" },
         { key: "users", label: "Colleghi interessati", readOnly: true },
       ]),
   ],

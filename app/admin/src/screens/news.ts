@@ -19,21 +19,8 @@ import {
   table,
 } from "../ui.ts";
 import { directory, type Group } from "./directory.ts";
-import { itemsOf, type Screen, text } from "./types.ts";
-
-export interface NewsItem {
-  id: number;
-  titolo: string;
-  anteprima: string;
-  testo: string;
-  categoria: string;
-  link: string;
-  hideb2b: boolean | number;
-  groups: (number | string)[];
-  immagine: string;
-  publishedAt: string;
-  withdrawn: boolean;
-}
+import type { ItemsAnswer, NewsItem } from "../../../../contract/console.ts";
+import { type Screen, text } from "./types.ts";
 
 /** The multipart body of a save: the text fields, one `groups` field per group, the picture if any. */
 export function newsForm(fields: {
@@ -63,7 +50,7 @@ function editor(item: NewsItem | null, groups: Group[], onDone: (message: string
   const categoria = input({ value: item?.categoria ?? "", placeholder: "Es. Promo,Eventi" });
   const link = input({ type: "url", value: item?.link ?? "", placeholder: "https://…" });
   const hideb2b = h("input", { type: "checkbox" });
-  hideb2b.checked = Boolean(item?.hideb2b);
+  hideb2b.checked = item?.hideb2b ?? false;
   const picture = h("input", { type: "file", accept: "image/jpeg,image/png,image/webp" });
   const chosen = new Set((item?.groups ?? []).map(String));
   const groupBoxes = groups.map((g) => {
@@ -192,7 +179,7 @@ export const newsScreen: Screen = () => {
     newButton.hidden = false;
     body.replaceChildren(loading());
     try {
-      const items = itemsOf<NewsItem>(await api.get(apiUrl("news")));
+      const { items } = await api.get<ItemsAnswer<NewsItem>>(apiUrl("news"));
       body.replaceChildren(
         table(
           ["Titolo", "Categoria", "Pubblicata il", "Stato", ""],

@@ -2,22 +2,12 @@ import { api, apiUrl } from "../api.ts";
 import { barChart } from "../chart.ts";
 import { monthOf } from "../months.ts";
 import { field, h, loading, monthTools, monthLabel, screen, select, statusLine } from "../ui.ts";
+import type { DayFigures, OverviewAnswer } from "../../../../contract/console.ts";
 import type { Screen } from "./types.ts";
 
-type Metric = "activeUsers" | "credits" | "quizzes" | "claims" | "photos" | "videos";
+type Metric = Exclude<keyof DayFigures, "day">;
 
-interface Overview {
-  month: string;
-  totals: {
-    activeUsers: number;
-    credits: number;
-    quizzes: number;
-    claims: { pending: number; approved: number; rejected: number };
-    photos: number;
-    videos: number;
-  };
-  days: ({ day: string } & Record<Metric, number>)[];
-}
+type Overview = OverviewAnswer;
 
 const METRICS: [Metric, string][] = [
   ["activeUsers", "Utenti attivi"],

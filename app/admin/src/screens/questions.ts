@@ -1,19 +1,8 @@
 import { faqCells } from "../../../src/data/faq.ts";
 import { ApiError, api, apiUrl } from "../api.ts";
 import { field, formatDate, fullName, h, input, loading, screen, select, statusLine } from "../ui.ts";
-import { itemsOf, type Screen, text } from "./types.ts";
-
-interface Question {
-  id: number;
-  userId: number;
-  nome: string;
-  cognome: string;
-  email: string;
-  text: string;
-  at: string;
-  answer: string | null;
-  answeredAt: string | null;
-}
+import type { AnswerBody, ItemsAnswer, Question } from "../../../../contract/console.ts";
+import { type Screen, text } from "./types.ts";
 
 export const PRODUCTS: readonly (readonly [string, string])[] = faqCells.map((c) => [String(c.id), c.name]);
 
@@ -43,7 +32,7 @@ function answerForm(q: Question, onDone: () => void, onGone: (error: unknown) =>
     event.preventDefault();
     const text = answer.value.trim();
     if (!text) return status.error("Scrivi la risposta.");
-    const body: { answer: string; faq?: { productId: number; topic: string } } = { answer: text };
+    const body: AnswerBody = { answer: text };
     if (asFaq.checked) {
       if (!product.value || !topic.value.trim())
         return status.error("Per la FAQ scegli il prodotto e scrivi l'argomento.");
@@ -77,7 +66,7 @@ export const questionsScreen: Screen = () => {
   const load = async () => {
     list.replaceChildren(loading());
     try {
-      const items = itemsOf<Question>(await api.get(apiUrl("questions", { status: filter.value })));
+      const { items } = await api.get<ItemsAnswer<Question>>(apiUrl("questions", { status: filter.value }));
       list.replaceChildren(
         ...(items.length
           ? items.map((q) =>

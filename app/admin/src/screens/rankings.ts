@@ -1,30 +1,8 @@
 import { api, apiUrl } from "../api.ts";
 import { csvLink, monthOf, type RankingKind } from "../months.ts";
 import { fullName, h, loading, monthTools, screen, statusLine, table } from "../ui.ts";
+import type { RowsAnswer, StoreRaceRow, TalentRow } from "../../../../contract/console.ts";
 import { type Screen, text } from "./types.ts";
-
-interface TalentRow {
-  place: number;
-  nome: string;
-  cognome: string;
-  group: string;
-  shop: string;
-  points: number;
-  quizzes: number;
-}
-
-interface RaceRow {
-  nome: string;
-  cognome: string;
-  group: string;
-  shop: string;
-  receipts: number;
-  points: number;
-  /** Euro, as the prizes are paid. */
-  amount: number;
-  /** On when a receipt counts this month. */
-  light: boolean;
-}
 
 const euro = new Intl.NumberFormat("it-IT", { style: "currency", currency: "EUR", maximumFractionDigits: 0 });
 /** The same names as the server gives the files. */
@@ -56,8 +34,8 @@ export const rankingsScreen: Screen = () => {
     body.replaceChildren(loading());
     try {
       const [talent, race] = await Promise.all([
-        api.get<{ rows: TalentRow[] }>(apiUrl("reports/talent", { month })),
-        api.get<{ rows: RaceRow[] }>(apiUrl("reports/storerace", { month })),
+        api.get<RowsAnswer<TalentRow>>(apiUrl("reports/talent", { month })),
+        api.get<RowsAnswer<StoreRaceRow>>(apiUrl("reports/storerace", { month })),
       ]);
       body.replaceChildren(
         part(
@@ -65,7 +43,7 @@ export const rankingsScreen: Screen = () => {
           "Talent game",
           table(
             ["Posizione", "Collega", "Gruppo", "Negozio", "Punti", "Quiz"],
-            (talent.rows ?? []).map((r) => [
+            talent.rows.map((r) => [
               text(r.place),
               fullName(r),
               text(r.group),
@@ -81,13 +59,13 @@ export const rankingsScreen: Screen = () => {
           "Store race",
           table(
             ["Collega", "Gruppo", "Negozio", "Scontrini", "Punti", "Importo", "Semaforo"],
-            (race.rows ?? []).map((r) => [
+            race.rows.map((r) => [
               fullName(r),
               text(r.group),
               text(r.shop),
               text(r.receipts),
               text(r.points),
-              euro.format(Number(r.amount) || 0),
+              euro.format(r.amount),
               r.light ? "Acceso" : "Spento",
             ]),
             "Store race",

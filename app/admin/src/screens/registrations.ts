@@ -1,18 +1,7 @@
 import { api, apiUrl } from "../api.ts";
 import { actions, askText, button, formatDate, fullName, h, loading, screen, statusLine, table } from "../ui.ts";
-import { itemsOf, type Screen, text } from "./types.ts";
-
-interface Registration {
-  id: number;
-  email: string;
-  nome: string;
-  cognome: string;
-  group: string;
-  city: string;
-  shop: string;
-  referent: string;
-  registeredAt: string;
-}
+import type { ItemsAnswer, Registration } from "../../../../contract/console.ts";
+import { type Screen, text } from "./types.ts";
 
 export const registrationsScreen: Screen = () => {
   const status = statusLine();
@@ -20,7 +9,7 @@ export const registrationsScreen: Screen = () => {
   const load = async () => {
     body.replaceChildren(loading());
     try {
-      const items = itemsOf<Registration>(await api.get(apiUrl("registrations")));
+      const { items } = await api.get<ItemsAnswer<Registration>>(apiUrl("registrations"));
       body.replaceChildren(
         table(
           ["Nome", "E-mail", "Gruppo", "Negozio", "Referente", "Registrato il", ""],
