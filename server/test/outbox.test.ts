@@ -119,6 +119,62 @@ describe.each(dbKinds)("mail outbox on %s", (kind) => {
     expect((await rows())[0]).toMatchObject({ attempts: 3, last_error: "connection refused" });
   });
 
+  it("sends one mail at a time, and its stop waits for the mail being sent but starts no other", async () => {
+    // A mailer whose sends end only when the test lets them.
+    const holding: (() => void)[] = [];
+    let sending = 0;
+    let most = 0;
+    const sent: string[] = [];
+    const mailer: Mailer = {
+      async send(m) {
+        most = Math.max(most, ++sending);
+        await new Promise<void>((done) => holding.push(done));
+        sending--;
+        sent.push(m.subject);
+      },
+    };
+    const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    const held = async () => {
+      while (holding.length === 0) await settle(5);
+      // Time for a second send to begin, were any allowed.
+      await settle(50);
+      expect(sending).toBe(1);
+    };
+    for (let i = 1; i <= 4; i++) await queueMail(database.db, mail(i), clock.now());
+    const outbox = createOutbox(database.db, mailer, clock.now, quiet);
+
+    const draining = outbox.drainNow();
+    try {
+      for (let i = 0; i < 2; i++) {
+        await held();
+        holding.shift()!();
+      }
+      await held();
+      let stopped = false;
+      const stopping = outbox.stop().then(() => {
+        stopped = true;
+      });
+      await settle(50);
+      expect(stopped).toBe(false);
+      holding.shift()!();
+      await settle(50);
+      expect(holding).toHaveLength(0);
+      await stopping;
+    } finally {
+      for (const release of holding) release();
+    }
+    expect(await draining).toBe(3);
+    expect([most, sent]).toEqual([1, ["Oggetto 1", "Oggetto 2", "Oggetto 3"]]);
+    // The fourth waits, unclaimed, for the next process.
+    expect((await rows()).map((r) => [r.sent_at === null, r.lease_id])).toEqual([
+      [false, null],
+      [false, null],
+      [false, null],
+      [true, null],
+    ]);
+    expect(await outbox.drainNow()).toBe(0);
+  });
+
   it("never lets two drainers send one row twice", async () => {
     // A second process: its own connection to the same database.
     const other: Db = openDatabase(database.url);

@@ -3,25 +3,21 @@
 // server process sends what is due through the Mailer. Rows stay until sent: a failed send
 // is tried again later (back-off doubling from 30 s to an hour), a restart finds them.
 // Several processes may drain one database: a row is claimed first (an update that only
-// succeeds while nobody holds it), so no two processes send the same row.
-import { randomBytes } from "node:crypto";
-import { sql, type Kysely } from "kysely";
+// succeeds while nobody holds it), so no two processes send the same row. The loop is the
+// leased-queue kit's; this file says which rows are due, how one is claimed and what a send does.
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { Db } from "../db/index.ts";
 import { stamp } from "../db/index.ts";
+import { createLeasedQueue, type LeasedQueue, newLeaseId, retryDelayMs } from "../db/leased-queue.ts";
 import type { Database } from "../db/schema.ts";
 import type { Mail, Mailer } from "./mailer.ts";
 
 /** How long a claimed row stays its drainer's; longer than any send (nodemailer's socket time-out is 10 minutes). */
 export const leaseMs = 15 * 60_000;
-const firstRetryMs = 30_000;
-const lastRetryMs = 60 * 60_000;
-/** Rows claimed per round. */
+/** Rows listed per look. */
 const batch = 20;
 
-/** Wait before the next try of a mail that has failed `attempts` times. */
-export function retryDelayMs(attempts: number): number {
-  return Math.min(lastRetryMs, firstRetryMs * 2 ** Math.min(Math.max(attempts - 1, 0), 20));
-}
+export { retryDelayMs };
 
 /**
  * Queues `mail`, due at once. With `onlyForEnabledUser` it is queued only when that account
@@ -74,119 +70,73 @@ export interface OutboxLog {
   error(details: object, message: string): void;
 }
 
-export interface Outbox {
-  /** Sends every row due now; resolves with the number sent. Rounds in one process run one after another. */
-  drainNow(): Promise<number>;
-  /** Drains every `pollMs` and soon after each `kick`, until `stop`. */
-  start(): void;
-  /** Something was queued: drain soon rather than at the next poll. */
-  kick(): void;
-  /** Stops the timer and waits for the round in progress. */
-  stop(): Promise<void>;
-}
+/** `drainNow()` sends every row due now and resolves with the number sent; `stop()` waits for the mail being sent. */
+export type Outbox = LeasedQueue;
 
 export function createOutbox(db: Db, mailer: Mailer, now: () => Date, log: OutboxLog, pollMs = 10_000): Outbox {
-  let timer: NodeJS.Timeout | undefined;
-  let kicked = false;
-  let last: Promise<unknown> = Promise.resolve();
-
-  async function claim(id: number, at: Date): Promise<string | null> {
-    const lease = randomBytes(12).toString("hex");
-    const claimed = await db
-      .updateTable("mail_outbox")
-      .set({ lease_id: lease, lease_until: stamp(new Date(at.getTime() + leaseMs)) })
-      .where("id", "=", id)
-      .where("sent_at", "is", null)
-      .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", stamp(at))]))
-      .executeTakeFirst();
-    return Number(claimed.numUpdatedRows) === 1 ? lease : null;
-  }
-
-  async function sendOne(id: number, lease: string): Promise<boolean> {
-    const row = await db
-      .selectFrom("mail_outbox")
-      .selectAll()
-      .where("id", "=", id)
-      .where("lease_id", "=", lease)
-      .executeTakeFirst();
-    if (!row) return false;
-    const mine = (q: ReturnType<typeof update>) => q.where("id", "=", id).where("lease_id", "=", lease);
-    const update = () => db.updateTable("mail_outbox");
-    try {
-      await mailer.send({ to: row.recipient, subject: row.subject, text: row.body_text, html: row.body_html });
-    } catch (err) {
-      const attempts = row.attempts + 1;
-      log.error({ err, mail: id, attempts }, "mail not sent; it will be tried again");
-      await mine(
-        update().set({
-          attempts,
-          next_attempt_at: stamp(new Date(now().getTime() + retryDelayMs(attempts))),
-          last_error: (err instanceof Error ? err.message : String(err)).slice(0, 500),
-          lease_id: null,
-          lease_until: null,
-        }),
-      ).execute();
-      return false;
-    }
-    await mine(
-      update().set({ sent_at: stamp(now()), attempts: row.attempts + 1, lease_id: null, lease_until: null }),
-    ).execute();
-    return true;
-  }
-
-  async function round(): Promise<number> {
-    let sent = 0;
-    for (;;) {
-      const at = now();
+  const leaseFree = (at: Date) => (eb: ExpressionBuilder<Database, "mail_outbox">) =>
+    eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", stamp(at))]);
+  return createLeasedQueue({
+    name: "mail",
+    now,
+    log,
+    pollMs,
+    // One at a time: one SMTP connection per process.
+    concurrency: 1,
+    batch,
+    async listDue(at, limit) {
       const due = await db
         .selectFrom("mail_outbox")
         .select("id")
         .where("sent_at", "is", null)
         .where("next_attempt_at", "<=", stamp(at))
-        .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", stamp(at))]))
+        .where(leaseFree(at))
         .orderBy("id")
-        .limit(batch)
+        .limit(limit)
         .execute();
-      let claimedAny = false;
-      for (const { id } of due) {
-        const lease = await claim(id, at);
-        if (lease === null) continue;
-        claimedAny = true;
-        if (await sendOne(id, lease)) sent++;
+      return due.map((r) => r.id);
+    },
+    async claim(id, at) {
+      const lease = newLeaseId();
+      const claimed = await db
+        .updateTable("mail_outbox")
+        .set({ lease_id: lease, lease_until: stamp(new Date(at.getTime() + leaseMs)) })
+        .where("id", "=", id)
+        .where("sent_at", "is", null)
+        .where(leaseFree(at))
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return null;
+      const row = await db
+        .selectFrom("mail_outbox")
+        .selectAll()
+        .where("id", "=", id)
+        .where("lease_id", "=", lease)
+        .executeTakeFirst();
+      return row ? { row, lease } : null;
+    },
+    // The Mailer's send is not ended early: the stop waits for it.
+    async handle({ row, lease }) {
+      const mine = db.updateTable("mail_outbox").where("id", "=", row.id).where("lease_id", "=", lease);
+      try {
+        await mailer.send({ to: row.recipient, subject: row.subject, text: row.body_text, html: row.body_html });
+      } catch (err) {
+        const attempts = row.attempts + 1;
+        log.error({ err, mail: row.id, attempts }, "mail not sent; it will be tried again");
+        await mine
+          .set({
+            attempts,
+            next_attempt_at: stamp(new Date(now().getTime() + retryDelayMs(attempts))),
+            last_error: (err instanceof Error ? err.message : String(err)).slice(0, 500),
+            lease_id: null,
+            lease_until: null,
+          })
+          .execute();
+        return false;
       }
-      if (due.length < batch || !claimedAny) return sent;
-    }
-  }
-
-  const drainNow = (): Promise<number> => {
-    const run = last.then(round);
-    last = run.catch(() => undefined);
-    return run;
-  };
-  const background = () => {
-    drainNow().catch((err: unknown) => log.error({ err }, "mail outbox not drained"));
-  };
-
-  return {
-    drainNow,
-    start() {
-      if (timer) return;
-      timer = setInterval(background, pollMs);
-      timer.unref();
-      background();
+      await mine
+        .set({ sent_at: stamp(now()), attempts: row.attempts + 1, lease_id: null, lease_until: null })
+        .execute();
+      return true;
     },
-    kick() {
-      if (!timer || kicked) return;
-      kicked = true;
-      setImmediate(() => {
-        kicked = false;
-        background();
-      });
-    },
-    async stop() {
-      clearInterval(timer);
-      timer = undefined;
-      await last;
-    },
-  };
+  });
 }

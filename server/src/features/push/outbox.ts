@@ -5,18 +5,20 @@
 // with included: a wrong key of ours must not forget every device) is dropped; a failure of
 // the service or the network is tried again later, until the message is a day old.
 //
-// Sends run in a pool of `parallel` slots, each freed as soon as its send ends, and every send
-// has a deadline for the whole exchange: an endpoint that never finishes its answer holds one
-// slot for that long, never the others nor the stop (which ends the sends in flight; their rows
-// are sent again later). A device whose sends keep failing (`forgetAfterFailures` in a row over
+// Sends run in a pool of `parallel` slots (the leased-queue kit's loop), each freed as soon as
+// its send ends, and every send has a deadline for the whole exchange: an endpoint that never
+// finishes its answer holds one slot for that long, never the others nor the stop (which ends
+// the sends in flight; their rows are sent again later). A device whose sends keep failing (`forgetAfterFailures` in a row over
 // at least `forgetAfterMs`) is forgotten like a gone one: the app registers it again, with its
 // topics, at its next start.
-import { randomBytes } from "node:crypto";
 import type { OutgoingHttpHeaders } from "node:http";
 import https from "node:https";
+import type { ExpressionBuilder } from "kysely";
 import { generateRequestDetails, type RequestDetails } from "web-push";
 import type { Db } from "../../db/index.ts";
 import { stamp } from "../../db/index.ts";
+import { createLeasedQueue, type LeasedQueue, newLeaseId, retryDelayMs } from "../../db/leased-queue.ts";
+import type { Database } from "../../db/schema.ts";
 import { literalAllowed, publicLookup } from "./address.ts";
 import type { DeviceSubscription } from "./subscription.ts";
 import type { Vapid } from "./vapid.ts";
@@ -24,8 +26,6 @@ import type { Vapid } from "./vapid.ts";
 export const leaseMs = 5 * 60_000;
 /** A notification older than this is of no use any more (also its TTL at the push service). */
 export const pushLifetimeMs = 24 * 3600_000;
-const firstRetryMs = 30_000;
-const lastRetryMs = 60 * 60_000;
 const batch = 50;
 /** Messages in flight at once per process. */
 const parallel = 8;
@@ -112,24 +112,16 @@ export function webPushSender(vapid: Vapid, options: SenderOptions): PushSender 
   };
 }
 
-export function retryDelayMs(attempts: number): number {
-  return Math.min(lastRetryMs, firstRetryMs * 2 ** Math.min(Math.max(attempts - 1, 0), 20));
-}
+export { retryDelayMs };
 
 export interface PushLog {
   error(details: object, message: string): void;
   info(details: object, message: string): void;
 }
 
-export interface PushOutbox {
+export interface PushOutbox extends LeasedQueue {
   /** The public VAPID key devices subscribe with. */
   readonly publicKey: string;
-  /** Sends every row due now; resolves with the number sent. */
-  drainNow(): Promise<number>;
-  start(): void;
-  /** Something was queued: drain soon rather than at the next poll. */
-  kick(): void;
-  stop(): Promise<void>;
 }
 
 export function createPushOutbox(
@@ -140,27 +132,8 @@ export function createPushOutbox(
   log: PushLog,
   pollMs = 5_000,
 ): PushOutbox {
-  let timer: NodeJS.Timeout | undefined;
-  let kicked = false;
-  let backgroundQueued = false;
-  let stopping = false;
-  const stopper = new AbortController();
-  /** Rounds look for due rows one after another; their sends overlap in the pool. */
-  let looking: Promise<unknown> = Promise.resolve();
-  /** Sends in progress, by row id. */
-  const inFlight = new Map<number, Promise<void>>();
-  let freeSlots = parallel;
-  const waitingForSlot: (() => void)[] = [];
-
-  const takeSlot = async () => {
-    if (freeSlots > 0) freeSlots -= 1;
-    else await new Promise<void>((done) => waitingForSlot.push(done));
-  };
-  const freeSlot = () => {
-    const next = waitingForSlot.shift();
-    if (next) next();
-    else freeSlots += 1;
-  };
+  const leaseFree = (at: Date) => (eb: ExpressionBuilder<Database, "push_outbox">) =>
+    eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", stamp(at))]);
 
   /** A failed send counts against its device; one failing for long enough is forgotten. */
   async function deviceFailed(deviceId: number, at: Date): Promise<void> {
@@ -182,162 +155,97 @@ export function createPushOutbox(
       log.info({ device: deviceId }, "push device failing for long; forgotten until it registers again");
   }
 
-  /** null: another process holds the row (or it went); else whether it was sent. */
-  async function deliver(id: number): Promise<boolean | null> {
-    const at = now();
-    const lease = randomBytes(12).toString("hex");
-    const claimed = await db
-      .updateTable("push_outbox")
-      .set({ lease_id: lease, lease_until: stamp(new Date(at.getTime() + leaseMs)) })
-      .where("id", "=", id)
-      // Still due: another process may have tried it since it was listed.
-      .where("next_attempt_at", "<=", stamp(at))
-      .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", stamp(at))]))
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return null;
-    const row = await db
-      .selectFrom("push_outbox")
-      .innerJoin("push_devices", "push_devices.id", "push_outbox.device_id")
-      .select([
-        "push_outbox.payload",
-        "push_outbox.attempts",
-        "push_outbox.created_at",
-        "push_outbox.device_id",
-        "push_devices.endpoint",
-        "push_devices.p256dh",
-        "push_devices.auth",
-        "push_devices.failures",
-      ])
-      .where("push_outbox.id", "=", id)
-      .where("push_outbox.lease_id", "=", lease)
-      .executeTakeFirst();
-    if (!row) return null;
-    const mine = db.deleteFrom("push_outbox").where("id", "=", id).where("lease_id", "=", lease);
-    if (Date.parse(row.created_at) + pushLifetimeMs <= at.getTime()) {
-      await mine.execute();
-      return false;
-    }
-    let outcome: SendOutcome;
-    try {
-      outcome = await send({ endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth }, row.payload, stopper.signal);
-    } catch (err) {
-      const stopped = err instanceof SendStopped;
-      const attempts = stopped ? row.attempts : row.attempts + 1;
-      if (!stopped) log.error({ err, push: id, attempts }, "push not sent; it will be tried again");
-      await db
-        .updateTable("push_outbox")
-        .set({
-          attempts,
-          next_attempt_at: stamp(stopped ? now() : new Date(now().getTime() + retryDelayMs(attempts))),
-          last_error: stopped ? undefined : (err instanceof Error ? err.message : String(err)).slice(0, 500),
-          lease_id: null,
-          lease_until: null,
-        })
-        .where("id", "=", id)
-        .where("lease_id", "=", lease)
-        .execute();
-      if (!stopped) await deviceFailed(row.device_id, now());
-      return false;
-    }
-    if (outcome === "gone") {
-      // Its other rows go with it.
-      await db.deleteFrom("push_devices").where("id", "=", row.device_id).execute();
-      log.info({ device: row.device_id }, "push subscription gone; device forgotten");
-      return false;
-    }
-    await mine.execute();
-    if (outcome === "sent" && row.failures > 0)
-      await db
-        .updateTable("push_devices")
-        .set({ failures: 0, failing_since: null })
-        .where("id", "=", row.device_id)
-        .execute();
-    return outcome === "sent";
-  }
-
-  /** Starts a send for every row due now, each as a slot frees; `sent` resolves once those sends end. */
-  async function lookForDue(): Promise<{ sent: Promise<number> }> {
-    let sent = 0;
-    const started: Promise<void>[] = [];
-    for (;;) {
-      if (stopping) break;
-      const at = now();
+  const queue = createLeasedQueue({
+    name: "push",
+    now,
+    log,
+    pollMs,
+    concurrency: parallel,
+    batch,
+    async listDue(at, limit) {
       const due = await db
         .selectFrom("push_outbox")
         .select("id")
         .where("next_attempt_at", "<=", stamp(at))
-        .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", stamp(at))]))
+        .where(leaseFree(at))
         .orderBy("id")
-        .limit(batch)
+        .limit(limit)
         .execute();
-      const fresh = due.filter(({ id }) => !inFlight.has(id));
-      for (const { id } of fresh) {
-        await takeSlot();
-        if (stopping || inFlight.has(id)) {
-          freeSlot();
-          continue;
-        }
-        const sending = deliver(id)
-          .then(
-            (r) => {
-              if (r) sent++;
-            },
-            (err: unknown) => log.error({ err, push: id }, "push outbox row not handled"),
-          )
-          .finally(() => {
-            inFlight.delete(id);
-            freeSlot();
-          });
-        inFlight.set(id, sending);
-        started.push(sending);
+      return due.map((r) => r.id);
+    },
+    async claim(id, at) {
+      const lease = newLeaseId();
+      const claimed = await db
+        .updateTable("push_outbox")
+        .set({ lease_id: lease, lease_until: stamp(new Date(at.getTime() + leaseMs)) })
+        .where("id", "=", id)
+        // Still due: another process may have tried it since it was listed.
+        .where("next_attempt_at", "<=", stamp(at))
+        .where(leaseFree(at))
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return null;
+      const row = await db
+        .selectFrom("push_outbox")
+        .innerJoin("push_devices", "push_devices.id", "push_outbox.device_id")
+        .select([
+          "push_outbox.payload",
+          "push_outbox.attempts",
+          "push_outbox.created_at",
+          "push_outbox.device_id",
+          "push_devices.endpoint",
+          "push_devices.p256dh",
+          "push_devices.auth",
+          "push_devices.failures",
+        ])
+        .where("push_outbox.id", "=", id)
+        .where("push_outbox.lease_id", "=", lease)
+        .executeTakeFirst();
+      return row ? { id, lease, at, row } : null;
+    },
+    async handle({ id, lease, at, row }, stop) {
+      const mine = db.deleteFrom("push_outbox").where("id", "=", id).where("lease_id", "=", lease);
+      if (Date.parse(row.created_at) + pushLifetimeMs <= at.getTime()) {
+        await mine.execute();
+        return false;
       }
-      if (due.length < batch || fresh.length === 0) break;
-    }
-    return { sent: Promise.all(started).then(() => sent) };
-  }
+      let outcome: SendOutcome;
+      try {
+        outcome = await send({ endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth }, row.payload, stop);
+      } catch (err) {
+        const stopped = err instanceof SendStopped;
+        const attempts = stopped ? row.attempts : row.attempts + 1;
+        if (!stopped) log.error({ err, push: id, attempts }, "push not sent; it will be tried again");
+        await db
+          .updateTable("push_outbox")
+          .set({
+            attempts,
+            next_attempt_at: stamp(stopped ? now() : new Date(now().getTime() + retryDelayMs(attempts))),
+            last_error: stopped ? undefined : (err instanceof Error ? err.message : String(err)).slice(0, 500),
+            lease_id: null,
+            lease_until: null,
+          })
+          .where("id", "=", id)
+          .where("lease_id", "=", lease)
+          .execute();
+        if (!stopped) await deviceFailed(row.device_id, now());
+        return false;
+      }
+      if (outcome === "gone") {
+        // Its other rows go with it.
+        await db.deleteFrom("push_devices").where("id", "=", row.device_id).execute();
+        log.info({ device: row.device_id }, "push subscription gone; device forgotten");
+        return false;
+      }
+      await mine.execute();
+      if (outcome === "sent" && row.failures > 0)
+        await db
+          .updateTable("push_devices")
+          .set({ failures: 0, failing_since: null })
+          .where("id", "=", row.device_id)
+          .execute();
+      return outcome === "sent";
+    },
+  });
 
-  const drainNow = async (): Promise<number> => {
-    const run = looking.then(lookForDue);
-    looking = run.catch(() => undefined);
-    return (await run).sent;
-  };
-  const background = () => {
-    // One round waiting to look is enough: it sees everything queued meanwhile.
-    if (backgroundQueued) return;
-    backgroundQueued = true;
-    const run = looking.then(() => {
-      backgroundQueued = false;
-      return lookForDue();
-    });
-    looking = run.catch(() => undefined);
-    run.catch((err: unknown) => log.error({ err }, "push outbox not drained"));
-  };
-
-  return {
-    publicKey,
-    drainNow,
-    start() {
-      if (timer || stopping) return;
-      timer = setInterval(background, pollMs);
-      timer.unref();
-      background();
-    },
-    kick() {
-      if (!timer || kicked) return;
-      kicked = true;
-      setImmediate(() => {
-        kicked = false;
-        background();
-      });
-    },
-    async stop() {
-      clearInterval(timer);
-      timer = undefined;
-      stopping = true;
-      // Sends in flight end now; their rows are released for a later try.
-      stopper.abort();
-      await looking;
-      await Promise.all(inFlight.values());
-    },
-  };
+  return { publicKey, ...queue };
 }
