@@ -3,7 +3,7 @@
 // session also ends `lifetimeDays` after its sign-in.
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/index.ts";
-import { stamp } from "../db/index.ts";
+import { maxIntegerId, stamp } from "../db/index.ts";
 import { preparedQuery, type PreparedQuery } from "../db/prepared.ts";
 
 export function sha256Hex(text: string): string {
@@ -43,14 +43,11 @@ export async function endAllSessions(db: Pick<Db, "deleteFrom">, userId: number)
   await db.deleteFrom("console_sessions").where("user_id", "=", userId).execute();
 }
 
-/** Ids are PostgreSQL `integer`s: a larger number names nobody (and must not reach a query). */
-const largestUserId = 2_147_483_647;
-
 /** The user id as the app sends it (decimal text), or null when it is not one. */
 export function parseUserId(value: unknown): number | null {
   if (typeof value !== "string" || !/^\s*\d{1,15}\s*$/.test(value)) return null;
   const id = Number(value.trim());
-  return Number.isSafeInteger(id) && id > 0 && id <= largestUserId ? id : null;
+  return Number.isSafeInteger(id) && id > 0 && id <= maxIntegerId ? id : null;
 }
 
 export interface SessionUser {

@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import type { Db } from "../db/index.ts";
+import { maxIntegerId, type Db } from "../db/index.ts";
 import type { FileStore } from "../files/store.ts";
 import type { Settings } from "../settings.ts";
 
@@ -84,7 +84,7 @@ export function table(rows: string[][]): string[] {
 /** A record id from the command line: a whole number an integer column holds, else a usage error. */
 export function recordId(kind: string, ref: string): number {
   const id = /^[1-9]\d{0,9}$/.test(ref) ? Number(ref) : 0;
-  if (id < 1 || id > 2_147_483_647) throw new UsageError(`a ${kind} id is a whole number, got ${JSON.stringify(ref)}`);
+  if (id < 1 || id > maxIntegerId) throw new UsageError(`a ${kind} id is a whole number, got ${JSON.stringify(ref)}`);
   return id;
 }
 

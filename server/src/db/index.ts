@@ -115,3 +115,9 @@ export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
 export function stamp(date: Date): string {
   return date.toISOString();
 }
+
+/**
+ * The largest id an `integer` column holds (PostgreSQL's four bytes): a larger number, from a
+ * form or a command, names no row and must not reach a query.
+ */
+export const maxIntegerId = 2_147_483_647;

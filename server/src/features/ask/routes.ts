@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { bearerUser } from "../../auth/bearer.ts";
 import { authenticated } from "../../auth/identity.ts";
+import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { escapeHtml } from "../../http/html.ts";
 import { html, json, text } from "../../http/reply.ts";
@@ -14,13 +15,11 @@ import { ensureSearchIndex, searchIndex } from "./search.ts";
 import { notFoundPage, sharePage, sharePageCsp } from "./share.ts";
 import { maxAskLength, sendAsk } from "./store.ts";
 
-const maxId = 2_147_483_647;
-
 /** A record id as the app sends it (decimal digits), or null. */
 function recordId(value: string): number | null {
   if (!/^[1-9]\d{0,9}$/.test(value)) return null;
   const n = Number(value);
-  return n <= maxId ? n : null;
+  return n <= maxIntegerId ? n : null;
 }
 
 export const askTexts = {

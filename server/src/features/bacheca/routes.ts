@@ -4,6 +4,7 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
+import { maxIntegerId } from "../../db/index.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
@@ -41,13 +42,11 @@ export const messages = {
   longComment: `Il commento è troppo lungo: al massimo ${maxCommentLength} caratteri.`,
 } as const;
 
-const maxId = 2_147_483_647;
-
 /** A position or id written plainly, within an integer column; else null. */
 function whole(value: string): number | null {
   if (!/^\d{1,10}$/.test(value)) return null;
   const n = Number(value);
-  return n <= maxId ? n : null;
+  return n <= maxIntegerId ? n : null;
 }
 
 const dateParts = new Map<string, Intl.DateTimeFormat>();

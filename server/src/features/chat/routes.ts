@@ -5,6 +5,7 @@ import compress from "@fastify/compress";
 import { constants as zlib } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
+import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
 import { photoLink } from "../accounts/routes.ts";
@@ -24,12 +25,10 @@ export const refusals = {
   toSelf: "Non puoi scrivere a te stesso.",
 } as const;
 
-const maxId = 2_147_483_647;
-
 function whole(value: string): number | null {
   if (!/^\d{1,10}$/.test(value)) return null;
   const n = Number(value);
-  return n >= 1 && n <= maxId ? n : null;
+  return n >= 1 && n <= maxIntegerId ? n : null;
 }
 
 export async function chatRoutes(server: FastifyInstance): Promise<void> {

@@ -1,6 +1,7 @@
 // The FAQ question list of one product, as markup the FAQ screen inserts. No identity and
 // no limit: every tap on a product cell asks for it.
 import type { FastifyInstance } from "fastify";
+import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { text } from "../../http/reply.ts";
 import { faqForProduct, faqMarkup } from "./store.ts";
@@ -15,7 +16,7 @@ export async function faqRoutes(server: FastifyInstance): Promise<void> {
       const { idProdotto } = request.body;
       const id = idProdotto === "" ? 0 : Number(idProdotto);
       // A product without questions (or none at all) answers an empty list.
-      const entries = id > 0 && id <= 2_147_483_647 ? await faqForProduct(db, id) : [];
+      const entries = id > 0 && id <= maxIntegerId ? await faqForProduct(db, id) : [];
       return text(reply, faqMarkup(entries));
     },
   );

@@ -1,6 +1,7 @@
 // The interests: the list, whether the user chose any, and saving a choice of one to three.
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
+import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
 import { listInterests, saveUserInterests, userInterestCount } from "./store.ts";
@@ -17,8 +18,6 @@ export const answers = {
   unknown: "Uno degli interessi scelti non è più disponibile: riapri la pagina e scegli di nuovo.",
   repeated: "Hai scelto lo stesso interesse più di una volta!",
 } as const;
-
-const maxId = 2_147_483_647;
 
 /** `interessi[]` is a list of ids (one field per id; a single one too). */
 const fields = formFields("action", "uid", "token", { name: "interessi[]", items: 100, max: 18, digits: true });
@@ -44,7 +43,7 @@ export async function interestsRoutes(server: FastifyInstance): Promise<void> {
         if (given.length < minChoice) return text(reply, answers.none);
         if (given.length > maxChoice) return text(reply, answers.tooMany);
         const ids = given.map(Number);
-        if (ids.some((id) => id < 1 || id > maxId)) return text(reply, answers.unknown);
+        if (ids.some((id) => id < 1 || id > maxIntegerId)) return text(reply, answers.unknown);
         if (new Set(ids).size !== ids.length) return text(reply, answers.repeated);
         const saved = await saveUserInterests(db, request.user.id, ids);
         return text(reply, saved ? answers.saved : answers.unknown);

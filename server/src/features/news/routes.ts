@@ -3,6 +3,7 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 import { bearerUser } from "../../auth/bearer.ts";
+import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { newsCollection, newsPicturePath } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
@@ -45,7 +46,7 @@ export async function newsRoutes(server: FastifyInstance): Promise<void> {
     answers.get<{ Params: { id: string } }>("/brelmo/sito/wp-json/wp/v2/media/:id", async (request, reply) => {
       const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const viewer = await bearerUser(request);
-      const record = id <= 2_147_483_647 ? await mediaRecord(db, id, settings.publicUrl, viewer) : null;
+      const record = id <= maxIntegerId ? await mediaRecord(db, id, settings.publicUrl, viewer) : null;
       // Whether there is a record depends on who asks.
       reply.header("cache-control", "no-store");
       if (!record)

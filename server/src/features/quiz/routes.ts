@@ -2,6 +2,7 @@
 // completed, a played result, and the month's ranking shown on the game introduction.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
+import { maxIntegerId } from "../../db/index.ts";
 import { formFields, queryFields, type FormTypes } from "../../http/form.ts";
 import { KeptAnswers, requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
 import { json, text } from "../../http/reply.ts";
@@ -17,8 +18,6 @@ export const rankingRows = 100;
 export const minMsPerQuestion = 1000;
 /** Longer than this is no game played in one go (and would overflow the month's time total). */
 export const maxQuizTimeMs = 60 * 60 * 1000;
-
-const maxId = 2_147_483_647;
 
 /** A whole number written plainly (no sign, no leading zero), up to `max`; else null. */
 function wholeNumber(value: string, max: number): number | null {
@@ -55,8 +54,8 @@ export async function quizRoutes(server: FastifyInstance): Promise<void> {
     { schema: formFields("userid", "quizid", "score", "time", "token"), preHandler: authenticated("userid") },
     async (request, reply) => {
       const { body } = request;
-      const quizId = wholeNumber(body.quizid, maxId);
-      const score = wholeNumber(body.score, maxId);
+      const quizId = wholeNumber(body.quizid, maxIntegerId);
+      const score = wholeNumber(body.score, maxIntegerId);
       const timeMs = wholeNumber(body.time, maxQuizTimeMs);
       const questions = quizId === null || quizId === 0 ? null : await questionCount(db, quizId);
       if (

@@ -2,6 +2,7 @@
 // The confirmation and the two check boxes never reach the server (the app sends a
 // registration only once they pass), so their checks stay the app's; both consents are
 // recorded with the moment of the registration.
+import { maxIntegerId } from "../../db/index.ts";
 import { breaksRecord, isEmailForm } from "../accounts/fields.ts";
 import { corporateGroup } from "./directory.ts";
 
@@ -20,13 +21,11 @@ export interface Registration {
   punto_vendita: string;
 }
 
-const largestId = 2_147_483_647;
-
 /** A record id from decimal text, or null when it is not one an integer column holds. */
 export function recordIdOf(value: string): number | null {
   if (!/^[1-9]\d{0,9}$/.test(value)) return null;
   const id = Number(value);
-  return id <= largestId ? id : null;
+  return id <= maxIntegerId ? id : null;
 }
 
 /** The referent quoted as typed: a user id, or null (anything else is dropped, not refused). */
