@@ -1,6 +1,6 @@
 // News items and their pictures. Publishing writes the picture (and its copies) as pending
 // files, puts them in place at the end of the item's transaction and removes them when it fails.
-import type { Db } from "../../db/index.ts";
+import { maxIntegerId, type Db } from "../../db/index.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
 import { withStoredFiles, type FileStore } from "../../files/store.ts";
@@ -355,7 +355,7 @@ export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string): Pr
 
 /** Whether news item `id` (its decimal text) exists and `user`'s store group sees it. */
 export async function newsItemVisibleTo(db: Db, user: SessionUser, id: string): Promise<boolean> {
-  if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > 2_147_483_647) return false;
+  if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > maxIntegerId) return false;
   const row = await db
     .selectFrom("news")
     .select("news.id")
