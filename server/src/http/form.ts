@@ -72,16 +72,18 @@ export type FormOf<F extends Field> = {
 
 declare const shape: unique symbol;
 
-/** A body or query schema, carrying the type of what it validates to. */
-export interface FormSchema<T> {
-  type: "object";
-  properties: Record<string, unknown>;
-  readonly [shape]?: T;
-}
+/** A JSON schema carrying, for the type checker only, the type of what it validates to. */
+export type Shaped<T, S extends object = Record<string, unknown>> = S & { readonly [shape]?: T };
 
-/** The type provider of form routes: `request.body` is what the route's `formFields` declares. */
+/** What a shaped schema validates to; `unknown` for any other schema. */
+export type ShapeOf<S> = S extends { readonly [shape]?: infer T } ? T : unknown;
+
+/** A body or query schema of form fields. */
+export type FormSchema<T> = Shaped<T, { type: "object"; properties: Record<string, unknown> }>;
+
+/** The type provider of these routes: `request.body` and `request.query` are what their schemas declare. */
 export interface FormTypes extends FastifyTypeProvider {
-  validator: this["schema"] extends FormSchema<infer T> ? T : unknown;
+  validator: ShapeOf<this["schema"]>;
 }
 
 // \p{Cc} is C0, DEL and C1; ajv compiles patterns with the u flag.
