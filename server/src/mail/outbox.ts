@@ -81,7 +81,7 @@ export function createOutbox(db: Db, mailer: Mailer, now: () => Date, log: Outbo
     now,
     log,
     pollMs,
-    // One at a time: one SMTP connection per process.
+    // One mail at a time: at most one SMTP connection per process.
     concurrency: 1,
     batch,
     async listDue(at, limit) {
