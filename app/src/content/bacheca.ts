@@ -10,6 +10,7 @@ import { BOARD_PLACEHOLDER } from "../screens/bacheca.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
 import { hideLoader, showLoader } from "../ui/loader.ts";
+import { text } from "../ui/text.ts";
 
 export const BOARD_PATH = `${PHP}bacheca.php`;
 /** Shown wherever a person's picture is absent. */
@@ -52,7 +53,6 @@ export interface BoardComment {
   comment_date?: unknown;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const picture = (v: unknown): string => text(v) || DEFAULT_USER_PICTURE;
 
 const content = () => byId("bacheca-content");

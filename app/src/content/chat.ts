@@ -9,6 +9,7 @@ import type { Opening } from "../core/tables.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
 import { hideLoader, showLoader } from "../ui/loader.ts";
+import { text } from "../ui/text.ts";
 import { DEFAULT_USER_PICTURE } from "./bacheca.ts";
 
 export const CHAT_LIST_PATH = `${CHAT}getList.php`;
@@ -52,7 +53,6 @@ export function resetChat(): void {
   messages = [];
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const present = (v: unknown): boolean => text(v) !== "";
 
 /** A picture reference, url(address), for the conversation head; an empty address gives the default picture. */

@@ -6,6 +6,7 @@ import { gotoPage } from "../core/main/navigation.ts";
 import type { Opening } from "../core/tables.ts";
 import { platform } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
+import { text } from "../ui/text.ts";
 
 export const INTERESTS_PATH = `${PHP}getInteressi.php`;
 
@@ -17,7 +18,6 @@ interface Interest {
   interesse?: unknown;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const boxes = () => [...byId("contInteressi").querySelectorAll<HTMLInputElement>("input[type=checkbox]")];
 
 /** Asks for the list and writes one unticked box per interest, in the order received. */

@@ -6,6 +6,7 @@ import type { Opening } from "../core/tables.ts";
 import { platform } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
 import { hideLoader, showLoader } from "../ui/loader.ts";
+import { text } from "../ui/text.ts";
 
 export const LIVE_PATH = "/brelmo/app/php2/livestreaming.php";
 export const LIVE_MARKER = "img/live_now_ico.png";
@@ -32,7 +33,6 @@ const MONTHS = [
   "dicembre",
 ];
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const listEl = () => byId("livestreaming-content");
 
 /** A number below 10 with a leading "0". */

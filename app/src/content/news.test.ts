@@ -14,10 +14,9 @@ import {
   newsFlags,
   pinfo,
   renderPosts,
-  shortPreview,
   shortTitle,
-  type NewsRecord,
 } from "./news.ts";
+import { shortPreview, type NewsRecord } from "./news-card.ts";
 
 // the real ledger, watched: crediting once is its business, calling it on every opening is ours
 vi.mock("../games/punteggio.ts", async (importOriginal) => {

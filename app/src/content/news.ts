@@ -1,6 +1,7 @@
 // The news feed: the list of the user's store group, its stored copy, the news screens
-// built from it (cards, article views, filter, the home latest-news block), and the news
-// screen's opening and back-key rows, which the composition module puts in the tables.
+// built from it (cards and article views drawn by news-card.ts, filter, the home latest-news
+// block), and the news screen's opening and back-key rows, which the composition module puts in
+// the tables.
 import { get, jsonArray, numericCode, PHP, post } from "../core/api.ts";
 import { backTo, hasClass, shown, type BackRow } from "../core/back.ts";
 import { gotoPage } from "../core/main/navigation.ts";
@@ -9,7 +10,7 @@ import type { Opening } from "../core/tables.ts";
 import { checkPoint } from "../games/punteggio.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
-import { setFormatted } from "../ui/formatted.ts";
+import { createArticle, createNews, field, type NewsRecord } from "./news-card.ts";
 
 // News flags, read by the opening and the back-key rows below.
 export const newsFlags = {
@@ -18,18 +19,6 @@ export const newsFlags = {
   nfh: false, // the article on show was opened from the home screen
   prima: true, // no render has finished yet
 };
-
-/** One news record as the server sends it; any field may be missing or of another type. */
-export interface NewsRecord {
-  id?: unknown;
-  titolo?: unknown;
-  anteprima?: unknown;
-  testo?: unknown;
-  immagine?: unknown;
-  categoria?: unknown;
-  link?: unknown;
-  hideb2b?: unknown;
-}
 
 /** The news list of the last render, in the server's order (the Ask assistant reads pictures from it). */
 export let pinfo: NewsRecord[] = [];
@@ -43,12 +32,6 @@ export function resetNewsFlags(): void {
 
 export const NEWS_LIST_PATH = `${PHP}getNews_v2.php`;
 export const NEWS_UPDATE_PATH = "/brelmo/updatenews.php";
-
-/** A field as text: absent and null read as empty. */
-export function field(record: NewsRecord, name: keyof NewsRecord): string {
-  const v = record[name];
-  return v === undefined || v === null ? "" : String(v);
-}
 
 /** The parsed list, or null when the text is not JSON or not a list (nothing can be rendered from it). */
 function parseList(text: string | null): NewsRecord[] | null {
@@ -99,12 +82,6 @@ export function retrievePosts(): void {
 }
 
 // ---- Texts ---------------------------------------------------------------------------
-
-/** The card's preview: cut at the first blank at position 45 or later, then "...". */
-export function shortPreview(anteprima: string): string {
-  const cut = anteprima.indexOf(" ", 45);
-  return `${cut === -1 ? anteprima : anteprima.slice(0, cut)}...`;
-}
 
 /** A home entry's title: whole up to 30 units, else cut at the first blank at 30 or later, then "..". */
 export function shortTitle(titolo: string): string {
@@ -178,63 +155,6 @@ function writeHTML(posts: readonly NewsRecord[]): void {
   if (!newsFlags.prima) giraNotizie();
   newsFlags.prima = false; // 7
   newsFlags.finito = true;
-}
-
-// Pictures: `loading` goes before `src`, or every picture of the list starts downloading at once.
-
-/** One card, written turned away. */
-export function createNews(p: NewsRecord): HTMLElement {
-  const categoria = field(p, "categoria");
-  return h(
-    "article",
-    {
-      class: "news-card turned-away",
-      "data-id": field(p, "id"),
-      "data-categoria": categoria,
-      "data-hideb2b": field(p, "hideb2b"),
-      "data-testid": "news.card",
-      role: "button",
-      tabindex: 0,
-    },
-    h(
-      "div",
-      { class: "news-card-band" },
-      h("img", { class: "news-card-picture", loading: "lazy", decoding: "async", alt: "", src: field(p, "immagine") }),
-      h(
-        "div",
-        { class: "news-card-cats" },
-        ...categoria.split(",").map((c) => h("span", { class: "news-card-cat" }, c.toUpperCase())),
-      ),
-      h("span", { class: "news-card-more" }, "LEGGI TUTTO"),
-    ),
-    h("h2", { class: "news-card-title", "data-testid": "news.card.title" }, field(p, "titolo").toUpperCase()),
-    h("p", { class: "news-card-preview" }, shortPreview(field(p, "anteprima"))),
-  );
-}
-
-/** One article view, hidden; its body goes through the sanitiser. */
-export function createArticle(p: NewsRecord): HTMLElement {
-  const body = h("div", { class: "news-article-body", "data-testid": "news.article.body" });
-  setFormatted(body, field(p, "testo"), "news");
-  const view = h(
-    "article",
-    { class: "news-article", "data-id": field(p, "id"), "data-link": field(p, "link"), "data-testid": "news.article" },
-    h(
-      "div",
-      { class: "news-article-head" },
-      h("img", {
-        class: "news-article-picture",
-        loading: "lazy",
-        decoding: "async",
-        alt: "",
-        src: field(p, "immagine"),
-      }),
-      h("h2", { class: "news-article-title", "data-testid": "news.article.title" }, field(p, "titolo")),
-    ),
-    body,
-  );
-  hide(view);
-  return view;
 }
 
 /** "Filtra articoli" first, then one entry per category name; the filter starts reset. */

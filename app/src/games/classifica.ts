@@ -5,6 +5,7 @@ import { gotoPage } from "../core/main/navigation.ts";
 import { KEY, stored, type StorageKey } from "../core/session.ts";
 import { platform } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
+import { text } from "../ui/text.ts";
 
 /** Place number: two digits below 10. */
 export function placeText(place: number): string {
@@ -14,10 +15,6 @@ export function placeText(place: number): string {
 function rankingRow(...children: Node[]): HTMLElement {
   // created turned away; giraClassifica turns it in
   return h("li", { class: "classifica-row turned-away" }, ...children);
-}
-
-function nameText(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 /** Loads the ranking of the signed-in user's view; no token goes with it. */
@@ -43,7 +40,7 @@ function fillClassifica(list: readonly unknown[]): void {
     ...rows.map((r, i) =>
       rankingRow(
         h("span", { class: "classifica-pos" }, placeText(i + 1)),
-        h("strong", { class: "classifica-nome" }, `${nameText(r.nome)} ${nameText(r.cognome)}`),
+        h("strong", { class: "classifica-nome" }, `${text(r.nome)} ${text(r.cognome)}`),
       ),
     ),
   );

@@ -8,6 +8,7 @@ import { platform } from "../platform/index.ts";
 import { quizChoicePage, quizEndContent, quizLastPage } from "../screens/quiz.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
+import { text } from "../ui/text.ts";
 import { popupToSR } from "./classifica.ts";
 
 /** One answer as the server sends it: text (formatted) and the correct flag. */
@@ -64,10 +65,6 @@ export function isQuizShown(): boolean {
 const container = () => byId("contenitoreQuiz");
 const pagesBox = () => byId("quiz-pages");
 const blocker = () => byId("quiz-blocco");
-
-function text(v: unknown): string {
-  return typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
-}
 
 /** A flag read as a whole number; anything else counts 0. */
 function flagOf(v: unknown): number {

@@ -2,12 +2,14 @@
 // cards, a detail popup per card, and the request to a trainer when nothing matches.
 import { get, identity, jsonArray, jsonObject, PHP, post, serverUrl } from "../core/api.ts";
 import { backTo, shown, type BackRow } from "../core/back.ts";
-import { field, pinfo } from "../content/news.ts";
+import { pinfo } from "../content/news.ts";
+import { field } from "../content/news-card.ts";
 import { platform } from "../platform/index.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
 import { icon } from "../ui/icons.ts";
 import { showNotice } from "../ui/notice.ts";
+import { text } from "../ui/text.ts";
 
 export const TAGS_PATH = "/brelmo/app/php/getTags.php";
 export const VOICE_PATH = "/brelmo/app/php/getVoice.php";
@@ -36,8 +38,6 @@ interface Match {
   frequenza: number;
   obj: Record<string, unknown>;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
 /** The elements of one member of the search answer, by falling `frequenza`, ties in server order. */
 function matches(value: unknown): Match[] {

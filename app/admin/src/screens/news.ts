@@ -2,7 +2,7 @@
 // own card and article code (so the sanitiser and the look are exactly the app's), withdraw.
 import "../../../src/styles/tokens.css";
 import "../../../src/styles/news.css";
-import { createArticle, createNews, type NewsRecord } from "../../../src/content/news.ts";
+import { createArticle, createNews, type NewsRecord } from "../../../src/content/news-card.ts";
 import { api, apiUrl } from "../api.ts";
 import {
   actions,

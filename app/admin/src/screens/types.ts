@@ -6,4 +6,4 @@ export interface ScreenContext {
 
 export type Screen = (ctx: ScreenContext) => HTMLElement;
 
-export const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+export { text } from "../../../src/ui/text.ts";

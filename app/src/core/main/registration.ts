@@ -2,6 +2,7 @@
 // the request that creates a disabled account.
 import { platform } from "../../platform/index.ts";
 import { byId, h } from "../../ui/dom.ts";
+import { text } from "../../ui/text.ts";
 import { jsonArray, numericCode, PHP, post, get, serverUrl } from "../api.ts";
 import type { BackRow } from "../back.ts";
 import { gotoPage } from "./navigation.ts";
@@ -78,7 +79,6 @@ function shops(answer: string): Shop[] {
   return (jsonArray(answer) ?? []).flatMap((v) => {
     if (typeof v !== "object" || v === null) return [];
     const r = v as Record<string, unknown>;
-    const text = (x: unknown) => (x === null || x === undefined ? "" : String(x));
     return [{ id: text(r.id), name: text(r.name), address: text(r.address) }];
   });
 }
