@@ -1,8 +1,8 @@
 // The console's accounts: search, enable / disable, move to another group or shop, and a new
 // password link by mail. The same store functions as the command line.
 import type { FastifyInstance } from "fastify";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import { moveAccount, sendPasswordLink } from "../console/store.ts";
 import { resetMail } from "./mail.ts";
 import { resetPath } from "./pages.ts";

@@ -1,8 +1,8 @@
 // The trainers' inbox of questions from the Ask screen, and answering one: the answer is
 // stored and mailed to the colleague (outbox), and may become a FAQ entry, in one transaction.
 import type { FastifyInstance } from "fastify";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import { categoryOf, cellIds } from "./cli.ts";
 import { answerAskRequest, consoleQuestions } from "./store.ts";
 

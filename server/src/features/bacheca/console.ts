@@ -1,8 +1,8 @@
 // Board moderation in the console: the posts with their comments, newest first, and removing a
 // post (with its comments, likes and pictures) or a comment. Chats are never read from here.
 import type { FastifyInstance } from "fastify";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { pathId, queryTexts, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { pathId, queryTexts, withId } from "../../http/console-input.ts";
 import { postForAnswer } from "./content.ts";
 import { moderationBlock, removeComment, removePost } from "./store.ts";
 

@@ -5,10 +5,19 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from "fastify"
 import { checkSignIn } from "../accounts/signin.ts";
 import { tooManyMessage } from "../../auth/throttle.ts";
 import { isClientHangUp } from "../../http/logging.ts";
-import { consoleCookie, consoleError, consoleToken, earlyGuards, guard, messages, originAllowed } from "./guard.ts";
+import {
+  consoleCookie,
+  consoleError,
+  consoleToken,
+  earlyGuards,
+  guard,
+  messages,
+  originAllowed,
+} from "../../http/console-guard.ts";
 import { listAudit } from "../../audit/log.ts";
-import { jsonBody, queryTexts, text } from "./input.ts";
-import { endConsoleSession, roleOf, startConsoleSession } from "./store.ts";
+import { jsonBody, queryTexts, text } from "../../http/console-input.ts";
+import { endConsoleSession, startConsoleSession } from "../../auth/console-sessions.ts";
+import { roleOf } from "./store.ts";
 
 export interface ConsoleOptions {
   /** The areas' console plugins, registered under this prefix. */

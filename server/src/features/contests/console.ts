@@ -2,8 +2,8 @@
 // private store to a signed-in admin only (it has no address of its own anywhere).
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { consoleError, guard } from "../console/guard.ts";
-import { pathId, queryTexts, withId } from "../console/input.ts";
+import { consoleError, guard } from "../../http/console-guard.ts";
+import { pathId, queryTexts, withId } from "../../http/console-input.ts";
 import { monthRange } from "../points/month.ts";
 import { entryFile, monthEntries } from "./store.ts";
 

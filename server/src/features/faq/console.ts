@@ -2,9 +2,8 @@
 // Every write keeps the search's words in step (the store does).
 import type { FastifyInstance } from "fastify";
 import { faqCells } from "../../../../app/src/data/faq.ts";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { pathId, queryTexts, withId } from "../console/input.ts";
-import { holdsControl } from "../quiz/console.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { holdsControl, pathId, queryTexts, withId } from "../../http/console-input.ts";
 import { parseFaqEntry } from "./input.ts";
 import { addFaqEntries, editFaqEntry, faqEntry, listFaq, removeFaqEntry, type FaqInput } from "./store.ts";
 

@@ -1,7 +1,7 @@
 // The interests users choose from, kept in the console (trainers).
 import type { FastifyInstance } from "fastify";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { jsonBody, pathId, text, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
 import { maxInterestLength } from "./cli.ts";
 import { addInterest, interestsWithUsers, removeInterest, renameInterest } from "./store.ts";
 

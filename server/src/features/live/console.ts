@@ -1,8 +1,8 @@
 // The live-stream schedule in the console (trainers). Times go both ways as local times of the
 // server's zone (`YYYY-MM-DD HH:MM`), as the app shows them.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { jsonBody, pathId, text, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
 import { maxTitleLength, validLink } from "./cli.ts";
 import { addEvent, editEvent, listEvents, removeEvent, type LiveEventInput } from "./store.ts";
 import { localText, parseLocal } from "./zone.ts";

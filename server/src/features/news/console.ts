@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Multipart } from "@fastify/multipart";
 import { pictureExt, pictureHeadBytes, PictureError } from "../../files/pictures.ts";
 import { uploadRoute } from "../../files/uploads.ts";
-import { actorOf, consoleError, guard, messages } from "../console/guard.ts";
-import { pathId, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard, messages } from "../../http/console-guard.ts";
+import { pathId, withId } from "../../http/console-input.ts";
 import { parseNewsFile } from "./input.ts";
 import { consoleNews, editNews, groupNames, NewsError, publishNews, withdrawNews, type NewsInput } from "./store.ts";
 

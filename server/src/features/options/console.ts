@@ -1,7 +1,7 @@
 // The console's options: the subject of the month's talent video (`game_video_oggetto`).
 import type { FastifyInstance } from "fastify";
-import { actorOf, guard } from "../console/guard.ts";
-import { jsonBody, text } from "../console/input.ts";
+import { actorOf, guard } from "../../http/console-guard.ts";
+import { jsonBody, text } from "../../http/console-input.ts";
 import { getOption, setOption } from "./store.ts";
 
 /** The subject's length, in characters (formatted text, a few lines). */

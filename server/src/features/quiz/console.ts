@@ -1,8 +1,8 @@
 // The Talent game's quizzes in the console (trainers): the list, importing one (the command
 // line's file format, sent as text), changing one, choosing the first, and its results.
 import type { FastifyInstance } from "fastify";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { jsonBody, pathId, text, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { holdsControl, jsonBody, pathId, text, withId } from "../../http/console-input.ts";
 import { parseQuizChange, parseQuizFile } from "./input.ts";
 import { addQuiz, editQuiz, listQuizzes, quizDetail, quizResults, setLeadingQuiz } from "./store.ts";
 
@@ -14,16 +14,6 @@ export const quizTexts = {
   badFile: (problem: string) => `Il file del quiz non è valido: ${problem}`,
   badChange: (problem: string) => `Modifica non valida: ${problem}`,
 } as const;
-
-const control = /(?![\t\n\r])\p{Cc}/u;
-
-/** Whether any text inside `value` holds a control character (a JSON escape can carry one past the body's rules). */
-export function holdsControl(value: unknown): boolean {
-  if (typeof value === "string") return control.test(value);
-  if (Array.isArray(value)) return value.some(holdsControl);
-  if (value !== null && typeof value === "object") return Object.values(value).some(holdsControl);
-  return false;
-}
 
 export async function quizConsole(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;

@@ -2,8 +2,8 @@
 // by mail) and the store directory its forms choose from.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { rejectedMail } from "../console/mail.ts";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { jsonBody, pathId, text, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
 import { directory, findPending, rejectRegistration } from "../console/store.ts";
 import { listPendingRegistrations, switchAccount } from "../accounts/store.ts";
 

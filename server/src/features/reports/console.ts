@@ -2,8 +2,8 @@
 // month's activity. Admins only; they only read.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { monthKey, type MonthRange } from "../points/month.ts";
-import { consoleError, guard } from "../console/guard.ts";
-import { queryTexts } from "../console/input.ts";
+import { consoleError, guard } from "../../http/console-guard.ts";
+import { queryTexts } from "../../http/console-input.ts";
 import { storeRaceCsv, talentCsv } from "./csv.ts";
 import { overview, reportMonth, storeRaceReport, talentReport } from "./store.ts";
 

@@ -2,8 +2,8 @@
 // through this guarded route), and each claim's one decision.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ClaimStatus } from "../../db/schema.ts";
-import { actorOf, consoleError, guard } from "../console/guard.ts";
-import { jsonBody, pathId, queryTexts, text, withId } from "../console/input.ts";
+import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
+import { jsonBody, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import { auditDecision, claimPictureKey, consoleClaims, decideClaim, type Decision } from "./store.ts";
 
 /** Claims shown at once per status (the newest). */

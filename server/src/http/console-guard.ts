@@ -1,8 +1,7 @@
 // Who may use a console route: the session cookie, the role, and the Origin of every change.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from "fastify";
-import type { Actor } from "../../audit/log.ts";
-import { consoleSessionUser, type ConsoleUser } from "./store.ts";
-import type { Role } from "./schema.ts";
+import type { Role } from "../auth/console-schema.ts";
+import { consoleSessionUser, type ConsoleUser } from "../auth/console-sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -70,7 +69,7 @@ export function earlyGuards(route: RouteOptions): void {
 }
 
 /** The audit log's actor for a guarded request. */
-export function actorOf(request: FastifyRequest): Actor {
+export function actorOf(request: FastifyRequest): { id: number; email: string } {
   return { id: request.consoleUser.id, email: request.consoleUser.email };
 }
 

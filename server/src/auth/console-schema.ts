@@ -1,6 +1,6 @@
-// Table types of the console's tables (roles, sessions), merged into the database's table list.
+// Table types of the console's roles and sessions, merged into the database's table list.
 import type { Generated } from "kysely";
-import type { Timestamp } from "../../db/schema.ts";
+import type { Timestamp } from "../db/schema.ts";
 
 export type Role = "admin" | "trainer";
 
@@ -21,7 +21,7 @@ export interface ConsoleSessionTable {
   last_used_at: Timestamp;
 }
 
-declare module "../../db/schema.ts" {
+declare module "../db/schema.ts" {
   interface Database {
     account_roles: AccountRoleTable;
     console_sessions: ConsoleSessionTable;

@@ -40,3 +40,13 @@ export function pathId(params: unknown): number | null {
   const id = Number(value);
   return id >= 1 && id <= 2_147_483_647 ? id : null;
 }
+
+const control = /(?![\t\n\r])\p{Cc}/u;
+
+/** Whether any text inside `value` holds a control character (a JSON escape can carry one past the body's rules). */
+export function holdsControl(value: unknown): boolean {
+  if (typeof value === "string") return control.test(value);
+  if (Array.isArray(value)) return value.some(holdsControl);
+  if (value !== null && typeof value === "object") return Object.values(value).some(holdsControl);
+  return false;
+}
