@@ -1,8 +1,7 @@
 // The composition module: the one place that knows every feature. It builds the ordered
 // tables the core walks from what each feature exports. Adding a feature means a folder
 // and one line per table here.
-import { infoRow, registrationRow } from "./core/back-rows.ts";
-import { accountRow, bindBackKey, fixTextSize, homeRow, loginRows, menuRow } from "./core/back.ts";
+import { accountRow, bindBackKey, fixTextSize, homeRow, infoRow, loginRows, menuRow } from "./core/back.ts";
 import { watchConnection, resetConnection } from "./core/connection.ts";
 import { prepareFoto } from "./core/foto.ts";
 import { registerDevice, registerOpenHandler, subscribeTopics } from "./core/push.ts";
@@ -13,6 +12,7 @@ import {
   getGroups,
   registrationListRows,
   registrationOpening,
+  registrationRow,
   resetRegistration,
 } from "./core/main/registration.ts";
 import { checkStoredSession, logAccesso } from "./core/main/signin.ts";

@@ -30,6 +30,9 @@ export const homeRow: BackRow = { test: () => shown("home"), action: () => platf
 
 export const accountRow: BackRow = backTo("account", "home");
 
+/** The Info screen (from the menu) has no feature of its own: markup only. */
+export const infoRow: BackRow = backTo("contatti", "contest");
+
 /** The system back key: walks back through sub-states and screens, closes the app from login and home. */
 export function onBackKeyDown(e?: BackKeyEvent): void {
   e?.preventDefault();

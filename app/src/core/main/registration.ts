@@ -4,7 +4,7 @@ import { platform } from "../../platform/index.ts";
 import { byId, h } from "../../ui/dom.ts";
 import { text } from "../../ui/text.ts";
 import { jsonArray, numericCode, PHP, post, get, serverUrl } from "../api.ts";
-import type { BackRow } from "../back.ts";
+import { backTo, type BackRow } from "../back.ts";
 import { gotoPage } from "./navigation.ts";
 import type { Carousel, SearchableList } from "./registration-widgets.ts";
 
@@ -237,6 +237,9 @@ export const registrationListRows: readonly BackRow[] = [
   { test: () => listOpen("r_citta"), action: () => searchable.get("r_citta")?.close() },
   { test: () => listOpen("r_pv"), action: () => searchable.get("r_pv")?.close() },
 ];
+
+/** The registration screen goes back to the sign-in. */
+export const registrationRow: BackRow = backTo("registrazione", "login");
 
 /** For tests: the widgets loaded, and the lists made searchable so far. */
 export async function registrationWidgetsReady(): Promise<void> {
