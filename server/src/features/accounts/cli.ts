@@ -3,8 +3,8 @@ import { exitOk, exitRefused, parse, table, UsageError, type CliArea, type CliCo
 import type { Db } from "../../db/index.ts";
 import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
 import { audit } from "../../audit/log.ts";
-import { rejectedMail } from "../console/mail.ts";
-import { rejectRegistration } from "../console/store.ts";
+import { rejectedMail } from "./mail.ts";
+import { rejectRegistration } from "./operations.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { accountFieldsProblem } from "./fields.ts";
 import {

@@ -2,8 +2,9 @@
 // password link by mail. The same store functions as the command line.
 import type { FastifyInstance } from "fastify";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
-import { moveAccount, sendPasswordLink } from "../console/store.ts";
+import { idValue, jsonBody, orNull, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
+import { moveAccount, sendPasswordLink } from "./operations.ts";
 import { resetMail } from "./mail.ts";
 import { resetPath } from "./pages.ts";
 import { searchAccounts } from "./search.ts";
@@ -22,14 +23,15 @@ export const accountMessages = {
   self: "Non puoi disattivare il tuo account dalla console.",
 } as const;
 
-export async function accountsConsole(app: FastifyInstance): Promise<void> {
+export async function accountsConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, outbox, settings } = app.services;
 
   app.get(
     "/accounts",
     { preHandler: guard("admin"), schema: { querystring: queryTexts({ q: text(200) }) } },
     async (request) => {
-      const { q = "" } = request.query as { q?: string };
+      const { q = "" } = request.query;
       return { items: await searchAccounts(db, q, accountsShown) };
     },
   );
@@ -55,7 +57,7 @@ export async function accountsConsole(app: FastifyInstance): Promise<void> {
       preHandler: guard("admin"),
       schema: {
         ...withId,
-        body: jsonBody({ storeGroupId: idValue, shopId: { anyOf: [idValue, { type: "null" }] } }, [
+        body: jsonBody({ storeGroupId: idValue, shopId: orNull(idValue) }, [
           "storeGroupId",
           "shopId",
         ]),
@@ -64,7 +66,7 @@ export async function accountsConsole(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const id = pathId(request.params);
       if (id === null) return consoleError(reply, 404, accountMessages.missing);
-      const { storeGroupId, shopId } = request.body as { storeGroupId: number; shopId: number | null };
+      const { storeGroupId, shopId } = request.body;
       const result = await moveAccount(db, id, { storeGroupId, shopId }, actorOf(request), now());
       switch (result) {
         case "missing":

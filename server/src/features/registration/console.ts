@@ -1,10 +1,12 @@
 // The console's registrations queue (approve with the approval mail, reject with the reason
 // by mail) and the store directory its forms choose from.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { rejectedMail } from "../console/mail.ts";
+import { rejectedMail } from "../accounts/mail.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
-import { directory, findPending, rejectRegistration } from "../console/store.ts";
+import type { FormTypes } from "../../http/form.ts";
+import { findPending, rejectRegistration } from "../accounts/operations.ts";
+import { directory } from "./directory.ts";
 import { listPendingRegistrations, switchAccount } from "../accounts/store.ts";
 
 export const registrationMessages = {
@@ -13,7 +15,8 @@ export const registrationMessages = {
   reason: "Scrivi il motivo del rifiuto.",
 } as const;
 
-export async function registrationConsole(app: FastifyInstance): Promise<void> {
+export async function registrationConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, outbox, settings } = app.services;
 
   app.get("/registrations", { preHandler: guard("admin") }, async () => {
@@ -51,7 +54,7 @@ export async function registrationConsole(app: FastifyInstance): Promise<void> {
     { preHandler: guard("admin"), schema: { ...withId, body: jsonBody({ reason: text(1000) }, ["reason"]) } },
     async (request, reply) => {
       const id = pathId(request.params);
-      const reason = (request.body as { reason: string }).reason.trim();
+      const reason = request.body.reason.trim();
       if (reason === "") return consoleError(reply, 400, registrationMessages.reason);
       const pending = id === null ? null : await findPending(db, id);
       if (!pending) return notPending(reply, id);

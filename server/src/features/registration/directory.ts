@@ -66,3 +66,22 @@ export async function listShops(db: Db, group?: string): Promise<ShopListing[]> 
     .sort((a, b) => byItalian(a.group, b.group) || byItalian(a.city, b.city) || byItalian(a.name, b.name))
     .map((r) => ({ id: String(r.id), name: r.name, address: r.address, city: r.city, group: r.group }));
 }
+
+/** Every group with its shops, by name, for the move form. */
+export async function directory(
+  db: Db,
+): Promise<{ id: number; name: string; shops: { id: number; name: string; city: string }[] }[]> {
+  const groups = await db.selectFrom("store_groups").select(["id", "name"]).execute();
+  const shops = await db.selectFrom("shops").select(["id", "name", "city", "store_group_id"]).execute();
+  const collator = new Intl.Collator("it");
+  return groups
+    .sort((a, b) => collator.compare(a.name, b.name))
+    .map((g) => ({
+      id: g.id,
+      name: g.name,
+      shops: shops
+        .filter((s) => s.store_group_id === g.id)
+        .sort((a, b) => collator.compare(a.city, b.city) || collator.compare(a.name, b.name))
+        .map((s) => ({ id: s.id, name: s.name, city: s.city })),
+    }));
+}
