@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
 import { demoFaq } from "../server/src/demo/demo-faq.ts";
-import { ensureSearchIndex } from "../server/src/features/ask/search.ts";
+import { ensureSearchIndex } from "../server/src/features/search/store.ts";
 import { sanitizeFaqAnswer } from "../server/src/features/faq/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
 import { type LoadFigures, loadRun, printLoadTable, startBare, startKorrint, type Running } from "./servers.ts";

@@ -2,7 +2,7 @@
 // ignores case and accents on both databases ("niccolo" finds "Niccolò", "èlia" finds "ÈLIA").
 import { PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { sqliteFileOf, type Db } from "../../db/index.ts";
-import { fold } from "../ask/words.ts";
+import { fold } from "../search/words.ts";
 import type { Role } from "../../auth/console-schema.ts";
 
 export type AccountStatus = "enabled" | "disabled" | "pending";

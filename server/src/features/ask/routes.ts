@@ -11,7 +11,8 @@ import { html, json, text } from "../../http/reply.ts";
 import { faqEntries, faqEntry, sanitizeFaqAnswer } from "../faq/store.ts";
 import { sanitizeNewsBody } from "../news/sanitize.ts";
 import { newsByName, newsDetail, newsTitles } from "./posts.ts";
-import { ensureSearchIndex, searchIndex } from "./search.ts";
+import { ensureSearchIndex, searchIndex } from "../search/store.ts";
+import { newsIdsShownTo } from "../news/visibility.ts";
 import { notFoundPage, sharePage, sharePageCsp } from "./share.ts";
 import { maxAskLength, sendAsk } from "./store.ts";
 
@@ -46,7 +47,7 @@ export async function askRoutes(server: FastifyInstance): Promise<void> {
   app.post("/brelmo/app/php/getTags.php", { schema: formFields(question) }, async (request, reply) => {
     const { w } = request.body;
     // News for some store groups are found only by their signed-in members.
-    const hits = await searchIndex(db, w, await bearerUser(request));
+    const hits = await searchIndex(db, w, newsIdsShownTo(db, await bearerUser(request)));
     reply.header("cache-control", "no-store");
     if (hits.post.length === 0 && hits.faq.length === 0) return json(reply, []);
     const answer: Record<string, unknown> = {};

@@ -4,7 +4,7 @@
 import sanitizeHtml from "sanitize-html";
 import type { Db } from "../../db/index.ts";
 import { escapeHtml } from "../../http/html.ts";
-import { indexFaqEntry } from "../ask/search.ts";
+import { indexFaqEntry } from "../search/store.ts";
 import { audit, type Actor } from "../../audit/log.ts";
 
 export const faqCategories = [1, 2, 3, 4] as const;

@@ -4,7 +4,7 @@ import { maxIntegerId, type Db } from "../../db/index.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
 import { withStoredFiles, type FileStore } from "../../files/store.ts";
-import { indexNewsItem, unindexNewsItem } from "../ask/search.ts";
+import { indexNewsItem, unindexNewsItem } from "../search/store.ts";
 import { audit, type Actor } from "../../audit/log.ts";
 import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";

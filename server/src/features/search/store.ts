@@ -5,9 +5,9 @@
 //
 // The index follows every write: the news store calls `indexNewsItem` / `unindexNewsItem` in
 // the transactions that raise `news_version`, the FAQ store `indexFaqEntry` in its own.
-import { PostgresAdapter, sql } from "kysely";
+import { PostgresAdapter, type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../../db/index.ts";
-import { newsIdsShownTo, type NewsViewer } from "../news/visibility.ts";
+import type { Database } from "../../db/schema.ts";
 import { fold, foldingVersion, markupText, stem, words } from "./words.ts";
 
 export type SearchKind = "post" | "faq";
@@ -134,21 +134,22 @@ export function questionTerms(db: Db, question: string): string[] {
 
 /**
  * The items holding most of the question's words, per kind, best first (ties: newest first);
- * news items only those `viewer` sees, left out before the top is taken.
+ * news items only those in `shown` (the ids the viewer sees, from the news area), left out
+ * before the top is taken.
  */
 export async function searchIndex(
   db: Db,
   question: string,
-  viewer: NewsViewer,
+  shown: ShownPosts,
 ): Promise<Record<SearchKind, SearchHit[]>> {
   const terms = questionTerms(db, question);
   if (terms.length === 0) return { post: [], faq: [] };
   await ensureSearchIndex(db);
-  const shown = newsIdsShownTo(db, viewer);
   return isPostgres(db) ? searchPostgres(db, terms, shown) : searchSqlite(db, terms, shown);
 }
 
-type ShownPosts = ReturnType<typeof newsIdsShownTo>;
+/** A subquery of news ids (`newsIdsShownTo`). */
+export type ShownPosts = SelectQueryBuilder<Database, "news", { id: number }>;
 
 /** One FTS5 lookup per word; an item's count is how many of them found it. */
 async function searchSqlite(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
