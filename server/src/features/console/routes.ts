@@ -15,7 +15,8 @@ import {
   originAllowed,
 } from "../../http/console-guard.ts";
 import { listAudit } from "../../audit/log.ts";
-import { jsonBody, queryTexts, text } from "../../http/console-input.ts";
+import { anyText, jsonBody, queryTexts, text, textLike } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { endConsoleSession, startConsoleSession } from "../../auth/console-sessions.ts";
 import { roleOf } from "./store.ts";
 
@@ -34,7 +35,8 @@ function statusMessage(status: number): string {
   return messages.badRequest;
 }
 
-export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function consoleRoutes(server: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings, wait } = app.services;
   const secure = settings.publicUrl.startsWith("https:");
   const cookieOptions = { httpOnly: true, sameSite: "strict", path: "/admin", secure } as const;
@@ -73,11 +75,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     "/session",
     {
       schema: {
-        body: jsonBody({ email: text(254), password: { type: "string", maxLength: 1024 } }, ["email", "password"]),
+        body: jsonBody({ email: text(254), password: anyText(1024) }, ["email", "password"]),
       },
     },
     async (request, reply) => {
-      const { email, password } = request.body as { email: string; password: string };
+      const { email, password } = request.body;
       const check = await checkSignIn({ db, wait }, email, password, request.ip, now());
       if (check.result === "throttled")
         return consoleError(reply.header("retry-after", String(check.seconds)), 429, tooManyMessage);
@@ -111,12 +113,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         querystring: queryTexts({
           actor: text(254),
           kind: text(100),
-          before: { type: "string", pattern: "^[0-9]{0,10}$" },
+          before: textLike("^[0-9]{0,10}$"),
         }),
       },
     },
     async (request) => {
-      const q = request.query as { actor?: string; kind?: string; before?: string };
+      const q = request.query;
       const entries = await listAudit(db, {
         actor: q.actor || undefined,
         kind: q.kind || undefined,
