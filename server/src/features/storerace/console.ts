@@ -1,9 +1,9 @@
 // The console's Store race claims: the queue by status, the receipt picture (private: only
 // through this guarded route), and each claim's one decision.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ClaimStatus } from "../../db/schema.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { jsonBody, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
+import { jsonBody, oneOf, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { auditDecision, claimPictureKey, consoleClaims, decideClaim, type Decision } from "./store.ts";
 
 /** Claims shown at once per status (the newest). */
@@ -16,17 +16,18 @@ export const consoleClaimMessages = {
   picture: "Immagine dello scontrino non disponibile.",
 } as const;
 
-export async function storeRaceConsole(app: FastifyInstance): Promise<void> {
+export async function storeRaceConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, files, now, settings } = app.services;
 
   app.get(
     "/claims",
     {
       preHandler: guard("admin"),
-      schema: { querystring: queryTexts({ status: { type: "string", enum: ["pending", "approved", "rejected"] } }) },
+      schema: { querystring: queryTexts({ status: oneOf("pending", "approved", "rejected") }) },
     },
     async (request) => {
-      const { status = "pending" } = request.query as { status?: ClaimStatus };
+      const { status = "pending" } = request.query;
       return { items: await consoleClaims(db, status, claimsShown) };
     },
   );
@@ -47,34 +48,35 @@ export async function storeRaceConsole(app: FastifyInstance): Promise<void> {
       .send(stored.stream);
   });
 
-  const decide = (approve: boolean) =>
-    async function decideOne(request: FastifyRequest, reply: FastifyReply) {
-      const id = pathId(request.params);
-      if (id === null) return consoleError(reply, 404, consoleClaimMessages.missing);
-      let decision: Decision = { status: "approved" };
-      if (!approve) {
-        const reason = ((request.body as { reason?: string } | null)?.reason ?? "").trim();
-        if (reason === "") return consoleError(reply, 400, consoleClaimMessages.reason);
-        decision = { status: "rejected", reason };
-      }
-      const at = now();
-      const actor = actorOf(request);
-      const done = await decideClaim(db, id, decision, at, settings.timeZone, {
-        pendingOnly: true,
-        alsoInTx: (tx, from) => auditDecision(tx, actor, id, from, decision, at),
-      });
-      if (done.result === "missing") return consoleError(reply, 404, consoleClaimMessages.missing);
-      if (done.result !== "changed") return consoleError(reply, 409, consoleClaimMessages.decided);
-      return {};
-    };
+  const decide = async (request: FastifyRequest, reply: FastifyReply, id: number, decision: Decision) => {
+    const at = now();
+    const actor = actorOf(request);
+    const done = await decideClaim(db, id, decision, at, settings.timeZone, {
+      pendingOnly: true,
+      alsoInTx: (tx, from) => auditDecision(tx, actor, id, from, decision, at),
+    });
+    if (done.result === "missing") return consoleError(reply, 404, consoleClaimMessages.missing);
+    if (done.result !== "changed") return consoleError(reply, 409, consoleClaimMessages.decided);
+    return {};
+  };
 
-  app.post("/claims/:id/approve", { preHandler: guard("admin"), schema: withId }, decide(true));
+  app.post("/claims/:id/approve", { preHandler: guard("admin"), schema: withId }, async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === null) return consoleError(reply, 404, consoleClaimMessages.missing);
+    return decide(request, reply, id, { status: "approved" });
+  });
   app.post(
     "/claims/:id/reject",
     {
       preHandler: guard("admin"),
       schema: { ...withId, body: jsonBody({ reason: text(500) }, ["reason"]) },
     },
-    decide(false),
+    async (request, reply) => {
+      const id = pathId(request.params);
+      if (id === null) return consoleError(reply, 404, consoleClaimMessages.missing);
+      const reason = request.body.reason.trim();
+      if (reason === "") return consoleError(reply, 400, consoleClaimMessages.reason);
+      return decide(request, reply, id, { status: "rejected", reason });
+    },
   );
 }
