@@ -2,12 +2,14 @@
 import type { FastifyInstance } from "fastify";
 import { actorOf, guard } from "../../http/console-guard.ts";
 import { jsonBody, text } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { getOption, setOption } from "./store.ts";
 
 /** The subject's length, in characters (formatted text, a few lines). */
 export const maxVideoTopicLength = 5000;
 
-export async function optionsConsole(app: FastifyInstance): Promise<void> {
+export async function optionsConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now } = app.services;
   const admin = guard("admin");
 
@@ -22,7 +24,7 @@ export async function optionsConsole(app: FastifyInstance): Promise<void> {
       schema: { body: jsonBody({ value: text(maxVideoTopicLength, { multiline: true }) }, ["value"]) },
     },
     async (request) => {
-      const { value } = request.body as { value: string };
+      const { value } = request.body;
       await setOption(db, "game_video_oggetto", value, actorOf(request), now());
       return {};
     },
