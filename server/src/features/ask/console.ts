@@ -2,7 +2,8 @@
 // stored and mailed to the colleague (outbox), and may become a FAQ entry, in one transaction.
 import type { FastifyInstance } from "fastify";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { idValue, jsonBody, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
+import { idValue, jsonBody, oneOf, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { categoryOf, cellIds } from "./cli.ts";
 import { answerAskRequest, consoleQuestions } from "./store.ts";
 
@@ -19,7 +20,8 @@ export const questionTexts = {
   noFaqCell: "Questo prodotto non ha una sezione FAQ nell'app.",
 } as const;
 
-export async function askConsole(app: FastifyInstance): Promise<void> {
+export async function askConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now } = app.services;
   const trainer = guard("trainer");
 
@@ -27,10 +29,10 @@ export async function askConsole(app: FastifyInstance): Promise<void> {
     "/questions",
     {
       preHandler: trainer,
-      schema: { querystring: queryTexts({ status: { type: "string", enum: ["open", "answered", ""] } }) },
+      schema: { querystring: queryTexts({ status: oneOf("open", "answered", "") }) },
     },
     async (request) => {
-      const { status } = request.query as { status?: string };
+      const { status } = request.query;
       return { items: await consoleQuestions(db, status === "answered" ? "answered" : "open", questionsLimit) };
     },
   );
@@ -52,7 +54,7 @@ export async function askConsole(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const id = pathId(request.params);
-      const body = request.body as { answer: string; faq?: { productId: number; topic?: string } };
+      const { body } = request;
       const answer = body.answer.replace(/\r\n?/g, "\n").trim();
       if (answer === "") return consoleError(reply, 400, questionTexts.emptyAnswer);
       if (body.faq && !cellIds.has(body.faq.productId)) return consoleError(reply, 400, questionTexts.noFaqCell);
