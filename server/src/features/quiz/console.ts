@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { holdsControl, jsonBody, pathId, text, withId } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { parseQuizChange, parseQuizFile } from "./input.ts";
 import { addQuiz, editQuiz, listQuizzes, quizDetail, quizResults, setLeadingQuiz } from "./store.ts";
 
@@ -15,7 +16,8 @@ export const quizTexts = {
   badChange: (problem: string) => `Modifica non valida: ${problem}`,
 } as const;
 
-export async function quizConsole(app: FastifyInstance): Promise<void> {
+export async function quizConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now } = app.services;
   const trainer = guard("trainer");
 
@@ -35,7 +37,7 @@ export async function quizConsole(app: FastifyInstance): Promise<void> {
       schema: { body: jsonBody({ file: text(1_000_000, { multiline: true }) }, ["file"]) },
     },
     async (request, reply) => {
-      const parsed = parseQuizFile((request.body as { file: string }).file);
+      const parsed = parseQuizFile(request.body.file);
       if (!parsed.ok) return consoleError(reply, 400, quizTexts.badFile(parsed.problem));
       if (holdsControl(parsed.value)) return consoleError(reply, 400, quizTexts.badFile("control characters"));
       return { id: await addQuiz(db, parsed.value, now(), actorOf(request)) };
