@@ -3,7 +3,8 @@
 import type { FastifyInstance } from "fastify";
 import { faqCells } from "../../../../app/src/data/faq.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { holdsControl, pathId, queryTexts, withId } from "../../http/console-input.ts";
+import { holdsControl, pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { parseFaqEntry } from "./input.ts";
 import { addFaqEntries, editFaqEntry, faqEntry, listFaq, removeFaqEntry, type FaqInput } from "./store.ts";
 
@@ -26,7 +27,8 @@ const refusal = (field?: string) => (field && fieldTexts[field]) || faqTexts.inv
 
 const entryBody = { type: "object", maxProperties: 10 };
 
-export async function faqConsole(app: FastifyInstance): Promise<void> {
+export async function faqConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now } = app.services;
   const trainer = guard("trainer");
 
@@ -36,13 +38,13 @@ export async function faqConsole(app: FastifyInstance): Promise<void> {
       preHandler: trainer,
       schema: {
         querystring: queryTexts({
-          product: { type: "string", pattern: "^[0-9]{0,9}$" },
-          productId: { type: "string", pattern: "^[0-9]{0,9}$" },
+          product: textLike("^[0-9]{0,9}$"),
+          productId: textLike("^[0-9]{0,9}$"),
         }),
       },
     },
     async (request) => {
-      const query = request.query as { product?: string; productId?: string };
+      const { query } = request;
       const product = query.product || query.productId;
       return {
         products: faqCells.map((c) => ({ id: c.id, name: c.name })),
