@@ -1,8 +1,10 @@
 // Board moderation in the console: the posts with their comments, newest first, and removing a
 // post (with its comments, likes and pictures) or a comment. Chats are never read from here.
 import type { FastifyInstance } from "fastify";
+import { maxIntegerId } from "../../db/index.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { pathId, queryTexts, withId } from "../../http/console-input.ts";
+import { pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { postForAnswer } from "./content.ts";
 import { moderationBlock, removeComment, removePost } from "./store.ts";
 
@@ -14,7 +16,8 @@ export const boardTexts = {
   commentNotFound: "Commento non trovato.",
 } as const;
 
-export async function bachecaConsole(app: FastifyInstance): Promise<void> {
+export async function bachecaConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, files, now, settings } = app.services;
   const admin = guard("admin");
   const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
@@ -23,11 +26,11 @@ export async function bachecaConsole(app: FastifyInstance): Promise<void> {
     "/board",
     {
       preHandler: admin,
-      schema: { querystring: queryTexts({ before: { type: "string", pattern: "^[0-9]{0,10}$" } }) },
+      schema: { querystring: queryTexts({ before: textLike("^[0-9]{0,10}$") }) },
     },
     async (request) => {
-      const { before } = request.query as { before?: string };
-      const below = before ? Math.min(Number(before), 2_147_483_647) : null;
+      const { before } = request.query;
+      const below = before ? Math.min(Number(before), maxIntegerId) : null;
       const posts = await moderationBlock(db, below, moderationPage + 1);
       const page = posts.slice(0, moderationPage);
       return {
