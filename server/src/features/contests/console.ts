@@ -3,7 +3,8 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { consoleError, guard } from "../../http/console-guard.ts";
-import { pathId, queryTexts, withId } from "../../http/console-input.ts";
+import { pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { monthRange } from "../points/month.ts";
 import { entryFile, monthEntries } from "./store.ts";
 
@@ -16,7 +17,7 @@ export function monthAt(month: string | undefined, now: Date): Date {
   return new Date(Date.UTC(year, m - 1, 15, 12));
 }
 
-export const monthQuery = { type: "string", pattern: "^(\\d{4})-(0[1-9]|1[0-2])$|^$" };
+export const monthQuery = textLike("^(\\d{4})-(0[1-9]|1[0-2])$|^$");
 
 /** What a video's first bytes say it is; the app names every video .mp4 whatever its container. */
 function videoType(head: Buffer): string {
@@ -26,7 +27,8 @@ function videoType(head: Buffer): string {
   return "application/octet-stream";
 }
 
-export async function contestsConsole(app: FastifyInstance): Promise<void> {
+export async function contestsConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, files, now, settings } = app.services;
   const admin = guard("admin");
 
@@ -34,7 +36,7 @@ export async function contestsConsole(app: FastifyInstance): Promise<void> {
     "/contests",
     { preHandler: admin, schema: { querystring: queryTexts({ month: monthQuery }) } },
     async (request) => {
-      const { month } = request.query as { month?: string };
+      const { month } = request.query;
       const range = monthRange(monthAt(month, now()), settings.timeZone);
       return { month: range.key, ...(await monthEntries(db, range)) };
     },
