@@ -3,6 +3,7 @@
 // withdrawing one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Multipart } from "@fastify/multipart";
+import { maxIntegerId } from "../../db/index.ts";
 import { pictureExt, pictureHeadBytes, PictureError } from "../../files/pictures.ts";
 import { uploadRoute } from "../../files/uploads.ts";
 import { actorOf, consoleError, guard, messages } from "../../http/console-guard.ts";
@@ -96,7 +97,7 @@ async function itemOf(request: FastifyRequest, form: NewsForm): Promise<NewsInpu
   const hide = one("hideb2b");
   if (!["", "0", "1", "true", "false"].includes(hide)) throw new FormRefused(400, messages.badRequest);
   const ids = (form.fields.groups ?? []).map((g) => (/^[1-9]\d{0,9}$/.test(g) ? Number(g) : NaN));
-  if (ids.some((id) => !(id <= 2_147_483_647))) throw new FormRefused(400, messages.badRequest);
+  if (ids.some((id) => !(id <= maxIntegerId))) throw new FormRefused(400, messages.badRequest);
   let groups: NewsInput["groups"];
   try {
     groups = ids.length === 0 ? "all" : await groupNames(request.server.services.db, [...new Set(ids)]);
