@@ -57,10 +57,7 @@ export async function accountsConsole(server: FastifyInstance): Promise<void> {
       preHandler: guard("admin"),
       schema: {
         ...withId,
-        body: jsonBody({ storeGroupId: idValue, shopId: orNull(idValue) }, [
-          "storeGroupId",
-          "shopId",
-        ]),
+        body: jsonBody({ storeGroupId: idValue, shopId: orNull(idValue) }, ["storeGroupId", "shopId"]),
       },
     },
     async (request, reply) => {
