@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
+import type { FormTypes, ShapeOf } from "../../http/form.ts";
 import { maxInterestLength } from "./cli.ts";
 import { addInterest, interestsWithUsers, removeInterest, renameInterest } from "./store.ts";
 
@@ -15,13 +16,13 @@ export const interestTexts = {
 const nameBody = jsonBody({ interesse: text(1000), name: text(1000) });
 
 /** The name as the command line stores it: trimmed, inner blanks as one; null when empty or too long. */
-function nameOf(body: unknown): string | null {
-  const b = body as { interesse?: string; name?: string };
-  const name = (b.interesse ?? b.name ?? "").trim().replace(/\s+/g, " ");
+function nameOf(body: ShapeOf<typeof nameBody>): string | null {
+  const name = (body.interesse ?? body.name ?? "").trim().replace(/\s+/g, " ");
   return name === "" || [...name].length > maxInterestLength ? null : name;
 }
 
-export async function interestsConsole(app: FastifyInstance): Promise<void> {
+export async function interestsConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now } = app.services;
   const trainer = guard("trainer");
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
+import type { FormTypes, ShapeOf } from "../../http/form.ts";
 import { maxTitleLength, validLink } from "./cli.ts";
 import { addEvent, editEvent, listEvents, removeEvent, type LiveEventInput } from "./store.ts";
 import { localText, parseLocal } from "./zone.ts";
@@ -34,22 +35,15 @@ function instant(value: string | undefined): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-export async function liveConsole(app: FastifyInstance): Promise<void> {
+export async function liveConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
   const trainer = guard("trainer");
   const zone = settings.timeZone;
   const minute = (at: Date) => localText(at, zone).slice(0, 16);
 
   /** The event the body describes, or the refusal already answered. */
-  function eventOf(body: unknown, reply: FastifyReply): LiveEventInput | null {
-    const b = body as {
-      title?: string;
-      link?: string;
-      start?: string;
-      end?: string;
-      startsAt?: string;
-      endsAt?: string;
-    };
+  function eventOf(b: ShapeOf<typeof eventBody>, reply: FastifyReply): LiveEventInput | null {
     const start = b.start ? parseLocal(b.start, zone) : instant(b.startsAt);
     const end = b.end ? parseLocal(b.end, zone) : instant(b.endsAt);
     const title = (b.title ?? "").trim();
