@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { monthKey, type MonthRange } from "../points/month.ts";
 import { consoleError, guard } from "../../http/console-guard.ts";
-import { queryTexts } from "../../http/console-input.ts";
+import { anyText, queryTexts } from "../../http/console-input.ts";
+import type { FormTypes } from "../../http/form.ts";
 import { storeRaceCsv, talentCsv } from "./csv.ts";
 import { overview, reportMonth, storeRaceReport, talentReport } from "./store.ts";
 
@@ -11,7 +12,7 @@ export const reportMessages = {
   badMonth: "Mese non valido: usa il formato AAAA-MM.",
 } as const;
 
-const monthQuery = { querystring: queryTexts({ month: { type: "string", maxLength: 7 } }) };
+const monthQuery = { querystring: queryTexts({ month: anyText(7) }) };
 
 function csv(reply: FastifyReply, name: string, body: string): FastifyReply {
   return reply
@@ -21,14 +22,15 @@ function csv(reply: FastifyReply, name: string, body: string): FastifyReply {
     .send(body);
 }
 
-export async function reportsConsole(app: FastifyInstance): Promise<void> {
+export async function reportsConsole(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
   const zone = settings.timeZone;
   const admin = guard("admin");
 
   /** The month asked for (this month when none is), or null after answering 400. */
-  async function monthOf(query: unknown, reply: FastifyReply): Promise<MonthRange | null> {
-    const text = (query as { month?: string }).month || monthKey(now(), zone);
+  async function monthOf(query: { month?: string }, reply: FastifyReply): Promise<MonthRange | null> {
+    const text = query.month || monthKey(now(), zone);
     const range = reportMonth(text, zone);
     if (!range) await consoleError(reply, 400, reportMessages.badMonth);
     return range;
