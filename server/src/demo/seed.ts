@@ -9,7 +9,7 @@ import { faqCells } from "../../../app/src/data/faq.ts";
 import { tariffe } from "../../../app/src/data/tariffe.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { createAccount, findAccountByEmail } from "../features/accounts/store.ts";
-import { breaksRecord } from "../features/accounts/fields.ts";
+import { breaksRecord } from "../http/comma-record.ts";
 import { setOption } from "../features/options/store.ts";
 import { monthRange } from "../features/points/month.ts";
 import {

@@ -1,5 +1,6 @@
 // Rules for the account fields. The sign-in answer is a comma record without quoting,
 // so no field that goes into it may ever hold a comma or a line break.
+import { breaksRecord } from "../../http/comma-record.ts";
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -8,17 +9,6 @@ export function normalizeEmail(email: string): string {
 /** Something@something.tld, with no blank, comma or second "@". */
 export function isEmailForm(email: string): boolean {
   return /^[^\s@,]+@[^\s@,]+\.[^\s@,.]+$/.test(email);
-}
-
-const recordBreaker = /[,\r\n]/;
-
-export function breaksRecord(value: string): boolean {
-  return recordBreaker.test(value);
-}
-
-/** Defensive: what goes into the comma record, whatever the database holds. */
-export function recordValue(value: string): string {
-  return value.replace(/[,\r\n]/g, "");
 }
 
 export interface AccountFields {

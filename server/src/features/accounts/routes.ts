@@ -6,7 +6,8 @@ import { checkSession, newToken, parseUserId, startSession } from "../../auth/se
 import { countAttempt, limits, secondsLocked, tooManyMessage } from "../../auth/throttle.ts";
 import { text, html } from "../../http/reply.ts";
 import { formFields, queryFields, type FormTypes } from "../../http/form.ts";
-import { normalizeEmail, recordValue } from "./fields.ts";
+import { recordValue } from "../../http/comma-record.ts";
+import { normalizeEmail } from "./fields.ts";
 import { resetMail } from "./mail.ts";
 import { checkSignIn } from "./signin.ts";
 import { invalidLinkPage, resetDonePage, resetFormPage, resetPath } from "./pages.ts";

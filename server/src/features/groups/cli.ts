@@ -1,6 +1,6 @@
 // Command-line commands of the store groups.
 import { exitOk, exitRefused, parse, table, type CliArea } from "../../cli/command.ts";
-import { breaksRecord } from "../accounts/fields.ts";
+import { breaksRecord } from "../../http/comma-record.ts";
 import { addGroup, findGroupByName, listGroups } from "./store.ts";
 
 export const groupsCli: CliArea = {

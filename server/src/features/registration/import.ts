@@ -7,7 +7,7 @@
 import { CsvError } from "csv-parse";
 import { parse } from "csv-parse/sync";
 import type { Db } from "../../db/index.ts";
-import { breaksRecord } from "../accounts/fields.ts";
+import { breaksRecord } from "../../http/comma-record.ts";
 import { corporateGroup, wholeCountry } from "./directory.ts";
 
 export interface ImportLine {

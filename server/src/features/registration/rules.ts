@@ -3,7 +3,8 @@
 // registration only once they pass), so their checks stay the app's; both consents are
 // recorded with the moment of the registration.
 import { maxIntegerId } from "../../db/index.ts";
-import { breaksRecord, isEmailForm } from "../accounts/fields.ts";
+import { breaksRecord } from "../../http/comma-record.ts";
+import { isEmailForm } from "../accounts/fields.ts";
 import { corporateGroup } from "./directory.ts";
 
 export const incompleteMessage = "Non tutti i campi sono stati inseriti correttamente!";
