@@ -1,6 +1,7 @@
 // The console's accounts: search, enable / disable, move to another group or shop, and a new
 // password link by mail. The same store functions as the command line.
 import type { FastifyInstance } from "fastify";
+import type { Account, ItemsAnswer } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { idValue, jsonBody, orNull, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
@@ -30,7 +31,7 @@ export async function accountsConsole(server: FastifyInstance): Promise<void> {
   app.get(
     "/accounts",
     { preHandler: guard("admin"), schema: { querystring: queryTexts({ q: text(200) }) } },
-    async (request) => {
+    async (request): Promise<ItemsAnswer<Account>> => {
       const { q = "" } = request.query;
       return { items: await searchAccounts(db, q, accountsShown) };
     },

@@ -1,6 +1,7 @@
 // Board moderation in the console: the posts with their comments, newest first, and removing a
 // post (with its comments, likes and pictures) or a comment. Chats are never read from here.
 import type { FastifyInstance } from "fastify";
+import type { BoardAnswer } from "../../../../contract/console.ts";
 import { maxIntegerId } from "../../db/index.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
@@ -28,7 +29,7 @@ export async function bachecaConsole(server: FastifyInstance): Promise<void> {
       preHandler: admin,
       schema: { querystring: queryTexts({ before: textLike("^[0-9]{0,10}$") }) },
     },
-    async (request) => {
+    async (request): Promise<BoardAnswer> => {
       const { before } = request.query;
       const below = before ? Math.min(Number(before), maxIntegerId) : null;
       const posts = await moderationBlock(db, below, moderationPage + 1);

@@ -1,6 +1,7 @@
 // The contests in the console: a month's photos and videos, and one entry's file, sent from the
 // private store to a signed-in admin only (it has no address of its own anywhere).
 import { Readable } from "node:stream";
+import type { ContestsAnswer } from "../../../../contract/console.ts";
 import type { FastifyInstance } from "fastify";
 import { consoleError, guard } from "../../http/console-guard.ts";
 import { pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
@@ -35,7 +36,7 @@ export async function contestsConsole(server: FastifyInstance): Promise<void> {
   app.get(
     "/contests",
     { preHandler: admin, schema: { querystring: queryTexts({ month: monthQuery }) } },
-    async (request) => {
+    async (request): Promise<ContestsAnswer> => {
       const { month } = request.query;
       const range = monthRange(monthAt(month, now()), settings.timeZone);
       return { month: range.key, ...(await monthEntries(db, range)) };

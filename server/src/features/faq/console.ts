@@ -1,6 +1,7 @@
 // FAQ entries in the console (trainers): per product, added, changed and removed one by one.
 // Every write keeps the search's words in step (the store does).
 import type { FastifyInstance } from "fastify";
+import type { FaqAnswer } from "../../../../contract/console.ts";
 import { faqCells } from "../../../../app/src/data/faq.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { holdsControl, pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
@@ -43,7 +44,7 @@ export async function faqConsole(server: FastifyInstance): Promise<void> {
         }),
       },
     },
-    async (request) => {
+    async (request): Promise<FaqAnswer> => {
       const { query } = request;
       const product = query.product || query.productId;
       return {

@@ -2,6 +2,7 @@
 // the fields and an optional picture, stored with the same copies as the command line's), and
 // withdrawing one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ItemsAnswer, NewsItem } from "../../../../contract/console.ts";
 import type { Multipart } from "@fastify/multipart";
 import { maxIntegerId } from "../../db/index.ts";
 import { pictureExt, pictureHeadBytes, PictureError } from "../../files/pictures.ts";
@@ -136,7 +137,13 @@ export async function newsConsole(app: FastifyInstance): Promise<void> {
   const { db, files, now, settings } = app.services;
   const admin = guard("admin");
 
-  app.get("/news", { preHandler: admin }, async () => ({ items: await consoleNews(db, settings.publicUrl) }));
+  app.get(
+    "/news",
+    { preHandler: admin },
+    async (): Promise<ItemsAnswer<NewsItem>> => ({
+      items: await consoleNews(db, settings.publicUrl),
+    }),
+  );
 
   app.post("/news", { ...uploadRoute, preHandler: admin }, async (request, reply) => {
     try {

@@ -1,6 +1,7 @@
 // The Talent game's quizzes in the console (trainers): the list, importing one (the command
 // line's file format, sent as text), changing one, choosing the first, and its results.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { ItemsAnswer, QuizResultsAnswer, QuizSummary } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { holdsControl, jsonBody, pathId, text, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
@@ -21,7 +22,13 @@ export async function quizConsole(server: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const trainer = guard("trainer");
 
-  app.get("/quizzes", { preHandler: trainer }, async () => ({ items: await listQuizzes(db) }));
+  app.get(
+    "/quizzes",
+    { preHandler: trainer },
+    async (): Promise<ItemsAnswer<QuizSummary>> => ({
+      items: await listQuizzes(db),
+    }),
+  );
 
   app.get("/quizzes/:id", { schema: withId, preHandler: trainer }, async (request, reply) => {
     const id = pathId(request.params);
@@ -65,13 +72,17 @@ export async function quizConsole(server: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.get("/quizzes/:id/results", { schema: withId, preHandler: trainer }, async (request, reply) => {
-    const id = pathId(request.params);
-    const quiz = id === null ? null : await quizDetail(db, id);
-    if (!quiz || id === null) return consoleError(reply, 404, quizTexts.notFound);
-    return {
-      quiz: { id: quiz.id, prodotto: quiz.prodotto, questions: quiz.questions.length },
-      items: await quizResults(db, id, resultsLimit),
-    };
-  });
+  app.get(
+    "/quizzes/:id/results",
+    { schema: withId, preHandler: trainer },
+    async (request, reply): Promise<QuizResultsAnswer | FastifyReply> => {
+      const id = pathId(request.params);
+      const quiz = id === null ? null : await quizDetail(db, id);
+      if (!quiz || id === null) return consoleError(reply, 404, quizTexts.notFound);
+      return {
+        quiz: { id: quiz.id, prodotto: quiz.prodotto, questions: quiz.questions.length },
+        items: await quizResults(db, id, resultsLimit),
+      };
+    },
+  );
 }
