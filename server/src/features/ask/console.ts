@@ -1,6 +1,7 @@
 // The trainers' inbox of questions from the Ask screen, and answering one: the answer is
 // stored and mailed to the colleague (outbox), and may become a FAQ entry, in one transaction.
 import type { FastifyInstance } from "fastify";
+import type { ItemsAnswer, Question } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { idValue, jsonBody, oneOf, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
@@ -31,7 +32,7 @@ export async function askConsole(server: FastifyInstance): Promise<void> {
       preHandler: trainer,
       schema: { querystring: queryTexts({ status: oneOf("open", "answered", "") }) },
     },
-    async (request) => {
+    async (request): Promise<ItemsAnswer<Question>> => {
       const { status } = request.query;
       return { items: await consoleQuestions(db, status === "answered" ? "answered" : "open", questionsLimit) };
     },

@@ -1,5 +1,6 @@
 // The interests users choose from, kept in the console (trainers).
 import type { FastifyInstance } from "fastify";
+import type { Interest, ItemsAnswer } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
 import type { FormTypes, ShapeOf } from "../../http/form.ts";
@@ -26,7 +27,13 @@ export async function interestsConsole(server: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const trainer = guard("trainer");
 
-  app.get("/interests", { preHandler: trainer }, async () => ({ items: await interestsWithUsers(db) }));
+  app.get(
+    "/interests",
+    { preHandler: trainer },
+    async (): Promise<ItemsAnswer<Interest>> => ({
+      items: await interestsWithUsers(db),
+    }),
+  );
 
   app.post("/interests", { preHandler: trainer, schema: { body: nameBody } }, async (request, reply) => {
     const name = nameOf(request.body);

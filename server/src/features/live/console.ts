@@ -1,6 +1,7 @@
 // The live-stream schedule in the console (trainers). Times go both ways as local times of the
 // server's zone (`YYYY-MM-DD HH:MM`), as the app shows them.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { LiveAnswer } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
 import type { FormTypes, ShapeOf } from "../../http/form.ts";
@@ -67,7 +68,7 @@ export async function liveConsole(server: FastifyInstance): Promise<void> {
     return { title, link, start: start!, end: end! };
   }
 
-  app.get("/live", { preHandler: trainer }, async () => {
+  app.get("/live", { preHandler: trainer }, async (): Promise<LiveAnswer> => {
     const events = await listEvents(db);
     return {
       zone,

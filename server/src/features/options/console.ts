@@ -1,5 +1,6 @@
 // The console's options: the subject of the month's talent video (`game_video_oggetto`).
 import type { FastifyInstance } from "fastify";
+import type { OptionValue } from "../../../../contract/console.ts";
 import { actorOf, guard } from "../../http/console-guard.ts";
 import { jsonBody, text } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
@@ -13,9 +14,13 @@ export async function optionsConsole(server: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const admin = guard("admin");
 
-  app.get("/options/video-topic", { preHandler: admin }, async () => ({
-    value: await getOption(db, "game_video_oggetto"),
-  }));
+  app.get(
+    "/options/video-topic",
+    { preHandler: admin },
+    async (): Promise<OptionValue> => ({
+      value: await getOption(db, "game_video_oggetto"),
+    }),
+  );
 
   app.put(
     "/options/video-topic",

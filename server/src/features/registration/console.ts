@@ -1,6 +1,7 @@
 // The console's registrations queue (approve with the approval mail, reject with the reason
 // by mail) and the store directory its forms choose from.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { DirectoryAnswer, ItemsAnswer, Registration } from "../../../../contract/console.ts";
 import { rejectedMail } from "../accounts/mail.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, pathId, text, withId } from "../../http/console-input.ts";
@@ -19,7 +20,7 @@ export async function registrationConsole(server: FastifyInstance): Promise<void
   const app = server.withTypeProvider<FormTypes>();
   const { db, now, outbox, settings } = app.services;
 
-  app.get("/registrations", { preHandler: guard("admin") }, async () => {
+  app.get("/registrations", { preHandler: guard("admin") }, async (): Promise<ItemsAnswer<Registration>> => {
     const pending = await listPendingRegistrations(db);
     return {
       items: pending.reverse().map((p) => ({
@@ -66,7 +67,13 @@ export async function registrationConsole(server: FastifyInstance): Promise<void
     },
   );
 
-  app.get("/directory", { preHandler: guard("admin") }, async () => ({ groups: await directory(db) }));
+  app.get(
+    "/directory",
+    { preHandler: guard("admin") },
+    async (): Promise<DirectoryAnswer> => ({
+      groups: await directory(db),
+    }),
+  );
 
   /** An account that is no registration waiting any more: decided (409), or none (404). */
   async function notPending(reply: FastifyReply, id: number | null): Promise<FastifyReply> {

@@ -1,6 +1,7 @@
 // The reports in the console: the month's rankings as tables and spreadsheet files, and the
 // month's activity. Admins only; they only read.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { OverviewAnswer, RowsAnswer, StoreRaceRow, TalentRow } from "../../../../contract/console.ts";
 import { monthKey, type MonthRange } from "../points/month.ts";
 import { consoleError, guard } from "../../http/console-guard.ts";
 import { anyText, queryTexts } from "../../http/console-input.ts";
@@ -36,11 +37,15 @@ export async function reportsConsole(server: FastifyInstance): Promise<void> {
     return range;
   }
 
-  app.get("/reports/talent", { preHandler: admin, schema: monthQuery }, async (request, reply) => {
-    const range = await monthOf(request.query, reply);
-    if (!range) return reply;
-    return { month: range.key, rows: await talentReport(db, range.key) };
-  });
+  app.get(
+    "/reports/talent",
+    { preHandler: admin, schema: monthQuery },
+    async (request, reply): Promise<RowsAnswer<TalentRow> | FastifyReply> => {
+      const range = await monthOf(request.query, reply);
+      if (!range) return reply;
+      return { month: range.key, rows: await talentReport(db, range.key) };
+    },
+  );
 
   app.get("/reports/talent.csv", { preHandler: admin, schema: monthQuery }, async (request, reply) => {
     const range = await monthOf(request.query, reply);
@@ -48,11 +53,15 @@ export async function reportsConsole(server: FastifyInstance): Promise<void> {
     return csv(reply, `classifica-${range.key}.csv`, talentCsv(await talentReport(db, range.key)));
   });
 
-  app.get("/reports/storerace", { preHandler: admin, schema: monthQuery }, async (request, reply) => {
-    const range = await monthOf(request.query, reply);
-    if (!range) return reply;
-    return { month: range.key, rows: await storeRaceReport(db, range, settings.euroPerPoint) };
-  });
+  app.get(
+    "/reports/storerace",
+    { preHandler: admin, schema: monthQuery },
+    async (request, reply): Promise<RowsAnswer<StoreRaceRow> | FastifyReply> => {
+      const range = await monthOf(request.query, reply);
+      if (!range) return reply;
+      return { month: range.key, rows: await storeRaceReport(db, range, settings.euroPerPoint) };
+    },
+  );
 
   app.get("/reports/storerace.csv", { preHandler: admin, schema: monthQuery }, async (request, reply) => {
     const range = await monthOf(request.query, reply);
@@ -61,9 +70,13 @@ export async function reportsConsole(server: FastifyInstance): Promise<void> {
     return csv(reply, `store-race-${range.key}.csv`, storeRaceCsv(rows));
   });
 
-  app.get("/overview", { preHandler: admin, schema: monthQuery }, async (request, reply) => {
-    const range = await monthOf(request.query, reply);
-    if (!range) return reply;
-    return { month: range.key, ...(await overview(db, range, zone)) };
-  });
+  app.get(
+    "/overview",
+    { preHandler: admin, schema: monthQuery },
+    async (request, reply): Promise<OverviewAnswer | FastifyReply> => {
+      const range = await monthOf(request.query, reply);
+      if (!range) return reply;
+      return { month: range.key, ...(await overview(db, range, zone)) };
+    },
+  );
 }

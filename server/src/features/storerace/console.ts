@@ -1,6 +1,7 @@
 // The console's Store race claims: the queue by status, the receipt picture (private: only
 // through this guarded route), and each claim's one decision.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Claim, ItemsAnswer } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, oneOf, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
@@ -26,7 +27,7 @@ export async function storeRaceConsole(server: FastifyInstance): Promise<void> {
       preHandler: guard("admin"),
       schema: { querystring: queryTexts({ status: oneOf("pending", "approved", "rejected") }) },
     },
-    async (request) => {
+    async (request): Promise<ItemsAnswer<Claim>> => {
       const { status = "pending" } = request.query;
       return { items: await consoleClaims(db, status, claimsShown) };
     },
