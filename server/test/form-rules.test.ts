@@ -1,7 +1,8 @@
 // The rules every form field gets from its name (length, control characters, digits), over
 // the real endpoints: a value no honest app sends is a 400, never a 500 nor a stored oddity.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formFields, type FormTypes } from "../src/http/form.ts";
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from "vitest";
+import { idValue, jsonBody, oneOf, orNull, queryTexts, text } from "../src/http/console-input.ts";
+import { formFields, queryFields, type FormTypes, type ShapeOf } from "../src/http/form.ts";
 import {
   addUser,
   createTestDatabase,
@@ -135,5 +136,29 @@ describe.each(dbKinds)("form field rules on %s", (kind) => {
     const subjects = await database.db.selectFrom("auth_attempts").select("subject").execute();
     expect(Math.max(...subjects.map((s) => s.subject.length))).toBeLessThanOrEqual(254);
     expect(logs.lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([]);
+  });
+});
+
+// Checked by the type checker (`tsc -p server`): what a route reads is what its schema declares.
+describe("the type a schema gives the route", () => {
+  it("is a text per form field, a list of texts per list field, whatever rules they are declared with", () => {
+    const form = formFields("uid", { name: "t", max: 50, multiline: true }, { name: "interessi[]", items: 3, max: 18 });
+    expectTypeOf<ShapeOf<typeof form.body>>().toEqualTypeOf<{ uid: string; t: string; "interessi[]": string[] }>();
+    const query = queryFields("t");
+    expectTypeOf<ShapeOf<typeof query.querystring>>().toEqualTypeOf<{ t: string }>();
+  });
+
+  it("is the console's JSON: required keys present, the others optional, nested objects and null where declared", () => {
+    const body = jsonBody(
+      { answer: text(10), faq: jsonBody({ productId: idValue, topic: text(5) }, ["productId"]), shop: orNull(idValue) },
+      ["answer", "shop"],
+    );
+    expectTypeOf<ShapeOf<typeof body>>().toEqualTypeOf<{
+      answer: string;
+      shop: number | null;
+      faq?: { productId: number; topic?: string };
+    }>();
+    const query = queryTexts({ status: oneOf("open", "answered") });
+    expectTypeOf<ShapeOf<typeof query>>().toEqualTypeOf<{ status?: "open" | "answered" }>();
   });
 });
