@@ -1,7 +1,8 @@
 // The console's JSON API under /admin/api: its session endpoints, the Origin check, the
 // `{message}` answers, and the feature plugins (`features/<area>/console.ts`) it is given.
 import cookie from "@fastify/cookie";
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from "fastify";
+import type { AuditAnswer, SessionAnswer } from "../../../../contract/console.ts";
 import { checkSignIn } from "../accounts/signin.ts";
 import { tooManyMessage } from "../../auth/throttle.ts";
 import { isClientHangUp } from "../../http/logging.ts";
@@ -78,7 +79,7 @@ export async function consoleRoutes(server: FastifyInstance, options: ConsoleOpt
         body: jsonBody({ email: text(254), password: anyText(1024) }, ["email", "password"]),
       },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<SessionAnswer | FastifyReply> => {
       const { email, password } = request.body;
       const check = await checkSignIn({ db, wait }, email, password, request.ip, now());
       if (check.result === "throttled")
@@ -96,7 +97,11 @@ export async function consoleRoutes(server: FastifyInstance, options: ConsoleOpt
     },
   );
 
-  app.get("/session", { preHandler: guard("trainer") }, async (request) => ({ user: request.consoleUser }));
+  app.get(
+    "/session",
+    { preHandler: guard("trainer") },
+    async (request): Promise<SessionAnswer> => ({ user: request.consoleUser }),
+  );
 
   app.delete("/session", async (request, reply) => {
     const token = consoleToken(request);
@@ -117,7 +122,7 @@ export async function consoleRoutes(server: FastifyInstance, options: ConsoleOpt
         }),
       },
     },
-    async (request) => {
+    async (request): Promise<AuditAnswer> => {
       const q = request.query;
       const entries = await listAudit(db, {
         actor: q.actor || undefined,
