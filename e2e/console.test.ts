@@ -508,6 +508,52 @@ describe("moderation and the trainers' inbox", () => {
     await page.context().close();
   });
 
+  it("a trainer adds and edits an interest and a FAQ entry, and each list shows the fields saved", async () => {
+    const { page, problems } = await consolePage("desktop");
+    await signInConsole(page, "trainer@demo.test");
+    const editor = page.locator("form.editor");
+    const save = async () => {
+      await editor.getByRole("button", { name: "Salva" }).click();
+      await expect.poll(() => page.locator(".status-ok").innerText()).toBe("Salvato.");
+      await expect.poll(() => page.locator(".loading").count()).toBe(0);
+    };
+
+    await page.getByRole("tab", { name: "Interessi" }).click();
+    await page.getByRole("button", { name: "Aggiungi" }).click();
+    await editor.getByLabel("Interesse").fill("Fotografia notturna");
+    await save();
+    const interest = page.getByRole("row").filter({ hasText: "Fotografia notturna" });
+    expect(await interest.getByRole("cell").allInnerTexts()).toEqual(["Fotografia notturna", "0", expect.any(String)]);
+    await interest.getByRole("button", { name: "Modifica" }).click();
+    expect(await editor.getByLabel("Interesse").inputValue()).toBe("Fotografia notturna");
+    await editor.getByLabel("Interesse").fill("Fotografia di notte");
+    await save();
+    await page.getByRole("row").filter({ hasText: "Fotografia di notte" }).waitFor();
+
+    await page.getByRole("tab", { name: "FAQ" }).click();
+    await page.locator(".tools").getByLabel("Prodotto").selectOption({ label: "PHONE A" });
+    await page.getByRole("button", { name: "Aggiungi" }).click();
+    await editor.getByLabel("Categoria").selectOption({ label: "Tablet" });
+    await editor.getByLabel("Argomento").fill("Batteria");
+    await editor.getByLabel("Domanda").fill("Quanto dura la batteria?");
+    await editor.getByLabel("Risposta").fill("Un giorno intero.");
+    await save();
+    const entry = page.getByRole("row").filter({ hasText: "Quanto dura la batteria?" });
+    expect((await entry.getByRole("cell").allInnerTexts()).slice(0, 3)).toEqual([
+      "Tablet",
+      "Batteria",
+      "Quanto dura la batteria?",
+    ]);
+    await entry.getByRole("button", { name: "Modifica" }).click();
+    expect(await editor.getByLabel("Prodotto").inputValue()).not.toBe("");
+    expect(await editor.getByLabel("Risposta").inputValue()).toContain("Un giorno intero.");
+    await editor.getByLabel("Argomento").fill("Autonomia");
+    await save();
+    await page.getByRole("row").filter({ hasText: "Autonomia" }).filter({ hasText: "Tablet" }).waitFor();
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it("a question sent from the app is answered by a trainer, mailed to the colleague and published as a FAQ", async () => {
     const app = await signedInApp("korrint@demo.test");
     await openMenu(app);
