@@ -4,7 +4,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { publishNews, type NewsInput } from "../src/features/news/store.ts";
+import { publishNews, type NewsInput } from "./store.ts";
 import {
   addUser,
   createTestDatabase,
@@ -14,7 +14,7 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const form = { "content-type": "application/x-www-form-urlencoded" };
 const bearer = (s: TestSession) => `Bearer ${s.id}:${s.token}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPublicAddress } from "../src/features/push/address.ts";
+import { isPublicAddress } from "./address.ts";
 
 describe("addresses push messages may go to", () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const chat = "/korrint/app/php/chat";
 

@@ -4,14 +4,14 @@ import { Readable } from "node:stream";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
-import { firstLine } from "../src/cli/password-input.ts";
-import { seedDemo } from "../src/demo/seed.ts";
-import { PictureError, prepareNewsPicture } from "../src/files/pictures.ts";
-import { openDiskStore, type FileStore } from "../src/files/store.ts";
-import { sanitizeNewsBody } from "../src/features/news/sanitize.ts";
-import { parseNewsFile } from "../src/features/news/input.ts";
-import { publishNews, type NewsInput } from "../src/features/news/store.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../../cli/commands.ts";
+import { firstLine } from "../../cli/password-input.ts";
+import { seedDemo } from "../../demo/seed.ts";
+import { PictureError, prepareNewsPicture } from "../../files/pictures.ts";
+import { openDiskStore, type FileStore } from "../../files/store.ts";
+import { sanitizeNewsBody } from "./sanitize.ts";
+import { parseNewsFile } from "./input.ts";
+import { publishNews, type NewsInput } from "./store.ts";
 import {
   addUser,
   Clock,
@@ -22,7 +22,7 @@ import {
   type TestDatabase,
   type TestServer,
   signIn,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 

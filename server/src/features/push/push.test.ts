@@ -4,8 +4,8 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { generateVAPIDKeys } from "web-push";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { publishNews } from "../src/features/news/store.ts";
-import { queuePush } from "../src/features/push/store.ts";
+import { publishNews } from "../news/store.ts";
+import { queuePush } from "./store.ts";
 import {
   addUser,
   createTestDatabase,
@@ -17,9 +17,9 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
-import { startPushService, type PushService } from "./push-service.ts";
-import { loadVapid } from "../src/features/push/vapid.ts";
+} from "../../../test/harness.ts";
+import { startPushService, type PushService } from "../../../test/push-service.ts";
+import { loadVapid } from "./vapid.ts";
 
 const php = "/korrint/app/php";
 const topicsUrl = "/korrint/app/push/topics.php";

@@ -3,10 +3,16 @@
 // capitals and plurals, and the index following every write.
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/index.ts";
-import { addFaqEntries, removeFaqEntry } from "../src/features/faq/store.ts";
-import { editNews, publishNews, withdrawNews, type NewsInput } from "../src/features/news/store.ts";
-import { startTestServer, createTestDatabase, dbKinds, type TestDatabase, type TestServer } from "./harness.ts";
+import { openDatabase } from "../../db/index.ts";
+import { addFaqEntries, removeFaqEntry } from "../faq/store.ts";
+import { editNews, publishNews, withdrawNews, type NewsInput } from "../news/store.ts";
+import {
+  startTestServer,
+  createTestDatabase,
+  dbKinds,
+  type TestDatabase,
+  type TestServer,
+} from "../../../test/harness.ts";
 
 const getTags = "/brelmo/app/php/getTags.php";
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServerProcess, type ServerProcess } from "../../e2e/server-process.ts";
-import { repoRoot } from "../src/settings.ts";
+import { startServerProcess, type ServerProcess } from "../../../../e2e/server-process.ts";
+import { repoRoot } from "../../settings.ts";
 
 const form = { "content-type": "application/x-www-form-urlencoded" };
 const password = "hostile-post-1";

@@ -2,8 +2,8 @@
 // boxes bounded, and the cleaning of ordinary posts unchanged.
 import sanitizeHtml from "sanitize-html";
 import { describe, expect, it } from "vitest";
-import { cleanPost } from "../src/features/bacheca/content.ts";
-import { limitDepth, standInNumber, takePicturesOut } from "../src/features/bacheca/markup.ts";
+import { cleanPost } from "./content.ts";
+import { limitDepth, standInNumber, takePicturesOut } from "./markup.ts";
 
 const nonce = "0a1b2c3d4e5f";
 const png = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";

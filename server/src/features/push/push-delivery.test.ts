@@ -1,7 +1,7 @@
 // Sending under a push service that misbehaves: an endpoint that takes the message and never
 // finishes its answer must hold only its own send, for a bounded time, and never the stop.
 import { afterEach, beforeAll, afterAll, describe, expect, it } from "vitest";
-import { queuePush } from "../src/features/push/store.ts";
+import { queuePush } from "./store.ts";
 import {
   addUser,
   createTestDatabase,
@@ -11,8 +11,8 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
-import { startPushService, type PushService } from "./push-service.ts";
+} from "../../../test/harness.ts";
+import { startPushService, type PushService } from "../../../test/push-service.ts";
 
 const php = "/korrint/app/php";
 

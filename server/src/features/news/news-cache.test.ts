@@ -4,12 +4,12 @@ import { Readable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, runCli } from "../src/cli/commands.ts";
-import { firstLine } from "../src/cli/password-input.ts";
-import { openDatabase, type Db } from "../src/db/index.ts";
-import { openDiskStore, type FileStore } from "../src/files/store.ts";
-import { newsFor, publishNews, type NewsInput } from "../src/features/news/store.ts";
-import { chosenEncoding } from "../src/http/kept-answers.ts";
+import { exitOk, runCli } from "../../cli/commands.ts";
+import { firstLine } from "../../cli/password-input.ts";
+import { openDatabase, type Db } from "../../db/index.ts";
+import { openDiskStore, type FileStore } from "../../files/store.ts";
+import { newsFor, publishNews, type NewsInput } from "./store.ts";
+import { chosenEncoding } from "../../http/kept-answers.ts";
 import {
   addUser,
   Clock,
@@ -19,7 +19,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const url = "/korrint/app/php/getNews_v2.php";
 const jpeg = () =>
