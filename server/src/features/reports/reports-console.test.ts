@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { creditContent } from "../src/features/points/store.ts";
-import { reportMessages } from "../src/features/reports/console.ts";
-import { addClaim, findModel } from "../src/features/storerace/store.ts";
-import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
+import { creditContent } from "../points/store.ts";
+import { reportMessages } from "./console.ts";
+import { addClaim, findModel } from "../storerace/store.ts";
+import { addConsoleUser, consoleInject, consoleSignIn } from "../../../test/console.ts";
 import {
   addUser,
   Clock,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const zone = "Europe/Rome";
 

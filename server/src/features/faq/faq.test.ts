@@ -3,11 +3,17 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { faqCells } from "../../app/src/data/faq.ts";
-import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
-import { demoFaq } from "../src/demo/demo-faq.ts";
-import { addFaqEntries, removeFaqEntry } from "../src/features/faq/store.ts";
-import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import { faqCells } from "../../../../app/src/data/faq.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../../cli/commands.ts";
+import { demoFaq } from "../../demo/demo-faq.ts";
+import { addFaqEntries, removeFaqEntry } from "./store.ts";
+import {
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../../../test/harness.ts";
 
 const getFAQ = "/korrint/app/php/getFAQ.php";
 

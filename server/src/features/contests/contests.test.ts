@@ -5,11 +5,11 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitUsage, runCli } from "../src/cli/commands.ts";
-import { contestMessages, videoLimitBytes } from "../src/features/contests/routes.ts";
-import { monthKey } from "../src/features/points/month.ts";
-import { monthScore } from "../src/features/points/store.ts";
-import { notAJpegMessage } from "../src/features/storerace/picture.ts";
+import { exitOk, exitUsage, runCli } from "../../cli/commands.ts";
+import { contestMessages, videoLimitBytes } from "./routes.ts";
+import { monthKey } from "../points/month.ts";
+import { monthScore } from "../points/store.ts";
+import { notAJpegMessage } from "../storerace/picture.ts";
 import {
   addUser,
   Clock,
@@ -20,8 +20,8 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
-import { cameraJpeg, leftMetadata } from "./fixtures/pictures.ts";
+} from "../../../test/harness.ts";
+import { cameraJpeg, leftMetadata } from "../../../test/fixtures/pictures.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addGroup, findGroupByName, listGroups } from "../src/features/groups/store.ts";
-import { addUser, createTestDatabase, dbKinds, type TestDatabase } from "./harness.ts";
+import { addGroup, findGroupByName, listGroups } from "./store.ts";
+import { addUser, createTestDatabase, dbKinds, type TestDatabase } from "../../../test/harness.ts";
 
 describe.each(dbKinds)("store groups on %s", (kind) => {
   let database: TestDatabase;

@@ -1,16 +1,16 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { modelli, modelliSerialN } from "../../app/src/data/models.ts";
+import { modelli, modelliSerialN } from "../../../../app/src/data/models.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
-import { tooManyMessage } from "../src/auth/throttle.ts";
-import { monthKey } from "../src/features/points/month.ts";
-import { monthScore } from "../src/features/points/store.ts";
-import { codeMessages, luhnValid } from "../src/features/storerace/imei.ts";
-import { notAJpegMessage } from "../src/features/storerace/picture.ts";
-import { claimMessages } from "../src/features/storerace/routes.ts";
-import { listModels } from "../src/features/storerace/store.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../../cli/commands.ts";
+import { tooManyMessage } from "../../auth/throttle.ts";
+import { monthKey } from "../points/month.ts";
+import { monthScore } from "../points/store.ts";
+import { codeMessages, luhnValid } from "./imei.ts";
+import { notAJpegMessage } from "./picture.ts";
+import { claimMessages } from "./routes.ts";
+import { listModels } from "./store.ts";
 import {
   addUser,
   Clock,
@@ -21,8 +21,8 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
-import { cameraJpeg, leftMetadata } from "./fixtures/pictures.ts";
+} from "../../../test/harness.ts";
+import { cameraJpeg, leftMetadata } from "../../../test/fixtures/pictures.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";

@@ -2,9 +2,16 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
-import { seedDemo } from "../src/demo/seed.ts";
-import { Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import { exitOk, exitRefused, runCli } from "../../cli/commands.ts";
+import { seedDemo } from "../../demo/seed.ts";
+import {
+  Clock,
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 

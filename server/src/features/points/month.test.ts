@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { monthKey, monthRange } from "../src/features/points/month.ts";
-import { Clock, minutes } from "./harness.ts";
+import { monthKey, monthRange } from "./month.ts";
+import { Clock, minutes } from "../../../test/harness.ts";
 
 describe("calendar months in a time zone", () => {
   it.each([

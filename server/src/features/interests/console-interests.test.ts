@@ -2,9 +2,15 @@
 // a 409 with its message, the list as it was, no audit entry of the refused change.
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { listAudit } from "../src/audit/log.ts";
-import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
-import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import { listAudit } from "../../audit/log.ts";
+import { addConsoleUser, consoleInject, consoleSignIn } from "../../../test/console.ts";
+import {
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../../../test/harness.ts";
 
 const taken = { message: "Esiste già un interesse con questo nome." };
 

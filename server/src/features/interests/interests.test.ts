@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { runCli } from "../src/cli/commands.ts";
+import { runCli } from "../../cli/commands.ts";
 import {
   addUser,
   createTestDatabase,
@@ -10,7 +10,7 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const path = "/korrint/app/php/getInteressi.php";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addClaim, decideClaim, findModel } from "../src/features/storerace/store.ts";
+import { addClaim, decideClaim, findModel } from "./store.ts";
 import {
   addUser,
   createTestDatabase,
@@ -9,7 +9,7 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const url = "/korrint/app/php/getScontrini.php";
 const zone = "Europe/Rome";

@@ -3,9 +3,9 @@
 // the news and the public page a shared link opens.
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
-import { addFaqEntries } from "../src/features/faq/store.ts";
-import { editNews, publishNews, withdrawNews, type NewsInput } from "../src/features/news/store.ts";
+import { exitOk, exitRefused, runCli } from "../../cli/commands.ts";
+import { addFaqEntries } from "../faq/store.ts";
+import { editNews, publishNews, withdrawNews, type NewsInput } from "../news/store.ts";
 import {
   addUser,
   createTestDatabase,
@@ -16,7 +16,7 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const getVoice = "/brelmo/app/php/getVoice.php";
 const sendAsk = "/korrint/app/php/sendAsk_v2.php";

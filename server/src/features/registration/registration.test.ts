@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, runCli } from "../src/cli/commands.ts";
-import { verifyPassword } from "../src/auth/passwords.ts";
+import { exitOk, runCli } from "../../cli/commands.ts";
+import { verifyPassword } from "../../auth/passwords.ts";
 import {
   addUser,
   createTestDatabase,
@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const register = "/korrint/app/php/registrazione_v3.php";
 const incomplete = "Non tutti i campi sono stati inseriti correttamente!";

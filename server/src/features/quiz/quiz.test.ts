@@ -2,11 +2,11 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
-import { openDatabase } from "../src/db/index.ts";
-import { seedDemo } from "../src/demo/seed.ts";
-import { monthKey } from "../src/features/points/month.ts";
-import { creditContent, rankPosition, recordQuizResult } from "../src/features/points/store.ts";
+import { exitOk, exitRefused, runCli } from "../../cli/commands.ts";
+import { openDatabase } from "../../db/index.ts";
+import { seedDemo } from "../../demo/seed.ts";
+import { monthKey } from "../points/month.ts";
+import { creditContent, rankPosition, recordQuizResult } from "../points/store.ts";
 import {
   addUser,
   Clock,
@@ -16,7 +16,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";

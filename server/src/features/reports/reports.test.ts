@@ -2,14 +2,14 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, exitUsage, runCli } from "../src/cli/commands.ts";
-import { seedDemo } from "../src/demo/seed.ts";
-import { monthKey } from "../src/features/points/month.ts";
-import { creditContent, recordContestEntry, recordQuizResult } from "../src/features/points/store.ts";
-import { addQuiz } from "../src/features/quiz/store.ts";
-import { inertCell } from "../src/features/reports/csv.ts";
-import { daysOf, overview, reportMonth, storeRaceReport, talentReport } from "../src/features/reports/store.ts";
-import { addClaim, decideClaim, findModel } from "../src/features/storerace/store.ts";
+import { exitOk, exitRefused, exitUsage, runCli } from "../../cli/commands.ts";
+import { seedDemo } from "../../demo/seed.ts";
+import { monthKey } from "../points/month.ts";
+import { creditContent, recordContestEntry, recordQuizResult } from "../points/store.ts";
+import { addQuiz } from "../quiz/store.ts";
+import { inertCell } from "./csv.ts";
+import { daysOf, overview, reportMonth, storeRaceReport, talentReport } from "./store.ts";
+import { addClaim, decideClaim, findModel } from "../storerace/store.ts";
 import {
   addUser,
   Clock,
@@ -18,7 +18,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";

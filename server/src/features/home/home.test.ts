@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runCli } from "../src/cli/commands.ts";
-import { creditContent, recordContestEntry, recordQuizResult, recordReceipt } from "../src/features/points/store.ts";
+import { runCli } from "../../cli/commands.ts";
+import { creditContent, recordContestEntry, recordQuizResult, recordReceipt } from "../points/store.ts";
 import {
   addUser,
   Clock,
@@ -12,7 +12,7 @@ import {
   type TestServer,
   signIn,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { runCli } from "../src/cli/commands.ts";
-import { localDaysBefore, localText, parseLocal } from "../src/features/live/zone.ts";
+import { runCli } from "../../cli/commands.ts";
+import { localDaysBefore, localText, parseLocal } from "./zone.ts";
 import {
   addUser,
   Clock,
@@ -10,7 +10,7 @@ import {
   startTestServer,
   type FixtureUser,
   type TestDatabase,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const path = "/brelmo/app/php2/livestreaming.php";
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { catalogue } from "../../app/src/data/catalogue.ts";
-import { faqCells } from "../../app/src/data/faq.ts";
-import { tariffe } from "../../app/src/data/tariffe.ts";
-import { setEnabled } from "../src/features/accounts/store.ts";
+import { catalogue } from "../../../../app/src/data/catalogue.ts";
+import { faqCells } from "../../../../app/src/data/faq.ts";
+import { tariffe } from "../../../../app/src/data/tariffe.ts";
+import { setEnabled } from "../accounts/store.ts";
 import {
   creditContent,
   creditContents,
@@ -10,7 +10,7 @@ import {
   rankPosition,
   recordContestEntry,
   recordQuizResult,
-} from "../src/features/points/store.ts";
+} from "./store.ts";
 import {
   addUser,
   createTestDatabase,
@@ -20,7 +20,7 @@ import {
   type TestServer,
   signIn,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const zone = "Europe/Rome";
