@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedDemo } from "../src/demo/seed.ts";
-import { isWholeJpeg } from "../src/features/storerace/picture.ts";
-import { codeMessages } from "../src/features/storerace/imei.ts";
-import { Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import { seedDemo } from "./seed.ts";
+import { isWholeJpeg } from "../features/storerace/picture.ts";
+import { codeMessages } from "../features/storerace/imei.ts";
+import {
+  Clock,
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../../test/harness.ts";
 
 const php = "/korrint/app/php";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedDemo } from "../src/demo/seed.ts";
-import { createTestDatabase, signIn, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import { seedDemo } from "./seed.ts";
+import { createTestDatabase, signIn, startTestServer, type TestDatabase, type TestServer } from "../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const password = "demo-password";

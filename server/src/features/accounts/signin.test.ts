@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { authenticated, type UserIdField } from "../src/auth/identity.ts";
+import { authenticated, type UserIdField } from "../../auth/identity.ts";
 import {
   addUser,
   createTestDatabase,
@@ -8,7 +8,7 @@ import {
   type TestDatabase,
   type TestServer,
   startTestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 

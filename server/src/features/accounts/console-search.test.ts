@@ -1,7 +1,7 @@
 // The console's account search ignores case and accents the same way on both databases, and
 // answers at most 100 accounts, by surname.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addConsoleUser, consoleInject, consoleSignIn } from "./console.ts";
+import { addConsoleUser, consoleInject, consoleSignIn } from "../../../test/console.ts";
 import {
   addUser,
   createTestDatabase,
@@ -9,7 +9,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 describe.each(dbKinds)("console account search on %s", (kind) => {
   let database: TestDatabase;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { recoveryMessage } from "../src/features/accounts/routes.ts";
+import { recoveryMessage } from "./routes.ts";
 import {
   addUser,
   createTestDatabase,
@@ -10,7 +10,7 @@ import {
   type FixtureUser,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const resetPath = "/korrint/app/password/reimposta";

@@ -13,7 +13,7 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const upload = "/korrint/app/php/caricaFoto.php";
 

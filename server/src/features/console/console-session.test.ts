@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runCli } from "../src/cli/commands.ts";
-import { listAudit } from "../src/audit/log.ts";
-import { addConsoleUser, consoleInject, consoleOrigin, consoleSignIn } from "./console.ts";
+import { runCli } from "../../cli/commands.ts";
+import { listAudit } from "../../audit/log.ts";
+import { addConsoleUser, consoleInject, consoleOrigin, consoleSignIn } from "../../../test/console.ts";
 import {
   addUser,
   createTestDatabase,
@@ -13,7 +13,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../../test/harness.ts";
 
 const api = "/admin/api";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { exitOk, exitRefused, runCli } from "../src/cli/commands.ts";
-import { demoAccounts, mainDemoEmails, seedDemo } from "../src/demo/seed.ts";
-import { listAccounts } from "../src/features/accounts/store.ts";
-import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "./harness.ts";
+import { exitOk, exitRefused, runCli } from "../cli/commands.ts";
+import { demoAccounts, mainDemoEmails, seedDemo } from "./seed.ts";
+import { listAccounts } from "../features/accounts/store.ts";
+import { addUser, Clock, createTestDatabase, dbKinds, startTestServer, type TestDatabase } from "../../test/harness.ts";
 
 describe.each(dbKinds)("demo seed on %s", (kind) => {
   let database: TestDatabase;
