@@ -18,7 +18,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formFields } from "../src/http/form.ts";
+import { formFields } from "../http/form.ts";
 import {
   FileTooLargeError,
   openDiskStore,
@@ -26,9 +26,15 @@ import {
   withStoredFiles,
   type Area,
   type FileStore,
-} from "../src/files/store.ts";
-import { receiveUpload, uploadRoute } from "../src/files/uploads.ts";
-import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+} from "./store.ts";
+import { receiveUpload, uploadRoute } from "./uploads.ts";
+import {
+  createTestDatabase,
+  dbKinds,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../../test/harness.ts";
 
 /** Every file below `dir`, folders left out. */
 function filesUnder(dir: string): string[] {

@@ -1,11 +1,19 @@
 // The mail outbox: queued with the work it announces, sent by a drainer, kept until sent.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sha256Hex } from "../src/auth/sessions.ts";
-import { openDatabase, type Db } from "../src/db/index.ts";
-import { startRecovery } from "../src/features/accounts/store.ts";
-import type { Mail, Mailer } from "../src/mail/mailer.ts";
-import { createOutbox, leaseMs, queueMail, retryDelayMs } from "../src/mail/outbox.ts";
-import { addUser, Clock, createTestDatabase, dbKinds, minutes, startTestServer, type TestDatabase } from "./harness.ts";
+import { sha256Hex } from "../auth/sessions.ts";
+import { openDatabase, type Db } from "../db/index.ts";
+import { startRecovery } from "../features/accounts/store.ts";
+import type { Mail, Mailer } from "./mailer.ts";
+import { createOutbox, leaseMs, queueMail, retryDelayMs } from "./outbox.ts";
+import {
+  addUser,
+  Clock,
+  createTestDatabase,
+  dbKinds,
+  minutes,
+  startTestServer,
+  type TestDatabase,
+} from "../../test/harness.ts";
 
 const quiet = { error() {} };
 const mail = (n: number): Mail => ({

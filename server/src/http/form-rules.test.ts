@@ -1,8 +1,8 @@
 // The rules every form field gets from its name (length, control characters, digits), over
 // the real endpoints: a value no honest app sends is a 400, never a 500 nor a stored oddity.
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from "vitest";
-import { idValue, jsonBody, oneOf, orNull, queryTexts, text } from "../src/http/console-input.ts";
-import { formFields, queryFields, type FormTypes, type ShapeOf } from "../src/http/form.ts";
+import { idValue, jsonBody, oneOf, orNull, queryTexts, text } from "./console-input.ts";
+import { formFields, queryFields, type FormTypes, type ShapeOf } from "./form.ts";
 import {
   addUser,
   createTestDatabase,
@@ -13,7 +13,7 @@ import {
   type TestDatabase,
   type TestServer,
   type TestSession,
-} from "./harness.ts";
+} from "../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const reset = "/korrint/app/password/reimposta";

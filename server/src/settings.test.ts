@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { defaultDbPool, listeningOn, loadSettings, repoRoot, SettingsError } from "../src/settings.ts";
+import { defaultDbPool, listeningOn, loadSettings, repoRoot, SettingsError } from "./settings.ts";
 
 const base = mkdtempSync(join(tmpdir(), "korrint-settings-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));

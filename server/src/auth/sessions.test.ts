@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SessionUser, sessionUser, startSession } from "../src/auth/sessions.ts";
-import { openDatabase } from "../src/db/index.ts";
-import { migrations } from "../src/db/migrations/index.ts";
+import { type SessionUser, sessionUser, startSession } from "./sessions.ts";
+import { openDatabase } from "../db/index.ts";
+import { migrations } from "../db/migrations/index.ts";
 import {
   addUser,
   Clock,
@@ -16,7 +16,7 @@ import {
   type TestDatabase,
   type TestServer,
   startTestServer,
-} from "./harness.ts";
+} from "../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const day = 24 * 3600 * 1000;

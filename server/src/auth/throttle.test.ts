@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HashQueueFull, hashConcurrency, hashPassword, hashQueueLimit, verifyPassword } from "../src/auth/passwords.ts";
-import { recoveryMessage } from "../src/features/accounts/routes.ts";
+import { HashQueueFull, hashConcurrency, hashPassword, hashQueueLimit, verifyPassword } from "./passwords.ts";
+import { recoveryMessage } from "../features/accounts/routes.ts";
 import {
   addUser,
   createTestDatabase,
@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "./harness.ts";
+} from "../../test/harness.ts";
 
 const php = "/korrint/app/php";
 const tooMany = "Troppi tentativi. Riprova tra qualche minuto.";
