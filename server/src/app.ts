@@ -7,39 +7,11 @@ import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
 import { limitPictures } from "./files/pictures.ts";
 import { registerUploads } from "./files/uploads.ts";
-import { photoRoutes } from "./features/accounts/photo.ts";
-import { accountsRoutes } from "./features/accounts/routes.ts";
-import { homeRoutes } from "./features/home/routes.ts";
-import { newsRoutes } from "./features/news/routes.ts";
 import { videoHosts } from "./http/video-hosts.ts";
-import { pointsRoutes } from "./features/points/routes.ts";
-import { quizRoutes } from "./features/quiz/routes.ts";
 import { createPushOutbox, webPushSender } from "./features/push/outbox.ts";
-import { pushRoutes } from "./features/push/routes.ts";
 import { loadVapid } from "./features/push/vapid.ts";
-import { registrationRoutes } from "./features/registration/routes.ts";
-import { bachecaRoutes } from "./features/bacheca/routes.ts";
-import { chatRoutes } from "./features/chat/routes.ts";
-import { interestsRoutes } from "./features/interests/routes.ts";
-import { liveRoutes } from "./features/live/routes.ts";
-import { storeRaceRoutes } from "./features/storerace/routes.ts";
-import { contestRoutes } from "./features/contests/routes.ts";
-import { askRoutes } from "./features/ask/routes.ts";
-import { faqRoutes } from "./features/faq/routes.ts";
+import { areas } from "./areas.ts";
 import { consoleRoutes } from "./features/console/routes.ts";
-import { accountsConsole } from "./features/accounts/console.ts";
-import { registrationConsole } from "./features/registration/console.ts";
-import { storeRaceConsole } from "./features/storerace/console.ts";
-import { newsConsole } from "./features/news/console.ts";
-import { bachecaConsole } from "./features/bacheca/console.ts";
-import { contestsConsole } from "./features/contests/console.ts";
-import { optionsConsole } from "./features/options/console.ts";
-import { quizConsole } from "./features/quiz/console.ts";
-import { faqConsole } from "./features/faq/console.ts";
-import { liveConsole } from "./features/live/console.ts";
-import { interestsConsole } from "./features/interests/console.ts";
-import { askConsole } from "./features/ask/console.ts";
-import { reportsConsole } from "./features/reports/console.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";
 import { isClientHangUp, loggerOptions, logHangUps, requestLog } from "./http/logging.ts";
@@ -188,44 +160,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     if (request.method === "POST") request.body ??= {};
   });
 
-  // Routes.
-  await app.register(accountsRoutes);
-  await app.register(registrationRoutes);
-  await app.register(photoRoutes);
-  await app.register(pushRoutes, { localAddresses: deps.pushLocalAddresses });
-  await app.register(pointsRoutes);
-  await app.register(quizRoutes);
-  await app.register(storeRaceRoutes);
-  await app.register(contestRoutes);
-  await app.register(homeRoutes);
-  await app.register(newsRoutes);
-  await app.register(bachecaRoutes);
-  await app.register(chatRoutes);
-  await app.register(interestsRoutes);
-  await app.register(liveRoutes);
-  await app.register(faqRoutes);
-  await app.register(askRoutes);
+  // Routes: each area's, in the areas' order, then the documents and the health check.
+  for (const area of areas)
+    for (const routes of area.routes ?? []) await app.register(routes, { localAddresses: deps.pushLocalAddresses });
   await app.register(documentsRoutes);
   await app.register(healthRoutes);
 
-  // The console's API; each area's console plugin is listed here.
+  // The console's API, with each area's console plugin.
   await app.register(consoleRoutes, {
     prefix: "/admin/api",
-    areas: [
-      registrationConsole,
-      accountsConsole,
-      storeRaceConsole,
-      newsConsole,
-      bachecaConsole,
-      contestsConsole,
-      optionsConsole,
-      quizConsole,
-      faqConsole,
-      liveConsole,
-      interestsConsole,
-      askConsole,
-      reportsConsole,
-    ],
+    areas: areas.flatMap((area) => (area.console ? [area.console] : [])),
   });
 
   return app;

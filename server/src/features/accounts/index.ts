@@ -1,0 +1,13 @@
+// What the accounts area brings to the server, the console and the command line (see area.ts).
+import type { Area } from "../../area.ts";
+import { accountsCli } from "./cli.ts";
+import { accountsConsole } from "./console.ts";
+import { photoRoutes } from "./photo.ts";
+import { accountsRoutes } from "./routes.ts";
+
+export const accountsArea: Area = {
+  name: "accounts",
+  routes: [accountsRoutes, photoRoutes],
+  console: accountsConsole,
+  cli: accountsCli,
+};

@@ -1,0 +1,10 @@
+// What the bacheca area brings to the server, the console and the command line (see area.ts).
+import type { Area } from "../../area.ts";
+import { bachecaConsole } from "./console.ts";
+import { bachecaRoutes } from "./routes.ts";
+
+export const bachecaArea: Area = {
+  name: "bacheca",
+  routes: [bachecaRoutes],
+  console: bachecaConsole,
+};

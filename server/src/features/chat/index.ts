@@ -1,0 +1,8 @@
+// What the chat area brings to the server, the console and the command line (see area.ts).
+import type { Area } from "../../area.ts";
+import { chatRoutes } from "./routes.ts";
+
+export const chatArea: Area = {
+  name: "chat",
+  routes: [chatRoutes],
+};

@@ -1,0 +1,12 @@
+// What the interests area brings to the server, the console and the command line (see area.ts).
+import type { Area } from "../../area.ts";
+import { interestsCli } from "./cli.ts";
+import { interestsConsole } from "./console.ts";
+import { interestsRoutes } from "./routes.ts";
+
+export const interestsArea: Area = {
+  name: "interests",
+  routes: [interestsRoutes],
+  console: interestsConsole,
+  cli: interestsCli,
+};

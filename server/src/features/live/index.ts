@@ -1,0 +1,12 @@
+// What the live area brings to the server, the console and the command line (see area.ts).
+import type { Area } from "../../area.ts";
+import { liveCli } from "./cli.ts";
+import { liveConsole } from "./console.ts";
+import { liveRoutes } from "./routes.ts";
+
+export const liveArea: Area = {
+  name: "live",
+  routes: [liveRoutes],
+  console: liveConsole,
+  cli: liveCli,
+};

@@ -1,0 +1,8 @@
+// What the points area brings to the server, the console and the command line (see area.ts).
+import type { Area } from "../../area.ts";
+import { pointsRoutes } from "./routes.ts";
+
+export const pointsArea: Area = {
+  name: "points",
+  routes: [pointsRoutes],
+};
