@@ -1,9 +1,9 @@
 // What every route reaches through `request.server.services`.
 import type { Db } from "./db/index.ts";
+import type { LeasedQueue } from "./db/leased-queue.ts";
 import type { FileStore } from "./files/store.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { Outbox } from "./mail/outbox.ts";
-import type { PushOutbox } from "./features/push/outbox.ts";
 import type { Settings } from "./settings.ts";
 
 export interface Services {
@@ -19,7 +19,10 @@ export interface Services {
   /** Mail queued with `queueMail` is sent from here. */
   outbox: Outbox;
   /** Notifications queued with `queuePush` are sent from here; `kick()` after queueing. */
-  push: PushOutbox;
+  push: LeasedQueue & {
+    /** The public VAPID key devices subscribe with. */
+    readonly publicKey: string;
+  };
 }
 
 declare module "fastify" {
