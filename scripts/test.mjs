@@ -1,4 +1,4 @@
-// Runs every test: type check, lint, app build (the journeys need it), then all Vitest
+// Runs every test: type check, lint, layer check, app build (the journeys need it), then all Vitest
 // projects. Ends with the line "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -18,6 +18,13 @@ if (
 }
 if (npx(["biome", "check", "--no-errors-on-unmatched", "."])) {
   console.error("Lint failed: `npm run lint` shows it, `npm run format` fixes the format.");
+  console.log("0 passed, 1 failed");
+  process.exit(1);
+}
+if (run(process.execPath, ["scripts/check-layers.ts"])) {
+  console.error(
+    "Layer check failed: see the lines above (biome.json holds the layers, scripts/check-layers.ts the pairs).",
+  );
   console.log("0 passed, 1 failed");
   process.exit(1);
 }
