@@ -7,7 +7,8 @@
 import autocannon from "autocannon";
 import sharp from "sharp";
 import { hashPassword } from "../server/src/auth/passwords.ts";
-import { migrateToLatest, openDatabase } from "../server/src/db/index.ts";
+import { migrateToLatest } from "../server/src/areas.ts";
+import { openDatabase } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
 import { startKorrint, type Running } from "./servers.ts";

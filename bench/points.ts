@@ -9,7 +9,8 @@ import { sql } from "kysely";
 import { contentTypes } from "../app/src/data/creditable.ts";
 import { catalogue } from "../app/src/data/catalogue.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
-import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
+import { migrateToLatest } from "../server/src/areas.ts";
+import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import {

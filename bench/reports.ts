@@ -6,7 +6,8 @@
 // Settings: BENCH_RUNS (20). SQLite in a scratch folder per size; BENCH_DATABASE_URL for PostgreSQL.
 import { sql } from "kysely";
 import { demoImei } from "../server/src/demo/demo-store-race.ts";
-import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
+import { migrateToLatest } from "../server/src/areas.ts";
+import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { creditContents, recordContestEntry, recordQuizResult } from "../server/src/features/points/store.ts";
 import { addQuiz } from "../server/src/features/quiz/store.ts";

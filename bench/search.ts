@@ -7,7 +7,8 @@
 // database to run on, in a schema of its own; default SQLite in a temp folder).
 import { join } from "node:path";
 import { sql } from "kysely";
-import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
+import { migrateToLatest } from "../server/src/areas.ts";
+import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { demoFaq } from "../server/src/demo/demo-faq.ts";
 import { ensureSearchIndex } from "../server/src/features/search/store.ts";
 import { sanitizeFaqAnswer } from "../server/src/features/faq/store.ts";

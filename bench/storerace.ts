@@ -8,7 +8,8 @@
 import { sql } from "kysely";
 import { runCli } from "../server/src/cli/commands.ts";
 import { demoImei } from "../server/src/demo/demo-store-race.ts";
-import { migrateToLatest, openDatabase, type Db } from "../server/src/db/index.ts";
+import { migrateToLatest } from "../server/src/areas.ts";
+import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { addClaim, decideClaim, listModels } from "../server/src/features/storerace/store.ts";
 import { openDiskStore } from "../server/src/files/store.ts";

@@ -3,14 +3,14 @@
 import type https from "node:https";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
-import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
+import { openDatabase, type Db } from "./db/index.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";
 import { limitPictures } from "./files/pictures.ts";
 import { registerUploads } from "./files/uploads.ts";
 import { videoHosts } from "./http/video-hosts.ts";
 import { createPushOutbox, webPushSender } from "./features/push/outbox.ts";
 import { loadVapid } from "./features/push/vapid.ts";
-import { areas } from "./areas.ts";
+import { areas, migrateToLatest } from "./areas.ts";
 import { consoleRoutes } from "./features/console/routes.ts";
 import { documentsRoutes } from "./http/documents.ts";
 import { healthRoutes } from "./http/health.ts";

@@ -5,7 +5,8 @@
 import cluster, { type Worker } from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
-import { migrateToLatest, openDatabase, type Db } from "./db/index.ts";
+import { migrateToLatest } from "./areas.ts";
+import { openDatabase, type Db } from "./db/index.ts";
 import { mainDemoEmails, consoleDemoEmails, seedDemo } from "./demo/seed.ts";
 import { findAccountByEmail } from "./features/accounts/store.ts";
 import { openDiskStore, type FileStore } from "./files/store.ts";

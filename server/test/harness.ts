@@ -10,7 +10,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import pg from "pg";
 import { buildServer, type ServerDeps } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
-import { migrateToLatest, openDatabase, type Db } from "../src/db/index.ts";
+import { migrateToLatest } from "../src/areas.ts";
+import { openDatabase, type Db } from "../src/db/index.ts";
 import { createAccount } from "../src/features/accounts/store.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 

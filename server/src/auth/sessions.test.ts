@@ -5,7 +5,7 @@ import { Migrator } from "kysely/migration";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SessionUser, sessionUser, startSession } from "./sessions.ts";
 import { openDatabase } from "../db/index.ts";
-import { migrations } from "../db/migrations/index.ts";
+import { migrations } from "../areas.ts";
 import {
   addUser,
   Clock,

@@ -1,5 +1,6 @@
 // npm run admin -- <command>: the same settings and database as the server.
-import { migrateToLatest, openDatabase } from "../db/index.ts";
+import { migrateToLatest } from "../areas.ts";
+import { openDatabase } from "../db/index.ts";
 import { loadSettings, type Settings, SettingsError } from "../settings.ts";
 import { limitPictures } from "../files/pictures.ts";
 import { openDiskStore } from "../files/store.ts";

@@ -13,9 +13,8 @@ import {
   type SqliteDriver,
   sql,
 } from "kysely";
-import { Migrator, type MigrationResultSet } from "kysely/migration";
+import { type Migration, Migrator, type MigrationResultSet } from "kysely/migration";
 import pg from "pg";
-import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 
 export type Db = Kysely<Database>;
@@ -96,8 +95,11 @@ function withStatementCache(file: SQLite.Database): SQLite.Database {
   });
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+/**
+ * Brings the schema up to date with `migrations` (every one, by name: the composition joins the
+ * ground's and the areas'); throws with the failing migration's error.
+ */
+export async function applyMigrations(db: Db, migrations: Record<string, Migration>): Promise<MigrationResultSet> {
   // On PostgreSQL the migrator looks for its own tables in every schema: name ours, or a
   // database holding another schema with them would make it skip creating its tables here.
   let migrationTableSchema: string | undefined;

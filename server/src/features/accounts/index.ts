@@ -1,4 +1,4 @@
-// What the accounts area brings to the server, the console and the command line (see area.ts).
+// What the accounts area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
 import { accountsCli } from "./cli.ts";
 import { accountsConsole } from "./console.ts";

@@ -1,4 +1,4 @@
-// What the contests area brings to the server, the console and the command line (see area.ts).
+// What the contests area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
 import { contestsCli } from "./cli.ts";
 import { contestsConsole } from "./console.ts";

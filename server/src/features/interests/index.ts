@@ -1,4 +1,4 @@
-// What the interests area brings to the server, the console and the command line (see area.ts).
+// What the interests area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
 import { interestsCli } from "./cli.ts";
 import { interestsConsole } from "./console.ts";

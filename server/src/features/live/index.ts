@@ -1,4 +1,4 @@
-// What the live area brings to the server, the console and the command line (see area.ts).
+// What the live area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
 import { liveCli } from "./cli.ts";
 import { liveConsole } from "./console.ts";

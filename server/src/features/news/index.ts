@@ -1,5 +1,6 @@
-// What the news area brings to the server, the console and the command line (see area.ts).
+// What the news area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
+import * as news from "./migrations/2026_12_23_001_news.ts";
 import { newsCli } from "./cli.ts";
 import { newsConsole } from "./console.ts";
 import { newsRoutes } from "./routes.ts";
@@ -9,4 +10,7 @@ export const newsArea: Area = {
   routes: [newsRoutes],
   console: newsConsole,
   cli: newsCli,
+  migrations: {
+    "2026_12_23_001_news": news,
+  },
 };

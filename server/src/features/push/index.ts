@@ -1,8 +1,12 @@
-// What the push area brings to the server, the console and the command line (see area.ts).
+// What the push area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
+import * as pushFailures from "./migrations/2027_01_04_001_push_failures.ts";
 import { pushRoutes } from "./routes.ts";
 
 export const pushArea: Area = {
   name: "push",
   routes: [pushRoutes],
+  migrations: {
+    "2027_01_04_001_push_failures": pushFailures,
+  },
 };

@@ -1,5 +1,6 @@
-// What the registration area brings to the server, the console and the command line (see area.ts).
+// What the registration area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
+import * as consoleIndexes from "./migrations/2026_12_23_011_console_indexes.ts";
 import { registrationCli } from "./cli.ts";
 import { registrationConsole } from "./console.ts";
 import { registrationRoutes } from "./routes.ts";
@@ -9,4 +10,7 @@ export const registrationArea: Area = {
   routes: [registrationRoutes],
   console: registrationConsole,
   cli: registrationCli,
+  migrations: {
+    "2026_12_23_011_console_indexes": consoleIndexes,
+  },
 };

@@ -1,5 +1,6 @@
-// What the storerace area brings to the server, the console and the command line (see area.ts).
+// What the storerace area brings to the server (see area.ts).
 import type { Area } from "../../area.ts";
+import * as storeRace from "./migrations/2026_12_23_005_store_race.ts";
 import { storeRaceCli } from "./cli.ts";
 import { storeRaceConsole } from "./console.ts";
 import { storeRaceRoutes } from "./routes.ts";
@@ -9,4 +10,7 @@ export const storeRaceArea: Area = {
   routes: [storeRaceRoutes],
   console: storeRaceConsole,
   cli: storeRaceCli,
+  migrations: {
+    "2026_12_23_005_store_race": storeRace,
+  },
 };

@@ -1,0 +1,29 @@
+// The migrations come from the ground and from each area's descriptor: wherever a file sits,
+// every released name is still there (a database records them by name) and no other appears.
+import { describe, expect, it } from "vitest";
+import { migrations } from "./areas.ts";
+
+const released = [
+  "2026_12_22_001_accounts",
+  "2026_12_22_002_points",
+  "2026_12_23_001_news",
+  "2026_12_23_002_sessions_news_version",
+  "2026_12_23_003_mail_outbox",
+  "2026_12_23_004_quizzes",
+  "2026_12_23_005_store_race",
+  "2026_12_23_006_learning",
+  "2026_12_23_007_community",
+  "2026_12_23_008_quiz_version",
+  "2026_12_23_009_onboarding",
+  "2026_12_23_010_console",
+  "2026_12_23_011_console_indexes",
+  "2027_01_04_001_push_failures",
+];
+
+describe("the migrations", () => {
+  it("are the released ones, under their names", () => {
+    // Kysely applies them in this order: their names sorted.
+    expect(Object.keys(migrations).sort()).toEqual(released);
+    for (const migration of Object.values(migrations)) expect(typeof migration.up).toBe("function");
+  });
+});
