@@ -2,7 +2,7 @@
 // carrying it with the Origin the console's pages send.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { Db } from "../src/db/index.ts";
-import type { Role } from "../src/auth/console-schema.ts";
+import type { Role } from "../src/db/schema.ts";
 import { addUser, type FixtureUser } from "./harness.ts";
 
 /** The Origin header a page of the console sends (the public address's origin). */

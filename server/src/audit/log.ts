@@ -3,7 +3,6 @@
 import type { Kysely } from "kysely";
 import { stamp } from "../db/index.ts";
 import type { Database } from "../db/schema.ts";
-import "./schema.ts";
 
 type Q = Kysely<Database>;
 

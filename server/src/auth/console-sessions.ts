@@ -1,7 +1,7 @@
 // The console's sessions: a cookie token whose hash is stored, ended by idleness or age.
 import type { Db } from "../db/index.ts";
 import { stamp } from "../db/index.ts";
-import type { Role } from "./console-schema.ts";
+import type { Role } from "../db/schema.ts";
 import { newToken, sha256Hex } from "./sessions.ts";
 
 /** A console session ends after this long without a request. */

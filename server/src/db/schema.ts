@@ -1,4 +1,7 @@
-// Table types for Kysely. Timestamps are ISO-8601 UTC text (`Date#toISOString()`), booleans 0/1.
+// Table types for Kysely, every table of the database in this one file: most tables are read by
+// more than one area (the points read the claims, quiz results and contest entries) and most
+// migrations built several areas at once. Timestamps are ISO-8601 UTC text (`Date#toISOString()`),
+// booleans 0/1.
 import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
 
 /** ISO-8601 UTC text, e.g. 2026-12-22T09:30:00.000Z; compares correctly as text. */
@@ -95,6 +98,43 @@ export interface MailOutboxTable {
   lease_until: Timestamp | null;
   sent_at: Timestamp | null;
   last_error: string | null;
+}
+
+export type Role = "admin" | "trainer";
+
+/** The console's roles on accounts. */
+export interface AccountRoleTable {
+  user_id: number;
+  role: Role;
+  granted_at: Timestamp;
+}
+
+/** The console's own sessions, separate from the app's. */
+export interface ConsoleSessionTable {
+  id: Generated<number>;
+  /** SHA-256 hex of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  /** The session ends KORRINT_CONSOLE_SESSION_DAYS after this. */
+  created_at: Timestamp;
+  /** Written at most every few minutes; the session ends 8 hours after it. */
+  last_used_at: Timestamp;
+}
+
+/** The audit log: every change made through the console or the command line. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null: the command line, or an account removed since. */
+  actor_id: number | null;
+  /** "cli" or the actor's e-mail at the time. */
+  actor: string;
+  kind: string;
+  /** What was changed, as `<kind of record>:<id>`. */
+  record: string;
+  at: Timestamp;
+  /** JSON text of the values before and after, where they matter. */
+  before: string | null;
+  after: string | null;
 }
 
 /** One credited content item; unique per (user_id, type, item_id). */
@@ -467,6 +507,9 @@ export interface Database {
   push_topics: PushTopicTable;
   push_outbox: PushOutboxTable;
   push_opens: PushOpenTable;
+  account_roles: AccountRoleTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;

@@ -26,7 +26,7 @@ import { seedCommunity } from "./demo-community.ts";
 import { seedNews } from "./demo-news.ts";
 import { seedQuizzes } from "./demo-quizzes.ts";
 import { demoImei, seedStoreRaceDemo } from "./demo-store-race.ts";
-import type { Role } from "../auth/console-schema.ts";
+import type { Role } from "../db/schema.ts";
 import { stamp, type Db } from "../db/index.ts";
 
 interface DemoShop {

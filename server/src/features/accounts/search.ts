@@ -3,7 +3,7 @@
 import { PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { sqliteFileOf, type Db } from "../../db/index.ts";
 import { fold } from "../search/words.ts";
-import type { Role } from "../../auth/console-schema.ts";
+import type { Role } from "../../db/schema.ts";
 
 export type AccountStatus = "enabled" | "disabled" | "pending";
 

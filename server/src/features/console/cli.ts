@@ -1,7 +1,7 @@
 // Command-line commands of the console: who may open it.
 import { exitOk, exitRefused, parse, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
 import { findAccountByEmail } from "../accounts/store.ts";
-import type { Role } from "../../auth/console-schema.ts";
+import type { Role } from "../../db/schema.ts";
 import { roles, setRole } from "./store.ts";
 
 async function roleSet({ db, io, now }: CliContext, args: string[]): Promise<number> {

@@ -3,9 +3,8 @@
 import type { Kysely } from "kysely";
 import type { Db } from "../../db/index.ts";
 import { stamp } from "../../db/index.ts";
-import type { Database } from "../../db/schema.ts";
+import type { Database, Role } from "../../db/schema.ts";
 import { audit, type Actor } from "../../audit/log.ts";
-import type { Role } from "../../auth/console-schema.ts";
 
 type Q = Kysely<Database>;
 
