@@ -1,6 +1,6 @@
 // Command-line commands of the photo and video contests: the month's entries with their files on disk.
 import { exitOk, parse, table, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
-import type { ContestKind } from "../../db/schema.ts";
+import type { ContestKind } from "./tables.ts";
 import { monthRange } from "../points/month.ts";
 import { listEntries } from "./store.ts";
 

@@ -1,6 +1,7 @@
 // What the operator reads of the contests: the entries of a month, oldest first.
 import type { Kysely } from "kysely";
-import type { ContestKind, Database } from "../../db/schema.ts";
+import type { Database } from "../../db/schema.ts";
+import type { ContestKind } from "./tables.ts";
 import type { MonthRange } from "../points/month.ts";
 
 export interface ContestEntry {

@@ -9,11 +9,13 @@
 //   + 5 for a contest video of the month, at most one.
 import { sql, type Kysely } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
-import type { ContestKind, Database } from "../../db/schema.ts";
+import type { Database } from "../../db/schema.ts";
 import { contentTypes, type ContentType } from "../../../../app/src/data/creditable.ts";
 import { monthKey, monthRange } from "./month.ts";
 
 type Q = Kysely<Database>;
+/** "photo" or "video": the contests' table, read through the database's type. */
+type ContestKind = Database["contest_entries"]["kind"];
 
 /** The store group left out of the Talent game position (the maker's own staff). */
 export const unrankedGroup = "BRELMO CORPORATE";

@@ -10,7 +10,7 @@ import {
   type CliArea,
   type CliContext,
 } from "../../cli/command.ts";
-import type { ClaimStatus } from "../../db/schema.ts";
+import type { ClaimStatus } from "./tables.ts";
 import { auditDecision, countClaims, decideClaim, listClaims, listModels, type Decision } from "./store.ts";
 
 /** The longest list printed at once (the oldest first); the rest wait for the next run. */

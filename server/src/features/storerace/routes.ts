@@ -9,7 +9,7 @@ import { json, text } from "../../http/reply.ts";
 import { checkCode, codeMessages } from "./imei.ts";
 import { notAJpegMessage, pictureBodyLimit, pictureTooLargeMessage, readPictureText } from "./picture.ts";
 import { addClaim, claimsOf, findModel, isRegistered, withinClaimLimit, type ClaimLimit } from "./store.ts";
-import type { ClaimStatus } from "../../db/schema.ts";
+import type { ClaimStatus } from "./tables.ts";
 
 const php = "/korrint/app/php";
 

@@ -4,7 +4,8 @@
 // transaction that changes the status.
 import { PostgresAdapter, type Kysely } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
-import type { ClaimStatus, Database } from "../../db/schema.ts";
+import type { Database } from "../../db/schema.ts";
+import type { ClaimStatus } from "./tables.ts";
 import { monthKey } from "../points/month.ts";
 import { changeReceiptTotals } from "../points/store.ts";
 import { audit, type Actor } from "../../audit/log.ts";
