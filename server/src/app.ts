@@ -4,7 +4,8 @@ import type https from "node:https";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
 import { openDatabase, type Db } from "./db/index.ts";
-import { openDiskStore, type FileStore } from "./files/store.ts";
+import { openFileStore } from "./files/open.ts";
+import type { FileStore } from "./files/store.ts";
 import { limitPictures } from "./files/pictures.ts";
 import { registerUploads } from "./files/uploads.ts";
 import { videoHosts } from "./http/video-hosts.ts";
@@ -26,7 +27,7 @@ export interface ServerDeps {
   /** An open, migrated database the caller closes; default: opened (and migrated) from the settings, closed with the server. */
   db?: Db;
   mailer?: Mailer;
-  /** Default: the disk store in the data folder. */
+  /** Default: the store the settings name (the data folder, or a bucket). */
   files?: FileStore;
   now?: () => Date;
   /** How a late answer waits; default a timer (tests record the waits instead). */
@@ -96,7 +97,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   limitPictures(settings.pictureMaxPixels);
   await serveApp(app, settings.appDir);
 
-  // Shared services.
+  // Shared services. The file store first: an unreachable bucket stops the start before anything is opened.
+  const files = deps.files ?? (await openFileStore(settings));
   let db = deps.db;
   if (!db) {
     const own = openDatabase(settings.databaseUrl, { pool: settings.dbPool });
@@ -105,13 +107,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     db = own;
   }
   const mailer = deps.mailer ?? createMailer(settings);
-  const vapid = loadVapid(settings);
   const now = deps.now ?? (() => new Date());
+  const vapid = await loadVapid(db, settings, { now: now(), warn: (message) => app.log.warn(message) });
   const services: Services = {
     settings,
     db,
     mailer,
-    files: deps.files ?? openDiskStore(settings.dataDir),
+    files,
     now,
     wait: deps.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     // Drains in the background once listening; tests call `drainNow()`.

@@ -9,7 +9,8 @@ import { migrateToLatest } from "./areas.ts";
 import { openDatabase, type Db } from "./db/index.ts";
 import { mainDemoEmails, consoleDemoEmails, seedDemo } from "./demo/seed.ts";
 import { findAccountByEmail } from "./features/accounts/store.ts";
-import { openDiskStore, type FileStore } from "./files/store.ts";
+import { openFileStore } from "./files/open.ts";
+import type { FileStore } from "./files/store.ts";
 import { listeningOn, type Settings } from "./settings.ts";
 
 /** What the primary tells a worker. */
@@ -112,7 +113,7 @@ async function announce(settings: Settings, db: Db, seeded: Awaited<ReturnType<t
 
 async function runSingle(settings: Settings): Promise<void> {
   const db = await openMigrated(settings);
-  const files = openDiskStore(settings.dataDir);
+  const files = await openFileStore(settings);
   const app = await listen(settings, db, files);
   onStopSignals(stopOn(settings, app, db, true));
   await announce(settings, db, await seed(settings, db, files));
@@ -140,7 +141,7 @@ const longestDelayMs = 30_000;
 
 async function runPrimary(settings: Settings): Promise<void> {
   const db = await openMigrated(settings);
-  const files = openDiskStore(settings.dataDir);
+  const files = await openFileStore(settings);
   // With a fixed port the demo world is in place before any request can come.
   const seedFirst = settings.port !== 0;
   let seeded = seedFirst ? await seed(settings, db, files) : null;

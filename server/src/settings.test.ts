@@ -250,3 +250,60 @@ describe("the PostgreSQL pool per process when none is set", () => {
     expect(loadSettings({ KORRINT_WORKERS: "16", KORRINT_DB_POOL: "7" }).dbPool).toBe(7);
   });
 });
+
+describe("the file store's settings", () => {
+  const s3 = { KORRINT_FILES: "s3", KORRINT_S3_BUCKET: "korrint-files" };
+  it.each([
+    [{}, { kind: "disk" }],
+    [{ KORRINT_FILES: "disk", KORRINT_S3_BUCKET: "ignored" }, { kind: "disk" }],
+    [
+      s3,
+      {
+        kind: "s3",
+        bucket: "korrint-files",
+        endpoint: null,
+        region: "us-east-1",
+        prefix: "",
+        forcePathStyle: false,
+        credentials: null,
+      },
+    ],
+    [
+      {
+        ...s3,
+        KORRINT_S3_ENDPOINT: "http://minio.lan:9000",
+        KORRINT_S3_REGION: "eu-south-1",
+        KORRINT_S3_PREFIX: "community/prod",
+        KORRINT_S3_FORCE_PATH_STYLE: "1",
+        AWS_ACCESS_KEY_ID: "AKIAEXAMPLE",
+        AWS_SECRET_ACCESS_KEY: "secret-example",
+      },
+      {
+        endpoint: "http://minio.lan:9000",
+        region: "eu-south-1",
+        prefix: "community/prod/",
+        forcePathStyle: true,
+        credentials: { accessKeyId: "AKIAEXAMPLE", secretAccessKey: "secret-example" },
+      },
+    ],
+  ])("reads %o", (env, expected) => {
+    expect(loadSettings(withData(env)).files).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ KORRINT_FILES: "nfs" }, "KORRINT_FILES", "disk or s3"],
+    [{ KORRINT_FILES: "s3" }, "KORRINT_S3_BUCKET", "a bucket name"],
+    [{ ...s3, KORRINT_S3_BUCKET: "Korrint_Files" }, "KORRINT_S3_BUCKET", "a bucket name"],
+    [{ ...s3, KORRINT_S3_BUCKET: "ab" }, "KORRINT_S3_BUCKET", "a bucket name"],
+    [{ ...s3, KORRINT_S3_ENDPOINT: "minio.lan:9000" }, "KORRINT_S3_ENDPOINT", "an http:// or https:// address"],
+    [{ ...s3, KORRINT_S3_REGION: "EU South" }, "KORRINT_S3_REGION", "a region"],
+    [{ ...s3, KORRINT_S3_PREFIX: "../up" }, "KORRINT_S3_PREFIX", "folder names"],
+    [{ ...s3, KORRINT_S3_PREFIX: "/a//b" }, "KORRINT_S3_PREFIX", "folder names"],
+    [{ ...s3, KORRINT_S3_FORCE_PATH_STYLE: "yes" }, "KORRINT_S3_FORCE_PATH_STYLE", "0 or 1"],
+    [{ ...s3, AWS_ACCESS_KEY_ID: "AKIAEXAMPLE" }, "AWS_SECRET_ACCESS_KEY", "both"],
+    [{ ...s3, AWS_SECRET_ACCESS_KEY: "secret-example" }, "AWS_ACCESS_KEY_ID", "both"],
+  ])("refuses %o naming %s, never showing a secret", (env, name, expected) => {
+    expect(() => loadSettings(withData(env))).toThrow(`Invalid setting ${name}: expected ${expected}`);
+    expect(() => loadSettings(withData(env))).not.toThrow(/secret-example/);
+  });
+});

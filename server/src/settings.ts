@@ -86,6 +86,24 @@ export interface Settings {
   vapid: { publicKey: string; privateKey: string } | null;
   /** `mailto:` or `https:` address the push services may contact; default the mail sender's address. */
   vapidSubject: string;
+  /** Where stored files live: the data folder, or a bucket of an S3-compatible store (every machine reads the same). */
+  files: FilesSettings;
+}
+
+export type FilesSettings = { kind: "disk" } | S3Settings;
+
+export interface S3Settings {
+  kind: "s3";
+  bucket: string;
+  /** null: AWS itself (the region's address). */
+  endpoint: string | null;
+  region: string;
+  /** Put before every key, "" or ending in "/". */
+  prefix: string;
+  /** Bucket in the path, not the host name (most self-hosted stores). */
+  forcePathStyle: boolean;
+  /** From AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY; null: the SDK's own chain (a role, a profile). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
 }
 
 export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -261,6 +279,39 @@ function vapidKeys(env: Env): { publicKey: string; privateKey: string } | null {
   return { publicKey: publicKey!, privateKey };
 }
 
+// S3's rule for bucket names: 3 to 63 lower-case letters, digits, dots and hyphens.
+const bucketName = z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/);
+const s3Region = z.string().regex(/^[a-z0-9-]{2,32}$/);
+const s3Prefix = z.string().regex(/^([A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\/?$/);
+
+function filesSettings(env: Env): FilesSettings {
+  const kind = check(env, "KORRINT_FILES", z.enum(["disk", "s3"]), "disk or s3", "disk");
+  if (kind === "disk") return { kind };
+  const bucket = read(env, "KORRINT_S3_BUCKET");
+  if (bucket === undefined || !bucketName.safeParse(bucket).success)
+    fail("KORRINT_S3_BUCKET", "a bucket name (3 to 63 of a-z, 0-9, '.', '-') with KORRINT_FILES=s3", bucket ?? "");
+  const endpoint = check(env, "KORRINT_S3_ENDPOINT", httpUrl, "an http:// or https:// address", null);
+  const prefix = check(env, "KORRINT_S3_PREFIX", s3Prefix, "folder names of A-Z, a-z, 0-9, '_', '-' joined by '/'", "");
+  const accessKeyId = read(env, "AWS_ACCESS_KEY_ID");
+  const secretAccessKey = read(env, "AWS_SECRET_ACCESS_KEY");
+  // Neither value is echoed back.
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    fail(
+      accessKeyId === undefined ? "AWS_ACCESS_KEY_ID" : "AWS_SECRET_ACCESS_KEY",
+      "both AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, or neither (a role)",
+      "",
+    );
+  return {
+    kind,
+    bucket,
+    endpoint,
+    region: check(env, "KORRINT_S3_REGION", s3Region, "a region such as eu-south-1", "us-east-1"),
+    prefix: prefix === "" || prefix.endsWith("/") ? prefix : `${prefix}/`,
+    forcePathStyle: check(env, "KORRINT_S3_FORCE_PATH_STYLE", onOff, "0 or 1", false),
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : null,
+  };
+}
+
 function vapidSubject(env: Env, mailFrom: string): string {
   const raw = read(env, "KORRINT_VAPID_SUBJECT");
   if (raw === undefined) return `mailto:${mailFrom.match(/<([^>]+)>/)?.[1] ?? mailFrom}`;
@@ -396,5 +447,6 @@ export function loadSettings(env: Env = process.env): Settings {
       check(env, "KORRINT_PUSH_TIMEOUT_S", count(300), "a whole number of seconds from 1 to 300", 10) * 1000,
     vapid: vapidKeys(env),
     vapidSubject: vapidSubject(env, mailFrom),
+    files: filesSettings(env),
   };
 }

@@ -3,14 +3,17 @@ import { migrateToLatest } from "../areas.ts";
 import { openDatabase } from "../db/index.ts";
 import { loadSettings, type Settings, SettingsError } from "../settings.ts";
 import { limitPictures } from "../files/pictures.ts";
-import { openDiskStore } from "../files/store.ts";
+import { openFileStore } from "../files/open.ts";
+import type { FileStore } from "../files/store.ts";
 import { runCli } from "./commands.ts";
 import { askNewPassword, firstLine } from "./password-input.ts";
 
 async function main(): Promise<number> {
   let settings: Settings;
+  let files: FileStore;
   try {
     settings = loadSettings();
+    files = await openFileStore(settings);
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(err.message);
@@ -25,7 +28,7 @@ async function main(): Promise<number> {
     return await runCli(db, process.argv.slice(2), {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
-      files: openDiskStore(settings.dataDir),
+      files,
       settings,
       // npm runs scripts in the package folder; paths are meant from where it was called.
       cwd: process.env.INIT_CWD ?? process.cwd(),

@@ -28,13 +28,60 @@ import {
   type FileStore,
 } from "./store.ts";
 import { receiveUpload, uploadRoute } from "./uploads.ts";
+import { openS3Store } from "./s3-store.ts";
 import {
   createTestDatabase,
   dbKinds,
   startTestServer,
+  testSettings,
   type TestDatabase,
   type TestServer,
 } from "../../test/harness.ts";
+import { buildServer } from "../app.ts";
+import { loadSettings, type S3Settings } from "../settings.ts";
+import { startS3Server, type TestS3Server } from "../../test/s3-server.ts";
+import { ListObjectsV2Command } from "@aws-sdk/client-s3";
+
+const storeKinds = ["disk", "s3"] as const;
+type StoreKind = (typeof storeKinds)[number];
+
+let s3: TestS3Server;
+beforeAll(async () => {
+  s3 = await startS3Server();
+});
+afterAll(async () => s3?.close());
+
+/** The store's settings on a fresh bucket of the test's s3rver. */
+async function freshBucketEnv(): Promise<Record<string, string>> {
+  return { ...s3.env, KORRINT_S3_BUCKET: await s3.createBucket() };
+}
+
+/** A store of either kind with what it holds as relative paths: `<area>/<key>` and `upload-tmp/…`. */
+interface StoreFixture {
+  store: FileStore;
+  env: Record<string, string>;
+  /** Every file held, pending ones too, sorted. */
+  held(): Promise<string[]>;
+}
+
+async function storeFixture(kind: StoreKind, dataDir: string): Promise<StoreFixture> {
+  if (kind === "disk") return { store: openDiskStore(dataDir), env: {}, held: async () => filesUnder(dataDir) };
+  const env = await freshBucketEnv();
+  const settings = loadSettings({ KORRINT_DATA_DIR: dataDir, ...env }).files as S3Settings;
+  const bucket = settings.bucket;
+  return {
+    store: await openS3Store(settings),
+    env,
+    async held() {
+      const page = await s3.client.send(new ListObjectsV2Command({ Bucket: bucket }));
+      return (page.Contents ?? []).map((o) => o.Key!).sort();
+    },
+  };
+}
+
+const pendingOf = (held: string[]) => held.filter((f) => f.startsWith("upload-tmp/"));
+const storedOf = (held: string[], under = "") =>
+  held.filter((f) => (f.startsWith("public/") || f.startsWith("private/")) && f.startsWith(under));
 
 /** Every file below `dir`, folders left out. */
 function filesUnder(dir: string): string[] {
@@ -69,15 +116,17 @@ const gif = () =>
     .gif()
     .toBuffer();
 
-describe("disk store", () => {
+describe.each(storeKinds)("%s store", (kind) => {
   let dataDir: string;
   let store: FileStore;
-  beforeAll(() => {
+  let fixture: StoreFixture;
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "korrint-store-"));
-    store = openDiskStore(dataDir);
+    fixture = await storeFixture(kind, dataDir);
+    store = fixture.store;
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-  const pending = () => filesUnder(join(dataDir, "upload-tmp"));
+  const pending = async () => pendingOf(await fixture.held());
 
   it("keeps a file pending until committed, then gives it back whole", async () => {
     const data = randomBytes(300_000);
@@ -88,15 +137,36 @@ describe("disk store", () => {
     );
     expect(file.size).toBe(data.length);
     expect(await store.has("private", "receipts/r1.jpg")).toBe(false);
-    expect(pending()).toHaveLength(1);
+    expect(await pending()).toHaveLength(1);
     await file.commit();
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
+    expect(storedOf(await fixture.held())).toEqual(["private/receipts/r1.jpg"]);
     const got = await store.get("private", "receipts/r1.jpg");
     expect(got!.size).toBe(data.length);
+    expect(await store.size("private", "receipts/r1.jpg")).toBe(data.length);
     expect((await readAll(got!.stream)).equals(data)).toBe(true);
-    expect(readFileSync(join(dataDir, "private", "receipts", "r1.jpg")).equals(data)).toBe(true);
+    const part = await store.get("private", "receipts/r1.jpg", { start: 1000, end: 1999 });
+    expect(part!.size).toBe(1000);
+    expect((await readAll(part!.stream)).equals(data.subarray(1000, 2000))).toBe(true);
     await store.remove("private", "receipts/r1.jpg");
     expect(await store.get("private", "receipts/r1.jpg")).toBeNull();
+    expect(await store.size("private", "receipts/r1.jpg")).toBeNull();
+  });
+
+  it("streams a file of several parts, and leaves nothing when it runs over its limit in a later part", async () => {
+    // 12 MiB: three parts of a multipart upload on s3; the limit trips in the third.
+    const chunk = randomBytes(1024 * 1024);
+    const chunks = (n: number) => Readable.from(Array.from({ length: n }, () => chunk));
+    const file = await store.put("private", "contest/big", chunks(12));
+    expect(file.size).toBe(12 * chunk.length);
+    await file.commit();
+    const got = await store.get("private", "contest/big");
+    expect((await readAll(got!.stream)).length).toBe(12 * chunk.length);
+    await store.remove("private", "contest/big");
+    await expect(store.put("private", "contest/big", chunks(12), { maxBytes: 11 * chunk.length })).rejects.toThrow(
+      FileTooLargeError,
+    );
+    expect(await fixture.held()).toEqual([]);
   });
 
   it.each([
@@ -114,9 +184,7 @@ describe("disk store", () => {
     ],
   ])("leaves nothing of %s", async (_case, put, error) => {
     await expect(put()).rejects.toThrow(error);
-    expect(pending()).toEqual([]);
-    expect(filesUnder(join(dataDir, "private"))).toEqual([]);
-    expect(filesUnder(join(dataDir, "public"))).toEqual([]);
+    expect(await fixture.held()).toEqual([]);
   });
 
   it("takes exactly the limit", async () => {
@@ -133,7 +201,7 @@ describe("disk store", () => {
     expect(await store.has("public", "news/b.png")).toBe(true);
     await second.discard();
     expect(await store.has("public", "news/b.png")).toBe(false);
-    expect(pending()).toEqual([]);
+    expect(await fixture.held()).toEqual([]);
   });
 
   it.each<[Area, string]>([
@@ -167,9 +235,11 @@ describe("disk store", () => {
     await expect(store.remove(area, key)).rejects.toBeInstanceOf(StoreKeyError);
     expect(await store.get(area, key)).toBeNull();
     expect(await store.has(area, key)).toBe(false);
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
   });
+});
 
+describe("disk store's folders", () => {
   it("moves an existing news-img/ folder into the public area, keeping every file", () => {
     const dir = mkdtempSync(join(tmpdir(), "korrint-legacy-"));
     try {
@@ -209,12 +279,16 @@ describe("disk store", () => {
   });
 });
 
-describe.each(dbKinds)("files and transactions on %s", (kind) => {
+const dbAndStoreKinds = dbKinds.flatMap((db) => storeKinds.map((files) => [db, files] as const));
+
+describe.each(dbAndStoreKinds)("files and transactions on %s, %s store", (kind, storeKind) => {
   let database: TestDatabase;
   let store: FileStore;
+  let fixture: StoreFixture;
   beforeAll(async () => {
     database = await createTestDatabase(kind);
-    store = openDiskStore(database.dataDir);
+    fixture = await storeFixture(storeKind, database.dataDir);
+    store = fixture.store;
   });
   afterAll(async () => database?.close());
 
@@ -240,8 +314,9 @@ describe.each(dbKinds)("files and transactions on %s", (kind) => {
       }),
     ).rejects.toThrow("refused after the insert");
     expect(await rows("failed")).toEqual([]);
-    expect(filesUnder(join(database.dataDir, "private"))).toEqual([]);
-    expect(filesUnder(join(database.dataDir, "upload-tmp"))).toEqual([]);
+    const held = await fixture.held();
+    expect(storedOf(held, "private/")).toEqual([]);
+    expect(pendingOf(held)).toEqual([]);
   });
 
   it("removes the files when the database refuses the write", async () => {
@@ -256,7 +331,7 @@ describe.each(dbKinds)("files and transactions on %s", (kind) => {
       ),
     ).rejects.toThrow();
     expect(await store.has("public", "board/dup.jpg")).toBe(false);
-    expect(filesUnder(join(database.dataDir, "upload-tmp"))).toEqual([]);
+    expect(pendingOf(await fixture.held())).toEqual([]);
   });
 });
 
@@ -319,16 +394,23 @@ function uploadTestRoutes(app: FastifyInstance, settled: string[]): void {
   );
 }
 
-describe.each(dbKinds)("uploads on %s", (kind) => {
+describe.each(dbAndStoreKinds)("uploads on %s, %s store", (kind, storeKind) => {
   let database: TestDatabase;
   let server: TestServer;
+  let fixture: StoreFixture;
+  let held: string[] = [];
   const settled: string[] = [];
 
   beforeAll(async () => {
     database = await createTestDatabase(kind);
-    server = await startTestServer(database);
+    // The server opens its own store from the settings; the fixture only looks at what is held.
+    fixture = await storeFixture(storeKind, database.dataDir);
+    server = await startTestServer(database, { env: fixture.env });
     uploadTestRoutes(server.app, settled);
   });
+  const look = async () => {
+    held = await fixture.held();
+  };
   afterAll(async () => {
     await server?.close();
     await database?.close();
@@ -336,12 +418,12 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
 
   const upload = async (parts: [string, string | Blob, string?][], query = "") =>
     server.app.inject({ method: "POST", url: `/test/upload${query}`, ...(await multipart(parts)) });
-  const kept = () => ({
-    files: [...filesUnder(join(database.dataDir, "private")), ...filesUnder(join(database.dataDir, "public", "board"))],
-    pending: filesUnder(join(database.dataDir, "upload-tmp")),
-  });
+  const kept = async () => {
+    await look();
+    return { files: storedOf(held), pending: pendingOf(held) };
+  };
   const nothingKept = async (before: { files: string[] }, rowsBefore: number) => {
-    expect(kept()).toEqual({ files: before.files, pending: [] });
+    expect(await kept()).toEqual({ files: before.files, pending: [] });
     expect(await database.db.selectFrom("media").select("id").execute()).toHaveLength(rowsBefore);
   };
   const mediaRows = async () => (await database.db.selectFrom("media").select("id").execute()).length;
@@ -363,9 +445,10 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
       const answer = JSON.parse(res.body);
       expect(answer).toMatchObject({ size: data.length, titolo: "Foto del negozio", filename: "video.mp4" });
       expect(answer.key).toMatch(/^contest\/[0-9a-f]{32}$/);
-      expect(readFileSync(join(database.dataDir, "private", answer.key)).equals(data)).toBe(true);
+      const stored = await server.app.services.files.get("private", answer.key);
+      expect((await readAll(stored!.stream)).equals(data)).toBe(true);
     }
-    expect(kept().pending).toEqual([]);
+    expect((await kept()).pending).toEqual([]);
   });
 
   it("takes a picture by its content and names it by it", async () => {
@@ -382,7 +465,7 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
     ["a GIF", async () => new Blob([await gif()], { type: "image/gif" }), "photo.gif"],
     ["a few bytes", async () => new Blob([Buffer.from([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "photo.jpg"],
   ])("refuses %s as a picture and keeps nothing", async (_case, blob, name) => {
-    const before = kept();
+    const before = await kept();
     const rows = await mediaRows();
     const res = await upload(
       [
@@ -398,7 +481,7 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   });
 
   it("cuts off a file over the limit while it streams, keeps nothing and reads the fields after it", async () => {
-    const before = kept();
+    const before = await kept();
     const rows = await mediaRows();
     // Four times the limit: the store stops at the limit, the parser reads past the rest.
     const res = await upload([
@@ -414,7 +497,7 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   });
 
   it("removes the stored file when the transaction after it fails", async () => {
-    const before = kept();
+    const before = await kept();
     const rows = await mediaRows();
     const res = await upload([
       ["file", new Blob([randomBytes(1000)]), "a.mp4"],
@@ -429,10 +512,10 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
     ["an empty file", [["file", new Blob([]), ""]]],
     ["the file in another field", [["other", new Blob(["data"]), "a.mp4"]]],
   ] as [string, [string, string | Blob, string?][]][])("answers missing-file to %s", async (_case, parts) => {
-    const before = kept();
+    const before = await kept();
     const res = await upload(parts);
     expect(res.body).toBe("missing-file");
-    expect(kept()).toEqual({ files: before.files, pending: [] });
+    expect(await kept()).toEqual({ files: before.files, pending: [] });
   });
 
   it.each([
@@ -481,7 +564,7 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   ] as [string, [string, string | Blob, string?][], number][])(
     "refuses %s and keeps nothing",
     async (_case, parts, status) => {
-      const before = kept();
+      const before = await kept();
       const rows = await mediaRows();
       expect((await upload(parts)).statusCode).toBe(status);
       await nothingKept(before, rows);
@@ -489,7 +572,7 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
   );
 
   it("answers 400 to a cut-off multipart body and keeps nothing", async () => {
-    const before = kept();
+    const before = await kept();
     const { payload, headers } = await multipart([["file", new Blob([randomBytes(5000)]), "a.mp4"]]);
     const res = await server.app.inject({
       method: "POST",
@@ -498,7 +581,7 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
       headers,
     });
     expect(res.statusCode).toBe(400);
-    expect(kept()).toEqual({ files: before.files, pending: [] });
+    expect(await kept()).toEqual({ files: before.files, pending: [] });
   });
 
   it("keeps refusing multipart bodies on the routes that take forms", async () => {
@@ -515,7 +598,7 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
 
   it("removes the pending file of a client that hangs up mid-upload", async () => {
     const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
-    const before = kept();
+    const before = await kept();
     const { payload, headers } = await multipart([["file", new Blob([randomBytes(limit - 100)]), "a.mp4"]]);
     const socket = connect(Number(new URL(address).port), "127.0.0.1");
     await new Promise((done) => socket.once("connect", done));
@@ -524,15 +607,17 @@ describe.each(dbKinds)("uploads on %s", (kind) => {
       `POST /test/upload HTTP/1.1\r\nhost: localhost\r\ncontent-type: ${headers["content-type"]}\r\ncontent-length: ${payload.length}\r\n\r\n`,
     );
     socket.write(payload.subarray(0, payload.length / 2));
-    // Once the store holds part of it, the client goes.
-    await expect.poll(() => kept().pending.length, { timeout: 5000 }).toBe(1);
+    // Once the store holds part of it, the client goes. A bucket shows nothing before a
+    // whole part (5 MiB) is sent: there, the client goes once the server has had time to read.
+    if (storeKind === "disk") await expect.poll(async () => (await kept()).pending.length, { timeout: 5000 }).toBe(1);
+    else await new Promise((done) => setTimeout(done, 300));
     socket.destroy();
     await expect.poll(() => settled.length, { timeout: 5000 }).toBe(count + 1);
-    expect(kept()).toEqual({ files: before.files, pending: [] });
+    expect(await kept()).toEqual({ files: before.files, pending: [] });
   });
 });
 
-describe("public and private files over HTTP", () => {
+describe.each(storeKinds)("public and private files over HTTP, %s store", (storeKind) => {
   let database: TestDatabase;
   let server: TestServer;
   const name = `${"ab12".repeat(8)}.png`;
@@ -545,7 +630,7 @@ describe("public and private files over HTTP", () => {
     // A picture of a server deployed before the store: in news-img/, as it was.
     mkdirSync(join(database.dataDir, "news-img"));
     writeFileSync(join(database.dataDir, "news-img", deployed), await png());
-    server = await startTestServer(database);
+    server = await startTestServer(database, { env: storeKind === "s3" ? await freshBucketEnv() : {} });
     const { files } = server.app.services;
     picture = await png();
     await (await files.put("public", `news/${name}`, picture)).commit();
@@ -586,11 +671,64 @@ describe("public and private files over HTTP", () => {
     expect(head.body).toBe("");
   });
 
-  it("serves a picture stored in news-img/ before the store at the same address", async () => {
-    const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${deployed}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(await png())).toBe(true);
+  it.each([
+    ["the first bytes", "bytes=0-9", 0, 9],
+    ["a middle", "bytes=20-59", 20, 59],
+    ["from a byte on", "bytes=100-", 100, "last"],
+    ["the last bytes", "bytes=-50", "last-49", "last"],
+    ["past the end, cut to it", "bytes=100-999999", 100, "last"],
+  ] as const)("answers a range request for %s with 206 and those bytes", async (_case, range, from, to) => {
+    const last = picture.length - 1;
+    const at = (n: number | string) => (n === "last" ? last : n === "last-49" ? last - 49 : (n as number));
+    const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${name}`, headers: { range } });
+    expect(res.statusCode).toBe(206);
+    expect(res.rawPayload.equals(picture.subarray(at(from), at(to) + 1))).toBe(true);
+    expect(res.headers).toMatchObject({
+      "content-range": `bytes ${at(from)}-${at(to)}/${picture.length}`,
+      "content-length": String(at(to) - at(from) + 1),
+      "content-type": "image/png",
+      etag: `"${name}"`,
+      "cache-control": "public, max-age=31536000, immutable",
+    });
   });
+
+  it.each([
+    ["several ranges", "bytes=0-1,5-9", {}],
+    ["a range of another unit", "items=0-1", {}],
+    ["a reversed range", "bytes=9-0", {}],
+    ["a range for another version", "bytes=0-9", { "if-range": '"other"' }],
+  ])("answers %s with the whole file", async (_case, range, extra) => {
+    const res = await server.app.inject({
+      method: "GET",
+      url: `/korrint/app/news/img/${name}`,
+      headers: { range, ...extra },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(picture)).toBe(true);
+  });
+
+  it("answers 416 to a range past the end, 404 to a range of a missing file", async () => {
+    for (const range of [`bytes=${picture.length}-`, "bytes=-0"]) {
+      const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${name}`, headers: { range } });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers["content-range"]).toBe(`bytes */${picture.length}`);
+    }
+    const missing = await server.app.inject({
+      method: "GET",
+      url: `/korrint/app/news/img/${"0".repeat(32)}.png`,
+      headers: { range: "bytes=0-9" },
+    });
+    expect(missing.statusCode).toBe(404);
+  });
+
+  it.runIf(storeKind === "disk")(
+    "serves a picture stored in news-img/ before the store at the same address",
+    async () => {
+      const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${deployed}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(await png())).toBe(true);
+    },
+  );
 
   it.each(["", "missing.png", name.toUpperCase(), `.${name}`, "..", `..%2F..%2Fpublic%2Fnews%2F${name}`])(
     "answers 404 for the public name %j",
@@ -620,5 +758,30 @@ describe("public and private files over HTTP", () => {
       expect(res.statusCode).toBe(404);
       expect(res.body).not.toContain("private");
     }
+  });
+});
+
+describe("a bucket that cannot be reached stops the start", () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "korrint-unreachable-"));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it.each([
+    [
+      "a missing bucket",
+      () => ({ KORRINT_S3_BUCKET: "no-such-bucket" }),
+      /^Invalid setting KORRINT_S3_BUCKET: .*"no-such-bucket"/,
+    ],
+    [
+      "a store that does not answer",
+      // A port just freed: nothing listens there.
+      () => ({ KORRINT_S3_ENDPOINT: "http://127.0.0.1:9" }),
+      /^Invalid setting KORRINT_S3_ENDPOINT: .*127\.0\.0\.1:9/,
+    ],
+  ])("%s names its setting", async (_case, over, message) => {
+    const settings = testSettings(dataDir, { ...s3.env, ...over() });
+    await expect(buildServer(settings)).rejects.toThrow(message);
   });
 });

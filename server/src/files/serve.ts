@@ -1,32 +1,65 @@
 // Public files at their names: `<prefix>/<name>` answers the file `<collection>/<name>` of the
-// public area. Names are random and never reused, so a file never changes. The private area
-// has no route at all.
+// public area. Names are random and never reused, so a file never changes (the name is its
+// ETag, the same from every store and machine). The private area has no route at all.
 import type { FastifyInstance } from "fastify";
 import { pictureTypes } from "./pictures.ts";
-import { isValidKey, type Collection } from "./store.ts";
+import { isValidKey, type ByteRange, type Collection } from "./store.ts";
 
 const types: Record<string, string> = { ...pictureTypes };
 
 export function servePublicFiles(app: FastifyInstance, prefix: string, collection: Collection<"public">): void {
   app.get<{ Params: { name: string } }>(`${prefix}/:name`, async (request, reply) => {
     const key = `${collection}/${request.params.name}`;
-    const file = isValidKey("public", key) ? await app.services.files.get("public", key) : null;
-    if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    const { files } = app.services;
+    const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    if (!isValidKey("public", key)) return notFound();
     const etag = `"${request.params.name}"`;
+    const asked = rangeAsked(request.headers.range, request.headers["if-range"] as string | undefined, etag);
+    // A range needs the length first; the whole file brings its own.
+    const total = asked ? await files.size("public", key) : undefined;
+    if (total === null) return notFound();
+    const range = asked && total !== undefined ? resolveRange(asked, total) : undefined;
+    const file = range === "unsatisfiable" ? null : await files.get("public", key, range);
+    if (!file && range !== "unsatisfiable") return notFound();
     reply
       .header("cache-control", "public, max-age=31536000, immutable")
       // public files: an app built for another base address may show them too
       .header("cross-origin-resource-policy", "cross-origin")
-      .header("etag", etag);
+      .header("etag", etag)
+      .header("accept-ranges", "bytes");
     if (request.headers["if-none-match"] === etag) {
-      file.stream.destroy();
+      file?.stream.destroy();
       return reply.code(304).send();
     }
+    if (!file) return reply.code(416).header("content-range", `bytes */${total}`).send();
     const ext = request.params.name.split(".").pop() ?? "";
-    return reply
-      .code(200)
-      .type(types[ext] ?? "application/octet-stream")
-      .header("content-length", file.size)
-      .send(file.stream);
+    reply.type(types[ext] ?? "application/octet-stream").header("content-length", file.size);
+    if (range && range !== "unsatisfiable")
+      reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${total}`);
+    else reply.code(200);
+    return reply.send(file.stream);
   });
+}
+
+type AskedRange = { start: number; end: number | null } | { suffix: number };
+
+/** One `bytes=` range, when asked and still valid for this file; several, or a malformed one, get the whole file. */
+function rangeAsked(header: string | undefined, ifRange: string | undefined, etag: string): AskedRange | null {
+  if (!header || (ifRange !== undefined && ifRange !== etag)) return null;
+  const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  if (!match) return null;
+  const [, from, to] = match;
+  if (from === "") return to === "" ? null : { suffix: Number(to) };
+  const start = Number(from);
+  const end = to === "" ? null : Number(to);
+  return end !== null && end < start ? null : { start, end };
+}
+
+function resolveRange(asked: AskedRange, total: number): ByteRange | "unsatisfiable" {
+  if ("suffix" in asked)
+    return asked.suffix === 0 || total === 0
+      ? "unsatisfiable"
+      : { start: Math.max(0, total - asked.suffix), end: total - 1 };
+  if (asked.start >= total) return "unsatisfiable";
+  return { start: asked.start, end: Math.min(asked.end ?? total - 1, total - 1) };
 }

@@ -81,9 +81,16 @@ export interface PendingFile {
 }
 
 export interface StoredFile {
+  /** Bytes in `stream`: the whole file's, or the range's when one was asked. */
   size: number;
   /** Read it once, or destroy it. */
   stream: Readable;
+}
+
+/** Bytes `start` to `end`, both included, within the file (see `size`). */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 export interface FileStore {
@@ -94,8 +101,10 @@ export interface FileStore {
     source: Readable | AsyncIterable<Uint8Array> | Uint8Array,
     options?: PutOptions,
   ): Promise<PendingFile>;
-  /** The file, or null when there is none. */
-  get(area: Area, key: string): Promise<StoredFile | null>;
+  /** The file (only `range` of it when given), or null when there is none. */
+  get(area: Area, key: string, range?: ByteRange): Promise<StoredFile | null>;
+  /** The file's length in bytes, or null when there is none. */
+  size(area: Area, key: string): Promise<number | null>;
   has(area: Area, key: string): Promise<boolean>;
   remove(area: Area, key: string): Promise<void>;
   /** Where the file lies, for an operator to open (stores on disk only). */
@@ -124,7 +133,7 @@ export async function withStoredFiles<T>(
 }
 
 /** Fails the stream once more than `max` bytes went through. */
-function byteLimit(max: number): Transform & { bytes: number } {
+export function byteLimit(max: number): Transform & { bytes: number } {
   let bytes = 0;
   const t = new Transform({
     transform(chunk: Buffer, _enc, done) {
@@ -159,6 +168,17 @@ export function openDiskStore(dataDir: string): FileStore {
   clearStale(tmp);
 
   const path = (area: Area, key: string) => join(dataDir, area, checkKey(area, key));
+
+  async function size(area: Area, key: string): Promise<number | null> {
+    if (!isValidKey(area, key)) return null;
+    try {
+      const info = await stat(path(area, key));
+      return info.isFile() ? info.size : null;
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
 
   async function syncFolder(folder: string): Promise<void> {
     // The rename is durable once its folder is on disk too.
@@ -203,12 +223,13 @@ export function openDiskStore(dataDir: string): FileStore {
       };
     },
 
-    async get(area, key) {
+    async get(area, key, range) {
       if (!isValidKey(area, key)) return null;
       const file = path(area, key);
       try {
         const info = await stat(file);
         if (!info.isFile()) return null;
+        if (range) return { size: range.end - range.start + 1, stream: createReadStream(file, range) };
         return { size: info.size, stream: createReadStream(file) };
       } catch (err) {
         if (isMissing(err)) return null;
@@ -216,14 +237,10 @@ export function openDiskStore(dataDir: string): FileStore {
       }
     },
 
+    size,
+
     async has(area, key) {
-      if (!isValidKey(area, key)) return false;
-      try {
-        return (await stat(path(area, key))).isFile();
-      } catch (err) {
-        if (isMissing(err)) return false;
-        throw err;
-      }
+      return (await size(area, key)) !== null;
     },
 
     async remove(area, key) {
