@@ -82,7 +82,7 @@ export interface Settings {
   claimsPerHour: number;
   /** Code checks (`checkImei.php`) answered per client address and hour. */
   codeChecksPerHour: number;
-  /** VAPID keys (base64url) and contact of the push sender; null: keys kept in `<dataDir>/vapid.json`, made once. */
+  /** VAPID keys (base64url) and contact of the push sender; null: the pair kept in the database, made once. */
   vapid: { publicKey: string; privateKey: string } | null;
   /** `mailto:` or `https:` address the push services may contact; default the mail sender's address. */
   vapidSubject: string;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -97,7 +97,7 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
     await again.close();
   });
 
-  it("takes the key pair from the settings when given, else makes it once in the data folder", () => {
+  it("checks the key pair and contact settings; the contact defaults to the mail sender", async () => {
     const keys = generateVAPIDKeys();
     const folder = mkdtempSync(join(tmpdir(), "korrint-vapid-"));
     try {
@@ -106,13 +106,14 @@ describe.each(dbKinds)("push notifications on %s", (kind) => {
         KORRINT_VAPID_PRIVATE_KEY: keys.privateKey,
         KORRINT_VAPID_SUBJECT: "mailto:push@korrint.example",
       };
-      const given = testSettings(folder, env);
-      expect(loadVapid(given)).toEqual({ ...keys, subject: "mailto:push@korrint.example" });
-      const made = loadVapid(testSettings(folder));
-      expect(made.publicKey).not.toBe(keys.publicKey);
-      expect(made.subject).toBe("mailto:noreply@korrint.invalid");
-      expect(JSON.parse(readFileSync(join(folder, "vapid.json"), "utf8")).publicKey).toBe(made.publicKey);
-      expect(loadVapid(testSettings(folder))).toEqual(made);
+      const options = { now: new Date(), warn: () => {} };
+      expect(await loadVapid(database.db, testSettings(folder, env), options)).toEqual({
+        ...keys,
+        subject: "mailto:push@korrint.example",
+      });
+      expect((await loadVapid(database.db, testSettings(folder), options)).subject).toBe(
+        "mailto:noreply@korrint.invalid",
+      );
       expect(() => testSettings(folder, { KORRINT_VAPID_PUBLIC_KEY: keys.publicKey })).toThrow(
         /KORRINT_VAPID_PRIVATE_KEY/,
       );

@@ -46,11 +46,24 @@ export interface PushOpenTable {
   opened_at: Timestamp;
 }
 
+/**
+ * The VAPID key pair every process and machine sends with (one row, id 1; push/vapid.ts). The
+ * private key is a secret: never logged, answered or shown.
+ */
+export interface PushVapidKeysTable {
+  id: number;
+  /** base64url, as `vapid.php` answers it. */
+  public_key: string;
+  private_key: string;
+  created_at: Timestamp;
+}
+
 declare module "../../db/schema.ts" {
   interface Database {
     push_devices: PushDeviceTable;
     push_topics: PushTopicTable;
     push_outbox: PushOutboxTable;
     push_opens: PushOpenTable;
+    push_vapid_keys: PushVapidKeysTable;
   }
 }
