@@ -14,6 +14,7 @@ import { migrateToLatest } from "../src/areas.ts";
 import { openDatabase, type Db } from "../src/db/index.ts";
 import { createAccount } from "../src/features/accounts/store.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
+import { startS3Server, type TestS3Server } from "./s3-server.ts";
 
 export type DbKind = "sqlite" | "postgres";
 
@@ -179,13 +180,23 @@ export function formBody(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
+// KORRINT_TEST_FILES=s3: every test server keeps its files in a fresh bucket of one s3rver
+// per test file (suites that look into the data folder for files are for the disk store).
+let testS3: Promise<TestS3Server> | undefined;
+async function filesEnv(): Promise<Record<string, string>> {
+  if (process.env.KORRINT_TEST_FILES !== "s3") return {};
+  testS3 ??= startS3Server();
+  const s3 = await testS3;
+  return { ...s3.env, KORRINT_S3_BUCKET: await s3.createBucket() };
+}
+
 /** A server over `database`, with its outbox in the database's temp folder. */
 export async function startTestServer(
   database: TestDatabase,
   options: { env?: Record<string, string>; deps?: Partial<ServerDeps>; clock?: Clock } = {},
 ): Promise<TestServer> {
   const clock = options.clock ?? new Clock();
-  const settings = testSettings(database.dataDir, options.env);
+  const settings = testSettings(database.dataDir, { ...(await filesEnv()), ...options.env });
   const waits: number[] = [];
   const app = await buildServer(settings, {
     db: database.db,
