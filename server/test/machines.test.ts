@@ -19,10 +19,14 @@ import {
   dbKinds,
   formBody,
   type FixtureUser,
+  signIn as signInTo,
+  startTestServer,
   type TestDatabase,
+  type TestServer,
   withoutSchemaDrops,
 } from "./harness.ts";
 import { alive, processTree } from "./process-tree.ts";
+import { startPushService, type PushService } from "./push-service.ts";
 import { startS3Server, type TestS3Server } from "./s3-server.ts";
 import { startSmtpRecorder, type SmtpRecorder } from "./smtp-recorder.ts";
 
@@ -392,5 +396,66 @@ describe.skipIf(!dbKinds.includes("postgres"))("two machines over one PostgreSQL
     expect((await left.json()) as unknown[]).not.toHaveLength(0);
     const check = await post(b, "checkSessionToken.php", { uid: sessions[0]!.id, token: sessions[0]!.token });
     expect(await check.text()).toBe("1");
+  });
+});
+
+// A server process cannot reach the tests' push service: it listens on loopback, which only
+// the test-only `pushLocalAddresses` opens (deliberately no setting). So the push outbox's
+// two drainers are two servers built in this process over the one database.
+describe.skipIf(!dbKinds.includes("postgres"))("push from two servers over one PostgreSQL", () => {
+  let database: TestDatabase;
+  let service: PushService;
+  let servers: TestServer[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase("postgres");
+    service = await startPushService();
+    const pair = generateVAPIDKeys();
+    const env = { KORRINT_VAPID_PUBLIC_KEY: pair.publicKey, KORRINT_VAPID_PRIVATE_KEY: pair.privateKey };
+    const deps = { pushAgent: service.agent, pushLocalAddresses: ["127.0.0.1"] };
+    servers = [await startTestServer(database, { env, deps }), await startTestServer(database, { env, deps })];
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    await service?.close();
+    await database?.close();
+  });
+
+  it("sends every queued push exactly once while both drain", async () => {
+    const [one, two] = servers as [TestServer, TestServer];
+    const sender = await signInTo(one, await addUser(database.db));
+    const names: string[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const on = i % 2 ? two : one;
+      const member = await signInTo(on, await addUser(database.db));
+      const name = `device-${i}`;
+      names.push(name);
+      const registered = await on.post(`${php}/setFirebaseToken.php`, {
+        uid: member.id,
+        token: member.token,
+        firebase: service.device(name).token,
+      });
+      expect(registered.statusCode).toBe(200);
+      // queued only: inject does not start the drainers, both start below together
+      const sent = await on.app.inject({
+        method: "POST",
+        url: `${php}/chat/sendMsg.php`,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: formBody({
+          uid: sender.id,
+          token: sender.token,
+          to: member.id,
+          message: `Ciao ${i}`,
+          sender_name: "",
+          sender_foto: "",
+        }),
+      });
+      expect(sent.statusCode).toBe(200);
+    }
+    const [byOne, byTwo] = await Promise.all(servers.map((s) => s.app.services.push.drainNow()));
+    expect(service.faults).toEqual([]);
+    expect(await database.db.selectFrom("push_outbox").select(["id", "last_error"]).execute()).toEqual([]);
+    expect(service.deliveries.map((d) => d.device).sort()).toEqual([...names].sort());
+    expect(byOne! + byTwo!).toBe(names.length);
   });
 });
