@@ -249,6 +249,30 @@ describe("the PostgreSQL pool per process when none is set", () => {
     expect(loadSettings({ KORRINT_WORKERS: "16" }).dbPool).toBe(4);
     expect(loadSettings({ KORRINT_WORKERS: "16", KORRINT_DB_POOL: "7" }).dbPool).toBe(7);
   });
+
+  // Several machines on one PostgreSQL: each is given its share of max_connections.
+  it.each([
+    [{ KORRINT_WORKERS: "4", KORRINT_DB_CONNECTIONS: "80" }, 10],
+    [{ KORRINT_WORKERS: "4", KORRINT_DB_CONNECTIONS: "40" }, 8],
+    [{ KORRINT_WORKERS: "8", KORRINT_DB_CONNECTIONS: "27" }, 3],
+    [{ KORRINT_WORKERS: "1", KORRINT_DB_CONNECTIONS: "4" }, 2],
+    [{ KORRINT_WORKERS: "8", KORRINT_DB_CONNECTIONS: "27", KORRINT_DB_POOL: "5" }, 5],
+  ])("shares KORRINT_DB_CONNECTIONS among the machine's processes: %o", (env: Record<string, string>, pool) => {
+    const { dbPool, workers } = loadSettings(env);
+    expect(dbPool).toBe(pool);
+    if (!env.KORRINT_DB_POOL) expect(dbPool * (workers + 1)).toBeLessThanOrEqual(Number(env.KORRINT_DB_CONNECTIONS));
+  });
+
+  it.each([
+    [
+      { KORRINT_WORKERS: "8", KORRINT_DB_CONNECTIONS: "17" },
+      /KORRINT_DB_CONNECTIONS: expected at least 18 with KORRINT_WORKERS=8/,
+    ],
+    [{ KORRINT_DB_CONNECTIONS: "0" }, /KORRINT_DB_CONNECTIONS/],
+    [{ KORRINT_DB_CONNECTIONS: "many" }, /KORRINT_DB_CONNECTIONS/],
+  ])("refuses a budget the processes cannot keep to: %o", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 });
 
 describe("the file store's settings", () => {

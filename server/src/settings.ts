@@ -68,7 +68,7 @@ export interface Settings {
   stopTimeoutMs: number;
   /** Server processes; 1: a single process, no cluster. */
   workers: number;
-  /** PostgreSQL connections per process. */
+  /** PostgreSQL connections per process (KORRINT_DB_POOL, else a share of KORRINT_DB_CONNECTIONS). */
   dbPool: number;
   /** One info line per request (method, url, status, time, ip). */
   accessLog: boolean;
@@ -253,11 +253,30 @@ export function listeningOn(settings: Settings, port: number): void {
 }
 
 /**
- * PostgreSQL connections per process when none is set: all processes together stay near 80,
- * under the server's default of 100 connections, with 2 to 10 each.
+ * PostgreSQL connections per process when none is set: the machine's processes (the workers and
+ * the primary) share `connections` (default 80, under the server's default of 100), with 2 to 10 each.
  */
-export function defaultDbPool(workers: number): number {
-  return Math.max(2, Math.min(10, Math.floor(80 / (workers + 1))));
+export function defaultDbPool(workers: number, connections = 80): number {
+  return Math.max(2, Math.min(10, Math.floor(connections / (workers + 1))));
+}
+
+/** The per-process pool from KORRINT_DB_POOL, else the machine's share KORRINT_DB_CONNECTIONS. */
+function dbPool(env: Env, workers: number): number {
+  const given = check(env, "KORRINT_DB_CONNECTIONS", count(9999), "a whole number from 1 to 9999", null);
+  // Several machines split max_connections: a budget set is kept to, or the start stops.
+  if (given !== null && read(env, "KORRINT_DB_POOL") === undefined && given < 2 * (workers + 1))
+    fail(
+      "KORRINT_DB_CONNECTIONS",
+      `at least ${2 * (workers + 1)} with KORRINT_WORKERS=${workers} (2 for each worker and the primary)`,
+      String(given),
+    );
+  return check(
+    env,
+    "KORRINT_DB_POOL",
+    count(1000),
+    "a whole number from 1 to 1000",
+    defaultDbPool(workers, given ?? 80),
+  );
 }
 
 /** A VAPID key pair from the environment: both or neither, an uncompressed P-256 point and a 32-byte key. */
@@ -431,7 +450,7 @@ export function loadSettings(env: Env = process.env): Settings {
       7,
     ),
     workers,
-    dbPool: check(env, "KORRINT_DB_POOL", count(1000), "a whole number from 1 to 1000", defaultDbPool(workers)),
+    dbPool: dbPool(env, workers),
     accessLog: check(env, "KORRINT_ACCESS_LOG", onOff, "0 or 1", false),
     registrationsPerHour: check(
       env,
