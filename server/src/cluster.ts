@@ -11,7 +11,7 @@ import { mainDemoEmails, consoleDemoEmails, seedDemo } from "./demo/seed.ts";
 import { findAccountByEmail } from "./features/accounts/store.ts";
 import { openFileStore } from "./files/open.ts";
 import type { FileStore } from "./files/store.ts";
-import { listeningOn, type Settings } from "./settings.ts";
+import { listeningOn, startWarnings, type Settings } from "./settings.ts";
 
 /** What the primary tells a worker. */
 const stopMessage = "korrint:stop";
@@ -98,6 +98,7 @@ async function announce(settings: Settings, db: Db, seeded: Awaited<ReturnType<t
   console.log(
     `Korrint Community: ${settings.publicUrl} (listening on ${host}:${settings.port}, Node ${process.versions.node})`,
   );
+  for (const warning of startWarnings(settings)) console.error(warning);
   const present = [];
   for (const email of mainDemoEmails) if (await findAccountByEmail(db, email)) present.push(email);
   if (present.length > 0) {

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { defaultDbPool, listeningOn, loadSettings, repoRoot, SettingsError } from "./settings.ts";
+import { defaultDbPool, listeningOn, loadSettings, repoRoot, SettingsError, startWarnings } from "./settings.ts";
 
 const base = mkdtempSync(join(tmpdir(), "korrint-settings-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -272,6 +272,20 @@ describe("the PostgreSQL pool per process when none is set", () => {
     [{ KORRINT_DB_CONNECTIONS: "many" }, /KORRINT_DB_CONNECTIONS/],
   ])("refuses a budget the processes cannot keep to: %o", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe("the warnings printed at start", () => {
+  const pg = "postgres://korrint@db.lan/korrint";
+  // PostgreSQL is what several machines share: mail left as files lands on whichever machine sent it.
+  it.each([
+    [{}, 0],
+    [{ DATABASE_URL: pg }, 1],
+    [{ DATABASE_URL: pg, SMTP_URL: "smtp://mail.lan:25" }, 0],
+  ])("%o: %i", (env, warnings) => {
+    const lines = startWarnings(loadSettings(env));
+    expect(lines).toHaveLength(warnings);
+    for (const line of lines) expect(line).toMatch(/SMTP_URL.*outbox/);
   });
 });
 

@@ -253,6 +253,19 @@ export function listeningOn(settings: Settings, port: number): void {
 }
 
 /**
+ * Lines the first process prints at start about settings that work on one machine but not on
+ * several: mail without SMTP is written as files into the data folder of whichever machine sent it.
+ */
+export function startWarnings(settings: Settings): string[] {
+  const warnings = [];
+  if (!settings.databaseUrl.startsWith("sqlite:") && settings.smtpUrl === null)
+    warnings.push(
+      `Warning: SMTP_URL is not set: mail is written as .eml files into ${resolve(settings.dataDir, "outbox")} of the machine that sends it. With several machines on this database, set SMTP_URL.`,
+    );
+  return warnings;
+}
+
+/**
  * PostgreSQL connections per process when none is set: the machine's processes (the workers and
  * the primary) share `connections` (default 80, under the server's default of 100), with 2 to 10 each.
  */
