@@ -707,7 +707,7 @@ describe.each(storeKinds)("public and private files over HTTP, %s store", (store
     expect(res.rawPayload.equals(picture)).toBe(true);
   });
 
-  it("answers 416 to a range past the end, 404 to a range of a missing file", async () => {
+  it("answers 416 to a range past the end, 404 to a range or a revalidation of a missing file", async () => {
     for (const range of [`bytes=${picture.length}-`, "bytes=-0"]) {
       const res = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${name}`, headers: { range } });
       expect(res.statusCode).toBe(416);
@@ -719,6 +719,12 @@ describe.each(storeKinds)("public and private files over HTTP, %s store", (store
       headers: { range: "bytes=0-9" },
     });
     expect(missing.statusCode).toBe(404);
+    const gone = await server.app.inject({
+      method: "GET",
+      url: `/korrint/app/news/img/${"0".repeat(32)}.png`,
+      headers: { "if-none-match": `"${"0".repeat(32)}.png"` },
+    });
+    expect(gone.statusCode).toBe(404);
   });
 
   it.runIf(storeKind === "disk")(

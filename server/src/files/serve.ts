@@ -14,23 +14,23 @@ export function servePublicFiles(app: FastifyInstance, prefix: string, collectio
     const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     if (!isValidKey("public", key)) return notFound();
     const etag = `"${request.params.name}"`;
-    const asked = rangeAsked(request.headers.range, request.headers["if-range"] as string | undefined, etag);
-    // A range needs the length first; the whole file brings its own.
-    const total = asked ? await files.size("public", key) : undefined;
+    const fresh = request.headers["if-none-match"] === etag;
+    const asked = fresh
+      ? null
+      : rangeAsked(request.headers.range, request.headers["if-range"] as string | undefined, etag);
+    // A range or a copy still fresh needs only the length first (from a bucket: no body fetched).
+    const total = asked || fresh ? await files.size("public", key) : undefined;
     if (total === null) return notFound();
     const range = asked && total !== undefined ? resolveRange(asked, total) : undefined;
-    const file = range === "unsatisfiable" ? null : await files.get("public", key, range);
-    if (!file && range !== "unsatisfiable") return notFound();
+    const file = range === "unsatisfiable" || fresh ? null : await files.get("public", key, range);
+    if (!file && range !== "unsatisfiable" && !fresh) return notFound();
     reply
       .header("cache-control", "public, max-age=31536000, immutable")
       // public files: an app built for another base address may show them too
       .header("cross-origin-resource-policy", "cross-origin")
       .header("etag", etag)
       .header("accept-ranges", "bytes");
-    if (request.headers["if-none-match"] === etag) {
-      file?.stream.destroy();
-      return reply.code(304).send();
-    }
+    if (fresh) return reply.code(304).send();
     if (!file) return reply.code(416).header("content-range", `bytes */${total}`).send();
     const ext = request.params.name.split(".").pop() ?? "";
     reply.type(types[ext] ?? "application/octet-stream").header("content-length", file.size);
