@@ -304,7 +304,7 @@ export interface AnswerBody {
 
 // ---- Rankings (classifiche) and the month's overview (panoramica) ---------------------------
 
-interface Placement {
+export interface Placement {
   nome: string;
   cognome: string;
   /** The store group's name. */
@@ -320,6 +320,7 @@ export interface TalentRow extends Placement {
   points: number;
   /** Distinct quizzes completed in the month. */
   quizzes: number;
+  /** Total time of the counted quiz results, in seconds. */
   quizSeconds: number;
   credits: number;
   photos: number;
@@ -329,10 +330,11 @@ export interface TalentRow extends Placement {
 /** GET reports/storerace?month=: the Store race, the highest amount first. */
 export interface StoreRaceRow extends Placement {
   userId: number;
-  /** Claims counted in the month (every one not rejected). */
+  /** Claims counted in the month (every one not rejected), as the app counts them. */
   receipts: number;
+  /** Their points. */
   points: number;
-  /** In euro, as home shows it. */
+  /** The Store race amount in euro, as home shows it. */
   amount: number;
   /** The home screen's Store race light. */
   light: boolean;

@@ -1,6 +1,7 @@
 // The audit log: one row per change made through the console or the command line, written
 // in the transaction of the change itself, so a change never lands without its entry.
 import type { Kysely } from "kysely";
+import type { AuditEntry as AuditRow } from "../../../contract/console.ts";
 import { stamp } from "../db/index.ts";
 import type { Database } from "../db/schema.ts";
 
@@ -32,16 +33,6 @@ export async function audit(db: Q, entry: AuditEntry, at: Date): Promise<void> {
       after: entry.after === undefined ? null : JSON.stringify(entry.after),
     })
     .execute();
-}
-
-export interface AuditRow {
-  id: number;
-  actor: string;
-  kind: string;
-  record: string;
-  at: string;
-  before: unknown;
-  after: unknown;
 }
 
 export interface AuditQuery {

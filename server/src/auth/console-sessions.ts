@@ -1,7 +1,7 @@
 // The console's sessions: a cookie token whose hash is stored, ended by idleness or age.
+import type { ConsoleUser } from "../../../contract/console.ts";
 import type { Db } from "../db/index.ts";
 import { stamp } from "../db/index.ts";
-import type { Role } from "../db/schema.ts";
 import { newToken, sha256Hex } from "./sessions.ts";
 
 /** A console session ends after this long without a request. */
@@ -9,14 +9,6 @@ export const consoleIdleMs = 8 * 3600_000;
 const day = 24 * 3600_000;
 /** last_used_at is written at most this often, so most checks stay a read. */
 const lastUsedEvery = 5 * 60_000;
-
-export interface ConsoleUser {
-  id: number;
-  email: string;
-  nome: string;
-  cognome: string;
-  role: Role;
-}
 
 export async function startConsoleSession(db: Db, userId: number, now: Date, lifetimeDays: number): Promise<string> {
   const token = newToken();

@@ -2,13 +2,14 @@
 // an empty list shows too), written the way shop staff ask them. One question quotes markup
 // as the customer typed it (it shows as text).
 import { faqCells } from "../../../app/src/data/faq.ts";
-import { addFaqEntries, type FaqInput } from "../features/faq/store.ts";
+import type { FaqFields } from "../../../contract/console.ts";
+import { addFaqEntries } from "../features/faq/store.ts";
 import type { Db } from "../db/index.ts";
 
 /** Cells left without questions. */
 const withoutQuestions = new Set([74, 78, 83]);
 
-type Entry = Omit<FaqInput, "productId">;
+type Entry = Omit<FaqFields, "productId">;
 
 function phone(short: string, id: number, big: boolean): Entry[] {
   const entries: Entry[] = [
@@ -186,8 +187,8 @@ const special: Record<number, Entry[]> = {
   ],
 };
 
-export function demoFaq(): FaqInput[] {
-  const entries: FaqInput[] = [];
+export function demoFaq(): FaqFields[] {
+  const entries: FaqFields[] = [];
   for (const cell of faqCells) {
     if (withoutQuestions.has(cell.id)) continue;
     const own = special[cell.id] ?? [];

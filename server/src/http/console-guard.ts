@@ -1,7 +1,8 @@
 // Who may use a console route: the session cookie, the role, and the Origin of every change.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from "fastify";
 import type { Role } from "../db/schema.ts";
-import { consoleSessionUser, type ConsoleUser } from "../auth/console-sessions.ts";
+import type { ConsoleUser } from "../../../contract/console.ts";
+import { consoleSessionUser } from "../auth/console-sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -2,22 +2,8 @@
 // ignores case and accents on both databases ("niccolo" finds "Niccolò", "èlia" finds "ÈLIA").
 import { PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { sqliteFileOf, type Db } from "../../db/index.ts";
+import type { Account } from "../../../../contract/console.ts";
 import { fold } from "../search/words.ts";
-import type { Role } from "../../db/schema.ts";
-
-export type AccountStatus = "enabled" | "disabled" | "pending";
-
-export interface ConsoleAccount {
-  id: number;
-  nome: string;
-  cognome: string;
-  email: string;
-  storeGroupId: number;
-  storeGroup: string;
-  shop: { id: number; name: string; city: string } | null;
-  status: AccountStatus;
-  role: Role | null;
-}
 
 /** The accented Latin letters (both cases, Latin-1 and Latin Extended-A and B) and the plain letter `fold` gives each. */
 const accented: [string, string][] = Array.from({ length: 0x250 - 0xc0 }, (_, i) => String.fromCharCode(0xc0 + i))
@@ -61,7 +47,7 @@ const nonAscii = sql.lit("*[^\n -~]*");
 const gap = sql.lit("\n");
 
 /** Accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
-export async function searchAccounts(db: Db, search: string, limit: number): Promise<ConsoleAccount[]> {
+export async function searchAccounts(db: Db, search: string, limit: number): Promise<Account[]> {
   const wanted = fold(search.replace(/\p{Cc}/gu, "").trim()).replace(/[\\%_]/g, (c) => `\\${c}`);
   const matches = (fields: RawBuilder<unknown>) =>
     sql<boolean>`${folded(db, fields)} like ${`%${wanted}%`} escape '\\'`;

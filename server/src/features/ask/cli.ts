@@ -12,7 +12,8 @@ import {
   type CliArea,
   type CliContext,
 } from "../../cli/command.ts";
-import { faqCategories, type FaqCategory } from "../faq/store.ts";
+import type { FaqCategory } from "../../../../contract/console.ts";
+import { faqCategories } from "../faq/store.ts";
 import { answerAskRequest, listAskRequests } from "./store.ts";
 
 export const cellIds: ReadonlySet<number> = new Set(faqCells.map((c) => c.id));

@@ -1,13 +1,14 @@
 // Questions sent to the trainers from the Ask screen. Each one is stored and mailed to the
 // trainers' address in one transaction (the outbox sends the mail); a trainer's answer is
 // mailed back to the asker and may be published as a FAQ entry, where the search finds it.
+import type { FaqCategory, Question } from "../../../../contract/console.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
 import type { Db } from "../../db/index.ts";
 import { escapeHtml } from "../../http/html.ts";
 import type { Mail } from "../../mail/mailer.ts";
 import { queueMail } from "../../mail/outbox.ts";
 import { audit, type Actor } from "../../audit/log.ts";
-import { addFaqEntriesIn, type FaqCategory } from "../faq/store.ts";
+import { addFaqEntriesIn } from "../faq/store.ts";
 
 /** The longest question the form takes, in characters. */
 export const maxAskLength = 2000;
@@ -202,21 +203,8 @@ export async function answerAskRequest(
   });
 }
 
-export interface ConsoleQuestion {
-  id: number;
-  userId: number;
-  nome: string;
-  cognome: string;
-  email: string;
-  text: string;
-  at: string;
-  answer: string | null;
-  answeredAt: string | null;
-  faqId: number | null;
-}
-
 /** Open questions oldest first (the next to answer on top); answered ones newest answer first. */
-export async function consoleQuestions(db: Db, status: "open" | "answered", limit: number): Promise<ConsoleQuestion[]> {
+export async function consoleQuestions(db: Db, status: "open" | "answered", limit: number): Promise<Question[]> {
   const query = db
     .selectFrom("ask_requests")
     .innerJoin("users", "users.id", "ask_requests.user_id")

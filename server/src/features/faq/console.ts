@@ -1,13 +1,13 @@
 // FAQ entries in the console (trainers): per product, added, changed and removed one by one.
 // Every write keeps the search's words in step (the store does).
 import type { FastifyInstance } from "fastify";
-import type { FaqAnswer } from "../../../../contract/console.ts";
+import type { FaqAnswer, FaqFields } from "../../../../contract/console.ts";
 import { faqCells } from "../../../../app/src/data/faq.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { holdsControl, pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
 import { parseFaqEntry } from "./input.ts";
-import { addFaqEntries, editFaqEntry, faqEntry, listFaq, removeFaqEntry, type FaqInput } from "./store.ts";
+import { addFaqEntries, editFaqEntry, faqEntry, listFaq, removeFaqEntry } from "./store.ts";
 
 export const faqTexts = {
   notFound: "Domanda non trovata.",
@@ -67,7 +67,7 @@ export async function faqConsole(server: FastifyInstance): Promise<void> {
       const parsed = parseFaqEntry(request.body, "add");
       if (!parsed.ok) return consoleError(reply, 400, refusal(parsed.field));
       if (holdsControl(parsed.value)) return consoleError(reply, 400, faqTexts.control);
-      const [id] = await addFaqEntries(db, [parsed.value as FaqInput], now(), actorOf(request));
+      const [id] = await addFaqEntries(db, [parsed.value as FaqFields], now(), actorOf(request));
       return { id };
     },
   );

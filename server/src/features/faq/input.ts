@@ -2,7 +2,8 @@
 // FAQ cell for (otherwise nobody could open it).
 import { z } from "zod";
 import { faqCells } from "../../../../app/src/data/faq.ts";
-import { faqCategories, sanitizeFaqAnswer, type FaqInput } from "./store.ts";
+import type { FaqFields } from "../../../../contract/console.ts";
+import { faqCategories, sanitizeFaqAnswer } from "./store.ts";
 
 const cellIds = new Set(faqCells.map((c) => c.id));
 
@@ -47,7 +48,7 @@ function problem(err: z.ZodError): string {
 }
 
 /** The entries of an import file, or the reason it is refused (entries numbered from 1). */
-export function parseFaqFile(json: string): { ok: true; value: FaqInput[] } | { ok: false; problem: string } {
+export function parseFaqFile(json: string): { ok: true; value: FaqFields[] } | { ok: false; problem: string } {
   let data: unknown;
   try {
     data = JSON.parse(json);
@@ -60,7 +61,7 @@ export function parseFaqFile(json: string): { ok: true; value: FaqInput[] } | { 
     ok: true,
     value: result.data.map((e) => ({
       productId: e.prodotto,
-      faqCat: e.faq_cat as FaqInput["faqCat"],
+      faqCat: e.faq_cat as FaqFields["faqCat"],
       argomento: e.argomento,
       domanda: e.domanda,
       risposta: e.risposta,
@@ -76,7 +77,7 @@ export function parseFaqFile(json: string): { ok: true; value: FaqInput[] } | { 
 export function parseFaqEntry(
   data: unknown,
   mode: "add" | "edit",
-): { ok: true; value: Partial<FaqInput> } | { ok: false; problem: string; field?: string } {
+): { ok: true; value: Partial<FaqFields> } | { ok: false; problem: string; field?: string } {
   if (typeof data !== "object" || data === null || Array.isArray(data)) return { ok: false, problem: "not an object" };
   // The console's form may name them in English.
   const names: Record<string, string> = {
@@ -107,9 +108,9 @@ export function parseFaqEntry(
     };
   }
   const e = result.data;
-  const value: Partial<FaqInput> = {};
+  const value: Partial<FaqFields> = {};
   if (e.prodotto !== undefined) value.productId = e.prodotto;
-  if (e.faq_cat !== undefined) value.faqCat = e.faq_cat as FaqInput["faqCat"];
+  if (e.faq_cat !== undefined) value.faqCat = e.faq_cat as FaqFields["faqCat"];
   if (e.argomento !== undefined) value.argomento = e.argomento;
   if (e.domanda !== undefined) value.domanda = e.domanda;
   if (e.risposta !== undefined) value.risposta = e.risposta;

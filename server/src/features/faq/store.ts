@@ -2,26 +2,13 @@
 // the app shows beside it. Questions are plain text (escaped wherever they are shown);
 // answers are markup, cleaned to a small allow-list when stored and again when answered.
 import sanitizeHtml from "sanitize-html";
+import type { FaqCategory, FaqEntry, FaqFields } from "../../../../contract/console.ts";
 import type { Db } from "../../db/index.ts";
 import { escapeHtml } from "../../http/html.ts";
 import { indexFaqEntry } from "../search/store.ts";
 import { audit, type Actor } from "../../audit/log.ts";
 
-export const faqCategories = [1, 2, 3, 4] as const;
-export type FaqCategory = (typeof faqCategories)[number];
-
-export interface FaqInput {
-  productId: number;
-  faqCat: FaqCategory;
-  argomento: string;
-  domanda: string;
-  /** Markup; cleaned before it is stored. */
-  risposta: string;
-}
-
-export interface FaqEntry extends FaqInput {
-  id: number;
-}
+export const faqCategories = [1, 2, 3, 4] as const satisfies readonly FaqCategory[];
 
 const answerOptions: sanitizeHtml.IOptions = {
   allowedTags: ["p", "br", "b", "strong", "i", "em", "u", "ul", "ol", "li", "a"],
@@ -40,7 +27,7 @@ export function sanitizeFaqAnswer(html: string): string {
 }
 
 /** Stores the entries in one transaction, each indexed for the search; their ids in order. */
-export async function addFaqEntries(db: Db, entries: FaqInput[], now: Date, actor?: Actor): Promise<number[]> {
+export async function addFaqEntries(db: Db, entries: FaqFields[], now: Date, actor?: Actor): Promise<number[]> {
   return db.transaction().execute(async (tx) => {
     const ids = await addFaqEntriesIn(tx, entries, now);
     if (actor)
@@ -51,7 +38,7 @@ export async function addFaqEntries(db: Db, entries: FaqInput[], now: Date, acto
 }
 
 /** `addFaqEntries` inside the caller's transaction. */
-export async function addFaqEntriesIn(tx: Db, entries: FaqInput[], now: Date): Promise<number[]> {
+export async function addFaqEntriesIn(tx: Db, entries: FaqFields[], now: Date): Promise<number[]> {
   const ids: number[] = [];
   for (const e of entries) {
     const row = await tx
@@ -87,7 +74,7 @@ export async function removeFaqEntry(db: Db, id: number, actor?: Actor, now = ne
 export async function editFaqEntry(
   db: Db,
   id: number,
-  change: Partial<FaqInput>,
+  change: Partial<FaqFields>,
   actor: Actor,
   now: Date,
 ): Promise<boolean> {
@@ -95,7 +82,7 @@ export async function editFaqEntry(
     const before = await faqEntry(tx, id);
     if (!before) return false;
     const { id: _id, ...current } = before;
-    const after: FaqInput = { ...current, ...change };
+    const after: FaqFields = { ...current, ...change };
     await tx
       .updateTable("faq_entries")
       .set({

@@ -1,5 +1,6 @@
 // News items and their pictures. Publishing writes the picture (and its copies) as pending
 // files, puts them in place at the end of the item's transaction and removes them when it fails.
+import type { NewsItem } from "../../../../contract/console.ts";
 import { maxIntegerId, type Db } from "../../db/index.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
@@ -269,23 +270,8 @@ export async function groupNames(db: Db, ids: number[]): Promise<string[]> {
   return ids.map((id) => rows.find((r) => r.id === id)!.name);
 }
 
-/** An item as the console shows and edits it: every field, the groups by id (none: for all). */
-export interface ConsoleNewsItem {
-  id: number;
-  titolo: string;
-  anteprima: string;
-  testo: string;
-  categoria: string;
-  link: string;
-  hideb2b: boolean;
-  groups: number[];
-  immagine: string;
-  publishedAt: string;
-  /** Withdrawn items leave the table, so a listed one never is. */
-  withdrawn: false;
-}
-
-export async function consoleNews(db: Db, publicUrl: string): Promise<ConsoleNewsItem[]> {
+/** Every item as the console shows and edits it: every field, the groups by id (none: for all). */
+export async function consoleNews(db: Db, publicUrl: string): Promise<NewsItem[]> {
   const rows = await db
     .selectFrom("news")
     .innerJoin("media", "media.id", "news.media_id")

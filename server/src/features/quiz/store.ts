@@ -2,6 +2,7 @@
 // the month's ranking. Results and their monthly totals are the points area's
 // (`recordQuizResult`); this area only decides whether a result can be real.
 import type { CompiledQuery, Kysely } from "kysely";
+import type { QuizResult, QuizSummary } from "../../../../contract/console.ts";
 import { stamp, type Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { audit, type Actor } from "../../audit/log.ts";
@@ -9,7 +10,8 @@ import { audit, type Actor } from "../../audit/log.ts";
 type Q = Kysely<Database>;
 
 export type QuizList = "normal" | "b2b";
-export type QuizLists = QuizList | "both";
+/** The lists a quiz is in, as the console names them. */
+export type QuizLists = QuizSummary["lists"];
 
 export interface QuizInput {
   prodotto: string;
@@ -212,18 +214,8 @@ export async function editQuiz(
   });
 }
 
-export interface QuizResultRow {
-  id: number;
-  userId: number;
-  nome: string;
-  cognome: string;
-  score: number;
-  timeMs: number;
-  completedAt: string;
-}
-
 /** A quiz's results, newest first. */
-export async function quizResults(db: Q, quizId: number, limit: number): Promise<QuizResultRow[]> {
+export async function quizResults(db: Q, quizId: number, limit: number): Promise<QuizResult[]> {
   const rows = await db
     .selectFrom("quiz_results")
     .innerJoin("users", "users.id", "quiz_results.user_id")
@@ -250,15 +242,6 @@ export async function quizResults(db: Q, quizId: number, limit: number): Promise
     timeMs: Number(r.time_ms),
     completedAt: r.completed_at,
   }));
-}
-
-export interface QuizSummary {
-  id: number;
-  prodotto: string;
-  lists: QuizLists;
-  questions: number;
-  leads: boolean;
-  createdAt: string;
 }
 
 /** Every quiz in list order (the leading one first, then by id). */

@@ -1,7 +1,7 @@
 // The reports as spreadsheet files: UTF-8 with a BOM and `;` between cells, as an Italian
 // spreadsheet opens them. A text cell a spreadsheet would read as a formula is made inert.
 import { stringify } from "csv-stringify/sync";
-import type { StoreRaceRow, TalentRow } from "./store.ts";
+import type { StoreRaceRow, TalentRow } from "../../../../contract/console.ts";
 
 /** Text a spreadsheet runs (a formula, or one hidden behind a tab or line start) gets a quote in front. */
 export function inertCell(value: string): string {

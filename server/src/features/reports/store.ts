@@ -2,6 +2,7 @@
 // amounts and the month's activity. Figures come from the points area's totals and rules
 // (the same numbers the app shows); this area only gathers them with each user's group and shop.
 import { sql, type Kysely } from "kysely";
+import type { OverviewAnswer, Placement, StoreRaceRow, TalentRow } from "../../../../contract/console.ts";
 import type { Database } from "../../db/schema.ts";
 import { monthRange, type MonthRange } from "../points/month.ts";
 import { monthScore, photosCounted, positionOf, type MonthScore } from "../points/store.ts";
@@ -17,14 +18,6 @@ export function reportMonth(text: string, zone: string): MonthRange | null {
   if (year < 2000) return null;
   // The 15th at noon UTC is inside the local month in every zone.
   return monthRange(new Date(Date.UTC(year, Number(m[2]) - 1, 15, 12)), zone);
-}
-
-interface Placement {
-  nome: string;
-  cognome: string;
-  group: string;
-  shop: string;
-  city: string;
 }
 
 /** Name, group and shop of every user with totals in the month. */
@@ -50,19 +43,6 @@ async function placementsOfMonth(db: Q, month: string): Promise<Map<number, Plac
       { nome: r.nome, cognome: r.cognome, group: r.group, shop: r.shop ?? "", city: r.city ?? "" },
     ]),
   );
-}
-
-export interface TalentRow extends Placement {
-  place: number;
-  userId: number;
-  points: number;
-  /** Distinct quizzes completed in the month. */
-  quizzes: number;
-  /** Total time of the counted quiz results, in seconds. */
-  quizSeconds: number;
-  credits: number;
-  photos: number;
-  videos: number;
 }
 
 /** More than any month will hold; the ranking query wants a limit. */
@@ -103,20 +83,6 @@ export async function talentReport(db: Q, month: string): Promise<TalentRow[]> {
       videos: score.videos,
     };
   });
-}
-
-export interface StoreRaceRow extends Placement {
-  userId: number;
-  /** Claims counted in the month (every one not rejected), as the app counts them. */
-  receipts: number;
-  /** Their points. */
-  points: number;
-  /** The Store race amount in euro, as home shows it. */
-  amount: number;
-  /** The home screen's Store race light. */
-  light: boolean;
-  pending: number;
-  rejected: number;
 }
 
 /** Every user with a claim sent in the month, the highest amount first. */
@@ -163,28 +129,8 @@ export async function storeRaceReport(db: Q, range: MonthRange, euroPerPoint: nu
   );
 }
 
-export interface DayFigures {
-  /** `YYYY-MM-DD` in the zone. */
-  day: string;
-  activeUsers: number;
-  credits: number;
-  quizzes: number;
-  claims: number;
-  photos: number;
-  videos: number;
-}
-
-export interface Overview {
-  totals: {
-    activeUsers: number;
-    credits: number;
-    quizzes: number;
-    claims: { pending: number; approved: number; rejected: number };
-    photos: number;
-    videos: number;
-  };
-  days: DayFigures[];
-}
+/** The overview's answer but its month, which the route adds. */
+export type Overview = Omit<OverviewAnswer, "month">;
 
 const dayFormatters = new Map<string, Intl.DateTimeFormat>();
 

@@ -3,6 +3,7 @@
 // receipt counter and the light) unless it is rejected; every change of that is made in the
 // transaction that changes the status.
 import { PostgresAdapter, type Kysely } from "kysely";
+import type { Claim as ConsoleClaim } from "../../../../contract/console.ts";
 import { stamp, type Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import type { ClaimStatus } from "./tables.ts";
@@ -222,22 +223,6 @@ export async function decideClaim(
     if (!exists) return { result: "missing" };
     return pendingOnly && exists.status !== decision.status ? { result: "decided" } : { result: "same" };
   });
-}
-
-export interface ConsoleClaim {
-  id: number;
-  userId: number;
-  nome: string;
-  cognome: string;
-  /** The shop's name and city, '' without one. */
-  shop: string;
-  code: string;
-  model: string;
-  points: number;
-  registeredAt: string;
-  status: ClaimStatus;
-  /** The reason of a rejection, else null. */
-  reason: string | null;
 }
 
 /** Claims of one status for the console, newest first, with the sender's shop. */
