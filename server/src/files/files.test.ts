@@ -11,9 +11,11 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
@@ -26,6 +28,7 @@ import {
   withStoredFiles,
   type Area,
   type FileStore,
+  type ListedFile,
 } from "./store.ts";
 import { receiveUpload, uploadRoute } from "./uploads.ts";
 import { openS3Store } from "./s3-store.ts";
@@ -40,7 +43,7 @@ import {
 import { buildServer } from "../app.ts";
 import { loadSettings, type S3Settings } from "../settings.ts";
 import { startS3Server, type TestS3Server } from "../../test/s3-server.ts";
-import { ListObjectsV2Command } from "@aws-sdk/client-s3";
+import { ListObjectsV2Command, PutObjectCommand } from "@aws-sdk/client-s3";
 
 const storeKinds = ["disk", "s3"] as const;
 type StoreKind = (typeof storeKinds)[number];
@@ -62,10 +65,21 @@ interface StoreFixture {
   env: Record<string, string>;
   /** Every file held, pending ones too, sorted. */
   held(): Promise<string[]>;
+  /** Writes a file at `path` (`<area>/<collection>/…`) behind the store's back. */
+  plant(path: string, bytes: Buffer): Promise<void>;
 }
 
 async function storeFixture(kind: StoreKind, dataDir: string): Promise<StoreFixture> {
-  if (kind === "disk") return { store: openDiskStore(dataDir), env: {}, held: async () => filesUnder(dataDir) };
+  if (kind === "disk")
+    return {
+      store: openDiskStore(dataDir),
+      env: {},
+      held: async () => filesUnder(dataDir),
+      async plant(path, bytes) {
+        mkdirSync(dirname(join(dataDir, path)), { recursive: true });
+        writeFileSync(join(dataDir, path), bytes);
+      },
+    };
   const env = await freshBucketEnv();
   const settings = loadSettings({ KORRINT_DATA_DIR: dataDir, ...env }).files as S3Settings;
   const bucket = settings.bucket;
@@ -75,6 +89,9 @@ async function storeFixture(kind: StoreKind, dataDir: string): Promise<StoreFixt
     async held() {
       const page = await s3.client.send(new ListObjectsV2Command({ Bucket: bucket }));
       return (page.Contents ?? []).map((o) => o.Key!).sort();
+    },
+    async plant(path, bytes) {
+      await s3.client.send(new PutObjectCommand({ Bucket: bucket, Key: path, Body: bytes }));
     },
   };
 }
@@ -236,6 +253,94 @@ describe.each(storeKinds)("%s store", (kind) => {
     expect(await store.get(area, key)).toBeNull();
     expect(await store.has(area, key)).toBe(false);
     expect(await pending()).toEqual([]);
+  });
+
+  const listed = async (area: Area, collection: string) => {
+    const found: ListedFile[] = [];
+    for await (const file of store.list(area, collection)) found.push(file);
+    return found.sort((a, b) => (a.key < b.key ? -1 : 1));
+  };
+
+  it("lists a collection's files with sizes and times, neither pending files nor other collections'", async () => {
+    const before = Date.now();
+    const kept = [
+      await store.put("public", "news/a.png", Buffer.from("aaa")),
+      await store.put("public", "news/b-390x205.png", Buffer.from("bbbbb")),
+      await store.put("public", "profile/p.jpg", Buffer.from("p")),
+      await store.put("private", "receipts/r.jpg", Buffer.from("r")),
+    ];
+    for (const file of kept) await file.commit();
+    const waiting = await store.put("public", "news/c.png", Buffer.from("c"));
+    const after = Date.now();
+    const news = await listed("public", "news");
+    expect(news.map(({ key, size }) => ({ key, size }))).toEqual([
+      { key: "news/a.png", size: 3 },
+      { key: "news/b-390x205.png", size: 5 },
+    ]);
+    for (const { modifiedAt } of news) {
+      // A bucket keeps whole seconds.
+      expect(modifiedAt.getTime()).toBeGreaterThanOrEqual(before - 1000);
+      expect(modifiedAt.getTime()).toBeLessThanOrEqual(after + 1000);
+    }
+    expect((await listed("private", "receipts")).map((f) => f.key)).toEqual(["receipts/r.jpg"]);
+    expect(await listed("private", "contest")).toEqual([]);
+    await waiting.discard();
+    for (const file of kept) await file.discard();
+    expect(await fixture.held()).toEqual([]);
+  });
+
+  it("lists what was put there by other means: names outside the alphabet, subfolders", async () => {
+    await fixture.plant("public/board/Foto Mia.JPG", Buffer.from("x"));
+    await fixture.plant("public/board/old/a.jpg", Buffer.from("yy"));
+    expect((await listed("public", "board")).map(({ key, size }) => ({ key, size }))).toEqual([
+      { key: "board/Foto Mia.JPG", size: 1 },
+      { key: "board/old/a.jpg", size: 2 },
+    ]);
+  });
+
+  it.each<[Area, string]>([
+    ["public", "receipts"],
+    ["private", "news"],
+    ["public", ""],
+    ["public", "news/.."],
+  ])("refuses to list the %s collection %j", async (area, collection) => {
+    await expect(listed(area, collection)).rejects.toBeInstanceOf(StoreKeyError);
+  });
+});
+
+// s3rver seals its continuation tokens with DES, which Node's OpenSSL 3 offers only with the
+// legacy provider: this one runs in a process of its own that has it.
+describe("a bucket's listing past its first page (1,000 objects)", () => {
+  let child: ChildProcess;
+  let directory: string;
+  beforeAll(async () => {
+    directory = mkdtempSync(join(tmpdir(), "korrint-s3-paged-"));
+    const start = `new (require("s3rver"))({ port: 0, address: "127.0.0.1", silent: true, directory: process.argv[1],
+      configureBuckets: [{ name: "paged" }] }).run().then((a) => console.log(a.port))`;
+    child = spawn(process.execPath, ["--openssl-legacy-provider", "-e", start, directory], { stdio: "pipe" });
+    const [port] = (await once(child.stdout!, "data")) as [Buffer];
+    const env = {
+      ...s3.env,
+      KORRINT_S3_BUCKET: "paged",
+      KORRINT_S3_ENDPOINT: `http://127.0.0.1:${String(port).trim()}`,
+    };
+    pagedStore = await openS3Store(loadSettings({ KORRINT_DATA_DIR: directory, ...env }).files as S3Settings);
+  });
+  let pagedStore: FileStore;
+  afterAll(() => {
+    child?.kill();
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  it("gives every object, each once", async () => {
+    const names = Array.from({ length: 1005 }, (_, i) => `contest/v${String(i).padStart(4, "0")}`);
+    for (let i = 0; i < names.length; i += 50)
+      await Promise.all(
+        names.slice(i, i + 50).map(async (key) => (await pagedStore.put("private", key, Buffer.from("v"))).commit()),
+      );
+    const found: string[] = [];
+    for await (const file of pagedStore.list("private", "contest")) found.push(file.key);
+    expect(found).toEqual(names);
   });
 });
 

@@ -15,7 +15,7 @@ import { Upload } from "@aws-sdk/lib-storage";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { SettingsError, type S3Settings } from "../settings.ts";
-import { byteLimit, checkKey, isValidKey, randomName, type Area, type FileStore } from "./store.ts";
+import { byteLimit, checkCollection, checkKey, isValidKey, randomName, type Area, type FileStore } from "./store.ts";
 
 const tmpFolder = "upload-tmp/";
 // Pending objects older than this were left by a stopped process (a live one settles its own).
@@ -129,6 +129,24 @@ export async function openS3Store(settings: S3Settings, client: S3Client = s3Cli
 
     async remove(area, key) {
       await remove(objectKey(area, key));
+    },
+
+    async *list(area, collection) {
+      const folder = `${prefix}${area}/`;
+      const Prefix = `${folder}${checkCollection(area, collection)}/`;
+      let token: string | undefined;
+      do {
+        // A page holds up to 1,000 objects; the next one is asked for as this one is used up.
+        const page = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix, ContinuationToken: token }));
+        for (const object of page.Contents ?? [])
+          if (object.Key)
+            yield {
+              key: object.Key.slice(folder.length),
+              size: object.Size ?? 0,
+              modifiedAt: object.LastModified ?? new Date(0),
+            };
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
     },
   };
 }

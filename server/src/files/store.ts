@@ -4,6 +4,7 @@
 // never served by any URL.
 import { randomBytes } from "node:crypto";
 import {
+  type Dirent,
   createReadStream,
   createWriteStream,
   existsSync,
@@ -14,8 +15,8 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
-import { open, rename, rm, stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { open, opendir, rename, rm, stat } from "node:fs/promises";
+import { dirname, join, relative, sep } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Db } from "../db/index.ts";
@@ -50,7 +51,12 @@ export function isValidKey(area: Area, key: string): boolean {
   const slash = key.indexOf("/");
   if (slash < 0) return false;
   const collection = key.slice(0, slash);
-  return (collections[area] as readonly string[]).includes(collection) && namePattern.test(key.slice(slash + 1));
+  return isCollection(area, collection) && namePattern.test(key.slice(slash + 1));
+}
+
+/** Whether `collection` is one of `area`'s. */
+export function isCollection(area: Area, collection: string): boolean {
+  return (collections[area] as readonly string[]).includes(collection);
 }
 
 export function checkKey(area: Area, key: string): string {
@@ -93,6 +99,15 @@ export interface ByteRange {
   end: number;
 }
 
+/** A file as a listing finds it. */
+export interface ListedFile {
+  /** `<collection>/<name>` as found: a file put there by other means may fail `isValidKey`. */
+  key: string;
+  size: number;
+  /** When it was last written (put in place, on a bucket). */
+  modifiedAt: Date;
+}
+
 export interface FileStore {
   /** Writes `source` as a pending file; a source that fails or runs over its limit leaves nothing. */
   put(
@@ -107,6 +122,8 @@ export interface FileStore {
   size(area: Area, key: string): Promise<number | null>;
   has(area: Area, key: string): Promise<boolean>;
   remove(area: Area, key: string): Promise<void>;
+  /** Every file put in place in the collection (pending ones are not), in no set order. */
+  list(area: Area, collection: string): AsyncIterable<ListedFile>;
   /** Where the file lies, for an operator to open (stores on disk only). */
   locate?(area: Area, key: string): string;
 }
@@ -247,8 +264,38 @@ export function openDiskStore(dataDir: string): FileStore {
       await rm(path(area, key), { force: true });
     },
 
+    async *list(area, collection) {
+      const folder = join(dataDir, area, checkCollection(area, collection));
+      let entries: AsyncIterable<Dirent>;
+      try {
+        // Read as it goes (a folder may hold many thousands); subfolders too, so nothing is missed.
+        entries = await opendir(folder, { recursive: true });
+      } catch (err) {
+        if (isMissing(err)) return;
+        throw err;
+      }
+      for await (const entry of entries) {
+        if (!entry.isFile()) continue;
+        const file = join(entry.parentPath, entry.name);
+        const info = await stat(file).catch((err: unknown) => {
+          if (isMissing(err)) return null;
+          throw err;
+        });
+        if (!info) continue;
+        const name = relative(folder, file).split(sep).join("/");
+        yield { key: `${collection}/${name}`, size: info.size, modifiedAt: info.mtime };
+      }
+    },
+
     locate: path,
   };
+}
+
+/** `collection` when it is one of `area`'s, else a StoreKeyError. */
+export function checkCollection(area: Area, collection: string): string {
+  if (!isCollection(area, collection))
+    throw new StoreKeyError(`not a ${area} collection: ${JSON.stringify(collection)}`);
+  return collection;
 }
 
 function isMissing(err: unknown): boolean {
