@@ -18,6 +18,7 @@ const released = [
   "2026_12_23_010_console",
   "2026_12_23_011_console_indexes",
   "2027_01_04_001_push_failures",
+  "2027_01_04_002_push_vapid_keys",
 ];
 
 describe("the migrations", () => {

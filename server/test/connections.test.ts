@@ -6,6 +6,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/index.ts";
 import { createTestDatabase, dbKinds, startTestServer, type TestDatabase, type TestServer } from "./harness.ts";
+import { generateVAPIDKeys } from "web-push";
 
 interface Connection {
   socket: Socket;
@@ -98,7 +99,12 @@ describe.each(dbKinds)("GET /health on %s", (kind) => {
     const broken = openDatabase(database.url);
     await sql`select 1`.execute(broken);
     await broken.destroy();
-    const server = await startTestServer(database, { deps: { db: broken } });
+    // The push keys come from the settings: read from the database, they would stop the start.
+    const keys = generateVAPIDKeys();
+    const server = await startTestServer(database, {
+      deps: { db: broken },
+      env: { KORRINT_VAPID_PUBLIC_KEY: keys.publicKey, KORRINT_VAPID_PRIVATE_KEY: keys.privateKey },
+    });
     const res = await server.app.inject({ method: "GET", url: "/health" });
     expect([res.statusCode, res.json()]).toEqual([503, { status: "unavailable" }]);
     await server.close();
