@@ -1,8 +1,9 @@
 // The areas whose commands `npm run admin` offers, in the order of the usage text: the areas'
-// list (areas.ts), then the database's own commands.
+// list (areas.ts), then the file store's and the database's own commands.
 import { areas } from "../areas.ts";
 import { demoCli } from "../demo/cli.ts";
 import { dbCli } from "./backup.ts";
+import { filesCli } from "./files.ts";
 import type { CliArea } from "./command.ts";
 
 // demo:seed is listed with the accounts' commands, as the usage text always had it.
@@ -13,5 +14,6 @@ function withDemo(area: CliArea, name: string): CliArea {
 
 export const cliAreas: CliArea[] = [
   ...areas.flatMap((area) => (area.cli ? [withDemo(area.cli, area.name)] : [])),
+  filesCli,
   dbCli,
 ];
