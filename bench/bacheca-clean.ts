@@ -6,15 +6,12 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import sanitizeHtml from "sanitize-html";
-import { hashPassword } from "../server/src/auth/passwords.ts";
-import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase } from "../server/src/db/index.ts";
-import { createAccount } from "../server/src/features/accounts/store.ts";
 import { cleaningThread } from "../server/src/features/bacheca/cleaner.ts";
 import { defaultTextMaxBytes } from "../server/src/features/bacheca/content.ts";
 import { cleanMarkup, takePicturesOut } from "../server/src/features/bacheca/markup.ts";
-import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { startKorrint, type Running } from "./servers.ts";
+import { addOneBenchUser, scratchDatabase, seededRandom } from "./scratch.ts";
+import { signInBenchUsers, startKorrint, type Running } from "./servers.ts";
 
 const beforeSizes = (process.env.BENCH_BEFORE_KB ?? "256,1024").split(",").map((kb) => Number(kb) * 1024);
 const cap = defaultTextMaxBytes;
@@ -110,25 +107,7 @@ async function previewSize(): Promise<void> {
     const db = openDatabase(`sqlite:${scratch.dataDir}/korrint.sqlite`);
     let userId: number;
     try {
-      await migrateToLatest(db);
-      await db.insertInto("store_groups").values({ name: "KORRINT" }).execute();
-      const created = await createAccount(
-        db,
-        {
-          nome: "Giulia",
-          cognome: "Ferraro",
-          email: "u0@bench.test",
-          telefono: "",
-          storeGroup: "KORRINT",
-          shopId: null,
-          password,
-          passwordHash: await hashPassword(password),
-          enabled: true,
-        },
-        new Date(),
-      );
-      if (!created.ok) throw new Error(created.message);
-      userId = created.id;
+      userId = await addOneBenchUser(db, password);
       // Two text-only posts of 19 MB, as the landed code stored them (this text cleans to itself).
       const rnd = seededRandom(7);
       const words = Array.from({ length: 400 }, () =>
@@ -154,14 +133,8 @@ async function previewSize(): Promise<void> {
         dataDir: scratch.dataDir,
         env: { KORRINT_WORKERS: "1", KORRINT_DEMO: "0" },
       });
-      const signIn = (
-        await fetch(`${korrint.url}/korrint/app/php/login.php`, {
-          method: "POST",
-          headers: form,
-          body: new URLSearchParams({ email: "u0@bench.test", password }),
-        }).then((r) => r.text())
-      ).split(",");
-      const me = { userid: signIn[0]!, token: signIn[7]! };
+      const { id, token } = (await signInBenchUsers(korrint, 1, password))[0]!;
+      const me = { userid: id, token };
       const preview = async (encoding: string) => {
         const res = await fetch(`${korrint!.url}${board}`, {
           method: "POST",

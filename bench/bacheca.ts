@@ -6,12 +6,9 @@
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (PostgreSQL; default SQLite).
 import autocannon from "autocannon";
 import sharp from "sharp";
-import { hashPassword } from "../server/src/auth/passwords.ts";
-import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase } from "../server/src/db/index.ts";
-import { createAccount } from "../server/src/features/accounts/store.ts";
-import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { startKorrint, type Running } from "./servers.ts";
+import { addOneBenchUser, scratchDatabase, seededRandom } from "./scratch.ts";
+import { signInBenchUsers, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -49,24 +46,7 @@ async function main(): Promise<void> {
   try {
     const db = openDatabase(scratch.databaseUrl ?? `sqlite:${scratch.dataDir}/korrint.sqlite`);
     try {
-      await migrateToLatest(db);
-      await db.insertInto("store_groups").values({ name: "KORRINT" }).execute();
-      const created = await createAccount(
-        db,
-        {
-          nome: "Giulia",
-          cognome: "Ferraro",
-          email: "u0@bench.test",
-          telefono: "",
-          storeGroup: "KORRINT",
-          shopId: null,
-          password,
-          passwordHash: await hashPassword(password),
-          enabled: true,
-        },
-        new Date(),
-      );
-      if (!created.ok) throw new Error(created.message);
+      await addOneBenchUser(db, password);
     } finally {
       await db.destroy();
     }
@@ -75,15 +55,8 @@ async function main(): Promise<void> {
       env: { KORRINT_WORKERS: "1", KORRINT_DEMO: "0" },
     });
     korrint = server;
-    const signIn = (
-      await fetch(`${server.url}/korrint/app/php/login.php`, {
-        method: "POST",
-        headers: form,
-        body: new URLSearchParams({ email: "u0@bench.test", password }),
-      }).then((r) => r.text())
-    ).split(",");
-    if (signIn.length !== 8) throw new Error("sign-in failed");
-    const me = { userid: signIn[0]!, token: signIn[7]! };
+    const { id, token } = (await signInBenchUsers(server, 1, password))[0]!;
+    const me = { userid: id, token };
 
     const sentSizes: number[] = [];
     const times: number[] = [];

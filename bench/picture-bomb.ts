@@ -6,12 +6,9 @@
 // Run: node bench/picture-bomb.ts   (BENCH_RUNS: sequential uploads per route, default 5)
 import sharp from "sharp";
 import { readFileSync } from "node:fs";
-import { hashPassword } from "../server/src/auth/passwords.ts";
-import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase } from "../server/src/db/index.ts";
-import { createAccount } from "../server/src/features/accounts/store.ts";
-import { scratchDatabase } from "./scratch.ts";
-import { startKorrint, type Running } from "./servers.ts";
+import { addOneBenchUser, scratchDatabase } from "./scratch.ts";
+import { signInBenchUsers, startKorrint, type Running } from "./servers.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const password = "bench-password-1";
@@ -55,24 +52,7 @@ async function main(): Promise<void> {
   try {
     const db = openDatabase(`sqlite:${scratch.dataDir}/korrint.sqlite`);
     try {
-      await migrateToLatest(db);
-      await db.insertInto("store_groups").values({ name: "KORRINT" }).execute();
-      const created = await createAccount(
-        db,
-        {
-          nome: "Giulia",
-          cognome: "Ferraro",
-          email: "u0@bench.test",
-          telefono: "",
-          storeGroup: "KORRINT",
-          shopId: null,
-          password,
-          passwordHash: await hashPassword(password),
-          enabled: true,
-        },
-        new Date(),
-      );
-      if (!created.ok) throw new Error(created.message);
+      await addOneBenchUser(db, password);
     } finally {
       await db.destroy();
     }
@@ -81,14 +61,7 @@ async function main(): Promise<void> {
       env: { KORRINT_WORKERS: "1", KORRINT_DEMO: "0" },
     });
     korrint = server;
-    const record = await fetch(`${server.url}${php}/login.php`, {
-      method: "POST",
-      headers: form,
-      body: new URLSearchParams({ email: "u0@bench.test", password }),
-    }).then((r) => r.text());
-    const fields = record.split(",");
-    if (fields.length !== 8) throw new Error(`sign-in failed: ${record}`);
-    const [id, token] = [fields[0]!, fields[7]!];
+    const { id, token } = (await signInBenchUsers(server, 1, password))[0]!;
 
     const routes: Record<string, (picture: Buffer) => Promise<string>> = {
       "profile photo": (picture) =>

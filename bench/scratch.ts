@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { migrateToLatest } from "../server/src/areas.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
 import type { Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
@@ -88,4 +89,31 @@ export async function addBenchUsers(
     }
   });
   return ids;
+}
+
+/**
+ * Migrates `db` and gives it one store group, KORRINT, and one enabled account in it: Giulia
+ * Ferraro `u0@bench.test` with `password`, the one user a bench without the demo world signs in as.
+ * Her id.
+ */
+export async function addOneBenchUser(db: Db, password: string): Promise<number> {
+  await migrateToLatest(db);
+  await db.insertInto("store_groups").values({ name: "KORRINT" }).execute();
+  const created = await createAccount(
+    db,
+    {
+      nome: "Giulia",
+      cognome: "Ferraro",
+      email: "u0@bench.test",
+      telefono: "",
+      storeGroup: "KORRINT",
+      shopId: null,
+      password,
+      passwordHash: await hashPassword(password),
+      enabled: true,
+    },
+    new Date(),
+  );
+  if (!created.ok) throw new Error(created.message);
+  return created.id;
 }

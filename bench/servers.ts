@@ -45,6 +45,10 @@ export interface KorrintOptions {
   dataDir?: string;
   /** More settings for the server, e.g. KORRINT_WORKERS. */
   env?: Record<string, string>;
+  /** Settings of this shell the server must not see (DATABASE_URL and KORRINT_PUBLIC_URL never reach it). */
+  unset?: string[];
+  /** The checkout whose server/src/main.ts runs (an older one, to compare); default this one. */
+  root?: string;
 }
 
 /** Our server with a fresh database (SQLite in a temp folder unless databaseUrl is given). */
@@ -67,10 +71,11 @@ export async function startKorrint(
     ...options.env,
   };
   delete env.KORRINT_PUBLIC_URL;
+  for (const name of options.unset ?? []) delete env[name];
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
   const server = await startServerProcess(["server/src/main.ts"], {
-    cwd: repoRoot,
+    cwd: options.root ?? repoRoot,
     env,
     ...(ownDir ? { tempDir: dataDir } : {}),
   });

@@ -6,12 +6,9 @@
 // once: how many were checked against the hash (every answer but a 429).
 // Run: npm run bench:signin-flood. Settings: BENCH_RATE, BENCH_SECONDS, BENCH_WORKERS (1),
 // BENCH_SERVER_ROOT (a checkout whose server/src/main.ts is measured; default this one).
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { startServerProcess } from "../e2e/server-process.ts";
 import { demoAccounts } from "../server/src/demo/seed.ts";
-import { repoRoot } from "./servers.ts";
+import { repoRoot, startKorrint } from "./servers.ts";
 
 const rate = Number(process.env.BENCH_RATE ?? 60);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -29,26 +26,20 @@ const tally = (answers: string[]) => {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-"));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: "0",
-    HOST: "127.0.0.1",
-    KORRINT_DATA_DIR: dataDir,
-    KORRINT_APP_DIR: join(repoRoot, "app/dist"),
-    KORRINT_DEMO_PASSWORD: password,
-    KORRINT_DEMO: "1",
-    KORRINT_WORKERS: process.env.BENCH_WORKERS ?? "1",
-    // Each party gets its own client address through X-Forwarded-For.
-    KORRINT_TRUST_PROXY: "true",
-    LOG_LEVEL: "warn",
-  };
-  for (const name of ["DATABASE_URL", "KORRINT_PUBLIC_URL", "UV_THREADPOOL_SIZE"]) delete env[name];
-  const server = await startServerProcess(["server/src/main.ts"], { cwd: root, env, tempDir: dataDir });
-  const origin = new URL(server.url).origin;
+  const server = await startKorrint(password, undefined, {
+    root,
+    env: {
+      KORRINT_APP_DIR: join(repoRoot, "app/dist"),
+      KORRINT_WORKERS: process.env.BENCH_WORKERS ?? "1",
+      // Each party gets its own client address through X-Forwarded-For.
+      KORRINT_TRUST_PROXY: "true",
+    },
+    unset: ["UV_THREADPOOL_SIZE"],
+  });
+  const origin = new URL(server.publicUrl).origin;
 
   const appSignIn = (email: string, pw: string, from: string) =>
-    fetch(`${server.listenUrl}/korrint/app/php/login.php`, {
+    fetch(`${server.url}/korrint/app/php/login.php`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": from },
       body: new URLSearchParams({ email, password: pw }),
@@ -57,7 +48,7 @@ async function main(): Promise<void> {
       return r.status === 200 ? (body.split(",").length === 8 ? "signed in" : "checked") : String(r.status);
     });
   const consoleSignIn = (email: string, from: string) =>
-    fetch(`${server.listenUrl}/admin/api/session`, {
+    fetch(`${server.url}/admin/api/session`, {
       method: "POST",
       headers: { "content-type": "application/json", origin, "x-forwarded-for": from },
       body: JSON.stringify({ email, password }),

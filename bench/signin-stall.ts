@@ -4,12 +4,9 @@
 // the burst's answers (200 signed in, 429 too many waiting). Run: npm run bench:signin
 // Settings: BENCH_BURST (32), BENCH_ROUNDS (3), BENCH_SERVER_ROOT (a checkout whose
 // server/src/main.ts is measured; default this one, with its built app).
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { demoAccounts } from "../server/src/demo/seed.ts";
-import { startServerProcess } from "../e2e/server-process.ts";
-import { repoRoot } from "./servers.ts";
+import { repoRoot, startKorrint } from "./servers.ts";
 
 const burst = Number(process.env.BENCH_BURST ?? 32);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -28,23 +25,14 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-"));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: "0",
-    HOST: "127.0.0.1",
-    KORRINT_DATA_DIR: dataDir,
-    KORRINT_APP_DIR: join(repoRoot, "app/dist"),
-    KORRINT_DEMO_PASSWORD: password,
-    KORRINT_DEMO: "1",
-    KORRINT_WORKERS: "1",
-    LOG_LEVEL: "warn",
-  };
-  for (const name of ["DATABASE_URL", "KORRINT_PUBLIC_URL", "UV_THREADPOOL_SIZE"]) delete env[name];
-  const server = await startServerProcess(["server/src/main.ts"], { cwd: root, env, tempDir: dataDir });
-  const manifest = () => fetch(`${server.listenUrl}/manifest.webmanifest`).then((r) => r.arrayBuffer());
+  const server = await startKorrint(password, undefined, {
+    root,
+    env: { KORRINT_APP_DIR: join(repoRoot, "app/dist"), KORRINT_WORKERS: "1" },
+    unset: ["UV_THREADPOOL_SIZE"],
+  });
+  const manifest = () => fetch(`${server.url}/manifest.webmanifest`).then((r) => r.arrayBuffer());
   const signIn = (email: string) =>
-    fetch(`${server.listenUrl}/korrint/app/php/login.php`, {
+    fetch(`${server.url}/korrint/app/php/login.php`, {
       method: "POST",
       headers: form,
       body: new URLSearchParams({ email, password }),
