@@ -27,11 +27,11 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const workers = process.env.BENCH_WORKERS?.trim() || undefined;
 const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
 const password = "bench-password-1";
-const zone = "Europe/Rome";
+export const zone = "Europe/Rome";
 const php = "/korrint/app/php";
 const form = { "content-type": "application/x-www-form-urlencoded" };
 
-interface Session {
+export interface Session {
   id: string;
   token: string;
   group: string;
@@ -92,7 +92,7 @@ function idUtente(s: Session) {
 }
 
 /** Demo-like accounts through the store, spread over the demo groups, with a month of activity. */
-async function addUsers(db: Db): Promise<{ email: string; group: string }[]> {
+export async function addUsers(db: Db, count = userCount): Promise<{ email: string; group: string }[]> {
   let groups = (await db.selectFrom("store_groups").select("name").execute()).map((g) => g.name);
   if (groups.length === 0) {
     // a server that did not seed the demo world
@@ -110,9 +110,9 @@ async function addUsers(db: Db): Promise<{ email: string; group: string }[]> {
   const rnd = seededRandom(7);
   const at = () => new Date(start + Math.floor(rnd() * (now.getTime() - start - 60_000)));
   const users: { email: string; group: string; id: number }[] = [];
-  for (let i = 0; i < userCount; i += 250) {
+  for (let i = 0; i < count; i += 250) {
     await db.transaction().execute(async (tx) => {
-      for (let j = i; j < Math.min(i + 250, userCount); j += 1) {
+      for (let j = i; j < Math.min(i + 250, count); j += 1) {
         const group = groups[j % groups.length]!;
         const email = `carico${j}@bench.test`;
         const created = await createAccount(
@@ -155,7 +155,7 @@ async function addUsers(db: Db): Promise<{ email: string; group: string }[]> {
   return users;
 }
 
-async function signInAll(base: string, users: { email: string; group: string }[]): Promise<Session[]> {
+export async function signInAll(base: string, users: { email: string; group: string }[]): Promise<Session[]> {
   const sessions: Session[] = [];
   let next = 0;
   // A few at a time: the server queues hashes and refuses a long queue.
@@ -179,12 +179,15 @@ async function signInAll(base: string, users: { email: string; group: string }[]
   return sessions;
 }
 
-interface Figures {
+export interface Figures {
   name: string;
   rps: number;
   p50: number;
   p99: number;
+  /** Non-2xx answers and socket errors together. */
   errors: number;
+  non2xx: number;
+  socketErrors: number;
   timeouts: number;
   rssBefore: number;
   rssAfter: number;
@@ -192,7 +195,15 @@ interface Figures {
   refused: Map<string, number>;
 }
 
-async function load(name: string, server: Running, sessions: Session[]): Promise<Figures> {
+/** The mix for `run.seconds`; with several servers the connections take them in turn (autocannon's url list). */
+export async function load(
+  name: string,
+  servers: Running | Running[],
+  sessions: Session[],
+  run = { seconds, connections },
+): Promise<Figures> {
+  const all = Array.isArray(servers) ? servers : [servers];
+  const rss = () => all.reduce((mb, s) => mb + rssMb(processTree(s.pid)), 0);
   const rnd = seededRandom(11);
   const total = mix.reduce((n, e) => n + e.weight, 0);
   const pickExchange = () => {
@@ -204,11 +215,12 @@ async function load(name: string, server: Running, sessions: Session[]): Promise
     return mix[mix.length - 1]!;
   };
   const refused = new Map<string, number>();
-  const rssBefore = rssMb(processTree(server.pid));
+  const rssBefore = rss();
   const r = await autocannon({
-    url: server.url,
-    connections,
-    duration: seconds,
+    // A list gives each connection the next url in turn; the types know only a string.
+    url: all.length === 1 ? all[0]!.url : (all.map((s) => s.url) as unknown as string),
+    connections: run.connections,
+    duration: run.seconds,
     requests: [
       {
         setupRequest: (req, context) => {
@@ -233,11 +245,46 @@ async function load(name: string, server: Running, sessions: Session[]): Promise
     p50: r.latency.p50,
     p99: r.latency.p99,
     errors: r.non2xx + r.errors,
+    non2xx: r.non2xx,
+    socketErrors: r.errors,
     timeouts: r.timeouts,
     rssBefore,
-    rssAfter: rssMb(processTree(server.pid)),
+    rssAfter: rss(),
     refused,
   };
+}
+
+/** The commit the run measured, and whether the tree had changes on top. */
+export function commitLabel(): string {
+  let commit = "?";
+  try {
+    commit = execFileSync("git", ["rev-parse", "--short", "HEAD"], { cwd: repoRoot, encoding: "utf8" }).trim();
+    const dirty = execFileSync("git", ["status", "--porcelain", "--untracked-files=no"], {
+      cwd: repoRoot,
+      encoding: "utf8",
+    });
+    if (dirty.trim() !== "") commit += " (with uncommitted changes)";
+  } catch {
+    // not a git checkout
+  }
+  return commit;
+}
+
+/** What a server said about its failures (log level error and above), counted by message. */
+export function serverFailures(output: string): Map<string, number> {
+  const failures = new Map<string, number>();
+  for (const line of output.split("\n")) {
+    let entry: { level?: number; msg?: string; err?: { message?: string } };
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if ((entry.level ?? 0) < 50) continue;
+    const what = `${entry.msg ?? ""}: ${entry.err?.message ?? ""}`;
+    failures.set(what, (failures.get(what) ?? 0) + 1);
+  }
+  return failures;
 }
 
 async function main(): Promise<void> {
@@ -271,17 +318,7 @@ async function main(): Promise<void> {
     bare = await startBare();
     const rows = [await load("bare node:http", bare, sessions), await load("Korrint Community", korrint, sessions)];
 
-    let commit = "?";
-    try {
-      commit = execFileSync("git", ["rev-parse", "--short", "HEAD"], { cwd: repoRoot, encoding: "utf8" }).trim();
-      const dirty = execFileSync("git", ["status", "--porcelain", "--untracked-files=no"], {
-        cwd: repoRoot,
-        encoding: "utf8",
-      });
-      if (dirty.trim() !== "") commit += " (with uncommitted changes)";
-    } catch {
-      // not a git checkout
-    }
+    const commit = commitLabel();
     console.log(
       `\n${seconds} s, ${connections} connections, ${sessions.length} users, workers: ${workers ?? "server default"} (${processes} processes), ` +
         `database: ${pgBase ? "PostgreSQL" : "SQLite"}, commit ${commit}`,
@@ -295,20 +332,7 @@ async function main(): Promise<void> {
     }
     for (const row of rows)
       for (const [what, n] of row.refused) console.log(`  ${row.name}: ${n} answers ${what} (not 2xx)`);
-    // What the server said about its failures, counted by message.
-    const failures = new Map<string, number>();
-    for (const line of korrint.output().split("\n")) {
-      let entry: { level?: number; msg?: string; err?: { message?: string } };
-      try {
-        entry = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      if ((entry.level ?? 0) < 50) continue;
-      const what = `${entry.msg ?? ""}: ${entry.err?.message ?? ""}`;
-      failures.set(what, (failures.get(what) ?? 0) + 1);
-    }
-    for (const [what, n] of failures) console.log(`  server log, ${n} times: ${what}`);
+    for (const [what, n] of serverFailures(korrint.output())) console.log(`  server log, ${n} times: ${what}`);
     const mine = rows[1]!;
     const ok = mine.errors === 0 && mine.timeouts === 0 && mine.p99 < 250;
     console.log(
@@ -321,4 +345,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// bench/machines.ts takes the mix from here.
+if (import.meta.main) await main();
