@@ -100,9 +100,8 @@ export interface DirectoryAnswer {
 
 // ---- News (notizie) ------------------------------------------------------------------------
 
-/** GET news: every published item, newest first. */
-export interface NewsItem {
-  id: number;
+/** The text fields of a news item, as the page sends them (in a multipart body) and the list answers them. */
+export interface NewsFields {
   titolo: string;
   anteprima: string;
   /** Markup, cleaned when stored. */
@@ -111,6 +110,11 @@ export interface NewsItem {
   link: string;
   /** Hidden from B2B colleagues. */
   hideb2b: boolean;
+}
+
+/** GET news: every published item, newest first. */
+export interface NewsItem extends NewsFields {
+  id: number;
   /** The store groups that see it; empty: everyone. */
   groups: number[];
   /** The picture's whole address. */

@@ -19,16 +19,11 @@ import {
   table,
 } from "../ui.ts";
 import { directory, type Group } from "./directory.ts";
-import type { ItemsAnswer, NewsItem } from "../../../../contract/console.ts";
+import type { ItemsAnswer, NewsFields, NewsItem } from "../../../../contract/console.ts";
 import { type Screen, text } from "./types.ts";
 
 /** The multipart body of a save: the text fields, one `groups` field per group, the picture if any. */
-export function newsForm(
-  fields: Pick<NewsItem, "titolo" | "anteprima" | "testo" | "categoria" | "link" | "hideb2b"> & {
-    groups: readonly string[];
-    picture: File | null;
-  },
-): FormData {
+export function newsForm(fields: NewsFields & { groups: readonly string[]; picture: File | null }): FormData {
   const data = new FormData();
   for (const name of ["titolo", "anteprima", "testo", "categoria", "link"] as const) data.append(name, fields[name]);
   data.append("hideb2b", fields.hideb2b ? "1" : "0");

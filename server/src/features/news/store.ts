@@ -1,6 +1,6 @@
 // News items and their pictures. Publishing writes the picture (and its copies) as pending
 // files, puts them in place at the end of the item's transaction and removes them when it fails.
-import type { NewsItem } from "../../../../contract/console.ts";
+import type { NewsFields, NewsItem } from "../../../../contract/console.ts";
 import { maxIntegerId, type Db } from "../../db/index.ts";
 import type { SessionUser } from "../../auth/sessions.ts";
 import { medium, newsPicturePath, pictureFiles, prepareNewsPicture, type StoredPicture } from "../../files/pictures.ts";
@@ -10,16 +10,6 @@ import { audit, type Actor } from "../../audit/log.ts";
 import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
 import { shownTo, type NewsViewer } from "./visibility.ts";
-
-export interface NewsFields {
-  titolo: string;
-  anteprima: string;
-  /** Markup; sanitised before it is stored. */
-  testo: string;
-  categoria: string;
-  link: string;
-  hideb2b: boolean;
-}
 
 /** Store group names, or "all" for everyone (an empty or unknown group included). */
 export type NewsGroups = string[] | "all";

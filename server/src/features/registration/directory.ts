@@ -1,6 +1,7 @@
 // The store directory the registration form walks: store groups, the cities of a group's
 // shops, the shops of a group in a city. Sorted here, not in SQL, so SQLite and PostgreSQL
 // (whose collations differ) give the same order, the Italian one.
+import type { StoreGroup } from "../../../../contract/console.ts";
 import type { Db } from "../../db/index.ts";
 
 /** The device maker's own staff: no shop; the app adds it to the group list itself. */
@@ -68,9 +69,7 @@ export async function listShops(db: Db, group?: string): Promise<ShopListing[]> 
 }
 
 /** Every group with its shops, by name, for the move form. */
-export async function directory(
-  db: Db,
-): Promise<{ id: number; name: string; shops: { id: number; name: string; city: string }[] }[]> {
+export async function directory(db: Db): Promise<StoreGroup[]> {
   const groups = await db.selectFrom("store_groups").select(["id", "name"]).execute();
   const shops = await db.selectFrom("shops").select(["id", "name", "city", "store_group_id"]).execute();
   const collator = new Intl.Collator("it");
