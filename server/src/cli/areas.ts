@@ -3,6 +3,7 @@
 import { areas } from "../areas.ts";
 import { demoCli } from "../demo/cli.ts";
 import { dbCli } from "./backup.ts";
+import { dbCopyCli } from "./db-copy.ts";
 import { filesCli } from "./files.ts";
 import type { CliArea } from "./command.ts";
 
@@ -15,5 +16,5 @@ function withDemo(area: CliArea, name: string): CliArea {
 export const cliAreas: CliArea[] = [
   ...areas.flatMap((area) => (area.cli ? [withDemo(area.cli, area.name)] : [])),
   filesCli,
-  dbCli,
+  { help: `${dbCli.help}\n${dbCopyCli.help}`, commands: [...dbCli.commands, ...dbCopyCli.commands] },
 ];
