@@ -3,7 +3,14 @@
 // into the now filled target is refused without a change.
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Clock, createTestDatabase, startTestServer, testSettings, type TestDatabase } from "../../test/harness.ts";
+import {
+  addUser,
+  Clock,
+  createTestDatabase,
+  startTestServer,
+  testSettings,
+  type TestDatabase,
+} from "../../test/harness.ts";
 import { seedDemo } from "../demo/seed.ts";
 import { exitOk, exitRefused, runCli } from "./commands.ts";
 import type { Db } from "../db/index.ts";
@@ -31,6 +38,19 @@ describe.skipIf(!pg)("db:copy from SQLite into PostgreSQL", () => {
     const settings = testSettings(source.dataDir);
     const files = await openFileStore(settings);
     await seedDemo(source.db, { password, now: new Clock().now(), news: { files, publicUrl: settings.publicUrl } });
+    // More accounts than a batch, each pointing at the next one: rows whose referent comes in a
+    // later batch need the second pass.
+    const columns = (await sql<{ name: string }>`select name from pragma_table_info('users')`.execute(source.db)).rows
+      .map((c) => c.name)
+      .filter((c) => !["id", "email", "email_norm", "referent_id"].includes(c));
+    const list = sql.join(columns.map((c) => sql.ref(c)));
+    await sql`insert into users (${list}, email, email_norm)
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < 600)
+      select ${list}, 'extra' || i || '@demo.test', 'extra' || i || '@demo.test'
+      from n, (select * from users order by id limit 1)`.execute(source.db);
+    await sql`update users set referent_id = id + 1 where email like 'extra%' and email <> 'extra600@demo.test'`.execute(
+      source.db,
+    );
   });
   afterAll(async () => {
     await source?.close();
@@ -102,7 +122,18 @@ describe.skipIf(!pg)("db:copy from SQLite into PostgreSQL", () => {
       await moved.close();
     }
 
-    // The sequences follow the copied ids.
+    const referents = async (db: Db) =>
+      (await db.selectFrom("users").select(["id", "referent_id"]).orderBy("id").execute()).map((u) => [
+        u.id,
+        u.referent_id,
+      ]);
+    expect(await referents(target.db)).toEqual(await referents(source.db));
+    const last = await target.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.max("id").as("id"))
+      .executeTakeFirst();
+
+    // The sequences follow the copied ids: a new group and a new account get fresh ones.
     const top = await target.db
       .selectFrom("store_groups")
       .select((eb) => eb.fn.max("id").as("id"))
@@ -113,6 +144,7 @@ describe.skipIf(!pg)("db:copy from SQLite into PostgreSQL", () => {
       .returning("id")
       .executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(Number(top!.id));
+    expect((await addUser(target.db, { storeGroup: "KORRINT" })).id).toBeGreaterThan(Number(last!.id));
   });
 
   it("refuses a target that holds rows, naming them, and changes nothing", async () => {
@@ -121,6 +153,89 @@ describe.skipIf(!pg)("db:copy from SQLite into PostgreSQL", () => {
     const again = await copy();
     expect(again.code).toBe(exitRefused);
     expect(again.err).toMatch(/^refused: the target database is not empty: .*users \(\d+ rows\)/);
+    expect(again.out).toBe("");
     expect(await counts(target.db, tables)).toEqual(before);
+  });
+});
+
+describe.skipIf(!pg)("db:copy refuses, and writes nothing", () => {
+  let target: TestDatabase;
+  beforeAll(async () => {
+    target = await createTestDatabase("postgres");
+  });
+  afterAll(async () => target?.close());
+
+  async function copyFrom(into: Db, from: string) {
+    const err: string[] = [];
+    const code = await runCli(into, ["db:copy", "--from", from], {
+      out: () => {},
+      err: (l) => err.push(l),
+      readPassword: async () => "",
+    });
+    return { code, err: err.join("\n") };
+  }
+
+  const cases: { name: string; spoil: (source: TestDatabase) => Promise<unknown>; says: RegExp }[] = [
+    {
+      name: "a source not fully migrated",
+      spoil: (s) =>
+        s.db
+          .deleteFrom("kysely_migration" as never)
+          .where("name" as never, "like", "%quiz_version")
+          .execute(),
+      says: /^refused: the source is not fully migrated \(missing [\w_]+quiz_version\)/,
+    },
+    {
+      name: "a source with a migration this version does not know",
+      spoil: (s) =>
+        sql`insert into kysely_migration (name, timestamp) values ('2099_01_01_001_future', '2099-01-01')`.execute(
+          s.db,
+        ),
+      says: /^refused: the source has migrations this version does not know: 2099_01_01_001_future$/,
+    },
+    {
+      name: "a source column the target lacks",
+      spoil: (s) => sql`alter table news add column extra text`.execute(s.db),
+      says: /^refused: the target's news has no column extra$/,
+    },
+    {
+      // SQLite let the dangling row in (no foreign key checks then); PostgreSQL refuses it mid-copy.
+      name: "a row the target's constraints refuse, after other tables were copied",
+      spoil: async (s) => {
+        await addUser(s.db);
+        await sql`pragma foreign_keys = off`.execute(s.db);
+        await sql`insert into shops (store_group_id, city, name) values (999, 'Roma', 'ORFANO')`.execute(s.db);
+      },
+      says: /^the copy failed and wrote nothing: .*foreign key/,
+    },
+  ];
+
+  it.each(cases)("$name", async ({ spoil, says }) => {
+    const source = await createTestDatabase("sqlite");
+    try {
+      await spoil(source);
+      const refused = await copyFrom(target.db, source.url);
+      expect(refused.err).toMatch(says);
+      expect(refused.code).toBe(exitRefused);
+      expect(await counts(target.db, ["users", "store_groups", "shops"])).toEqual({
+        users: 0,
+        store_groups: 0,
+        shops: 0,
+      });
+    } finally {
+      await source.close();
+    }
+  });
+
+  it("refuses a SQLite target and a missing file", async () => {
+    const source = await createTestDatabase("sqlite");
+    try {
+      expect((await copyFrom(source.db, source.url)).err).toMatch(/^refused: the target is SQLite/);
+      expect((await copyFrom(target.db, "sqlite:/nonexistent/korrint.sqlite")).err).toMatch(
+        /^refused: .* does not exist$/,
+      );
+    } finally {
+      await source.close();
+    }
   });
 });

@@ -76,11 +76,13 @@ async function copy({ db, io }: CliContext, args: string[]): Promise<number> {
       io.out(line);
     return exitOk;
   } catch (err) {
-    if (err instanceof Refusal) {
-      io.err(`refused: ${err.message}`);
-      return exitRefused;
-    }
-    throw err;
+    // One transaction: whatever failed, the target holds none of the copy.
+    io.err(
+      err instanceof Refusal
+        ? `refused: ${err.message}`
+        : `the copy failed and wrote nothing: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return exitRefused;
   } finally {
     source.close();
   }
