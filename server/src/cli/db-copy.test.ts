@@ -178,11 +178,7 @@ describe.skipIf(!pg)("db:copy refuses, and writes nothing", () => {
   const cases: { name: string; spoil: (source: TestDatabase) => Promise<unknown>; says: RegExp }[] = [
     {
       name: "a source not fully migrated",
-      spoil: (s) =>
-        s.db
-          .deleteFrom("kysely_migration" as never)
-          .where("name" as never, "like", "%quiz_version")
-          .execute(),
+      spoil: (s) => sql`delete from kysely_migration where name like '%quiz_version'`.execute(s.db),
       says: /^refused: the source is not fully migrated \(missing [\w_]+quiz_version\)/,
     },
     {
