@@ -28,6 +28,7 @@ describe("settings", () => {
       uploadMaxBytes: 120 * 1024 * 1024,
       pictureMaxBytes: 15 * 1024 * 1024,
       pictureMaxPixels: 40_000_000,
+      newsListMax: 300,
       contestVideosPerMonth: 3,
       boardTextMaxBytes: 64 * 1024,
       headersTimeoutMs: 10_000,
@@ -81,6 +82,7 @@ describe("settings", () => {
       { KORRINT_PICTURE_MAX_MEGAPIXELS: "12", KORRINT_CONTEST_VIDEOS_PER_MONTH: "1" },
       { pictureMaxPixels: 12_000_000, contestVideosPerMonth: 1 },
     ],
+    [{ KORRINT_NEWS_LIST_MAX: "50" }, { newsListMax: 50 }],
     [
       {
         KORRINT_HEADERS_TIMEOUT_S: "4",
@@ -140,6 +142,8 @@ describe("settings", () => {
     ["KORRINT_PICTURE_MAX_MB", "15MB", "a whole number of megabytes from 1 to 4096"],
     ["KORRINT_PICTURE_MAX_MEGAPIXELS", "0", "a whole number of megapixels from 1 to 1000"],
     ["KORRINT_PICTURE_MAX_MEGAPIXELS", "40.5", "a whole number of megapixels from 1 to 1000"],
+    ["KORRINT_NEWS_LIST_MAX", "0", "a whole number from 1 to 9999"],
+    ["KORRINT_NEWS_LIST_MAX", "10000", "a whole number from 1 to 9999"],
     ["KORRINT_CONTEST_VIDEOS_PER_MONTH", "101", "a whole number from 1 to 100"],
     ["KORRINT_BOARD_TEXT_MAX_KB", "0", "a whole number of kilobytes from 1 to 4096"],
     ["KORRINT_BOARD_TEXT_MAX_KB", "64KB", "a whole number of kilobytes from 1 to 4096"],

@@ -52,6 +52,8 @@ export interface Settings {
   boardTextMaxBytes: number;
   /** Most pixels (width × height × pages) a picture may have to be decoded at all. */
   pictureMaxPixels: number;
+  /** Most news items in the list answer (the newest kept). */
+  newsListMax: number;
   /** Contest videos kept per user and month (the first scores). */
   contestVideosPerMonth: number;
   /** A session ends this many days after its sign-in. */
@@ -443,6 +445,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureMaxPixels:
       check(env, "KORRINT_PICTURE_MAX_MEGAPIXELS", count(1000), "a whole number of megapixels from 1 to 1000", 40) *
       1_000_000,
+    newsListMax: check(env, "KORRINT_NEWS_LIST_MAX", count(9999), "a whole number from 1 to 9999", 300),
     contestVideosPerMonth: check(
       env,
       "KORRINT_CONTEST_VIDEOS_PER_MONTH",

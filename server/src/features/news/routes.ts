@@ -8,7 +8,7 @@ import { formFields, type FormTypes } from "../../http/form.ts";
 import { newsCollection, newsPicturePath } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
-import { newsListCache } from "./list-cache.ts";
+import { newsListCache, newsVersion } from "./list-cache.ts";
 import { mediaRecord, newsFor } from "./store.ts";
 
 export async function newsRoutes(server: FastifyInstance): Promise<void> {
@@ -25,11 +25,15 @@ export async function newsRoutes(server: FastifyInstance): Promise<void> {
   const lists = newsListCache();
   app.post("/korrint/app/php/getNews_v2.php", { schema: formFields("insegna") }, async (request, reply) => {
     const viewer = await bearerUser(request);
+    // Read before the list is made: the list is at least this new, so the cookie can only
+    // make the next check say "changed" once too often, never leave the phone stale.
+    const version = await newsVersion(db);
     // The public address is part of every picture address (and is only known once listening).
     const key = `${settings.publicUrl}\n${viewer ? `group ${viewer.storeGroupId}` : "everyone"}`;
     const answer = await lists.answer(db, key, requestEncoding(request), async () =>
-      JSON.stringify(await newsFor(db, viewer, settings.publicUrl)),
+      JSON.stringify(await newsFor(db, viewer, settings.publicUrl, settings.newsListMax)),
     );
+    reply.header("set-cookie", listCookie(`${listScope(viewer)}:${version}`, settings.publicUrl.startsWith("https:")));
     // no-store (sendKeptJson): the answer depends on who asks.
     return sendKeptJson(reply, answer);
   });
@@ -58,8 +62,45 @@ export async function newsRoutes(server: FastifyInstance): Promise<void> {
     });
   });
 
-  // The app cannot say which copy it holds, so only "changed" can never leave it stale.
-  app.get("/brelmo/updatenews.php", async (_request, reply) =>
-    reply.code(200).type("text/plain; charset=utf-8").header("cache-control", "no-store").send("1"),
-  );
+  // The app sends no parameters: the list's cookie says which copy it holds. "0" only when
+  // that copy is of this viewer's list at its current version; anything unclear is "1".
+  app.get("/brelmo/updatenews.php", async (request, reply) => {
+    const held = heldList(request.headers.cookie);
+    let changed = true;
+    if (held !== null) {
+      const viewer = await bearerUser(request);
+      changed = held !== `${listScope(viewer)}:${await newsVersion(db)}`;
+    }
+    return reply
+      .code(200)
+      .type("text/plain; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(changed ? "1" : "0");
+  });
+}
+
+/** The cookie naming the list a client last received: `<scope>:<news_version>`. */
+export const newsCookie = "korrint_news";
+// Both /korrint/app/php/getNews_v2.php and /brelmo/updatenews.php: only "/" covers the two.
+const cookieAttributes = "Path=/; Max-Age=31536000; HttpOnly; SameSite=Strict";
+const heldShape = /^(?:all|g\d{1,10}):\d{1,15}$/;
+
+function listScope(viewer: { storeGroupId: number } | null): string {
+  return viewer ? `g${viewer.storeGroupId}` : "all";
+}
+
+/** As the console's cookie: Secure once the public address is https. */
+function listCookie(value: string, secure: boolean): string {
+  return `${newsCookie}=${value}; ${cookieAttributes}${secure ? "; Secure" : ""}`;
+}
+
+/** The well-formed list cookie of a `cookie` header, or null (none, garbled, or sent twice). */
+function heldList(header: string | undefined): string | null {
+  if (header === undefined || header.length > 8192) return null;
+  const values = header
+    .split(";")
+    .map((part) => part.trim())
+    .filter((part) => part.startsWith(`${newsCookie}=`))
+    .map((part) => part.slice(newsCookie.length + 1));
+  return values.length === 1 && heldShape.test(values[0]!) ? values[0]! : null;
 }

@@ -307,8 +307,8 @@ function pictureUrl(publicUrl: string, m: { name: string; ext: string }, which: 
   return `${publicUrl}${newsPicturePath}/${pictureFiles(m)[which]}`;
 }
 
-/** The items `viewer` sees, newest first. */
-export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string): Promise<NewsRecord[]> {
+/** The items `viewer` sees, newest first; at most `limit` of them (the newest). */
+export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string, limit?: number): Promise<NewsRecord[]> {
   const rows = await db
     .selectFrom("news")
     .innerJoin("media", "media.id", "news.media_id")
@@ -316,6 +316,7 @@ export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string): Pr
     .where((eb) => shownTo(eb, viewer))
     .orderBy("news.published_at", "desc")
     .orderBy("news.id", "desc")
+    .$if(limit !== undefined, (q) => q.limit(limit!))
     .execute();
   return rows.map((r) => ({
     id: String(r.id),
