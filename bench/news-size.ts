@@ -9,6 +9,7 @@ import { buildServer } from "../server/src/app.ts";
 import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase } from "../server/src/db/index.ts";
 import { seedDemo } from "../server/src/demo/seed.ts";
+import { slugOf } from "../server/src/features/search/store.ts";
 import { openDiskStore } from "../server/src/files/store.ts";
 import { loadSettings } from "../server/src/settings.ts";
 
@@ -57,9 +58,12 @@ try {
     const rows = [];
     for (let i = have; i < n; i += 1) {
       const { id: _id, ...base } = demo[i % demo.length]!;
+      const titolo = `${base.titolo} (${i + 1})`;
       rows.push({
         ...base,
-        titolo: `${base.titolo} (${i + 1})`,
+        titolo,
+        // Share names are unique; a copy's own title gives it its own, as publishing would.
+        post_name: slugOf(titolo),
         anteprima: `${paragraph(18)}`,
         testo: `${base.testo}<p>${paragraph(60)}</p>`,
         for_all: 1,
@@ -71,6 +75,12 @@ try {
         .insertInto("news")
         .values(rows.slice(i, i + 100))
         .execute();
+    // Written past the store, so the list's kept answers must be told, as publishing does.
+    await db
+      .updateTable("news_version")
+      .set((eb) => ({ version: eb("version", "+", 1) }))
+      .where("id", "=", 1)
+      .execute();
   }
 
   async function size(encoding: string | null): Promise<{ bytes: number; items: number; ms: number }> {
