@@ -1,3 +1,5 @@
+import SQLite from "better-sqlite3";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogue } from "../../../../app/src/data/catalogue.ts";
 import { faqCells } from "../../../../app/src/data/faq.ts";
@@ -117,6 +119,56 @@ describe.each(dbKinds)("points ledger on %s", (kind) => {
     expect(await total(s)).toBe("1");
   });
 
+  /** Runs `work` while another connection holds the write lock on the credits. */
+  async function whileCreditsLocked<T>(work: () => Promise<T>): Promise<T> {
+    if (kind === "sqlite") {
+      const other = new SQLite(database.url.slice("sqlite:".length));
+      other.exec("begin immediate");
+      try {
+        return await work();
+      } finally {
+        other.exec("rollback");
+        other.close();
+      }
+    }
+    const other = new pg.Client({ connectionString: database.url });
+    await other.connect();
+    try {
+      await other.query("begin");
+      // Blocks inserts, not plain reads.
+      await other.query("lock table content_credits in exclusive mode");
+      return await work();
+    } finally {
+      await other.query("rollback");
+      await other.end();
+    }
+  }
+
+  it("answers a repeated credit from what is stored, changing nothing, while a writer holds the lock", async () => {
+    const user = await addUser(database.db);
+    const s = await signIn(server, user);
+    expect((await credit(s, "f_pdf", String(someEntry.id))).body).toBe("1");
+    const state = async () => ({
+      credits: await database.db.selectFrom("content_credits").selectAll().where("user_id", "=", user.id).execute(),
+      month: await database.db.selectFrom("monthly_scores").selectAll().where("user_id", "=", user.id).execute(),
+      totals: await database.db.selectFrom("monthly_points").selectAll().orderBy("month").orderBy("points").execute(),
+    });
+    const before = await state();
+    server.clock.advance(60_000);
+    try {
+      const again = await whileCreditsLocked(() =>
+        Promise.race([
+          credit(s, "f_pdf", String(someEntry.id)),
+          new Promise<never>((_, no) => setTimeout(() => no(new Error("waited for the write lock")), 3000)),
+        ]),
+      );
+      expect([again.statusCode, again.body]).toEqual([200, "0"]);
+      expect(await state()).toEqual(before);
+    } finally {
+      server.clock.advance(-60_000);
+    }
+  });
+
   it("keeps an item credited for ever: a new month lists it and does not credit it again", async () => {
     const s = await signIn(server, await addUser(database.db));
     expect((await credit(s, "faq", faqId)).body).toBe("1");
@@ -169,6 +221,36 @@ describe.each(dbKinds)("monthly scoring on %s", (kind) => {
     expect(score).toMatchObject({ points: 2 + 9 + 4 + 3 * 2 + 5, quizTimeMs: 45_000 + 20_000 });
     // Points last changed with the first video.
     expect(score.reachedAt).toBe("2026-12-09T10:00:00.000Z");
+  });
+
+  it("credits the new items of a list with old ones, and the month's totals follow", async () => {
+    const { id } = await addUser(database.db);
+    const when = at("2026-12-02T10:00:00Z");
+    expect(await creditContents(database.db, id, [{ type: "news", itemId: "3" }], when, zone)).toBe(1);
+    const list = [
+      { type: "news", itemId: "3" },
+      { type: "faq", itemId: "4" },
+      { type: "news", itemId: "5" },
+    ] as const;
+    expect(await creditContents(database.db, id, list, at("2026-12-03T10:00:00Z"), zone)).toBe(2);
+    expect(await creditContents(database.db, id, list, at("2026-12-04T10:00:00Z"), zone)).toBe(0);
+    expect(await monthScore(database.db, id, "2026-12")).toMatchObject({
+      points: 3,
+      newsCredits: 2,
+      otherCredits: 1,
+      reachedAt: "2026-12-03T10:00:00.000Z",
+    });
+  });
+
+  it("stores one credit and answers one 1 when the first credits of an item arrive together", async () => {
+    const { id } = await addUser(database.db);
+    const item = { type: "faq", itemId: "9" } as const;
+    const when = at("2026-12-02T10:00:00Z");
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => creditContent(database.db, id, item, when, zone)),
+    );
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    expect((await monthScore(database.db, id, "2026-12")).points).toBe(1);
   });
 
   it("counts each result in its month in Rome, across the end of summer time", async () => {

@@ -169,6 +169,10 @@ export async function creditContents(
   zone: string,
 ): Promise<number> {
   if (items.length === 0) return 0;
+  // The app sends a credit for every item opened, mostly ones credited long ago: answer those
+  // from a read, without waiting for the write lock. A new one goes on to the insert, whose
+  // unique key decides between parallel first credits.
+  if (await allCredited(db, userId, items)) return 0;
   return db.transaction().execute(async (tx) => {
     const inserted = await tx
       .insertInto("content_credits")
@@ -196,6 +200,18 @@ export async function creditContents(
     }
     return inserted.length;
   });
+}
+
+/** Whether every one of `items` has been credited to the user before. */
+async function allCredited(db: Q, userId: number, items: readonly CreditItem[]): Promise<boolean> {
+  const found = await db
+    .selectFrom("content_credits")
+    .select(["type", "item_id"])
+    .where("user_id", "=", userId)
+    .where((eb) => eb.or(items.map((i) => eb.and([eb("type", "=", i.type), eb("item_id", "=", i.itemId)]))))
+    .execute();
+  const had = new Set(found.map((r) => `${r.type} ${r.item_id}`));
+  return items.every((i) => had.has(`${i.type} ${i.itemId}`));
 }
 
 /** True when the item was credited now, false when it had been already. */
