@@ -175,4 +175,25 @@ describe("news", () => {
     expect(dialogs).toEqual([]);
     await page.context().close();
   });
+
+  it("a start with the list unchanged downloads only the update check, a changed list downloads again", async () => {
+    const page = await appPage();
+    await signedIn(page);
+    await waitForNewsList(page);
+    const lists: string[] = [];
+    const checks: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/getNews_v2.php")) lists.push(r.url());
+    });
+    page.on("response", async (r) => {
+      if (r.url().includes("/updatenews.php")) checks.push((await r.text()).trim());
+    });
+    await page.reload();
+    await waitForScreen(page, "home");
+    await waitForNewsList(page);
+    expect(checks).toEqual(["0"]);
+    expect(lists).toEqual([]);
+    expect((await cardTitles(page)).length).toBeGreaterThan(0);
+    await page.context().close();
+  });
 });

@@ -12,7 +12,7 @@ function stubFetch(response: () => Promise<Response>) {
 }
 
 describe("web http", () => {
-  it("posts the fields form-encoded in order, UTF-8, without cookies or headers of its own", async () => {
+  it("posts the fields form-encoded in order, UTF-8, with its own origin's cookies only and no headers of its own", async () => {
     const fetchMock = stubFetch(async () => new Response("1\n", { status: 200 }));
     const text = await createWebHttp().post("https://srv.test/korrint/app/php/x.php", [
       ["email", "à b+c@d.it"],
@@ -23,7 +23,7 @@ describe("web http", () => {
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe("https://srv.test/korrint/app/php/x.php");
     expect(init?.method).toBe("POST");
-    expect(init?.credentials).toBe("omit");
+    expect(init?.credentials).toBe("same-origin");
     expect(init?.headers).toBeUndefined();
     expect(String(init?.body)).toBe("email=%C3%A0+b%2Bc%40d.it&interessi%5B%5D=1&interessi%5B%5D=2");
   });
@@ -33,7 +33,7 @@ describe("web http", () => {
     const headers = { authorization: "Bearer 7:abc" };
     await createWebHttp().post("https://srv.test/p", [["a", "1"]], headers);
     await createWebHttp().get("https://srv.test/p", headers);
-    for (const [, init] of fetchMock.mock.calls) expect(init).toMatchObject({ headers, credentials: "omit" });
+    for (const [, init] of fetchMock.mock.calls) expect(init).toMatchObject({ headers, credentials: "same-origin" });
     await createWebHttp().get("https://srv.test/p");
     expect(fetchMock.mock.calls[2]![1]?.headers).toBeUndefined();
   });
@@ -54,6 +54,6 @@ describe("web http", () => {
   it("gets the body text of a GET", async () => {
     const fetchMock = stubFetch(async () => new Response("[]", { status: 200 }));
     expect(await createWebHttp().get("https://srv.test/q?userid=4")).toBe("[]");
-    expect(fetchMock.mock.calls[0]![1]).toMatchObject({ method: "GET", credentials: "omit" });
+    expect(fetchMock.mock.calls[0]![1]).toMatchObject({ method: "GET", credentials: "same-origin" });
   });
 });
