@@ -25,7 +25,7 @@ export const featureImports: FeatureImports = {
   points: { news: ["store.ts"] },
   quiz: { news: ["sanitize.ts"], points: ["month.ts", "store.ts"] },
   registration: { accounts: ["fields.ts", "mail.ts", "operations.ts", "store.ts"], groups: ["store.ts"] },
-  reports: { points: ["month.ts", "store.ts"], quiz: ["store.ts"] },
+  reports: { points: ["month.ts", "store.ts"] },
   storerace: { points: ["month.ts", "store.ts"] },
 };
 

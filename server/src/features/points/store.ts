@@ -7,7 +7,7 @@
 //   + per quiz played in the month, its best result (highest score, then shortest time)
 //   + 2 per contest photo of the month, at most 3 photos
 //   + 5 for a contest video of the month, at most one.
-import { sql, type Kysely } from "kysely";
+import { sql, type Kysely, type Selectable } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
 import { contentTypes, type ContentType } from "../../../../app/src/data/creditable.ts";
@@ -452,6 +452,51 @@ export async function positionOf(db: Q, month: string, me: MonthScore): Promise<
       + (select count(*) from monthly_scores where month = ${month} and ranked = 1 and points = ${p} and quiz_time_ms = ${t} and reached_at < ${r})
       as ahead`.execute(db);
   return Number(rows[0]?.ahead ?? 0) + 1;
+}
+
+/** A user's month in the ranking, with the place `positionOf` gives. */
+export interface RankedScore extends MonthScore {
+  userId: number;
+  place: number;
+}
+
+function scoreOf(r: Selectable<Database["monthly_scores"]>): MonthScore {
+  return {
+    points: Number(r.points),
+    quizTimeMs: Number(r.quiz_time_ms),
+    reachedAt: r.reached_at,
+    newsCredits: Number(r.news_credits),
+    otherCredits: Number(r.other_credits),
+    quizzes: Number(r.quizzes),
+    bestScore: Number(r.best_score),
+    photos: Number(r.photos),
+    videos: Number(r.videos),
+    receipts: Number(r.receipts),
+    receiptPoints: Number(r.receipt_points),
+    ranked: Number(r.ranked) === 1,
+  };
+}
+
+/**
+ * Every ranked user with points in `month`, in the ranking's order (user id last), each with
+ * its place, in one query: the whole month at once, where `positionOf` reads one user. The
+ * place is the rule of `positionOf` as an order: 1 + the users strictly before in points desc,
+ * quiz time, reached (`rank()` over the same three), so users level on all three share it.
+ */
+export async function monthPlaces(db: Q, month: string): Promise<RankedScore[]> {
+  const rows = await db
+    .selectFrom("monthly_scores")
+    .selectAll()
+    .select(sql<number | string>`rank() over (order by points desc, quiz_time_ms, reached_at)`.as("place"))
+    .where("month", "=", month)
+    .where("ranked", "=", 1)
+    .where("points", ">", 0)
+    .orderBy("points", "desc")
+    .orderBy("quiz_time_ms")
+    .orderBy("reached_at")
+    .orderBy("user_id")
+    .execute();
+  return rows.map((r) => ({ ...scoreOf(r), userId: r.user_id, place: Number(r.place) }));
 }
 
 /** Every item ever credited to the user, by type (ids as stored: decimal text). */

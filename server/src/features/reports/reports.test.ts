@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exitOk, exitRefused, exitUsage, runCli } from "../../cli/commands.ts";
 import { seedDemo } from "../../demo/seed.ts";
 import { monthKey } from "../points/month.ts";
-import { creditContent, recordContestEntry, recordQuizResult } from "../points/store.ts";
+import { creditContent, rankPosition, recordContestEntry, recordQuizResult } from "../points/store.ts";
 import { addQuiz } from "../quiz/store.ts";
 import { inertCell } from "./csv.ts";
 import { daysOf, overview, reportMonth, storeRaceReport, talentReport } from "./store.ts";
@@ -414,5 +414,51 @@ describe.each(dbKinds)("reports over a small month on %s", (kind) => {
     const run = await admin(database, argv, folder);
     expect(run.code).toBe(code);
     expect(run.err).not.toBe("");
+  });
+});
+
+describe.each(dbKinds)("Talent game places in a month of near ties on %s", (kind) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+  });
+  afterAll(async () => database?.close());
+
+  it("places each user as the app's position does, level users sharing a place", async () => {
+    const db = database.db;
+    // [score, quiz ms, day]: equal points split by time, then by the day reached, then none.
+    const results: [number, number, number][] = [
+      [8, 60_000, 5],
+      [9, 90_000, 6],
+      [8, 40_000, 7],
+      [8, 60_000, 3],
+      [8, 60_000, 5],
+      [3, 10_000, 2],
+      [9, 90_000, 6],
+      [8, 60_000, 5],
+    ];
+    const users: number[] = [];
+    for (const [score, timeMs, day] of results) {
+      const { id } = await addUser(db);
+      users.push(id);
+      await recordQuizResult(db, id, { quizId: 1, score, timeMs }, new Date(Date.UTC(2026, 11, day, 9)), zone);
+    }
+    const outside = await addUser(db, { storeGroup: "BRELMO CORPORATE" });
+    await recordQuizResult(db, outside.id, { quizId: 1, score: 20, timeMs: 1 }, new Date("2026-12-01T09:00:00Z"), zone);
+
+    const rows = await talentReport(db, "2026-12");
+    const at = (i: number) => users[i]!;
+    expect(rows.map((r) => [r.userId, r.place])).toEqual([
+      [at(1), 1],
+      [at(6), 1],
+      [at(2), 3],
+      [at(3), 4],
+      [at(0), 5],
+      [at(4), 5],
+      [at(7), 5],
+      [at(5), 8],
+    ]);
+    // The same places as the app's own position of each user.
+    expect(rows.map((r) => r.place)).toEqual(await Promise.all(rows.map((r) => rankPosition(db, r.userId, "2026-12"))));
   });
 });

@@ -5,8 +5,7 @@ import { sql, type Kysely } from "kysely";
 import type { OverviewAnswer, Placement, StoreRaceRow, TalentRow } from "../../../../contract/console.ts";
 import type { Database } from "../../db/schema.ts";
 import { monthRange, type MonthRange } from "../points/month.ts";
-import { monthScore, photosCounted, positionOf, type MonthScore } from "../points/store.ts";
-import { monthRanking } from "../quiz/store.ts";
+import { monthPlaces, monthScore, photosCounted } from "../points/store.ts";
 
 type Q = Kysely<Database>;
 
@@ -45,8 +44,6 @@ async function placementsOfMonth(db: Q, month: string): Promise<Map<number, Plac
   );
 }
 
-/** More than any month will hold; the ranking query wants a limit. */
-const everyone = 1_000_000;
 /**
  * Users read at once: PostgreSQL spreads them over the pool (leaving some of it to the app's
  * requests), SQLite runs them in turn.
@@ -60,18 +57,19 @@ async function inBatches<T, R>(items: readonly T[], work: (item: T) => Promise<R
   return out;
 }
 
-/** The month's Talent game ranking in the app's order, places as the app gives them. */
+/**
+ * The month's Talent game ranking in the app's order, places as the app gives them: two
+ * queries for the whole month (the ranked totals with their places, the users' placements).
+ */
 export async function talentReport(db: Q, month: string): Promise<TalentRow[]> {
-  const order = await monthRanking(db, month, everyone);
-  const placements = await placementsOfMonth(db, month);
-  return inBatches(order, async (u): Promise<TalentRow> => {
-    const score: MonthScore = await monthScore(db, u.id, month);
-    const where = placements.get(u.id);
+  const [ranked, placements] = await Promise.all([monthPlaces(db, month), placementsOfMonth(db, month)]);
+  return ranked.map((score): TalentRow => {
+    const where = placements.get(score.userId);
     return {
-      place: await positionOf(db, month, score),
-      userId: u.id,
-      nome: u.nome,
-      cognome: u.cognome,
+      place: score.place,
+      userId: score.userId,
+      nome: where?.nome ?? "",
+      cognome: where?.cognome ?? "",
       group: where?.group ?? "",
       shop: where?.shop ?? "",
       city: where?.city ?? "",
