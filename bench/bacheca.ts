@@ -8,7 +8,7 @@ import autocannon from "autocannon";
 import sharp from "sharp";
 import { openDatabase } from "../server/src/db/index.ts";
 import { addOneBenchUser, scratchDatabase, seededRandom } from "./scratch.ts";
-import { signInBenchUsers, startKorrint, type Running } from "./servers.ts";
+import { discardBodies, signInBenchUsers, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
       // the next block counts from where the first one was asked
       await fetch(`${server.url}${board}`, { method: "POST", headers: form, body: blockBody(0) });
       const r = await autocannon({
+        setupClient: discardBodies,
         url: `${server.url}${board}`,
         connections,
         duration: seconds,
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
     const first = await blockRun(0);
     const second = await blockRun(10);
     const picture = await autocannon({
+      setupClient: discardBodies,
       url: address.replace(server.publicUrl, server.url),
       connections,
       duration: seconds,

@@ -11,7 +11,7 @@ import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase, stamp, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { startKorrint, type Running } from "./servers.ts";
+import { discardBodies, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -128,6 +128,7 @@ async function load(
   encoding: string,
 ): Promise<{ rps: number; p99: number; errors: number }> {
   const r = await autocannon({
+    setupClient: discardBodies,
     url,
     connections,
     duration: seconds,

@@ -14,7 +14,7 @@ import { openDatabase, stamp, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { addClaim, decideClaim, listModels } from "../server/src/features/storerace/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { startBare, startKorrint, type Running } from "./servers.ts";
+import { discardBodies, startBare, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -272,8 +272,8 @@ async function load(size: string, name: string, url: string, cookie?: string): P
   const bytes = await answerBytes(url, cookie);
   const options = { url, connections, ...(cookie ? { headers: { cookie } } : {}) };
   // A second unmeasured first, so the figures are of a warm process.
-  await autocannon({ ...options, duration: 1 });
-  const r = await autocannon({ ...options, duration: seconds });
+  await autocannon({ ...options, setupClient: discardBodies, duration: 1 });
+  const r = await autocannon({ ...options, setupClient: discardBodies, duration: seconds });
   return {
     size,
     name,

@@ -19,7 +19,7 @@ import { monthRange } from "../server/src/features/points/month.ts";
 import { creditContents, recordQuizResult, type CreditItem } from "../server/src/features/points/store.ts";
 import { processTree, rssMb } from "../server/test/process-tree.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { repoRoot, startBare, startKorrint, type Running } from "./servers.ts";
+import { discardBodies, repoRoot, startBare, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const userCount = Number(process.env.BENCH_USERS ?? 1000);
@@ -217,6 +217,7 @@ export async function load(
   const refused = new Map<string, number>();
   const rssBefore = rss();
   const r = await autocannon({
+    setupClient: discardBodies,
     // A list gives each connection the next url in turn; the types know only a string.
     url: all.length === 1 ? all[0]!.url : (all.map((s) => s.url) as unknown as string),
     connections: run.connections,

@@ -1,16 +1,68 @@
 // The news list (getNews_v2.php, the demo news, asked with accept-encoding: br as the app's
 // browser does) under concurrent load, next to a bare node:http server answering "1" in the
 // same run. One server process unless KORRINT_WORKERS says otherwise. Run: npm run bench:news-list
-// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (default: SQLite).
+// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (default: SQLite),
+// BENCH_NEWS_ITEMS (0: the demo news only; more: copies of them, each with its own title and text,
+// for everyone; the list gives at most KORRINT_NEWS_LIST_MAX of them, 300 unless set).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import autocannon from "autocannon";
-import { startBare, startKorrint } from "./servers.ts";
+import { openDatabase } from "../server/src/db/index.ts";
+import { slugOf } from "../server/src/features/search/store.ts";
+import { seededRandom } from "./scratch.ts";
+import { discardBodies, startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const workers = process.env.KORRINT_WORKERS ?? "1";
+const newsItems = Number(process.env.BENCH_NEWS_ITEMS ?? 0);
+
+const words =
+  "cliente offerta negozio smartphone tariffa promozione rate garanzia vendita accessori fibra copertura giga assistenza punti classifica formazione dispositivo modello batteria schermo fotocamera consegna ordine listino".split(
+    " ",
+  );
+const rnd = seededRandom(42);
+const paragraph = (n: number) =>
+  `${Array.from({ length: n }, () => words[Math.floor(rnd() * words.length)]).join(" ")} ${Math.floor(rnd() * 1000)} €.`;
+
+/** Grows the news to `n` items past the store (copies of the demo ones), then raises the news version. */
+async function growNews(databaseUrl: string, n: number): Promise<void> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const demo = await db.selectFrom("news").selectAll().execute();
+    const rows = [];
+    for (let i = demo.length; i < n; i += 1) {
+      const { id: _id, ...base } = demo[i % demo.length]!;
+      const titolo = `${base.titolo} (${i + 1})`;
+      rows.push({
+        ...base,
+        titolo,
+        post_name: slugOf(titolo),
+        // Copies alone would compress far better than real items: each gets a paragraph of its own.
+        testo: `${base.testo}<p>${paragraph(60)}</p>`,
+        for_all: 1,
+        published_at: new Date(Date.parse(base.published_at) - i * 3600_000).toISOString(),
+      });
+    }
+    for (let i = 0; i < rows.length; i += 100)
+      await db
+        .insertInto("news")
+        .values(rows.slice(i, i + 100))
+        .execute();
+    await db
+      .updateTable("news_version")
+      .set((eb) => ({ version: eb("version", "+", 1) }))
+      .where("id", "=", 1)
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
 
 async function load(name: string, url: string, body: string, encoding: string) {
   const r = await autocannon({
+    setupClient: discardBodies,
     url,
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": encoding },
@@ -28,10 +80,14 @@ async function load(name: string, url: string, body: string, encoding: string) {
 }
 
 const bare = await startBare();
+const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-news-list-"));
 const korrint = await startKorrint("bench-password-1", process.env.BENCH_DATABASE_URL, {
+  dataDir,
   env: { KORRINT_WORKERS: workers },
 });
 try {
+  if (newsItems > 0)
+    await growNews(process.env.BENCH_DATABASE_URL ?? `sqlite:${join(dataDir, "korrint.sqlite")}`, newsItems);
   const list = `${korrint.url}/korrint/app/php/getNews_v2.php`;
   const probe = await fetch(list, {
     method: "POST",
@@ -58,4 +114,5 @@ try {
   }
 } finally {
   await Promise.all([bare.stop(), korrint.stop()]);
+  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -20,7 +20,7 @@ import {
   type CreditItem,
 } from "../server/src/features/points/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { startBare, startKorrint } from "./servers.ts";
+import { discardBodies, startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -42,6 +42,7 @@ interface Figures {
 async function load(name: string, url: string, bodies: string[]): Promise<Figures> {
   let next = 0;
   const r = await autocannon({
+    setupClient: discardBodies,
     url,
     method: "POST",
     headers: form,

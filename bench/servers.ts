@@ -110,6 +110,16 @@ export interface LoadRun {
 
 const form = { "content-type": "application/x-www-form-urlencoded" };
 
+/**
+ * autocannon's `setupClient` that drops answer bodies. autocannon appends every body chunk to a
+ * string (decoding compressed bytes as text) for `onResponse`/`expectBody`, and at a few tens
+ * of KiB a body that, not the server, sets the ceiling. Bytes and statuses are still counted;
+ * a bench that must check content checks a sample outside the timed load.
+ */
+export function discardBodies(client: autocannon.Client): void {
+  (client as unknown as { pipelinedRequests: { addBody(data: Buffer): void } }).pipelinedRequests.addBody = () => {};
+}
+
 /** Loads `url` for `run.seconds` with autocannon. */
 export async function loadRun(size: string, name: string, url: string, run: LoadRun): Promise<LoadFigures> {
   const { bodies, headers, forwardedFor } = run;
@@ -117,6 +127,7 @@ export async function loadRun(size: string, name: string, url: string, run: Load
   const from = (n: number) => (forwardedFor ? { "x-forwarded-for": forwardedFor[n % forwardedFor.length]! } : {});
   const r = await autocannon({
     url,
+    setupClient: discardBodies,
     connections: run.connections,
     duration: run.seconds,
     ...(headers ? { headers } : {}),

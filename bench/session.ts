@@ -4,7 +4,7 @@
 // Run: npm run bench:session
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (default: SQLite).
 import autocannon from "autocannon";
-import { startBare, startKorrint } from "./servers.ts";
+import { discardBodies, startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -19,7 +19,15 @@ interface Figures {
 }
 
 async function load(name: string, url: string, body: string, conns = connections): Promise<Figures> {
-  const r = await autocannon({ url, method: "POST", headers: form, body, connections: conns, duration: seconds });
+  const r = await autocannon({
+    url,
+    setupClient: discardBodies,
+    method: "POST",
+    headers: form,
+    body,
+    connections: conns,
+    duration: seconds,
+  });
   const bad = r.non2xx + r.errors + r.timeouts;
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: bad };
 }
