@@ -16,7 +16,9 @@ export function createWebHttp(): Http {
       const body = new URLSearchParams();
       for (const [name, value] of fields) body.append(name, value);
       // URLSearchParams sets application/x-www-form-urlencoded;charset=UTF-8 by itself.
-      return bodyOf(await fetch(url, { method: "POST", body, credentials: "same-origin", ...(headers ? { headers } : {}) }));
+      return bodyOf(
+        await fetch(url, { method: "POST", body, credentials: "same-origin", ...(headers ? { headers } : {}) }),
+      );
     },
     async get(url, headers?: RequestHeaders) {
       return bodyOf(await fetch(url, { method: "GET", credentials: "same-origin", ...(headers ? { headers } : {}) }));
