@@ -19,6 +19,7 @@ const released = [
   "2026_12_23_011_console_indexes",
   "2027_01_04_001_push_failures",
   "2027_01_04_002_push_vapid_keys",
+  "2027_01_04_003_search_gin_direct",
 ];
 
 describe("the migrations", () => {

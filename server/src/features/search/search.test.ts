@@ -1,6 +1,7 @@
 // The Ask screen's search (getTags.php) over the news and the FAQ, on each database: the
 // answer's shape, ranking by the number of the question's words an item holds, accents,
 // capitals and plurals, and the index following every write.
+import { sql } from "kysely";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../../db/index.ts";
@@ -195,6 +196,16 @@ describe.each(dbKinds)("search on %s", (kind) => {
     } finally {
       await fresh.destroy();
     }
+  });
+
+  it.runIf(kind === "postgres")("leaves no words pending in the GIN index for searches to scan", async () => {
+    // A pending list is scanned whole by every lookup and priced in by the planner, which
+    // then preferred reading every row of search_docs.
+    await publish(item("Garanzia estesa sugli smartphone"));
+    await faq("Quanto dura la garanzia?");
+    const { rows } = await sql<{ pages: number }>`
+      select gin_clean_pending_list('search_docs_tsv'::regclass) as pages`.execute(database.db);
+    expect(Number(rows[0]?.pages)).toBe(0);
   });
 
   it("answers at most twenty items of each kind, the best first", async () => {

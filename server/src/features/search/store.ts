@@ -1,7 +1,8 @@
 // The search over news items and FAQ entries. One function (`searchIndex`) hides the two
 // databases: SQLite matches our own stems with FTS5, PostgreSQL its Italian stems with a
-// GIN-indexed tsvector. Either way `frequenza` is the number of the question's distinct
-// words (after folding, see words.ts) that an item holds.
+// GIN-indexed tsvector (written straight into the tree, no pending list: see migrations/).
+// Either way `frequenza` is the number of the question's distinct words (after folding, see
+// words.ts) that an item holds.
 //
 // The index follows every write: the news store calls `indexNewsItem` / `unindexNewsItem` in
 // the transactions that raise `news_version`, the FAQ store `indexFaqEntry` in its own.
@@ -171,17 +172,18 @@ async function searchSqlite(db: Db, terms: string[], shown: ShownPosts): Promise
   return { post: await top("post"), faq: await top("faq") };
 }
 
-/** One pass over the items holding any of the words (GIN), each word tested on those rows. */
+/**
+ * One GIN lookup per word; an item's count is how many of them found it. Counting from the
+ * lookups (not `tsv @@ word` per row) keeps the stored tsvectors, mostly out of line, unread.
+ */
 async function searchPostgres(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
-  const queries = terms.map((t) => sql`plainto_tsquery('italian', ${t})`);
-  const count = sql.join(
-    queries.map((q) => sql`(tsv @@ ${q})::int`),
-    sql` + `,
+  const found = sql.join(
+    terms.map((t) => sql`select kind, ref_id from search_docs where tsv @@ plainto_tsquery('italian', ${t})`),
+    sql` union all `,
   );
-  const any = sql.join(queries, sql` || `);
   const { rows } = await sql<{ kind: SearchKind; ref_id: number; frequenza: number }>`
-    with m as (select kind, ref_id, ${count} as frequenza from search_docs where tsv @@ (${any})
-      and (kind <> 'post' or ref_id in (${shown})))
+    with m as (select kind, ref_id, count(*) as frequenza from (${found}) found
+      where kind <> 'post' or ref_id in (${shown}) group by kind, ref_id)
     select * from (select kind, ref_id, frequenza from m where kind = 'post'
       order by frequenza desc, ref_id desc limit ${hitsPerKind}) p
     union all
