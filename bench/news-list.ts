@@ -9,8 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { openDatabase } from "../server/src/db/index.ts";
-import { slugOf } from "../server/src/features/search/store.ts";
-import { seededRandom } from "./scratch.ts";
+import { addNewsCopies, seededRandom } from "./scratch.ts";
 import { discardBodies, startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -31,30 +30,7 @@ async function growNews(databaseUrl: string, n: number): Promise<void> {
   const db = openDatabase(databaseUrl);
   try {
     const demo = await db.selectFrom("news").selectAll().execute();
-    const rows = [];
-    for (let i = demo.length; i < n; i += 1) {
-      const { id: _id, ...base } = demo[i % demo.length]!;
-      const titolo = `${base.titolo} (${i + 1})`;
-      rows.push({
-        ...base,
-        titolo,
-        post_name: slugOf(titolo),
-        // Copies alone would compress far better than real items: each gets a paragraph of its own.
-        testo: `${base.testo}<p>${paragraph(60)}</p>`,
-        for_all: 1,
-        published_at: new Date(Date.parse(base.published_at) - i * 3600_000).toISOString(),
-      });
-    }
-    for (let i = 0; i < rows.length; i += 100)
-      await db
-        .insertInto("news")
-        .values(rows.slice(i, i + 100))
-        .execute();
-    await db
-      .updateTable("news_version")
-      .set((eb) => ({ version: eb("version", "+", 1) }))
-      .where("id", "=", 1)
-      .execute();
+    await addNewsCopies(db, demo, demo.length, n, paragraph);
   } finally {
     await db.destroy();
   }

@@ -9,9 +9,9 @@ import { buildServer } from "../server/src/app.ts";
 import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase } from "../server/src/db/index.ts";
 import { seedDemo } from "../server/src/demo/seed.ts";
-import { slugOf } from "../server/src/features/search/store.ts";
 import { openDiskStore } from "../server/src/files/store.ts";
 import { loadSettings } from "../server/src/settings.ts";
+import { addNewsCopies } from "./scratch.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "korrint-bench-news-"));
 const settings = loadSettings({
@@ -55,32 +55,7 @@ try {
           .executeTakeFirstOrThrow()
       ).n,
     );
-    const rows = [];
-    for (let i = have; i < n; i += 1) {
-      const { id: _id, ...base } = demo[i % demo.length]!;
-      const titolo = `${base.titolo} (${i + 1})`;
-      rows.push({
-        ...base,
-        titolo,
-        // Share names are unique; a copy's own title gives it its own, as publishing would.
-        post_name: slugOf(titolo),
-        anteprima: `${paragraph(18)}`,
-        testo: `${base.testo}<p>${paragraph(60)}</p>`,
-        for_all: 1,
-        published_at: new Date(Date.parse(base.published_at) - i * 3600_000).toISOString(),
-      });
-    }
-    for (let i = 0; i < rows.length; i += 100)
-      await db
-        .insertInto("news")
-        .values(rows.slice(i, i + 100))
-        .execute();
-    // Written past the store, so the list's kept answers must be told, as publishing does.
-    await db
-      .updateTable("news_version")
-      .set((eb) => ({ version: eb("version", "+", 1) }))
-      .where("id", "=", 1)
-      .execute();
+    await addNewsCopies(db, demo, have, n, paragraph, { preview: true });
   }
 
   async function size(encoding: string | null): Promise<{ bytes: number; items: number; ms: number }> {

@@ -6,8 +6,11 @@ import { join } from "node:path";
 import pg from "pg";
 import { migrateToLatest } from "../server/src/areas.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
+import type { Selectable } from "kysely";
 import type { Db } from "../server/src/db/index.ts";
+import type { NewsTable } from "../server/src/features/news/tables.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
+import { slugOf } from "../server/src/features/search/store.ts";
 
 export interface ScratchDatabase {
   /** A fresh data folder; the SQLite file lives here unless `databaseUrl` is set. */
@@ -116,4 +119,43 @@ export async function addOneBenchUser(db: Db, password: string): Promise<number>
   );
   if (!created.ok) throw new Error(created.message);
   return created.id;
+}
+
+/**
+ * Copies `demo` (news rows) past the store until the list holds `n` items (from `have`): each copy
+ * gets its own title, share name and a paragraph from `paragraph`, so it compresses like a real
+ * item; then raises the news version, as publishing does, so kept answers are told.
+ */
+export async function addNewsCopies(
+  db: Db,
+  demo: readonly Selectable<NewsTable>[],
+  have: number,
+  n: number,
+  paragraph: (words: number) => string,
+  options: { preview?: boolean } = {},
+): Promise<void> {
+  const rows = [];
+  for (let i = have; i < n; i += 1) {
+    const { id: _id, ...base } = demo[i % demo.length]!;
+    const titolo = `${base.titolo} (${i + 1})`;
+    rows.push({
+      ...base,
+      titolo,
+      post_name: slugOf(titolo),
+      ...(options.preview ? { anteprima: paragraph(18) } : {}),
+      testo: `${base.testo}<p>${paragraph(60)}</p>`,
+      for_all: 1,
+      published_at: new Date(Date.parse(base.published_at) - i * 3600_000).toISOString(),
+    });
+  }
+  for (let i = 0; i < rows.length; i += 100)
+    await db
+      .insertInto("news")
+      .values(rows.slice(i, i + 100))
+      .execute();
+  await db
+    .updateTable("news_version")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .where("id", "=", 1)
+    .execute();
 }
