@@ -20,6 +20,7 @@ const released = [
   "2027_01_04_001_push_failures",
   "2027_01_04_002_push_vapid_keys",
   "2027_01_04_003_search_gin_direct",
+  "2027_01_04_004_answer_versions",
 ];
 
 describe("the migrations", () => {

@@ -137,6 +137,12 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** One row per scope of kept answers (`db/versions.ts`); raised by every change to its data. */
+export interface AnswerVersionTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
   store_groups: StoreGroupTable;
   shops: ShopTable;
@@ -149,6 +155,7 @@ export interface Database {
   account_roles: AccountRoleTable;
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
+  answer_versions: AnswerVersionTable;
 }
 
 export type StoreGroup = Selectable<StoreGroupTable>;

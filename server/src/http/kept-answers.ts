@@ -5,6 +5,7 @@
 import { constants as zlib, brotliCompressSync, gzipSync } from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { LRUCache } from "lru-cache";
 import type { Db } from "../db/index.ts";
 
 /** Answers below this go uncompressed (the same rule as the compressing plugin). */
@@ -74,6 +75,50 @@ export class KeptAnswers {
     if (encoding === null || Buffer.byteLength(entry.body) < compressFrom) return { body: entry.body, encoding: null };
     entry[encoding] ??= compressed(entry.body, encoding);
     return { body: entry[encoding], encoding };
+  }
+}
+
+interface Labelled extends Kept {
+  version: string | number;
+}
+
+function keptBytes(entry: Labelled): number {
+  return Buffer.byteLength(entry.body) + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
+}
+
+/**
+ * Answers kept per key, each labelled with the version of its own data (a user's chat, a
+ * month's ranking): the caller reads that version (`db/versions.ts`) and passes it, and an
+ * entry made under another version is made again. The least recently used go first once the
+ * kept bytes pass `maxBytes`; an answer larger than that is never kept.
+ */
+export class ScopedKeptAnswers {
+  private readonly kept: LRUCache<string, Labelled>;
+
+  constructor(maxBytes: number) {
+    this.kept = new LRUCache<string, Labelled>({ maxSize: maxBytes, sizeCalculation: keptBytes });
+  }
+
+  /** As `KeptAnswers.answer`; `version` is read by the caller before `make` runs. */
+  async answer(
+    key: string,
+    version: string | number,
+    encoding: Encoding | null,
+    make: () => Promise<string>,
+  ): Promise<KeptAnswer> {
+    let entry = this.kept.get(key);
+    if (entry?.version !== version) {
+      entry = { version, body: await make() };
+      this.kept.set(key, entry);
+    }
+    if (encoding === null || Buffer.byteLength(entry.body) < compressFrom) return { body: entry.body, encoding: null };
+    let bytes = entry[encoding];
+    if (!bytes) {
+      bytes = entry[encoding] = compressed(entry.body, encoding);
+      // Set again so the cache counts the compressed bytes too.
+      this.kept.set(key, entry);
+    }
+    return { body: bytes, encoding };
   }
 }
 

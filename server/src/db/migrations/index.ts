@@ -11,6 +11,7 @@ import * as onboarding from "./2026_12_23_009_onboarding.ts";
 import * as community from "./2026_12_23_007_community.ts";
 import * as learning from "./2026_12_23_006_learning.ts";
 import * as adminConsole from "./2026_12_23_010_console.ts";
+import * as answerVersions from "./2027_01_04_004_answer_versions.ts";
 
 export const groundMigrations: Record<string, Migration> = {
   "2026_12_22_001_accounts": accounts,
@@ -21,4 +22,5 @@ export const groundMigrations: Record<string, Migration> = {
   "2026_12_23_007_community": community,
   "2026_12_23_006_learning": learning,
   "2026_12_23_010_console": adminConsole,
+  "2027_01_04_004_answer_versions": answerVersions,
 };
