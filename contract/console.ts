@@ -75,6 +75,17 @@ export interface Account {
   role: Role | null;
 }
 
+/** The marketing consent as the user last answered it; `at` null when never asked (added by an admin). */
+export interface MarketingConsent {
+  given: boolean;
+  at: string | null;
+}
+
+/** GET accounts?q=: each account found with its marketing consent. */
+export interface AccountWithConsent extends Account {
+  marketing: MarketingConsent;
+}
+
 export interface PlacementBody {
   storeGroupId: number;
   shopId: number | null;

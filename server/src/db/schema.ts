@@ -43,8 +43,11 @@ export interface UserTable {
   created_at: Timestamp;
   /** When last enabled; null while the account has never been approved. */
   enabled_at: Timestamp | null;
-  /** When the privacy terms and the marketing consent were given (at registration); null for accounts added otherwise. */
+  /** When the privacy terms were accepted (at registration); null for accounts added otherwise. */
   privacy_consent_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** 1 while the user consents to marketing mail; free, never a condition of the account. */
+  marketing_consent: ColumnType<Flag, Flag | undefined, Flag>;
+  /** When `marketing_consent` was last answered (registration or My Page); null when never asked. */
   marketing_consent_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 

@@ -1,7 +1,8 @@
-// The console's accounts: search, enable / disable, move to another group or shop, and a new
-// password link by mail. The same store functions as the command line.
+// The console's accounts: search (with each one's marketing consent), the spreadsheet of all
+// of them, enable / disable, move to another group or shop, and a new password link by mail.
+// The same store functions as the command line.
 import type { FastifyInstance } from "fastify";
-import type { Account, ItemsAnswer } from "../../../../contract/console.ts";
+import type { AccountWithConsent, ItemsAnswer } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { idValue, jsonBody, orNull, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
@@ -9,7 +10,8 @@ import { moveAccount, sendPasswordLink } from "./operations.ts";
 import { resetMail } from "./mail.ts";
 import { resetPath } from "./pages.ts";
 import { searchAccounts } from "./search.ts";
-import { findAccountById, switchAccount } from "./store.ts";
+import { accountsCsv } from "./export.ts";
+import { findAccountById, marketingConsents, switchAccount } from "./store.ts";
 
 /** Accounts answered per search. */
 const accountsShown = 100;
@@ -31,10 +33,24 @@ export async function accountsConsole(server: FastifyInstance): Promise<void> {
   app.get(
     "/accounts",
     { preHandler: guard("admin"), schema: { querystring: queryTexts({ q: text(200) }) } },
-    async (request): Promise<ItemsAnswer<Account>> => {
+    async (request): Promise<ItemsAnswer<AccountWithConsent>> => {
       const { q = "" } = request.query;
-      return { items: await searchAccounts(db, q, accountsShown) };
+      const found = await searchAccounts(db, q, accountsShown);
+      const consents = await marketingConsents(
+        db,
+        found.map((a) => a.id),
+      );
+      const never = { given: false, at: null };
+      return { items: found.map((a) => ({ ...a, marketing: consents.get(a.id) ?? never })) };
     },
+  );
+
+  app.get("/accounts.csv", { preHandler: guard("admin") }, async (_request, reply) =>
+    reply
+      .code(200)
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", 'attachment; filename="account.csv"')
+      .send(await accountsCsv(db, settings.timeZone)),
   );
 
   for (const verb of ["enable", "disable"] as const) {

@@ -15,7 +15,9 @@ import {
   completeReset,
   findAccountByEmail,
   findResetLink,
+  marketingConsentOf,
   recordAccess,
+  setMarketingConsent,
   startRecovery,
   type Account,
 } from "./store.ts";
@@ -64,6 +66,26 @@ export async function accountsRoutes(server: FastifyInstance): Promise<void> {
     async (request, reply) => {
       await recordAccess(db, request.user.id, now());
       return text(reply, "1");
+    },
+  );
+
+  // My Page's marketing switch: `get` the answer as "1" or "0", `set` it with `consenso` 1 or 0
+  // (the answer as stored afterwards). Marketing is free, so either answer is always taken.
+  app.post(
+    `${php}/consensoMarketing.php`,
+    {
+      schema: formFields("action", "uid", "token", { name: "consenso", max: 1, digits: true }),
+      preHandler: authenticated("uid"),
+    },
+    async (request, reply) => {
+      const { action, consenso } = request.body;
+      const userId = request.user.id;
+      if (action === "set") {
+        if (consenso !== "0" && consenso !== "1") return text(reply, "", 400);
+        await setMarketingConsent(db, userId, consenso === "1", now());
+      } else if (action !== "get") return text(reply, "", 400);
+      const consent = await marketingConsentOf(db, userId);
+      return text(reply, consent?.given ? "1" : "0");
     },
   );
 

@@ -166,8 +166,10 @@ export interface NewAccount extends AccountFields {
   passwordHash?: string;
   enabled: boolean;
   referentId?: number | null;
-  /** A registration: when both consents (privacy terms, marketing) were given. */
+  /** A registration: when the privacy terms were accepted and the marketing consent answered. */
   consentsAt?: Date;
+  /** The registration's marketing answer (free: no for anything else). */
+  marketingConsent?: boolean;
 }
 
 export type CreateResult =
@@ -222,6 +224,7 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
         created_at: stamp(now),
         enabled_at: input.enabled ? stamp(now) : null,
         privacy_consent_at: input.consentsAt ? stamp(input.consentsAt) : null,
+        marketing_consent: input.consentsAt && input.marketingConsent ? 1 : 0,
         marketing_consent_at: input.consentsAt ? stamp(input.consentsAt) : null,
       })
       .returning("id")
@@ -234,6 +237,46 @@ export async function createAccount(db: Q, input: NewAccount, now: Date): Promis
     }
     throw err;
   }
+}
+
+/** The marketing consent as last answered; `at` null when the account was never asked. */
+export interface MarketingConsent {
+  given: boolean;
+  at: string | null;
+}
+
+export async function marketingConsentOf(db: Q, userId: number): Promise<MarketingConsent | null> {
+  const row = await db
+    .selectFrom("users")
+    .select(["marketing_consent", "marketing_consent_at"])
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  return row ? { given: row.marketing_consent === 1, at: row.marketing_consent_at } : null;
+}
+
+/** The consent of each of `userIds` that exists, by id. */
+export async function marketingConsents(db: Q, userIds: readonly number[]): Promise<Map<number, MarketingConsent>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "marketing_consent", "marketing_consent_at"])
+    .where("id", "in", userIds)
+    .execute();
+  return new Map(rows.map((r) => [r.id, { given: r.marketing_consent === 1, at: r.marketing_consent_at }]));
+}
+
+/**
+ * The user's new answer, dated `now`; an answer equal to the stored one keeps its date (the
+ * date says since when the answer holds).
+ */
+export async function setMarketingConsent(db: Q, userId: number, given: boolean, now: Date): Promise<void> {
+  const flag = given ? 1 : 0;
+  await db
+    .updateTable("users")
+    .set({ marketing_consent: flag, marketing_consent_at: stamp(now) })
+    .where("id", "=", userId)
+    .where((eb) => eb.or([eb("marketing_consent", "!=", flag), eb("marketing_consent_at", "is", null)]))
+    .execute();
 }
 
 /**

@@ -96,6 +96,34 @@ describe.each(dbKinds)("interests on %s", (kind) => {
     expect(rows.map((r) => String(r.interest_id))).toEqual([ids[4]]);
   });
 
+  it("marks the user's own choice in the list, nobody else's, and follows a new save", async () => {
+    const marks = async (session: TestSession) =>
+      JSON.parse((await server.post(path, { action: "get", uid: session.id, token: session.token })).body).map(
+        (i: { id: string; interesse: string; scelto: number }) => [i.interesse, i.scelto],
+      );
+    expect(await marks(me)).toEqual([
+      ["Fotografia", 0],
+      ["Smartphone", 0],
+      ["Sport", 0],
+      ["Viaggi", 0],
+      ["Cucina", 0],
+    ]);
+    await call({ action: "save", "interessi[]": [ids[1]!, ids[4]!] });
+    const colleague = await signIn(server, await addUser(database.db));
+    await server.post(path, { action: "save", "interessi[]": [ids[0]!], uid: colleague.id, token: colleague.token });
+    expect((await marks(me)).filter(([, s]: [string, number]) => s === 1)).toEqual([
+      ["Smartphone", 1],
+      ["Cucina", 1],
+    ]);
+    expect((await marks(colleague)).filter(([, s]: [string, number]) => s === 1)).toEqual([["Fotografia", 1]]);
+    await call({ action: "save", "interessi[]": [ids[2]!] });
+    expect((await marks(me)).filter(([, s]: [string, number]) => s === 1)).toEqual([["Sport", 1]]);
+    // The earlier fields stay as they were: the id as text, the name.
+    const first = JSON.parse((await call({ action: "get" })).body)[0];
+    expect(Object.keys(first)).toEqual(["id", "interesse", "scelto"]);
+    expect(typeof first.id).toBe("string");
+  });
+
   it("drops a removed interest from every choice; the admin list shows what is left", async () => {
     await call({ action: "save", "interessi[]": [ids[0]!, ids[1]!] });
     expect((await admin(["interest:remove", ids[0]!])).code).toBe(0);

@@ -4,7 +4,7 @@ import { authenticated } from "../../auth/identity.ts";
 import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
-import { listInterests, saveUserInterests, userInterestCount } from "./store.ts";
+import { listInterests, saveUserInterests, userInterestCount, userInterests } from "./store.ts";
 
 const path = "/korrint/app/php/getInteressi.php";
 
@@ -30,10 +30,12 @@ export async function interestsRoutes(server: FastifyInstance): Promise<void> {
     const { body } = request;
     switch (body.action) {
       case "get": {
+        // `scelto` marks the user's own choice, so the screen shows it ticked after a restart.
         const list = await listInterests(db);
+        const chosen = new Set(await userInterests(db, request.user.id));
         return json(
           reply,
-          list.map((i) => ({ id: String(i.id), interesse: i.interesse })),
+          list.map((i) => ({ id: String(i.id), interesse: i.interesse, scelto: chosen.has(i.id) ? 1 : 0 })),
         );
       }
       case "check":

@@ -78,14 +78,14 @@ describe.each(dbKinds)("registration on %s", (kind) => {
   const stored = (email: string) =>
     database.db.selectFrom("users").selectAll().where("email_norm", "=", email.toLowerCase()).executeTakeFirst();
 
-  it("stores a disabled account with both consents and answers 1; sign-in waits for the approval", async () => {
-    const fields = form({ telefono: "  333 999 0000 " });
+  it("stores a disabled account with the privacy acceptance and answers 1; sign-in waits for the approval", async () => {
+    const fields = form({ telefono: "  333 999 0000 ", consenso_marketing: "1" });
     const res = await post(fields);
     expect([res.statusCode, res.body]).toEqual([200, "1"]);
     const row = (await stored(fields.email!))!;
     expect(row).toMatchObject({ enabled: 0, enabled_at: null, shop_id: shop, telefono: "333 999 0000" });
     expect(row.privacy_consent_at).toBe(server.clock.now().toISOString());
-    expect(row.marketing_consent_at).toBe(row.privacy_consent_at);
+    expect(row).toMatchObject({ marketing_consent: 1, marketing_consent_at: row.privacy_consent_at });
     expect(await verifyPassword("segreta1", row.password_hash)).toBe(true);
     const signIn = await server.post("/korrint/app/php/login.php", { email: fields.email!, password: "segreta1" });
     expect(signIn.body).toBe("ERRORE");
@@ -118,6 +118,25 @@ describe.each(dbKinds)("registration on %s", (kind) => {
     const res = await post(fields);
     expect([res.statusCode, res.body]).toEqual([200, message]);
     expect(await users()).toBe(before);
+  });
+
+  // Marketing is free: no answer, or "no", registers the account all the same, dated like a "yes".
+  it.each([
+    ["ticked", { consenso_marketing: "1" }, 1],
+    ["unticked", { consenso_marketing: "0" }, 0],
+    ["not sent (an app that never asked)", {}, 0],
+  ])("registers with the marketing box %s and stores that answer with its date", async (_case, over, given) => {
+    const fields = form(over);
+    expect((await post(fields)).body).toBe("1");
+    const row = (await stored(fields.email!))!;
+    expect(row.marketing_consent).toBe(given);
+    expect(row.marketing_consent_at).toBe(server.clock.now().toISOString());
+  });
+
+  it.each(["2", "si", "10"])("refuses a marketing answer %j as a request no app sends", async (consenso) => {
+    const fields = form({ consenso_marketing: consenso });
+    expect((await post(fields)).statusCode).toBe(400);
+    expect(await stored(fields.email!)).toBeUndefined();
   });
 
   it("registers BRELMO CORPORATE staff without a shop, whatever punto_vendita holds", async () => {

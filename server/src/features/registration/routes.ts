@@ -32,6 +32,8 @@ const registrationFields = formFields(
   "password",
   { name: "punto_vendita", max: 18, digits: true },
   { name: "ref_id", max: 100 },
+  // The marketing box: "1" ticked; "0" or absent (an app that never asked) is no consent.
+  { name: "consenso_marketing", max: 1, digits: true },
 );
 
 export async function registrationRoutes(server: FastifyInstance): Promise<void> {
@@ -53,6 +55,8 @@ export async function registrationRoutes(server: FastifyInstance): Promise<void>
   app.post(`${php}/registrazione_v3.php`, { schema: registrationFields }, async (request, reply) => {
     privateAnswer(reply);
     const { body } = request;
+    if (body.consenso_marketing !== "" && body.consenso_marketing !== "0" && body.consenso_marketing !== "1")
+      return text(reply, "", 400);
     const at = now();
     const limit = registrationLimit(settings.registrationsPerHour);
     const locked = await secondsLocked(db, limit, request.ip, at);
@@ -107,6 +111,7 @@ export async function registrationRoutes(server: FastifyInstance): Promise<void>
         enabled: false,
         referentId: referentId(body.ref_id),
         consentsAt: at,
+        marketingConsent: body.consenso_marketing === "1",
       },
       at,
     );

@@ -1,7 +1,7 @@
 // The registration form's checks, again on the server, in the app's order and with its messages.
-// The confirmation and the two check boxes never reach the server (the app sends a
-// registration only once they pass), so their checks stay the app's; both consents are
-// recorded with the moment of the registration.
+// The confirmation and the privacy box never reach the server (the app sends a registration
+// only once they pass), so their checks stay the app's; the privacy acceptance is recorded
+// with the moment of the registration. The marketing box is free and sent as its own field.
 import { maxIntegerId } from "../../db/index.ts";
 import { breaksRecord } from "../../http/comma-record.ts";
 import { isEmailForm } from "../accounts/fields.ts";
