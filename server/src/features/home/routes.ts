@@ -3,11 +3,12 @@
 // the configured time zone.
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
+import { ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
 import { text, json } from "../../http/reply.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { getOption, isAllowedOption } from "../options/store.ts";
 import { monthKey } from "../points/month.ts";
-import { monthScore, photosCounted, positionOf } from "../points/store.ts";
+import { monthScore, photosCounted, positionOf, rankingVersion } from "../points/store.ts";
 
 const php = "/korrint/app/php";
 
@@ -31,21 +32,30 @@ export async function homeRoutes(server: FastifyInstance): Promise<void> {
     },
   );
 
+  // The place moves with anyone's points, so each user's answer is kept under the month's
+  // ranking version (small: it goes uncompressed).
+  const positions = new ScopedKeptAnswers(4 << 20);
   app.post(
     `${php}/getRankingPos_v2.php`,
     { schema: formFields("userid", "token"), preHandler: authenticated("userid") },
     async (request, reply) => {
       const key = month();
-      const score = await monthScore(db, request.user.id, key);
-      const gameRankPos = await positionOf(db, key, score);
-      return json(reply, {
-        gameRankPos,
-        contRankPos: Math.round(score.receiptPoints * settings.euroPerPoint),
-        quiz: score.quizzes > 0,
-        visibility: Math.min(score.photos, photosCounted),
-        video: score.videos > 0,
-        store_race: score.receipts > 0,
-      });
+      const userId = request.user.id;
+      const version = await rankingVersion(db, key);
+      return sendKeptJson(
+        reply,
+        await positions.answer(`${key} ${userId}`, version, null, async () => {
+          const score = await monthScore(db, userId, key);
+          return JSON.stringify({
+            gameRankPos: await positionOf(db, key, score),
+            contRankPos: Math.round(score.receiptPoints * settings.euroPerPoint),
+            quiz: score.quizzes > 0,
+            visibility: Math.min(score.photos, photosCounted),
+            video: score.videos > 0,
+            store_race: score.receipts > 0,
+          });
+        }),
+      );
     },
   );
 

@@ -9,6 +9,8 @@
 //   + 5 for a contest video of the month, at most one.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
+import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
+import { raiseVersions } from "../../db/versions.ts";
 import type { Database } from "../../db/schema.ts";
 import { contentTypes, type ContentType } from "../../../../app/src/data/creditable.ts";
 import { monthKey, monthRange } from "./month.ts";
@@ -38,13 +40,59 @@ async function takesPart(db: Q, userId: number): Promise<boolean> {
   return row !== undefined && Number(row.enabled) === 1 && row.name !== unrankedGroup;
 }
 
-async function countAtTotal(tx: Q, month: string, total: number, change: number): Promise<void> {
-  if (total <= 0) return;
+/** Adds each change to the users counted at its points total (totals of 0 are not counted). */
+async function countAtTotals(tx: Q, month: string, changes: readonly [total: number, change: number][]): Promise<void> {
+  // Lower total first: two users moving between the same totals take the rows in one order.
+  const values = changes
+    .filter(([total]) => total > 0)
+    .sort((a, b) => a[0] - b[0])
+    .map(([points, users]) => ({ month, points, users }));
+  if (values.length === 0) return;
   await tx
     .insertInto("monthly_points")
-    .values({ month, points: total, users: change })
-    .onConflict((oc) => oc.columns(["month", "points"]).doUpdateSet({ users: sql`monthly_points.users + ${change}` }))
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(["month", "points"]).doUpdateSet({ users: sql`monthly_points.users + excluded.users` }),
+    )
     .execute();
+}
+
+/**
+ * The ranking's answers are kept until the month's totals change. Each change raises one of
+ * these version rows (by user), in its own transaction: PostgreSQL holds a raised row until the
+ * commit, so writers spread over many rows rarely wait on each other, and a reader adds them up.
+ */
+export const rankingShards = 32;
+
+const rankingScope = (month: string, shard: number) => `ranking:${month}:${shard}`;
+
+async function raiseRanking(tx: Q, month: string, userId: number): Promise<void> {
+  await raiseVersions(tx, rankingScope(month, userId % rankingShards));
+}
+
+const rankingReaders = new WeakMap<Db, PreparedQuery<{ version: number | string | null }>>();
+
+/**
+ * The version of `month`'s ranking: the sum of its rows, so every committed change makes it
+ * larger. Read it before reading the ranking, so a change landing in between only makes the
+ * next request build the answer again.
+ */
+export async function rankingVersion(db: Db, month: string): Promise<number> {
+  let read = rankingReaders.get(db);
+  if (!read) {
+    const shards = Array.from({ length: rankingShards }, (_, k) => rankingScope("", k));
+    read = preparedQuery(
+      db,
+      db
+        .selectFrom("answer_versions")
+        .select(sql<number | string | null>`sum(version)`.as("version"))
+        .where("scope", "in", shards)
+        .compile(),
+    );
+    rankingReaders.set(db, read);
+  }
+  const rows = await read(Array.from({ length: rankingShards }, (_, k) => rankingScope(month, k)));
+  return Number(rows[0]?.version ?? 0);
 }
 
 /**
@@ -60,7 +108,10 @@ export async function refreshRanking(tx: Q, userId: number): Promise<void> {
     .where("ranked", "<>", ranked)
     .returning(["month", "points"])
     .execute();
-  for (const row of changed) await countAtTotal(tx, row.month, Number(row.points), ranked === 1 ? 1 : -1);
+  for (const row of changed) {
+    await countAtTotals(tx, row.month, [[Number(row.points), ranked === 1 ? 1 : -1]]);
+    await raiseRanking(tx, row.month, userId);
+  }
 }
 
 /**
@@ -69,9 +120,24 @@ export async function refreshRanking(tx: Q, userId: number): Promise<void> {
  * so reads of the month that decide a change are not raced by a parallel write.
  */
 async function holdMonth(tx: Q, userId: number, month: string, at: Date): Promise<void> {
+  // `ranked` of a new row follows the account (the rule of `takesPart`), in the same statement.
   await tx
     .insertInto("monthly_scores")
-    .values({ user_id: userId, month, reached_at: stamp(at), ranked: (await takesPart(tx, userId)) ? 1 : 0 })
+    .columns(["user_id", "month", "reached_at", "ranked"])
+    .expression((eb) =>
+      eb
+        .selectFrom("users")
+        .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
+        .select([
+          "users.id",
+          sql.val(month).as("month"),
+          sql.val(stamp(at)).as("reached_at"),
+          sql<number>`case when users.enabled = 1 and store_groups.name <> ${unrankedGroup} then 1 else 0 end`.as(
+            "ranked",
+          ),
+        ])
+        .where("users.id", "=", userId),
+    )
     .onConflict((oc) =>
       oc.columns(["user_id", "month"]).doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") })),
     )
@@ -121,21 +187,15 @@ async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Del
     .where("month", "=", month)
     .returning(["points", "ranked"])
     .executeTakeFirstOrThrow();
-  if (points === 0 || Number(row.ranked) !== 1) return;
-  const now = Number(row.points);
-  const before = now - points;
-  // Lower total first: two users moving between the same totals take the rows in one order.
-  for (const [total, change] of (before < now
-    ? [
-        [before, -1],
-        [now, 1],
-      ]
-    : [
-        [now, 1],
-        [before, -1],
-      ]) as [number, number][]) {
-    await countAtTotal(tx, month, total, change);
+  if (points !== 0 && Number(row.ranked) === 1) {
+    const now = Number(row.points);
+    await countAtTotals(tx, month, [
+      [now - points, -1],
+      [now, 1],
+    ]);
   }
+  // Last, so PostgreSQL holds the version row for the shortest time.
+  await raiseRanking(tx, month, userId);
 }
 
 type MonthScoreColumns = {

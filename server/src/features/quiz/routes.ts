@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { maxIntegerId } from "../../db/index.ts";
 import { formFields, queryFields, type FormTypes } from "../../http/form.ts";
-import { KeptAnswers, requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
+import { KeptAnswers, ScopedKeptAnswers, requestEncoding, sendKeptJson } from "../../http/kept-answers.ts";
 import { json, text } from "../../http/reply.ts";
 import { monthKey } from "../points/month.ts";
-import { recordQuizResult } from "../points/store.ts";
+import { rankingVersion, recordQuizResult } from "../points/store.ts";
 import { completedQuizzes, monthRanking, questionCount, quizList, quizVersion, type QuizList } from "./store.ts";
 
 const php = "/korrint/app/php";
@@ -74,9 +74,18 @@ export async function quizRoutes(server: FastifyInstance): Promise<void> {
   );
 
   // No token comes with it, so it shows only the order and the names of the top rows;
-  // `userid` is not needed to answer.
-  app.get(`${php}/getClassificaFake.php`, { schema: queryFields("userid") }, async (_request, reply) => {
-    const rows = await monthRanking(db, monthKey(now(), settings.timeZone), rankingRows);
-    return json(reply, rows.length > 0 ? rows : [{ id: null, nome: "", cognome: "" }]);
+  // `userid` is not needed to answer. Kept per month until the month's totals change (names
+  // and store groups of ranked accounts change only with a ranking refresh).
+  const rankings = new ScopedKeptAnswers(1 << 20);
+  app.get(`${php}/getClassificaFake.php`, { schema: queryFields("userid") }, async (request, reply) => {
+    const month = monthKey(now(), settings.timeZone);
+    const version = await rankingVersion(db, month);
+    return sendKeptJson(
+      reply,
+      await rankings.answer(month, version, requestEncoding(request), async () => {
+        const rows = await monthRanking(db, month, rankingRows);
+        return JSON.stringify(rows.length > 0 ? rows : [{ id: null, nome: "", cognome: "" }]);
+      }),
+    );
   });
 }
