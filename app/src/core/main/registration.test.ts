@@ -192,9 +192,22 @@ describe("registrazione", () => {
         ["password", "segreta1"],
         ["punto_vendita", "7"],
         ["ref_id", " 42 "],
+        ["consenso_marketing", "1"],
       ],
     ]);
     expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it("registers without the marketing box ticked, sending that answer as its own field", async () => {
+    untick("r_marketing");
+    fake.server.answer(REGISTER, "1");
+    send();
+    await fake.server.settle();
+    expect(fake.server.lastFields(REGISTER)).toMatchObject({
+      email: "giulia.bianchi@demo.test",
+      consenso_marketing: "0",
+    });
+    expect(fake.dialogs.shown).toEqual([{ kind: "confirm", text: DONE }]);
   });
 
   it.each([
@@ -207,7 +220,14 @@ describe("registrazione", () => {
     ["five characters", () => setBoth("abcde"), MSG.short],
     ["a different confirmation", () => set("r_conf_password", "segreta2"), MSG.mismatch],
     ["the privacy box unticked", () => untick("r_privacy"), MSG.consent],
-    ["the marketing box unticked", () => untick("r_marketing"), MSG.consent],
+    [
+      "both boxes unticked",
+      () => {
+        untick("r_privacy");
+        untick("r_marketing");
+      },
+      MSG.consent,
+    ],
     // The first failing check is the one shown.
     [
       "no surname and a bad e-mail",

@@ -184,7 +184,8 @@ export function registrazione(): void {
           ? MESSAGES.short
           : password !== conferma
             ? MESSAGES.mismatch
-            : !ticked("r_privacy") || !ticked("r_marketing")
+            : // Marketing is free: only the privacy terms are a condition of the account.
+              !ticked("r_privacy")
               ? MESSAGES.consent
               : null;
   if (failed) {
@@ -202,6 +203,7 @@ export function registrazione(): void {
       ["password", password],
       ["punto_vendita", negozio],
       ["ref_id", value("r_ref")],
+      ["consenso_marketing", ticked("r_marketing") ? "1" : "0"],
     ],
     (answer) => {
       const code = numericCode(answer);
