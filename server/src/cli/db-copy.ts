@@ -18,7 +18,8 @@ const batchRows = 500;
 const migrationRows = new Set(["news_version", "quiz_version", "store_race_models"]);
 
 /**
- * Not copied: Kysely's own tables, SQLite's internals, and the search index, whose terms differ
+ * Not copied: Kysely's own tables, SQLite's internals, the account search's trigram table (SQLite
+ * only; PostgreSQL's index follows the rows), and the search index, whose terms differ
  * per database (SQLite our stems, PostgreSQL the folded words): its state row stays at the
  * migration's 0, so the index is rebuilt from the copied news and FAQ.
  */
@@ -27,6 +28,7 @@ function copied(name: string): boolean {
     name.startsWith("sqlite_") ||
     name.startsWith("kysely_migration") ||
     name.startsWith("search_fts") ||
+    name.startsWith("account_fts") ||
     name === "search_docs" ||
     name === "search_index_state"
   );

@@ -1,5 +1,6 @@
 // The console's account search ignores case and accents the same way on both databases, and
 // answers at most 100 accounts, by surname.
+import { CompiledQuery, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addConsoleUser, consoleInject, consoleSignIn } from "../../../test/console.ts";
 import {
@@ -10,6 +11,7 @@ import {
   type TestDatabase,
   type TestServer,
 } from "../../../test/harness.ts";
+import { accountSearchQuery } from "./search.ts";
 
 describe.each(dbKinds)("console account search on %s", (kind) => {
   let database: TestDatabase;
@@ -33,6 +35,11 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
     ids.nicola = (await addUser(database.db, { nome: "Nicola", cognome: "Ferri" })).id;
     // Letters past Latin-1, as colleagues of other origins write their names.
     ids.stefan = (await addUser(database.db, { nome: "Ștefan", cognome: "Łukasz Čech" })).id;
+    // A letter with two marks, which SQLite's trigram table folds otherwise than the search.
+    ids.albina = (await addUser(database.db, { nome: "Ǡlbina", cognome: "Quaglia", email: "aq@example.test" })).id;
+    // Renamed after it was written: the index follows the account.
+    ids.renamed = (await addUser(database.db, { nome: "Ottavio", cognome: "Primo" })).id;
+    await database.db.updateTable("users").set({ cognome: "Secondo" }).where("id", "=", ids.renamed).execute();
     const group = await database.db
       .selectFrom("store_groups")
       .select("id")
@@ -44,6 +51,13 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
       .returning("id")
       .executeTakeFirstOrThrow();
     await database.db.updateTable("users").set({ shop_id: shop.id }).where("id", "=", ids.nicola).execute();
+    const other = await database.db
+      .insertInto("shops")
+      .values({ store_group_id: group.id, city: "Arezzo", name: "Korrint Piazza Grande", address: "Piazza Grande 2" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    ids.arezzo = (await addUser(database.db, { nome: "Irene", cognome: "Landi" })).id;
+    await database.db.updateTable("users").set({ shop_id: other.id }).where("id", "=", ids.arezzo).execute();
   });
   afterAll(async () => {
     await server.close();
@@ -65,12 +79,47 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
     ["forli", ["nicola"]],
     ["FORLÌ", ["nicola"]],
     ["saffi", ["nicola"]],
+    ["piazza", ["nicola", "arezzo"]],
     ["nicc", ["niccolo"]],
     ["nicolò", []],
     // The surname and the e-mail after it never join into one text.
     ["cantù elia", []],
+    ["albina", ["albina"]],
+    ["ǠLBINA QUAG", ["albina"]],
+    ["secondo", ["renamed"]],
+    ["primo", []],
+    // Too short for trigrams: read past the index, same answers.
+    ["zà", ["niccolo", "nicola", "arezzo"]],
+    ["ǡl", ["albina"]],
+    ["ł", ["stefan"]],
+    // Quotes and LIKE's wildcards are only text.
+    ['"zane"', []],
+    ["za%", []],
+    ["ni_c", []],
   ])("%s finds %j", async (q, expected) => {
     expect((await search(q)).map((a) => a.id).sort()).toEqual(expected.map((name) => ids[name]).sort());
+  });
+
+  it("finds accounts through the index, not by folding every account", async () => {
+    const plan = async (q: string) => {
+      const query = accountSearchQuery(database.db, q, 100).compile();
+      const explain = (how: string) => CompiledQuery.raw(`${how} ${query.sql}`, [...query.parameters]);
+      if (kind === "sqlite") {
+        const rows = await database.db.executeQuery<{ detail: string }>(explain("explain query plan"));
+        return rows.rows.map((r) => r.detail).join("\n");
+      }
+      // A handful of rows is read fastest whole: forbid that, to see that the index serves the search.
+      return database.db.transaction().execute(async (tx) => {
+        await sql`set local enable_seqscan = off`.execute(tx);
+        const rows = await tx.executeQuery<{ "QUERY PLAN": string }>(explain("explain"));
+        return rows.rows.map((r) => r["QUERY PLAN"]).join("\n");
+      });
+    };
+    expect(await plan("niccolo")).toMatch(kind === "sqlite" ? /account_fts/ : /users_folded_trgm/);
+    if (kind === "sqlite") {
+      expect(await plan("niccolo")).toMatch(/users_unindexed_text/);
+      expect(await plan("ni")).not.toMatch(/account_fts/);
+    }
   });
 
   it("answers at most 100 accounts, by surname", async () => {

@@ -1,6 +1,6 @@
 // The console's account search: a contains-search over name, e-mail, group, shop and city that
 // ignores case and accents on both databases ("niccolo" finds "Niccolò", "èlia" finds "ÈLIA").
-import { PostgresAdapter, sql, type RawBuilder } from "kysely";
+import { PostgresAdapter, sql, type RawBuilder, type SelectQueryBuilder } from "kysely";
 import { sqliteFileOf, type Db } from "../../db/index.ts";
 import type { Account } from "../../../../contract/console.ts";
 import { fold } from "../search/words.ts";
@@ -46,57 +46,90 @@ const nonAscii = sql.lit("*[^\n -~]*");
 /** Between the fields searched: no search text holds it, so a match never spans two fields. */
 const gap = sql.lit("\n");
 
+/** An account's own text searched: name, then e-mail (the migration's triggers and indexes write it the same). */
+const userText = (row: string) =>
+  sql`${sql.ref(`${row}.nome`)} || ' ' || ${sql.ref(`${row}.cognome`)} || ${gap} || ${sql.ref(`${row}.email`)}`;
+
+/**
+ * On SQLite, the accounts the trigram table may miss (letters it folds otherwise than `fold`):
+ * the partial index's own WHERE, word for word, so the planner reads that index.
+ */
+const unindexed = sql.raw(`(nome || ' ' || cognome || char(10) || email) glob '*[^${"\n"} -ǟǤ-ǭǰ-ǻȀ-ɏ]*'`);
+
+/**
+ * The ids of accounts whose own text may contain `wanted` (folded): on SQLite those the trigram
+ * table finds plus those it cannot see; null when the question is too short for trigrams.
+ */
+function candidates(db: Db, wanted: string): RawBuilder<number> | null {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return null;
+  if ([...wanted].length < 3) return null;
+  const phrase = `"${wanted.replaceAll('"', '""')}"`;
+  return sql<number>`select rowid from account_fts where account_fts match ${phrase}
+    union all select id from users where ${unindexed}`;
+}
+
+/**
+ * `column` among the ids `list` selects. PostgreSQL reads `= any(array(…))` through the column's
+ * index, so the three ways an account matches join as a BitmapOr of indexes (`in (…)` is a
+ * filter on every account there); SQLite reads `in (…)` through the index already.
+ */
+function inList(db: Db, column: string, list: SelectQueryBuilder<any, any, any>): RawBuilder<boolean> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<boolean>`${sql.ref(column)} = any(array${list})`
+    : sql<boolean>`${sql.ref(column)} in ${list}`;
+}
+
+/** The query `searchAccounts` runs (the tests read its plan). */
+export function accountSearchQuery(db: Db, search: string, limit: number) {
+  const wanted = fold(search.replace(/\p{Cc}/gu, "").trim());
+  const pattern = `%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const matches = (fields: RawBuilder<unknown>) => sql<boolean>`${folded(db, fields)} like ${pattern} escape '\\'`;
+  const inIndex = candidates(db, wanted);
+  // On PostgreSQL the GIN index over the folded text serves `matches` itself; on SQLite the
+  // trigram table narrows the rows first. Either way each row is checked as it always was.
+  const ownMatch = inIndex ? sql<boolean>`u.id in (${inIndex}) and ${matches(userText("u"))}` : matches(userText("u"));
+  const groups = db
+    .selectFrom("store_groups")
+    .select("store_groups.id")
+    .where(matches(sql.ref("store_groups.name")));
+  const shops = db
+    .selectFrom("shops")
+    .select("shops.id")
+    .where(matches(sql`shops.name || ${gap} || shops.city`));
+  return (
+    db
+      .selectFrom("users as u")
+      .innerJoin("store_groups as g", "g.id", "u.store_group_id")
+      .leftJoin("shops as s", "s.id", "u.shop_id")
+      .leftJoin("account_roles as r", "r.user_id", "u.id")
+      .select([
+        "u.id",
+        "u.nome",
+        "u.cognome",
+        "u.email",
+        "u.enabled",
+        "u.enabled_at",
+        "g.id as group_id",
+        "g.name as group_name",
+        "s.id as shop_id",
+        "s.name as shop_name",
+        "s.city as shop_city",
+        "r.role",
+      ])
+      // Groups and shops are few: matched once each, so a user's row folds its own fields only.
+      .where(
+        sql<boolean>`(${ownMatch}) or ${inList(db, "u.store_group_id", groups)} or ${inList(db, "u.shop_id", shops)}`,
+      )
+      .orderBy("u.cognome")
+      .orderBy("u.nome")
+      .orderBy("u.id")
+      .limit(limit)
+  );
+}
+
 /** Accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
 export async function searchAccounts(db: Db, search: string, limit: number): Promise<Account[]> {
-  const wanted = fold(search.replace(/\p{Cc}/gu, "").trim()).replace(/[\\%_]/g, (c) => `\\${c}`);
-  const matches = (fields: RawBuilder<unknown>) =>
-    sql<boolean>`${folded(db, fields)} like ${`%${wanted}%`} escape '\\'`;
-  const rows = await db
-    .selectFrom("users as u")
-    .innerJoin("store_groups as g", "g.id", "u.store_group_id")
-    .leftJoin("shops as s", "s.id", "u.shop_id")
-    .leftJoin("account_roles as r", "r.user_id", "u.id")
-    .select([
-      "u.id",
-      "u.nome",
-      "u.cognome",
-      "u.email",
-      "u.enabled",
-      "u.enabled_at",
-      "g.id as group_id",
-      "g.name as group_name",
-      "s.id as shop_id",
-      "s.name as shop_name",
-      "s.city as shop_city",
-      "r.role",
-    ])
-    // Groups and shops are few: matched once each, so a user's row folds its own fields only.
-    .where((eb) =>
-      eb.or([
-        matches(sql`u.nome || ' ' || u.cognome || ${gap} || u.email`),
-        eb(
-          "u.store_group_id",
-          "in",
-          eb
-            .selectFrom("store_groups")
-            .select("store_groups.id")
-            .where(matches(sql.ref("store_groups.name"))),
-        ),
-        eb(
-          "u.shop_id",
-          "in",
-          eb
-            .selectFrom("shops")
-            .select("shops.id")
-            .where(matches(sql`shops.name || ${gap} || shops.city`)),
-        ),
-      ]),
-    )
-    .orderBy("u.cognome")
-    .orderBy("u.nome")
-    .orderBy("u.id")
-    .limit(limit)
-    .execute();
+  const rows = await accountSearchQuery(db, search, limit).execute();
   return rows.map((r) => ({
     id: r.id,
     nome: r.nome,
