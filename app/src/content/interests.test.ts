@@ -60,6 +60,29 @@ describe("the interests screen", () => {
     expect(byId("contInteressi").textContent).toContain("Tariffe <b>business</b>");
   });
 
+  it("ticks the user's own earlier choice, so saving again without a change keeps it", async () => {
+    const marked = LIST.map((r, i) => ({ ...r, scelto: [1, 0, "1", 0, true][i] }));
+    fake.server.answer(INTERESTS, (r) =>
+      Object.fromEntries(r.fields).action === "get" ? JSON.stringify(marked) : "Interessi salvati!",
+    );
+    await onScreen();
+    // 1, the text "1" and true all read as chosen; 0 as not.
+    expect(boxes().map((b) => [b.value, b.checked])).toEqual([
+      ["3", true],
+      ["1", false],
+      ["7", true],
+      ["2", false],
+      ["5", true],
+    ]);
+    save();
+    await fake.server.settle();
+    expect(saves()[0]?.fields.filter(([name]) => name === "interessi[]")).toEqual([
+      ["interessi[]", "3"],
+      ["interessi[]", "7"],
+      ["interessi[]", "5"],
+    ]);
+  });
+
   it("three ticked are saved in list order, the answer shown as it is", async () => {
     await onScreen();
     tick("2", "3", "7");

@@ -1,5 +1,5 @@
-// The user's interests: the server's list as check boxes (written at start-up), the question
-// when none is chosen yet, and saving one to three of them.
+// The user's interests: the server's list as check boxes (written at start-up, the user's
+// earlier choice ticked), the question when none is chosen yet, and saving one to three of them.
 import { identity, jsonArray, listField, numericCode, PHP, post } from "../core/api.ts";
 import { backTo, type BackRow } from "../core/back.ts";
 import { gotoPage } from "../core/main/navigation.ts";
@@ -16,11 +16,15 @@ export const MAX_INTERESTS = 3;
 interface Interest {
   id?: unknown;
   interesse?: unknown;
+  /** 1 when the user chose it (a server without the field marks nothing). */
+  scelto?: unknown;
 }
+
+const isChosen = (v: unknown) => v === 1 || v === "1" || v === true;
 
 const boxes = () => [...byId("contInteressi").querySelectorAll<HTMLInputElement>("input[type=checkbox]")];
 
-/** Asks for the list and writes one unticked box per interest, in the order received. */
+/** Asks for the list and writes one box per interest, in the order received, the user's own ticked. */
 export function renderInteressi(): void {
   post(INTERESTS_PATH, [["action", "get"], ...identity("uid")], (answer) => {
     const list = jsonArray(answer);
@@ -31,7 +35,7 @@ export function renderInteressi(): void {
         h(
           "label",
           { class: "interessi-item", "data-testid": "interests.item" },
-          h("input", { type: "checkbox", value: text(r.id) }),
+          h("input", { type: "checkbox", value: text(r.id), checked: isChosen(r.scelto) }),
           h("span", {}, text(r.interesse)),
         ),
       );
