@@ -139,7 +139,9 @@ async function benchOn(kind: "SQLite" | "PostgreSQL", bare: Running, rows: LoadF
         rows.push(
           await load("getClassificaFake.php", `${korrint.url}${php}/getClassificaFake.php?userid=${sessions[0]!.id}`),
         );
-        rows.push(await load("getRankingPos_v2.php", `${korrint.url}${php}/getRankingPos_v2.php`, { bodies: rankBodies }));
+        rows.push(
+          await load("getRankingPos_v2.php", `${korrint.url}${php}/getRankingPos_v2.php`, { bodies: rankBodies }),
+        );
         rows.push(await load("sendQuiz.php", `${korrint.url}${php}/sendQuiz.php`, { bodies: sendBodies }));
         // Right after the writes: every kept answer is made again once.
         rows.push(
