@@ -37,6 +37,7 @@ import {
   loadChat,
   resetChat,
 } from "./content/chat.ts";
+import { loadConsenso, resetConsent } from "./content/consent.ts";
 import { checkInteressiReg, interestsOpening, interestsRow, renderInteressi } from "./content/interests.ts";
 import { liveOpening, liveRow } from "./content/livestreaming.ts";
 import {
@@ -88,10 +89,11 @@ export const TABLES: AppTables = {
     news: newsOpening,
     registrazione: { open: registrationOpening }, // a new carousel each time
     account: {
-      // the counters and the own receipts again; the news cards keep their pose
+      // the counters, the own receipts and the marketing answer again; the news cards keep their pose
       open: () => {
         accountOpening.open?.();
         loadScontrini();
+        loadConsenso();
       },
     },
     "pre-quiz": { open: getClassifica },
@@ -157,6 +159,7 @@ export const TABLES: AppTables = {
     resetQuizState,
     resetStoreRaceState,
     resetScontrini,
+    resetConsent,
     resetMywishState,
     resetFormazione,
     resetAsk,

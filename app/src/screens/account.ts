@@ -54,6 +54,24 @@ export function accountScreen(): HTMLElement {
     ),
     h(
       "div",
+      { class: "account-consent card", role: "region", "aria-labelledby": "consenso-titolo" },
+      h("h2", { id: "consenso-titolo", class: "account-consent-title" }, "Comunicazioni marketing"),
+      h(
+        "label",
+        { class: "account-consent-switch" },
+        h("input", {
+          id: "consenso-marketing",
+          type: "checkbox",
+          role: "switch",
+          disabled: true,
+          "data-testid": "account.marketing",
+        }),
+        h("span", {}, "Acconsento all’invio di comunicazioni marketing per finalità commerciali e promozionali"),
+      ),
+      h("p", { id: "consenso-stato", class: "account-consent-state", "aria-live": "polite" }),
+    ),
+    h(
+      "div",
       { class: "account-claims card", role: "region", "aria-labelledby": "scontrini-titolo" },
       h("h2", { id: "scontrini-titolo", class: "account-claims-title" }, "I tuoi scontrini"),
       h("ul", { id: "scontrini-lista", class: "account-claims-list", "data-testid": "account.claims" }),
