@@ -86,7 +86,7 @@ describe("sign-in", () => {
     expect(shownScreens()).toEqual(["login"]);
     expect(input("username").value).toBe("mario@demo.test");
     expect(input("password").value).toBe("pw");
-    expect(Object.fromEntries(fake.storage)).toEqual({ kc_isb2b: "0" }); // from the start-up's mode
+    expect(Object.fromEntries(fake.storage)).toEqual({}); // nothing is stored without a sign-in
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { byId } from "../../ui/dom.ts";
-import { SIGNED_IN, input, menuButtonLooksOpen, shownScreens, startedApp } from "../../testing.ts";
+import { SIGNED_IN, SIGN_IN_ANSWER, input, menuButtonLooksOpen, shownScreens, startedApp, submitLogin } from "../../testing.ts";
 
 const EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
 const CHECK = "/korrint/app/php/checkSessionToken.php";
@@ -15,18 +15,30 @@ const MESSAGES = "/korrint/app/php/chat/getMsg.php";
 const CHATS = "/korrint/app/php/chat/getList.php";
 
 describe("start-up", () => {
-  it("with nothing stored: the access log goes with empty uid and token, no session check, login stays", async () => {
+  it("with nothing stored: only the store groups go, no identity-bound load, no session check, login stays", async () => {
     const fake = startedApp();
     await fake.server.settle();
-    expect(fake.server.sent(LOG).map((r) => r.fields)).toEqual([
-      [
-        ["uid", ""],
-        ["token", ""],
-      ],
-    ]);
-    expect(fake.server.sent(CHECK)).toEqual([]);
+    expect(fake.server.requests.map((r) => r.path)).toEqual([GROUPS]);
     expect(shownScreens()).toEqual(["login"]);
     expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it("with nothing stored, the sign-in runs the loads the start-up left out, with the new identity", async () => {
+    const fake = startedApp();
+    await fake.server.settle();
+    fake.server.answer("/korrint/app/php/login.php", SIGN_IN_ANSWER);
+    submitLogin("mario.rossi@demo.test", "secret");
+    await fake.server.settle();
+    const paths = fake.server.requests.map((r) => r.path);
+    for (const path of [TOTAL, SEEN, NEWS, INTERESTS, MESSAGES, CHATS, OPTIONS, LOG]) expect(paths).toContain(path);
+    expect(paths).not.toContain(CHECK);
+    expect(fake.server.sent(LOG).map((r) => r.fields)).toEqual([
+      [
+        ["uid", "42"],
+        ["token", "tok-abc"],
+      ],
+    ]);
+    expect(shownScreens()).toEqual(["home"]);
   });
 
   it("with a stored session: the access log and the check carry the stored id and token", async () => {

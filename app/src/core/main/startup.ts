@@ -4,12 +4,18 @@ import { PRIVACY_POLICY_PATH } from "../../screens/contatti.ts";
 import { REGOLAMENTO_PATH } from "../../screens/pre-quiz.ts";
 import { byId, show } from "../../ui/dom.ts";
 import { serverUrl } from "../api.ts";
-import { runStartupSteps } from "../tables.ts";
+import { hasToken } from "../session.ts";
+import { tables } from "../tables.ts";
 import { gotoPage, setMenuButtonLook, toggleMenu } from "./navigation.ts";
 import { login, logout, recuperaPassword } from "./signin.ts";
 
+/**
+ * Without a stored identity the loads for the user could only be refused: they wait for the
+ * sign-in, which runs them.
+ */
 export function init(): void {
-  runStartupSteps();
+  const signedIn = hasToken();
+  for (const step of tables.startup) if (signedIn || !step.forUser) step.run();
 }
 
 /** A menu item: its `target` read at the press; the button looks closed even if the change is refused. */
