@@ -5,6 +5,7 @@ import {
   badge,
   button,
   field,
+  formatDate,
   fullName,
   h,
   input,
@@ -15,7 +16,7 @@ import {
   table,
 } from "../ui.ts";
 import { directory, type Group } from "./directory.ts";
-import type { Account, ItemsAnswer, PlacementBody } from "../../../../contract/console.ts";
+import type { Account, AccountWithConsent, ItemsAnswer, PlacementBody } from "../../../../contract/console.ts";
 import { type Screen, text } from "./types.ts";
 
 const STATUS: Record<Account["status"], [string, "ok" | "bad" | "warn"]> = {
@@ -23,6 +24,17 @@ const STATUS: Record<Account["status"], [string, "ok" | "bad" | "warn"]> = {
   disabled: ["Disattivato", "bad"],
   pending: ["In attesa", "warn"],
 };
+
+/** The marketing answer and since when it holds; "No" alone when never asked. */
+function marketing(a: AccountWithConsent): HTMLElement {
+  const { given, at } = a.marketing;
+  return h(
+    "span",
+    { class: "consent" },
+    badge(given ? "Sì" : "No", given ? "ok" : "info"),
+    at ? h("span", { class: "muted" }, ` dal ${formatDate(at)}`) : null,
+  );
+}
 
 function placement(
   account: Account,
@@ -76,20 +88,21 @@ export const accountsScreen: Screen = ({ user }) => {
     body.replaceChildren(loading());
     try {
       const [answer, dir] = await Promise.all([
-        api.get<ItemsAnswer<Account>>(apiUrl("accounts", { q: q.value.trim() })),
+        api.get<ItemsAnswer<AccountWithConsent>>(apiUrl("accounts", { q: q.value.trim() })),
         directory(),
       ]);
       groups = dir;
       const { items } = answer;
       body.replaceChildren(
         table(
-          ["Nome", "E-mail", "Stato", "Gruppo e negozio", ""],
+          ["Nome", "E-mail", "Stato", "Marketing", "Gruppo e negozio", ""],
           items.map((a) => {
             const [label, tone] = STATUS[a.status];
             return [
               h("span", {}, fullName(a), a.role ? h("span", { class: "role" }, ` · ${ROLE_LABELS[a.role]}`) : null),
               text(a.email),
               badge(label, tone),
+              marketing(a),
               placement(a, groups, (groupId, shopId) =>
                 act(`${fullName(a)} spostato.`, () =>
                   api.put(apiUrl(`accounts/${a.id}/placement`), {
@@ -134,6 +147,8 @@ export const accountsScreen: Screen = ({ user }) => {
     { class: "tools", role: "search" },
     field("Cerca", q),
     h("button", { type: "submit", class: "btn btn-primary" }, "Cerca"),
+    // every account, with the consents and their dates, whatever the search
+    h("a", { class: "btn btn-secondary", href: apiUrl("accounts.csv"), download: "account.csv" }, "Esporta CSV"),
   );
   form.onsubmit = (event) => {
     event.preventDefault();
