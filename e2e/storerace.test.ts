@@ -160,7 +160,7 @@ describe("contests", () => {
     await waitForScreen(page, "foto");
 
     const guide = page.locator("#foto-guida");
-    await guide.getByText("1. FACCI VEDERE COME ESPORRESTI GLI ACESSORI!").waitFor();
+    await guide.getByText("1. FACCI VEDERE COME ESPORRESTI GLI ACCESSORI!").waitFor();
     // the example pictures come from the server
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>("#guida-page-1 img");

@@ -4,7 +4,7 @@ import type { FakePlatform } from "../platform/fake.ts";
 import { storeRaceScan } from "../platform/scan-fixture.ts";
 import { byId } from "../ui/dom.ts";
 import { freshApp, input, SIGNED_IN, shownScreens } from "../testing.ts";
-import { caricaScontrino, storeRaceStep } from "./barcode.ts";
+import { caricaScontrino, NO_CAMERA, storeRaceStep } from "./barcode.ts";
 
 const CHECK = "/korrint/app/php/checkImei.php";
 const UPLOAD = "/korrint/app/php/caricaScontrino4.php";
@@ -169,13 +169,17 @@ describe("scanning", () => {
     expect(fake.server.lastFields(UPLOAD)?.barcode).toBe(IMEI);
   });
 
-  it("a failing camera shows nothing", async () => {
-    toStep2("PHONE A");
+  it("a missing or refused camera says to type the code, and an accepted code stays current", async () => {
+    await codeAccepted();
+    const before = texts().length;
     click("scan-imei");
     fake.scanner.finish("fail");
     await flush();
-    expect(texts()).toEqual([]);
-    expect(fake.server.sent(CHECK)).toEqual([]);
+    expect(texts().slice(before)).toEqual([NO_CAMERA]);
+    expect(fake.server.sent(CHECK)).toHaveLength(1);
+    fake.server.answer(UPLOAD, "Scontrino caricato!");
+    await receiptPicked();
+    expect(fake.server.lastFields(UPLOAD)?.barcode).toBe(IMEI);
   });
 });
 
@@ -279,6 +283,20 @@ describe("typing a code", () => {
 });
 
 describe("step 2 and 3", () => {
+  const summary = () => byId("barcode-riepilogo").textContent;
+
+  it("step 3 shows the chosen model and the current code; after the upload, no code", async () => {
+    toStep2("WATCH B");
+    click("avanti-serial");
+    expect(summary()).toBe("Modello: WATCH BCodice: nessun codice accettato");
+    gotoPage("barcode");
+    await codeAccepted("PHONE D", IMEI_2);
+    expect(summary()).toBe(`Modello: PHONE DCodice: ${IMEI_2}`);
+    fake.server.answer(UPLOAD, "Scontrino caricato!");
+    await receiptPicked();
+    expect(summary()).toBe("Modello: PHONE DCodice: nessun codice accettato");
+  });
+
   it("AVANTI on step 2 without any code leads to step 3, whose receipt button refuses", () => {
     toStep2("PHONE B");
     click("avanti-imei");

@@ -6,7 +6,7 @@ import { getCounterScontrini } from "../core/main/home.ts";
 import { modelliSerialN } from "../data/models.ts";
 import { platform, type ScanOptions } from "../platform/index.ts";
 import { CONTEST_RULES_PATH } from "../screens/barcode.ts";
-import { byId, hide, show } from "../ui/dom.ts";
+import { byId, h, hide, show } from "../ui/dom.ts";
 import { hideLoader, showLoader } from "../ui/loader.ts";
 import { popupToTalent } from "./classifica.ts";
 
@@ -14,6 +14,7 @@ import { popupToTalent } from "./classifica.ts";
 const IMEI_LENGTH = 15;
 const SERIAL_LENGTH = 16;
 const PICTURE_PREFIX = "data:image/jpg;base64,";
+export const NO_CAMERA = "Fotocamera non disponibile: scrivi il codice con SCRIVI MANUALMENTE.";
 /** The slide between steps and the notice's fade. */
 const SLIDE_MS = 500;
 
@@ -60,8 +61,23 @@ function chosenModel(): { label: string; punti: string } | null {
   return { label: option.text, punti: s.value };
 }
 
+/** Step 3's reminder of what the receipt goes with: the chosen model and the current code. */
+function drawSummary(): void {
+  const model = chosenModel();
+  byId("barcode-riepilogo").replaceChildren(
+    h("span", { class: "barcode-summary-row" }, "Modello: ", h("strong", {}, model ? model.label : "nessuno")),
+    h(
+      "span",
+      { class: "barcode-summary-row" },
+      "Codice: ",
+      h("strong", { "data-testid": "barcode.codice" }, varScanned === "" ? "nessun codice accettato" : varScanned),
+    ),
+  );
+}
+
 /** Brings step `n` into view; the others stay out of reach of taps and the keyboard. */
 function showStep(n: 1 | 2 | 3): void {
+  drawSummary();
   byId("barcode-steps").dataset.step = String(n);
   byId("barcode-track").style.transform = `translateX(${-(n - 1) * 100}%)`;
   for (const [i, id] of ["step1", "step2", "step3"].entries()) {
@@ -145,7 +161,11 @@ function scanCode(): void {
         alert("Errore: riprova la scansione!"); // a cancelled scan reads as the empty text
       }
     },
-    (err: unknown) => console.debug("scan failed", err),
+    (err: unknown) => {
+      // no camera, or the camera refused: the typed code is the way on; the current code stays
+      console.debug("scan failed", err);
+      alert(NO_CAMERA);
+    },
   );
 }
 
@@ -185,6 +205,7 @@ function checkImei(code: string, confirmation: string): void {
       varScanned = "";
       alert(answer);
     }
+    drawSummary();
   });
 }
 
@@ -232,6 +253,7 @@ export function uploadScontrino(modello: string): void {
       getCounterScontrini();
       popupToTalent();
       varScanned = "";
+      drawSummary();
       hideLoader();
     },
   );

@@ -153,6 +153,8 @@ export function barcodeScreen(): HTMLElement {
             { class: "barcode-step-text" },
             "Fotografa lo scontrino per completare l'invio! Ricorda di non inquadrare i dati personali del cliente!",
           ),
+          // what the receipt will go with, before it is picked
+          h("p", { id: "barcode-riepilogo", class: "barcode-summary", "aria-live": "polite" }),
           h(
             "button",
             {

@@ -5,7 +5,7 @@ import { lines, screen } from "./common.ts";
 /** Example pictures of the guide, paths on the server; the contest module sets the addresses. */
 export const GUIDE_PAGES: readonly { text: string; pictures: readonly string[]; button: string }[] = [
   {
-    text: "1. FACCI VEDERE COME ESPORRESTI GLI ACESSORI!",
+    text: "1. FACCI VEDERE COME ESPORRESTI GLI ACCESSORI!",
     pictures: ["/korrint/app/espositivo/esempio1.jpeg"],
     button: "AVANTI",
   },
@@ -77,7 +77,7 @@ export function fotoScreen(): HTMLElement {
     h(
       "div",
       { class: "card foto-text" },
-      h("p", { class: "foto-heading" }, "COME HAI ALLESTITO GLI SPAZI BRELMO ? MOSTRACELO CARICANDO 3 FOTO :"),
+      h("p", { class: "foto-heading" }, "COME HAI ALLESTITO GLI SPAZI BRELMO? MOSTRACELO CARICANDO 3 FOTO:"),
       h(
         "p",
         {},
