@@ -274,7 +274,8 @@ describe.each(dbKinds)("console content on %s", (kind) => {
       const removedPost = await call(admin, "DELETE", `/board/posts/${postId}`);
       expect(removedPost.statusCode).toBe(200);
       expect((await posts(paolo)).some((p) => p.post_id === postId)).toBe(false);
-      expect(filesIn(boardDir).length).toBe(pictures - 1);
+      // the picture and its shown copy
+      expect(filesIn(boardDir).length).toBe(pictures - 2);
       const postEntry = await lastAudit("board.remove-post");
       expect(postEntry).toMatchObject({ actor: adminEmail, record: `post:${postId}` });
       expect(postEntry!.before).toMatchObject({

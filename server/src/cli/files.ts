@@ -4,7 +4,7 @@ import { existsSync, realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Db } from "../db/index.ts";
 import { profilePicturePath } from "../features/accounts/photo.ts";
-import { boardCollection } from "../features/bacheca/content.ts";
+import { boardCollection, boardPictureFiles } from "../features/bacheca/content.ts";
 import { newsCollection, pictureFiles } from "../files/pictures.ts";
 import {
   collections,
@@ -33,8 +33,11 @@ const namedBy: { [A in Area]: Record<Collection<A>, (db: Db) => Promise<string[]
       (
         await db.selectFrom("users").select("photo_url").where("photo_url", "like", `${profilePicturePath}/%`).execute()
       ).map((u) => `profile/${u.photo_url.slice(profilePicturePath.length + 1)}`),
+    // A board picture is two files: the picture and its shown copy.
     board: async (db) =>
-      (await db.selectFrom("board_pictures").select("file").execute()).map((p) => `${boardCollection}/${p.file}`),
+      (await db.selectFrom("board_pictures").select("file").execute()).flatMap((p) =>
+        boardPictureFiles(p.file).map((file) => `${boardCollection}/${file}`),
+      ),
   },
   private: {
     receipts: async (db) =>

@@ -140,3 +140,20 @@ export async function prepareNewsPicture(
       : new PictureError(`the picture could not be read: ${(err as Error).message}`);
   }
 }
+
+/**
+ * The copy of a picture at the size a list shows it: fits `size` px on its long side (never
+ * enlarged), WebP at quality 75 (on photos about half the bytes of JPEG at 80 for the same look
+ * at phone size; alpha and animation kept, so one format serves every kind of picture).
+ */
+export const shownCopy = { size: 780, quality: 75, ext: "webp" } as const;
+
+/** `data` (a picture already checked and stored) as its shown copy. */
+export async function makeShownCopy(data: Buffer, options: { animated?: boolean } = {}): Promise<Buffer> {
+  return decoding(() =>
+    sharp(data, decodeOptions({ animated: options.animated ?? false }))
+      .resize(shownCopy.size, shownCopy.size, { fit: "inside", withoutEnlargement: true })
+      .webp({ quality: shownCopy.quality })
+      .toBuffer(),
+  );
+}

@@ -6,12 +6,13 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { authenticated } from "../../auth/identity.ts";
 import type { Db } from "../../db/index.ts";
+import { raiseVersions } from "../../db/versions.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { text } from "../../http/reply.ts";
 import { decodeOptions, decoding, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { isValidKey, randomName, withStoredFiles, type FileStore } from "../../files/store.ts";
-import { photoLink } from "./routes.ts";
+import { photoLink, profilesScope } from "./routes.ts";
 
 /** Where the pictures are served, below the public address. */
 export const profilePicturePath = "/korrint/app/profile/img";
@@ -88,7 +89,10 @@ export async function replaceProfilePicture(db: Db, files: FileStore, userId: nu
         .where("id", "=", userId)
         .where("photo_url", "=", photo_url)
         .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 1) return photo_url;
+      if (Number(done.numUpdatedRows) === 1) {
+        await raiseVersions(tx, profilesScope);
+        return photo_url;
+      }
     }
   });
   const oldKey = storedKey(old);

@@ -34,6 +34,9 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   return text(reply.header("retry-after", String(seconds)), tooManyMessage, 429);
 }
 
+/** The version scope of the accounts' pictures: answers kept with a person's picture read it. */
+export const profilesScope = "profiles";
+
 /** A stored photo path is served by us: give the app the full address. */
 export function photoLink(publicUrl: string, photoUrl: string): string {
   return photoUrl.startsWith("/") ? publicUrl + photoUrl : photoUrl;

@@ -141,26 +141,36 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     expect(stored).toMatch(/^<p>/);
   });
 
-  it("takes pictures out into stored files of at most 1280 px, the post pointing at them", async () => {
+  it("takes pictures out into stored files of at most 1280 px with copies of at most 780 px, the post showing the copies", async () => {
     const big = await jpegData(2400, 1600);
     const small = await jpegData(300, 200);
     const content = `<p>Nuova vetrina</p><div class="bacheca-img"><img src="${big}"></div><div class="bacheca-img"><img src="${small}"></div>`;
     expect((await newPost(a, content)).body).toBe("ok");
     const [post] = await block(a, 0, 10);
-    const addresses = [...post!.post_content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!);
-    expect(addresses).toHaveLength(2);
+    // each picture: its shown copy, inside a link to the whole picture
+    const pictures = [...post!.post_content.matchAll(/<a href="([^"]+)"><img src="([^"]+)"[^>]*\/><\/a>/g)];
+    expect(pictures).toHaveLength(2);
+    expect(post!.post_content.match(/<img/g)).toHaveLength(2);
     expect(post!.post_content).not.toContain("data:");
     const sizes = [];
-    for (const address of addresses) {
-      expect(address.startsWith(`${server.settings.publicUrl}/korrint/app/bacheca/img/`)).toBe(true);
-      const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers["content-type"]).toBe("image/jpeg");
-      const meta = await sharp(res.rawPayload).metadata();
-      sizes.push([meta.width, meta.height]);
+    for (const [, full, shown] of pictures) {
+      expect(shown).toBe(full!.replace(/\.jpg$/, "-780.webp"));
+      for (const [address, type] of [
+        [full!, "image/jpeg"],
+        [shown!, "image/webp"],
+      ] as const) {
+        expect(address.startsWith(`${server.settings.publicUrl}/korrint/app/bacheca/img/`)).toBe(true);
+        const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers["content-type"]).toBe(type);
+        const meta = await sharp(res.rawPayload).metadata();
+        sizes.push([meta.width, meta.height]);
+      }
     }
     expect(sizes).toEqual([
       [1280, 853],
+      [780, 520],
+      [300, 200],
       [300, 200],
     ]);
     // the markup of a block of picture posts stays small
@@ -193,11 +203,16 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
       "ok",
     );
     const [post] = await block(a, 0, 10);
-    const address = /<img src="([^"]+)"/.exec(post!.post_content)![1]!;
-    expect(address.endsWith(`.${ext}`)).toBe(true);
-    const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
-    const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual([format, 1280, 320]);
+    const [, full, shown] = /<a href="([^"]+)"><img src="([^"]+)"/.exec(post!.post_content)!;
+    expect(full!.endsWith(`.${ext}`)).toBe(true);
+    const meta = async (address: string) => {
+      const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
+      const m = await sharp(res.rawPayload).metadata();
+      return [m.format, m.width, m.height];
+    };
+    expect(await meta(full!)).toEqual([format, 1280, 320]);
+    // the shown copy is WebP whatever the picture's kind
+    expect(await meta(shown!)).toEqual(["webp", 780, 195]);
   });
 
   it("refuses a post over the size limit with a message to read, also when the body is far over", async () => {

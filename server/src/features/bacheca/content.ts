@@ -4,7 +4,14 @@
 // nothing in it can run.
 import { randomBytes } from "node:crypto";
 import sharp, { type Metadata } from "sharp";
-import { decodeOptions, decoding, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
+import {
+  decodeOptions,
+  decoding,
+  makeShownCopy,
+  pictureHeader,
+  PictureTooLargeError,
+  shownCopy,
+} from "../../files/pictures.ts";
 import { randomName, type FileStore, type PendingFile } from "../../files/store.ts";
 import type { Cleaner } from "./cleaner.ts";
 import { cleanMarkup, standInNumber, takePicturesOut, type Cleaned } from "./markup.ts";
@@ -15,6 +22,24 @@ export const boardCollection = "board";
 export const boardPicturePath = "/korrint/app/bacheca/img";
 /** A stored picture fits inside this square (never enlarged). */
 export const boardPictureSize = 1280;
+/** The copy the board shows of `file` (`<name>.<ext>`): `<name>-780.webp`, beside it. */
+export function shownCopyName(file: string): string {
+  const dot = file.lastIndexOf(".");
+  return `${dot === -1 ? file : file.slice(0, dot)}-${shownCopy.size}.${shownCopy.ext}`;
+}
+
+/** Every file of a stored board picture: the picture and its shown copy. */
+export function boardPictureFiles(file: string): string[] {
+  return [file, shownCopyName(file)];
+}
+
+const shownCopyPattern = new RegExp(`^([0-9a-f]{32})-${shownCopy.size}\\.${shownCopy.ext}$`);
+
+/** The picture's name part when `name` is a shown copy's file name, else null. */
+export function shownCopyOf(name: string): string | null {
+  return shownCopyPattern.exec(name)?.[1] ?? null;
+}
+
 /** More pictures than this in one post are refused. */
 export const maxPicturesPerPost = 20;
 /** A post's text and markup without its pictures, in bytes, unless the settings say otherwise. */
@@ -43,7 +68,7 @@ const outputs: Record<string, "jpg" | "png" | "webp" | "gif"> = { jpeg: "jpg", p
 async function storePicture(
   store: FileStore,
   data: Buffer,
-): Promise<{ file: string; width: number; height: number; pending: PendingFile }> {
+): Promise<{ file: string; width: number; height: number; pending: PendingFile[] }> {
   let meta: Metadata;
   try {
     // The header alone: a picture over the pixel budget (every frame counted) is never decoded.
@@ -53,18 +78,24 @@ async function storePicture(
   }
   const ext = meta.format ? outputs[meta.format] : undefined;
   if (!ext || !meta.width || !meta.height) throw new PostPictureError(`not a picture of a known kind (${meta.format})`);
+  const animated = ext === "gif" || ext === "webp";
+  const pending: PendingFile[] = [];
   try {
     // EXIF turn applied, metadata (places, devices) dropped; an animated GIF stays animated.
-    const picture = sharp(data, decodeOptions({ animated: ext === "gif" || ext === "webp" }))
+    const picture = sharp(data, decodeOptions({ animated }))
       .rotate()
       .resize(boardPictureSize, boardPictureSize, { fit: "inside", withoutEnlargement: true });
     const out = await decoding(() =>
       (ext === "jpg" ? picture.jpeg({ quality: 82 }) : picture).toBuffer({ resolveWithObject: true }),
     );
     const file = randomName(ext);
-    const pending = await store.put("public", `${boardCollection}/${file}`, out.data);
+    pending.push(await store.put("public", `${boardCollection}/${file}`, out.data));
+    // Made from the stored picture (already turned, and smaller to decode than the original).
+    const shown = await makeShownCopy(out.data, { animated });
+    pending.push(await store.put("public", `${boardCollection}/${shownCopyName(file)}`, shown));
     return { file, width: out.info.width, height: out.info.pageHeight ?? out.info.height, pending };
   } catch (err) {
+    await Promise.all(pending.map((f) => f.discard().catch(() => {})));
     throw new PostPictureError(`the picture could not be read: ${(err as Error).message}`);
   }
 }
@@ -111,7 +142,7 @@ export async function preparePost(
       const n = standInNumber(src, nonce);
       const base64 = n === null ? src.slice(src.indexOf(",") + 1) : out.pictures[n]!;
       const stored = await storePicture(store, Buffer.from(base64, "base64"));
-      files.push(stored.pending);
+      files.push(...stored.pending);
       pictures.push({ file: stored.file, width: stored.width, height: stored.height });
     }
   } catch (err) {
@@ -126,7 +157,23 @@ export async function preparePost(
   return { content, pictures, files, empty: !cleaned.hasText && pictures.length === 0 };
 }
 
-/** Stored markup as answered: picture paths become full addresses of this server. */
+/** Stored markup as the console shows it: picture paths become full addresses of this server. */
 export function postForAnswer(content: string, publicUrl: string): string {
   return content.replaceAll(`<img src="${boardPicturePath}/`, `<img src="${publicUrl}${boardPicturePath}/`);
+}
+
+// As preparePost writes them: `<img src="<path>/<name>.<ext>" width="…" height="…" />`.
+const storedPicture = new RegExp(`<img src="${boardPicturePath}/([a-z0-9]+\\.[a-z0-9]+)"([^>]*)/>`, "g");
+
+/**
+ * Stored markup as the board shows it: each picture as its shown copy, inside a link to the
+ * whole picture (the app opens it in its viewer; any other client follows the link).
+ */
+export function postForBoard(content: string, publicUrl: string): string {
+  const base = `${publicUrl}${boardPicturePath}/`;
+  return content.replace(
+    storedPicture,
+    (_tag, file: string, rest: string) =>
+      `<a href="${base}${file}"><img src="${base}${shownCopyName(file)}"${rest}/></a>`,
+  );
 }

@@ -3,23 +3,38 @@
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { LRUCache } from "lru-cache";
 import { authenticated } from "../../auth/identity.ts";
 import { maxIntegerId } from "../../db/index.ts";
+import { readVersion } from "../../db/versions.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
+import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
 import { json, text } from "../../http/reply.ts";
-import { photoLink } from "../accounts/routes.ts";
+import { photoLink, profilesScope } from "../accounts/routes.ts";
 import {
   boardCollection,
   boardPicturePath,
   maxPicturesPerPost,
   PostPictureError,
   PostTextError,
-  postForAnswer,
+  postForBoard,
   preparePost,
+  shownCopyOf,
 } from "./content.ts";
 import { cleaningThread } from "./cleaner.ts";
-import { addComment, addPost, boardBlock, postComments, postExists, setLike } from "./store.ts";
+import { shownCopies } from "./shown-copies.ts";
+import {
+  addComment,
+  addPost,
+  blockBound,
+  blockPosts,
+  boardScope,
+  likedAmong,
+  postComments,
+  setLike,
+  type PostRow,
+} from "./store.ts";
 
 const path = "/korrint/app/php/bacheca.php";
 
@@ -71,6 +86,47 @@ export function italianDate(iso: string, zone: string): string {
   return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
 }
 
+/** One post of a block as answered; `likes_to_me` is last, so a kept block can be cut before it. */
+export function boardRecord(r: PostRow, liked: boolean, publicUrl: string, timeZone: string) {
+  return {
+    post_id: String(r.id),
+    author_image: r.photo_url === "" ? null : photoLink(publicUrl, r.photo_url),
+    author_name: `${r.nome} ${r.cognome}`.trim(),
+    post_date: italianDate(r.created_at, timeZone),
+    post_content: postForBoard(r.content, publicUrl),
+    likes_count: String(r.likes),
+    comments_count: String(r.comments),
+    likes_to_me: liked ? "1" : "0",
+  };
+}
+
+/** A block as every reader shares it: each post's JSON text up to its `likes_to_me` value. */
+interface SharedBlock {
+  version: string;
+  ids: number[];
+  heads: string[];
+}
+
+// The end every record's JSON text has, `likes_to_me` being its last field.
+const notLikedTail = '0"}';
+
+function sharedBlock(rows: PostRow[], version: string, publicUrl: string, timeZone: string): SharedBlock {
+  return {
+    version,
+    ids: rows.map((r) => r.id),
+    heads: rows.map((r) => JSON.stringify(boardRecord(r, false, publicUrl, timeZone)).slice(0, -notLikedTail.length)),
+  };
+}
+
+/** The block's JSON text for a reader who likes `liked`: the same text JSON.stringify gives. */
+function blockText(block: SharedBlock, liked: Set<number>): string {
+  return `[${block.heads.map((head, i) => `${head}${liked.has(block.ids[i]!) ? '1"}' : notLikedTail}`).join(",")}]`;
+}
+
+/** Blocks kept per process: the shared parts, and the answers with their compressed bytes. */
+const keptBlocks = 256;
+const keptAnswerBytes = 16 * 1024 * 1024;
+
 export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings, files } = app.services;
@@ -80,10 +136,44 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
   const cleaner = cleaningThread();
   app.addHook("onClose", () => cleaner.close());
 
-  servePublicFiles(app, boardPicturePath, boardCollection);
+  // A shown copy a picture stored earlier lacks is made on its first request (shown-copies.ts).
+  const copies = shownCopies(db, files);
+  await app.register(async (pictures) => {
+    pictures.addHook("preHandler", async (request) => {
+      const name = shownCopyOf((request.params as { name?: string }).name ?? "");
+      if (name)
+        await copies.ensure(name).catch((err: unknown) => request.log.warn({ err }, "board picture copy not made"));
+    });
+    servePublicFiles(pictures, boardPicturePath, boardCollection);
+  });
+
+  // Blocks change with posts, likes, comments, removals (the board's version) and with the
+  // authors' pictures (the accounts' version): kept under both. Each reader's own likes are
+  // read apart (one indexed range) and laid over the shared block, so a like rebuilds the
+  // block once per process, not once per reader.
+  const shared = new LRUCache<string, SharedBlock>({ max: keptBlocks });
+  const answers = new ScopedKeptAnswers(keptAnswerBytes);
 
   const picture = (photoUrl: string) => (photoUrl === "" ? null : photoLink(settings.publicUrl, photoUrl));
   const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
+
+  async function block(userId: number, from: number, count: number) {
+    const version = `${await readVersion(db, boardScope)}:${await readVersion(db, profilesScope)}`;
+    const below = await blockBound(db, userId, from, count, boardBlockSize);
+    // The public address is part of every picture's address (and is only known once listening).
+    const key = `${from}:${count}:${below ?? "-"}:${settings.publicUrl}`;
+    let kept = shared.get(key);
+    if (kept?.version !== version) {
+      kept = sharedBlock(await blockPosts(db, from, count, below), version, settings.publicUrl, settings.timeZone);
+      shared.set(key, kept);
+    }
+    const { ids } = kept;
+    // Ids of a block are consecutive among the posts: the reader's likes between its ends are its likes in it.
+    const liked = ids.length === 0 ? new Set<number>() : await likedAmong(db, userId, ids.at(-1)!, ids[0]!);
+    const mask = ids.map((id) => (liked.has(id) ? "1" : "0")).join("");
+    const block = kept;
+    return { key: `${key}|${mask}`, version, make: async () => blockText(block, liked) };
+  }
 
   // A post as large as allowed always fits the body, whatever its characters' encoding (at most
   // three characters per byte); a larger body is still answered with the refusal to read.
@@ -126,27 +216,19 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
           const limit = whole(body.limit);
           if (from === null || limit === null) return text(reply, "", 400);
           const count = Math.min(Math.max(limit - from, 0), maxBlock);
-          const rows = count === 0 ? [] : await boardBlock(db, user.id, from, count, boardBlockSize);
-          return json(
+          if (count === 0) return json(reply, []);
+          const asked = await block(user.id, from, count);
+          return sendKeptJson(
             reply,
-            rows.map((r) => ({
-              post_id: String(r.id),
-              author_image: picture(r.photo_url),
-              author_name: name(r),
-              post_date: italianDate(r.created_at, settings.timeZone),
-              post_content: postForAnswer(r.content, settings.publicUrl),
-              likes_count: String(r.likes),
-              comments_count: String(r.comments),
-              likes_to_me: r.mine > 0 ? "1" : "0",
-            })),
+            await answers.answer(asked.key, asked.version, requestEncoding(request), asked.make),
           );
         }
         case "likePost": {
           const postId = whole(body.postid);
-          if (postId === null || !(await postExists(db, postId))) return text(reply, "", 400);
+          if (postId === null) return text(reply, "", 400);
           // The app sends the state it shows; the answer is the opposite, now held.
           const like = body.like.trim() !== "1";
-          await setLike(db, postId, user.id, like, now());
+          if (!(await setLike(db, postId, user.id, like, now()))) return text(reply, "", 400);
           return text(reply, like ? "like" : "unlike");
         }
         case "newPost": {

@@ -1,9 +1,16 @@
 // Board queries: blocks of posts newest first with their counts, likes, comments and posts.
+// Every change a block shows (posts, likes, comments, removals) raises the board's version in
+// its own transaction, so blocks kept by any process are made again at their next request.
 import { stamp, type Db } from "../../db/index.ts";
+import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
+import { raiseVersions } from "../../db/versions.ts";
 import { withStoredFiles, type FileStore, type PendingFile } from "../../files/store.ts";
 import { audit, type Actor } from "../../audit/log.ts";
 import { queuePush, type PushPayload } from "../push/store.ts";
-import { boardCollection } from "./content.ts";
+import { boardCollection, boardPictureFiles } from "./content.ts";
+
+/** The version scope of everything a block of posts shows but the reader's own likes. */
+export const boardScope = "board";
 
 /** Every member but the author hears of a new post. */
 const newPostPush: PushPayload = { type: "new_bacheca_post", title: "Bacheca", body: "Nuovo post in bacheca" };
@@ -17,50 +24,78 @@ export interface PostRow {
   photo_url: string;
   likes: number;
   comments: number;
-  mine: number;
 }
 
-async function viewAnchor(db: Db, userId: number): Promise<number | null> {
-  const view = await db
-    .selectFrom("board_views")
-    .select("newest_post_id")
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  return view ? view.newest_post_id : null;
+interface HotReads {
+  newest: PreparedQuery<{ id: number | null }>;
+  anchor: PreparedQuery<{ newest_post_id: number }>;
+  myLikes: PreparedQuery<{ post_id: number }>;
+}
+
+// The reads of every block request, compiled once per database (prepared on SQLite).
+const hotReads = new WeakMap<Db, HotReads>();
+
+function reads(db: Db): HotReads {
+  let r = hotReads.get(db);
+  if (!r) {
+    r = {
+      newest: preparedQuery(
+        db,
+        db
+          .selectFrom("board_posts")
+          .select((eb) => eb.fn.max("id").as("id"))
+          .compile(),
+      ),
+      anchor: preparedQuery(
+        db,
+        db.selectFrom("board_views").select("newest_post_id").where("user_id", "=", 0).compile(),
+      ),
+      myLikes: preparedQuery(
+        db,
+        db
+          .selectFrom("board_likes")
+          .select("post_id")
+          .where("user_id", "=", 0)
+          .where("post_id", ">=", 0)
+          .where("post_id", "<=", 0)
+          .compile(),
+      ),
+    };
+    hotReads.set(db, r);
+  }
+  return r;
 }
 
 /**
- * Posts `from` to `from + count` (newest first, by id). A first block (from 0) of at least
- * `anchorBlock` posts notes the newest post for the user; later blocks count from that post,
- * so posts written meanwhile neither shift them (repeats) nor push posts out of them (gaps).
+ * Where a block of `count` posts from `from` counts from for the user: the newest post id it
+ * may show, or null for no bound. A first block (from 0) of at least `anchorBlock` posts notes
+ * the newest post for the user; later blocks count from that post, so posts written meanwhile
+ * neither shift them (repeats) nor push posts out of them (gaps).
  */
-export async function boardBlock(
+export async function blockBound(
   db: Db,
   userId: number,
   from: number,
   count: number,
   anchorBlock: number,
-): Promise<PostRow[]> {
-  let below: number | null = null;
-  if (from === 0) {
-    if (count >= anchorBlock) {
-      const newest = await db
-        .selectFrom("board_posts")
-        .select((eb) => eb.fn.max("id").as("id"))
-        .executeTakeFirst();
-      const id = Number(newest?.id ?? 0);
-      // Written only when it moved: most openings find no new post and stay reads.
-      if ((await viewAnchor(db, userId)) !== id)
-        await db
-          .insertInto("board_views")
-          .values({ user_id: userId, newest_post_id: id })
-          .onConflict((oc) => oc.column("user_id").doUpdateSet({ newest_post_id: id }))
-          .execute();
-      below = id;
-    }
-  } else {
-    below = await viewAnchor(db, userId);
-  }
+): Promise<number | null> {
+  const r = reads(db);
+  const anchor = async () => (await r.anchor([userId]))[0]?.newest_post_id ?? null;
+  if (from !== 0) return anchor();
+  if (count < anchorBlock) return null;
+  const id = Number((await r.newest([]))[0]?.id ?? 0);
+  // Written only when it moved: most openings find no new post and stay reads.
+  if ((await anchor()) !== id)
+    await db
+      .insertInto("board_views")
+      .values({ user_id: userId, newest_post_id: id })
+      .onConflict((oc) => oc.column("user_id").doUpdateSet({ newest_post_id: id }))
+      .execute();
+  return id;
+}
+
+/** Posts `from` to `from + count` with ids up to `below` (all when null), newest first, with their counts. */
+export async function blockPosts(db: Db, from: number, count: number, below: number | null): Promise<PostRow[]> {
   let query = db
     .selectFrom("board_posts as p")
     .innerJoin("users as u", "u.id", "p.user_id")
@@ -81,24 +116,19 @@ export async function boardBlock(
         .select((e) => e.fn.countAll<number>().as("n"))
         .whereRef("c.post_id", "=", "p.id")
         .as("comments"),
-      eb
-        .selectFrom("board_likes as m")
-        .select((e) => e.fn.countAll<number>().as("n"))
-        .whereRef("m.post_id", "=", "p.id")
-        .where("m.user_id", "=", userId)
-        .as("mine"),
     ])
     .orderBy("p.id", "desc")
     .limit(count)
     .offset(from);
   if (below !== null) query = query.where("p.id", "<=", below);
   const rows = await query.execute();
-  return rows.map((r) => ({
-    ...r,
-    likes: Number(r.likes ?? 0),
-    comments: Number(r.comments ?? 0),
-    mine: Number(r.mine ?? 0),
-  }));
+  return rows.map((r) => ({ ...r, likes: Number(r.likes ?? 0), comments: Number(r.comments ?? 0) }));
+}
+
+/** The posts with ids from `low` to `high` the user likes. */
+export async function likedAmong(db: Db, userId: number, low: number, high: number): Promise<Set<number>> {
+  const rows = await reads(db).myLikes([userId, low, high]);
+  return new Set(rows.map((r) => Number(r.post_id)));
 }
 
 export async function postExists(db: Db, postId: number): Promise<boolean> {
@@ -119,6 +149,7 @@ export async function addPost(
       .returning("id")
       .executeTakeFirstOrThrow();
     await queuePush(tx, { everyone: true, except: userId }, newPostPush, now);
+    await raiseVersions(tx, boardScope);
     if (post.pictures.length > 0)
       await tx
         .insertInto("board_pictures")
@@ -129,19 +160,47 @@ export async function addPost(
 }
 
 /**
- * Sets whether the user likes the post and answers the state now held. Setting the state held
- * already changes nothing (one row per post and user).
+ * Sets whether the user likes the post: one short transaction of one upsert (or delete) and,
+ * when a row changed, the board's version. Setting the state held already changes nothing.
+ * False when there is no such post.
  */
-export async function setLike(db: Db, postId: number, userId: number, like: boolean, now: Date): Promise<void> {
-  if (like) {
-    await db
-      .insertInto("board_likes")
-      .values({ post_id: postId, user_id: userId, created_at: stamp(now) })
-      .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
-      .execute();
-  } else {
-    await db.deleteFrom("board_likes").where("post_id", "=", postId).where("user_id", "=", userId).execute();
-  }
+export async function setLike(db: Db, postId: number, userId: number, like: boolean, now: Date): Promise<boolean> {
+  const changed = await db.transaction().execute(async (tx) => {
+    // The post's existence is the insert's own condition: no read first.
+    const done = like
+      ? Number(
+          (
+            await tx
+              .insertInto("board_likes")
+              .columns(["post_id", "user_id", "created_at"])
+              .expression((eb) =>
+                eb
+                  .selectFrom("board_posts")
+                  .select((e) => [
+                    "id",
+                    e.cast<number>(e.val(userId), "integer").as("user_id"),
+                    e.cast<string>(e.val(stamp(now)), "text").as("created_at"),
+                  ])
+                  .where("id", "=", postId),
+              )
+              .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+              .executeTakeFirst()
+          ).numInsertedOrUpdatedRows ?? 0,
+        )
+      : Number(
+          (
+            await tx
+              .deleteFrom("board_likes")
+              .where("post_id", "=", postId)
+              .where("user_id", "=", userId)
+              .executeTakeFirst()
+          ).numDeletedRows,
+        );
+    if (done > 0) await raiseVersions(tx, boardScope);
+    return done > 0;
+  });
+  // Nothing changed: the state was held already, or there is no post (only this path asks).
+  return changed || postExists(db, postId);
 }
 
 export interface CommentRow {
@@ -172,6 +231,7 @@ export async function addComment(db: Db, postId: number, userId: number, text: s
       .insertInto("board_comments")
       .values({ post_id: postId, user_id: userId, text, created_at: stamp(now) })
       .execute();
+    await raiseVersions(tx, boardScope);
     if (post.user_id !== userId)
       await queuePush(
         tx,
@@ -295,6 +355,7 @@ export async function removePost(db: Db, files: FileStore, postId: number, actor
     await tx.deleteFrom("board_likes").where("post_id", "=", postId).execute();
     await tx.deleteFrom("board_pictures").where("post_id", "=", postId).execute();
     await tx.deleteFrom("board_posts").where("id", "=", postId).execute();
+    await raiseVersions(tx, boardScope);
     await audit(
       tx,
       {
@@ -316,7 +377,8 @@ export async function removePost(db: Db, files: FileStore, postId: number, actor
   });
   if (pictures === null) return false;
   // After the commit the post is gone whatever happens to its files: one left on disk is harmless.
-  for (const file of pictures) await files.remove("public", `${boardCollection}/${file}`).catch(() => {});
+  for (const file of pictures.flatMap(boardPictureFiles))
+    await files.remove("public", `${boardCollection}/${file}`).catch(() => {});
   return true;
 }
 
@@ -331,6 +393,7 @@ export async function removeComment(db: Db, commentId: number, actor: Actor, now
       .executeTakeFirst();
     if (!comment) return false;
     await tx.deleteFrom("board_comments").where("id", "=", commentId).execute();
+    await raiseVersions(tx, boardScope);
     await audit(
       tx,
       {
