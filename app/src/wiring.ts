@@ -1,7 +1,16 @@
 // The composition module: the one place that knows every feature. It builds the ordered
 // tables the core walks from what each feature exports. Adding a feature means a folder
 // and one line per table here.
-import { accountRow, bindBackKey, fixTextSize, homeRow, infoRow, loginRows, menuRow } from "./core/back.ts";
+import {
+  accountRow,
+  bindBackControl,
+  bindBackKey,
+  fixTextSize,
+  homeRow,
+  infoRow,
+  loginRows,
+  menuRow,
+} from "./core/back.ts";
 import { watchConnection, resetConnection } from "./core/connection.ts";
 import { prepareFoto } from "./core/foto.ts";
 import { registerDevice, registerOpenHandler, subscribeTopics } from "./core/push.ts";
@@ -76,6 +85,7 @@ export const TABLES: AppTables = {
     { run: logAccesso, forUser: true }, // 8. the access log
     { run: checkStoredSession }, //        9. the session check
     { run: bindLastingControls }, //       10. the controls that stay
+    { run: bindBackControl }, //           10. the visible back control, beside the menu button
     { run: bindNewsControls }, //          10. the article view's close control
     { run: bindInviaRichiesta }, //        10. the Ask request form's INVIA
     { run: bindRegistration }, //         10. the registration's INVIA, city choice and documents

@@ -436,9 +436,9 @@ describe("the home preview", () => {
       rec(2, { post_content: `<p>Scrivi qualcosa</p><div><img src="${PNG}"></div>`, author_image: "" }),
     ]);
     gotoPage("home");
-    expect(loaderShown()).toBe(true);
-    await fake.server.settle();
+    // no overlay over home, which has no way back, for a preview
     expect(loaderShown()).toBe(false);
+    await fake.server.settle();
     const preview = byId("home-bacheca");
     expect([...preview.querySelectorAll(".home-bacheca-line")].map((l) => l.textContent)).toEqual([
       "Prima riga",

@@ -83,7 +83,8 @@ const userid = () => identity("userid");
 
 /** Loads posts: `from` already on show, up to `limit`; `home` writes the home preview instead of the board. */
 export function getBachecaPosts(from: number, limit: number, home = false): void {
-  showLoader();
+  // home's preview is no wait the user chose, and home has no way back: no overlay over it
+  if (!home) showLoader();
   boardState.updating = true;
   board("getBacheca", [...userid(), ["from", String(from)], ["limit", String(limit)]], (answer) => {
     const posts = records<BoardPost>(answer);
@@ -94,7 +95,7 @@ export function getBachecaPosts(from: number, limit: number, home = false): void
     if (from === 0) target.replaceChildren(...built);
     else target.append(...built);
     boardState.updating = false;
-    hideLoader();
+    if (!home) hideLoader();
     if (!home) posts_scroll_bind();
   });
 }

@@ -8,7 +8,7 @@ import { KEY } from "../core/session.ts";
 import type { Opening } from "../core/tables.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
-import { hideLoader, showLoader } from "../ui/loader.ts";
+import { answerIsLate, hideLoader, showLoader } from "../ui/loader.ts";
 import { text } from "../ui/text.ts";
 import { DEFAULT_USER_PICTURE } from "./bacheca.ts";
 
@@ -154,6 +154,9 @@ export function cityLine(r: { city?: unknown; dis?: unknown }): string | null {
   return present(r.dis) ? `${text(r.city)} (${text(r.dis)})` : text(r.city);
 }
 
+/** Said where a search found nobody, rather than a blank page. */
+export const NO_COLLEAGUE = "Nessun collega trovato.";
+
 /** The search screen emptied, the overlay hidden. */
 export function reset_chat_search(): void {
   searchField().value = "";
@@ -182,10 +185,13 @@ export function searchUsers(): void {
     ],
     (answer) => {
       const found = records<SearchResult>(answer);
-      if (!found) return;
+      // a search of a visit that is over: its results would show under another search's field
+      if (!found || answerIsLate()) return;
       results().replaceChildren(
         ...found.map((r) => personEntry(text(r.id_utente), text(r.foto), text(r.nome), cityLine(r), "chat.result")),
       );
+      if (found.length === 0)
+        results().append(h("li", { class: "chat-none", "data-testid": "chat.search.none" }, NO_COLLEAGUE));
       hideLoader();
     },
   );

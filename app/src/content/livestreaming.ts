@@ -5,7 +5,7 @@ import { backTo, type BackRow } from "../core/back.ts";
 import type { Opening } from "../core/tables.ts";
 import { platform } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
-import { hideLoader, showLoader } from "../ui/loader.ts";
+import { answerIsLate, hideLoader, showLoader } from "../ui/loader.ts";
 import { text } from "../ui/text.ts";
 
 export const LIVE_PATH = "/brelmo/app/php2/livestreaming.php";
@@ -103,7 +103,9 @@ export function getStreamingDates(): void {
   showLoader();
   post(LIVE_PATH, identity("userid"), (answer) => {
     const events = jsonArray(answer);
-    if (!events) return; // the overlay stays until the next screen change
+    // not JSON: the overlay stays until the next screen change; an earlier visit's answer
+    // would replace the list this visit asked for
+    if (!events || answerIsLate()) return;
     const list = events.filter((r): r is LiveEvent => typeof r === "object" && r !== null);
     if (list.length > 0) {
       const now = localNow();

@@ -2,6 +2,7 @@
 // the user id and token are read from storage when the request is built, so a
 // new sign-in or a refused session counts from the next request on.
 import { platform, type Field } from "../platform/index.ts";
+import { asOfTurn, currentTurn } from "../ui/loader.ts";
 import { reportAnswer, reportNoAnswer } from "./connection.ts";
 import { KEY } from "./session.ts";
 
@@ -88,24 +89,27 @@ function settle(
   onAnswer?: (text: string) => void,
   options: RequestOptions = {},
 ): void {
+  // an answer acts for the screen its request was sent from (the loading overlay's turns)
+  const turn = currentTurn();
   request.then(
     (text) => {
       reportAnswer();
-      onAnswer?.(text);
+      asOfTurn(turn, () => onAnswer?.(text));
     },
-    (err: unknown) => {
-      console.debug("request failed", path, err);
-      const status = statusOf(err);
-      if (status === null) {
-        reportNoAnswer(options.userAction === true);
-        options.onNetworkError?.();
-        return;
-      }
-      reportAnswer();
-      // The server's limit on sign-ins and registrations: the user pressed a button and must know why nothing happened.
-      if (status === 429 && options.userAction === true) platform.dialogs.alert(TOO_MANY);
-      options.onRefused?.(status);
-    },
+    (err: unknown) =>
+      asOfTurn(turn, () => {
+        console.debug("request failed", path, err);
+        const status = statusOf(err);
+        if (status === null) {
+          reportNoAnswer(options.userAction === true);
+          options.onNetworkError?.();
+          return;
+        }
+        reportAnswer();
+        // The server's limit on sign-ins and registrations: the user pressed a button and must know why nothing happened.
+        if (status === 429 && options.userAction === true) platform.dialogs.alert(TOO_MANY);
+        options.onRefused?.(status);
+      }),
   );
 }
 

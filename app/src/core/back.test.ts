@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { displayArticle, newsFlags } from "../content/news.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
-import { deviceReady, onBackKeyDown } from "./back.ts";
+import { backControlShown, deviceReady, onBackKeyDown } from "./back.ts";
 import { gotoPage, toggleMenu } from "./main/navigation.ts";
 import { menuIsOpen, shownScreens, startedApp } from "../testing.ts";
 
@@ -263,6 +263,75 @@ describe("back key", () => {
     expect(document.activeElement).toBe(field);
     onBackKeyDown();
     expect(document.activeElement).not.toBe(field);
+  });
+});
+
+/** The observer of what is shown reports after the change, in a microtask. */
+const settled = () => new Promise<void>((r) => setTimeout(r, 0));
+const control = () => byId("back-button");
+
+describe("the visible back control", () => {
+  // the rows that close the app show none; every other row is a press of the control away
+  const exits = new Set([5, 7]);
+
+  it.each(rows)("row $row: $given", async ({ row, setup, check }) => {
+    setup();
+    await settled();
+    expect(backControlShown()).toBe(!exits.has(row));
+    expect(control().getAttribute("aria-label")).toBe("Indietro");
+    if (exits.has(row)) return;
+    control().click();
+    check();
+  });
+
+  it("follows the state without a screen change: shown with the recovery panel, gone with it", async () => {
+    await settled();
+    expect(backControlShown()).toBe(false);
+    byId("recupera-password").click();
+    await settled();
+    expect(backControlShown()).toBe(true);
+    expect(control().classList.contains("is-alone")).toBe(true); // no menu button on sign-in
+    control().click();
+    await settled();
+    expect(backControlShown()).toBe(false);
+    expect(fake.app.exits).toBe(0);
+  });
+
+  it("the headers make room for it while it shows", async () => {
+    gotoPage("account");
+    await settled();
+    expect(byId("app").classList.contains("has-back")).toBe(true);
+    expect(control().classList.contains("is-alone")).toBe(false);
+    gotoPage("home");
+    await settled();
+    expect(byId("app").classList.contains("has-back")).toBe(false);
+  });
+
+  it("keeps the focus where it is on a press, so the row of the moment decides", () => {
+    const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    control().dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+  });
+
+  it("lies under a cover with the menu button: the Ask popup, the Store race notice", async () => {
+    gotoPage("yourvoice");
+    byId("contenitoreVoice").style.display = "block";
+    byId("popup").style.display = "block";
+    await settled();
+    expect(byId("yourvoice").classList.contains("is-covered")).toBe(true);
+    expect([control().inert, byId("menu-button").inert]).toEqual([true, true]);
+    byId("popup").style.display = "none";
+    await settled();
+    expect(byId("yourvoice").classList.contains("is-covered")).toBe(false);
+    expect([control().inert, byId("menu-button").inert]).toEqual([false, false]);
+
+    gotoPage("barcode"); // the privacy notice, the first time in a run
+    await settled();
+    expect(byId("barcode").classList.contains("is-covered")).toBe(true);
+    byId("privacy-ho-capito").click(); // fades out, then goes
+    await settled();
+    expect(byId("barcode").classList.contains("is-covered")).toBe(false);
+    expect(byId("menu-button").inert).toBe(false);
   });
 });
 

@@ -28,6 +28,8 @@ export interface Opening {
 export interface BackRow {
   test: () => boolean;
   action: () => void;
+  /** The row closes the app: its screen shows no back control. */
+  exits?: boolean;
 }
 
 export interface AppTables {

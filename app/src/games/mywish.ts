@@ -7,7 +7,7 @@ import { getCounterFotoTalent } from "../core/main/home.ts";
 import { KEY, storedText } from "../core/session.ts";
 import { platform, type UploadError } from "../platform/index.ts";
 import { byId, hide, show } from "../ui/dom.ts";
-import { hideLoader, setLoaderProgress, showLoader } from "../ui/loader.ts";
+import { forThisTurn, hideLoader, setLoaderProgress, showLoader } from "../ui/loader.ts";
 
 const PICTURE_PREFIX = "data:image/jpg;base64,";
 /** The guide's slide out of view. */
@@ -84,19 +84,20 @@ function uploadVideo(data: Blob): void {
         ["value1", id],
         ["token", storedText(KEY.token)],
       ],
-      (sent, total) => setLoaderProgress(total > 0 ? sent / total : null),
+      // the overlay is the video screen's: once left, the upload's events no longer touch it
+      forThisTurn((sent, total) => setLoaderProgress(total > 0 ? sent / total : null)),
     )
     .then(
-      (answer) => {
+      forThisTurn((answer: string) => {
         platform.dialogs.alert(answer);
         hideLoader();
-      },
-      (err: unknown) => {
+      }),
+      forThisTurn((err: unknown) => {
         const code = (err as Partial<UploadError> | null)?.code ?? 0;
         platform.dialogs.plainAlert(`An error has occurred: Code = ${code}`);
         platform.dialogs.alert("Errore!");
         hideLoader();
-      },
+      }),
     );
 }
 

@@ -190,8 +190,9 @@ function postPanel(p: Record<string, unknown>): HTMLElement {
   return h(
     "div",
     { class: "voice-popup-panel" },
+    closeBar(),
     src ? h("img", { class: "voice-popup-img", src, alt: "" }) : h("div", { class: "voice-popup-img" }),
-    formatted("div", "voice-popup-titolo", text(p.post_title)),
+    popupTitle(text(p.post_title)),
     share,
     body,
   );
@@ -200,7 +201,31 @@ function postPanel(p: Record<string, unknown>): HTMLElement {
 function faqPanel(f: Record<string, unknown>): HTMLElement {
   const body = h("div", { class: "voice-popup-testo" });
   setFormatted(body, text(f.risposta), "news");
-  return h("div", { class: "voice-popup-panel" }, formatted("div", "voice-popup-titolo", text(f.domanda)), body);
+  return h("div", { class: "voice-popup-panel" }, closeBar(), popupTitle(text(f.domanda)), body);
+}
+
+/** The panel's title bar, which names the popup for assistive technology. */
+function popupTitle(markup: string): HTMLElement {
+  const title = formatted("div", "voice-popup-titolo", markup);
+  title.id = "popup-titolo";
+  return title;
+}
+
+/** The popup's own way out (the chrome lies under it): the same as the back key's row. */
+function closeBar(): HTMLElement {
+  const close = h(
+    "button",
+    { type: "button", class: "voice-popup-close", "aria-label": "Chiudi", "data-testid": "ask.popup.close" },
+    icon("close"),
+  );
+  close.onclick = closePopup;
+  return h("div", { class: "voice-popup-closebar" }, close);
+}
+
+function closePopup(): void {
+  const popup = byId("popup");
+  hide(popup);
+  popup.removeAttribute("aria-labelledby");
 }
 
 /** The detail popup of a post or an FAQ entry. */
@@ -217,18 +242,27 @@ export function open_voice(kind: Kind, id: string): void {
       const item = member as Record<string, unknown>;
       const popup = byId("popup");
       popup.replaceChildren(kind === "post" ? postPanel(item) : faqPanel(item));
+      popup.setAttribute("aria-labelledby", "popup-titolo");
       popup.scrollTop = 0;
       show(popup);
+      popup.querySelector<HTMLElement>(".voice-popup-close")?.focus({ preventScroll: true });
     },
   );
 }
 
 let returnTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The notice of a request form sent empty. */
+export const EMPTY_REQUEST = "Scrivi la tua domanda.";
+
 /** The request form's INVIA: the question to a trainer. */
 export function inviaRichiesta(): void {
   const t = byId<HTMLTextAreaElement>("testo-richiesta").value;
-  if (t === "") return;
+  // a request of blanks alone says nothing to a trainer: the user is told, nothing is sent
+  if (t.trim() === "") {
+    showNotice(EMPTY_REQUEST);
+    return;
+  }
   post(
     ASK_PATH,
     [...identity("uid"), ["t", t]],
@@ -257,7 +291,7 @@ let focusTimer: ReturnType<typeof setTimeout> | undefined;
 export function init_ask(): void {
   const popup = byId("popup");
   popup.replaceChildren();
-  hide(popup);
+  closePopup();
   byId("send-msg").onclick = sendQuestion;
   const input = field0();
   input.onkeydown = (e) => {
@@ -286,7 +320,7 @@ export const askRows: readonly BackRow[] = [
       hide(formAsk());
     },
   },
-  { test: () => shown("yourvoice") && shown("popup"), action: () => hide(byId("popup")) },
+  { test: () => shown("yourvoice") && shown("popup"), action: closePopup },
   {
     test: () => shown("yourvoice") && shown("contenitoreVoice"),
     action: () => {

@@ -33,7 +33,12 @@ const questions = () => [...document.querySelectorAll<HTMLElement>("#faq .faqDom
 const openAnswers = () =>
   [...document.querySelectorAll<HTMLElement>("#faq .faqRisposta")]
     .filter((a) => a.style.display !== "none")
-    .map((a) => a.textContent);
+    .map((a) =>
+      [...a.childNodes]
+        .filter((n) => !(n instanceof HTMLElement && n.matches(".faq-chiudi")))
+        .map((n) => n.textContent)
+        .join(""),
+    );
 const faqCredits = () => creditsSent(fake);
 
 async function openProduct(id: number, answer: FakeAnswer): Promise<void> {
@@ -96,7 +101,8 @@ describe("questions", () => {
     expect(list.querySelector("script")).toBeNull();
     expect(list.querySelectorAll("[onerror], [onclick]")).toHaveLength(0);
     expect(list.querySelector(".contenitoreDomanda")?.getAttribute("class")).toBe("contenitoreDomanda");
-    expect(list.querySelector(".faqDomanda")?.hasAttribute("id")).toBe(false);
+    // the server's id is gone; the one there names the answer for assistive technology
+    expect(list.querySelector(".faqDomanda")?.id).toMatch(/^faq-domanda-\d+$/);
     questions()[0]!.click();
     expect(ran).not.toHaveBeenCalled();
   });

@@ -7,18 +7,53 @@ import { addFaqPoint } from "../games/punteggio.ts";
 import { FAQ_CATEGORY_PICTURES } from "../screens/learning-pictures.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { formattedFragment } from "../ui/formatted.ts";
+import { icon } from "../ui/icons.ts";
 
 export const FAQ_PATH = `${PHP}getFAQ.php`;
 
 const cells = () => [...document.querySelectorAll<HTMLElement>(".cellaSmartphone")];
 const list = () => byId("lista-faq");
 
-function openAnswer(question: HTMLElement): void {
-  for (const a of document.querySelectorAll<HTMLElement>(".faqRisposta")) hide(a);
+/** The answer of a question: the direct child of its block. */
+function answerOf(question: HTMLElement): HTMLElement | undefined {
   const block = question.closest(".contenitoreDomanda");
   const answer = block ? [...block.children].find((c) => c.classList.contains("faqRisposta")) : undefined;
-  if (answer instanceof HTMLElement) show(answer);
+  return answer instanceof HTMLElement ? answer : undefined;
+}
+
+function openAnswer(question: HTMLElement): void {
+  for (const a of document.querySelectorAll<HTMLElement>(".faqRisposta")) hide(a);
+  for (const q of document.querySelectorAll<HTMLElement>(".faqDomanda")) q.setAttribute("aria-expanded", "false");
+  const answer = answerOf(question);
+  if (answer) {
+    show(answer);
+    question.setAttribute("aria-expanded", "true");
+  }
   addFaqPoint(question.getAttribute("idprodotto") ?? "");
+}
+
+let named = 0;
+
+/** The answer named by its question, with a control of its own that closes it. */
+function prepareAnswer(question: HTMLElement): void {
+  const answer = answerOf(question);
+  if (!answer) return;
+  question.id = `faq-domanda-${++named}`;
+  question.setAttribute("aria-expanded", "false");
+  answer.setAttribute("role", "region");
+  answer.setAttribute("aria-labelledby", question.id);
+  const close = h(
+    "button",
+    { type: "button", class: "faq-chiudi", "data-testid": "faq.answer.close" },
+    icon("close"),
+    h("span", {}, "Chiudi"),
+  );
+  close.onclick = () => {
+    hide(answer);
+    question.setAttribute("aria-expanded", "false");
+    question.focus();
+  };
+  answer.append(close);
 }
 
 /** The category picture beside each question block. */
@@ -35,6 +70,7 @@ function showQuestions(markup: string): void {
   for (const q of fragment.querySelectorAll<HTMLElement>(".faqDomanda")) {
     q.setAttribute("role", "button");
     q.tabIndex = 0;
+    prepareAnswer(q);
     q.onclick = () => openAnswer(q);
     q.onkeydown = (e) => {
       if (e.key === "Enter" || e.key === " ") {

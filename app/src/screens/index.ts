@@ -1,4 +1,4 @@
-// Builds every screen, the side menu, its button and the loading overlay into #app.
+// Builds every screen, the side menu, its button, the back control and the loading overlay into #app.
 import { append, byId, show } from "../ui/dom.ts";
 import { accountScreen } from "./account.ts";
 import { bachecaScreen } from "./bacheca.ts";
@@ -16,7 +16,7 @@ import { homeScreen } from "./home.ts";
 import { interessiScreen } from "./interessi.ts";
 import { livestreamingScreen } from "./livestreaming.ts";
 import { loginScreen } from "./login.ts";
-import { loader, menuButton, sideMenu } from "./menu.ts";
+import { backButton, loader, menuButton, sideMenu } from "./menu.ts";
 import { newsScreen } from "./news.ts";
 import { preQuizScreen } from "./pre-quiz.ts";
 import { quizScreen } from "./quiz.ts";
@@ -59,6 +59,6 @@ export type ScreenId = keyof typeof SCREENS;
 export function buildScreens(root: HTMLElement = byId("app")): void {
   root.replaceChildren();
   for (const build of Object.values(SCREENS)) append(root, build());
-  append(root, sideMenu(), menuButton(), loader(), splash(), offlineBar(), noticeArea());
+  append(root, sideMenu(), menuButton(), backButton(), loader(), splash(), offlineBar(), noticeArea());
   show(byId("login"));
 }

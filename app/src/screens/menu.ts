@@ -1,4 +1,4 @@
-// The side menu, its button and the loading overlay: parts of every screen but no screen.
+// The side menu, its button, the back control and the loading overlay: parts of every screen but no screen.
 import { h } from "../ui/dom.ts";
 import { icon, type IconName } from "../ui/icons.ts";
 import { USER_PLACEHOLDER } from "./common.ts";
@@ -70,6 +70,17 @@ export function menuButton(): HTMLElement {
     icon("menu", "menu-button-bars"),
     icon("close", "menu-button-cross"),
   );
+}
+
+/** The visible back control: runs the back key's row; hidden where that row closes the app. */
+export function backButton(): HTMLElement {
+  const el = h(
+    "button",
+    { id: "back-button", type: "button", class: "back-button", "aria-label": "Indietro", "data-testid": "back.button" },
+    icon("back"),
+  );
+  el.hidden = true;
+  return el;
 }
 
 export function loader(): HTMLElement {

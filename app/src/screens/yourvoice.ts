@@ -52,6 +52,9 @@ export function yourvoiceScreen(): HTMLElement {
         ),
       ),
     ),
-    hidden(h("div", { id: "popup", class: "voice-popup", role: "dialog", "aria-modal": "true" })),
+    // named by its panel's title once filled (aria-labelledby), by this label until then
+    hidden(
+      h("div", { id: "popup", class: "voice-popup", role: "dialog", "aria-modal": "true", "aria-label": "Dettaglio" }),
+    ),
   );
 }

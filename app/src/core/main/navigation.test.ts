@@ -13,7 +13,7 @@ beforeEach(() => {
 describe("gotoPage", () => {
   const reachable = Object.keys(SCREENS).filter((id) => id !== "news");
   // their openings start a load behind the overlay at once
-  const loadingBehindOverlay = new Set(["home", "bacheca", "livestreaming"]);
+  const loadingBehindOverlay = new Set(["bacheca", "livestreaming"]);
 
   it.each(reachable)("shows %s alone, hides the loader and closes the menu", (id) => {
     gotoPage("home");

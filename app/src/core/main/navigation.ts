@@ -1,6 +1,6 @@
 // Screen changes, the side menu and its button. Each screen's opening comes from the tables.
 import { byId, hide, show } from "../../ui/dom.ts";
-import { hideLoader } from "../../ui/loader.ts";
+import { screenTurned } from "../../ui/loader.ts";
 import { tables, type ScreenId } from "../tables.ts";
 
 export function isMenuOpen(): boolean {
@@ -41,7 +41,8 @@ export function gotoPage(t: string, _ignored?: unknown): void {
     console.debug("gotoPage: no screen", t);
     return;
   }
-  hideLoader();
+  // the overlay goes whatever showed it; answers to requests sent before no longer touch it
+  screenTurned();
   hide(byId("splash"));
   for (const s of document.querySelectorAll<HTMLElement>("section.screen")) hide(s);
   show(target);
