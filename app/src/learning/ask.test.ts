@@ -247,6 +247,23 @@ describe("detail popup", () => {
     expect(byId("popup").textContent).toBe("Si può?Sì, sempre.");
   });
 
+  it("is named by its title and closes by its own control, as by the back key", async () => {
+    const popup = byId("popup");
+    expect(popup.getAttribute("aria-label")).toBe("Dettaglio"); // named before it is ever filled
+    await search("x", { faq: [faqMatch(7, 1)] });
+    fake.server.answer(VOICE, JSON.stringify({ faq: { domanda: "Si può?", risposta: "Sì." } }));
+    document.querySelector<HTMLElement>("#contenitoreVoice .voice-card-faq")!.click();
+    await fake.server.settle();
+    const title = document.getElementById(popup.getAttribute("aria-labelledby") ?? "");
+    expect(title?.textContent).toBe("Si può?");
+    const close = popup.querySelector<HTMLButtonElement>(".voice-popup-close")!;
+    expect(close.getAttribute("aria-label")).toBe("Chiudi");
+    expect(document.activeElement).toBe(close);
+    close.click();
+    expect([display("popup"), display("contenitoreVoice"), shownScreens()]).toEqual(["none", "block", ["yourvoice"]]);
+    expect(popup.hasAttribute("aria-labelledby")).toBe(false);
+  });
+
   it.each([
     ["lacks the member asked for", JSON.stringify({ post: { domanda: "?" } })],
     ["is not JSON", "ERRORE"],
@@ -307,6 +324,18 @@ describe("request to the trainer", () => {
     await fake.server.settle();
     vi.advanceTimersByTime(5000);
     expect([fake.dialogs.texts(), display("form-ask")]).toEqual([[], "block"]);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["of blanks alone", "  \n "],
+  ])("a text %s sends nothing and says so; the form stays open", async (_, typed) => {
+    await openForm();
+    byId<HTMLTextAreaElement>("testo-richiesta").value = typed;
+    byId("invia-richiesta").click();
+    expect(fake.server.sent(ASK)).toHaveLength(0);
+    expect(noticeText()).toBe("Scrivi la tua domanda.");
+    expect(display("form-ask")).toBe("block");
   });
 
   it("after several openings one tap sends one request", async () => {

@@ -119,6 +119,20 @@ describe("questions", () => {
     expect(openAnswers()).toEqual(["Sì."]);
   });
 
+  it("an open answer is named by its question and closes by its own control", async () => {
+    gotoPage("faq");
+    await openProduct(101, THREE);
+    const q = questions()[1]!;
+    q.click();
+    const answer = q.closest(".contenitoreDomanda")!.querySelector<HTMLElement>(":scope > .faqRisposta")!;
+    expect([answer.getAttribute("role"), q.getAttribute("aria-expanded")]).toEqual(["region", "true"]);
+    expect(document.getElementById(answer.getAttribute("aria-labelledby")!)).toBe(q);
+    answer.querySelector<HTMLButtonElement>(".faq-chiudi")!.click();
+    expect([openAnswers(), q.getAttribute("aria-expanded"), document.activeElement]).toEqual([[], "false", q]);
+    // the questions stay; the back key still leads to the cells
+    expect([questions().length, cellsShown(), shownScreens()]).toEqual([3, 0, ["faq"]]);
+  });
+
   it("three answers of a product report faq with its id three times and credit it once", async () => {
     gotoPage("faq");
     await openProduct(101, THREE);
