@@ -3,8 +3,9 @@
 // likes, 100 and 1,000 questions, an audit log of 5,000 and 50,000 entries), each read over HTTP
 // by a signed-in admin, one server process, next to a bare node:http server in the same run.
 // Run: npm run bench:console
-// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50). SQLite in a scratch folder per size;
-// BENCH_DATABASE_URL for PostgreSQL.
+// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_ONLY (lists whose name holds it), BENCH_SIZES (10,100; 1000 = 15,000
+// accounts, the rest as at 100×). SQLite in a scratch folder per size; BENCH_DATABASE_URL for
+// PostgreSQL.
 import autocannon from "autocannon";
 import { sql } from "kysely";
 import { hashPassword } from "../server/src/auth/passwords.ts";
@@ -21,11 +22,18 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
 const password = "bench-password-1";
 const zone = "Europe/Rome";
-const sizes = [
+const allSizes = [
   { name: "10×", users: 150, pending: 30, claims: 120, posts: 100, questions: 100, audit: 5_000 },
   { name: "100×", users: 1_500, pending: 300, claims: 1_200, posts: 1_000, questions: 1_000, audit: 50_000 },
+  // Accounts only at 1000×: the account search's growth, the rest as at 100×.
+  { name: "1000×", users: 15_000, pending: 300, claims: 1_200, posts: 1_000, questions: 1_000, audit: 50_000 },
 ];
-type Size = (typeof sizes)[number];
+const sizes = (process.env.BENCH_SIZES ?? "10,100").split(",").map((n) => {
+  const size = allSizes.find((s) => s.name === `${n.trim()}×`);
+  if (!size) throw new Error(`BENCH_SIZES: ${n} is none of 10, 100, 1000`);
+  return size;
+});
+type Size = (typeof allSizes)[number];
 
 const firstNames = ["Marco", "Giulia", "Luca", "Francesca", "Niccolò", "Elia", "Chiara", "Matteo", "Sara", "Andrea"];
 const surnames = [
@@ -268,7 +276,11 @@ async function answerBytes(url: string, cookie?: string): Promise<number> {
   return body.byteLength;
 }
 
-async function load(size: string, name: string, url: string, cookie?: string): Promise<Figures> {
+/** BENCH_ONLY: only the lists whose name holds it (the bare server always runs). */
+const only = process.env.BENCH_ONLY?.trim();
+
+async function load(size: string, name: string, url: string, cookie?: string): Promise<Figures | undefined> {
+  if (only && name !== "bare node:http" && !name.includes(only)) return undefined;
   const bytes = await answerBytes(url, cookie);
   const options = { url, connections, ...(cookie ? { headers: { cookie } } : {}) };
   // A second unmeasured first, so the figures are of a warm process.
@@ -286,6 +298,10 @@ async function load(size: string, name: string, url: string, cookie?: string): P
 
 async function main(): Promise<void> {
   const rows: Figures[] = [];
+  const add = async (...args: Parameters<typeof load>) => {
+    const figures = await load(...args);
+    if (figures) rows.push(figures);
+  };
   const bare = await startBare();
   try {
     for (const size of sizes) {
@@ -316,23 +332,21 @@ async function main(): Promise<void> {
         const cookie = await signIn(korrint);
         const api = `${korrint.url}/admin/api`;
         const s = size.name;
-        rows.push(await load(s, "bare node:http", `${bare.url}/`));
-        rows.push(await load(s, "audit", `${api}/audit`, cookie));
-        rows.push(await load(s, "audit?kind=claim.reject", `${api}/audit?kind=claim.reject`, cookie));
-        rows.push(await load(s, "audit?kind=role.set", `${api}/audit?kind=role.set`, cookie));
-        rows.push(
-          await load(s, "audit?actor=<admin 2>", `${api}/audit?actor=${encodeURIComponent(admins[1]!)}`, cookie),
-        );
-        rows.push(await load(s, "audit?actor=cli", `${api}/audit?actor=cli`, cookie));
-        rows.push(await load(s, "audit?before=<oldest>", `${api}/audit?before=${oldest}`, cookie));
-        rows.push(await load(s, "registrations", `${api}/registrations`, cookie));
-        rows.push(await load(s, "accounts?q=rossi", `${api}/accounts?q=rossi`, cookie));
-        rows.push(await load(s, "accounts?q=niccolo", `${api}/accounts?q=niccolo`, cookie));
-        rows.push(await load(s, "accounts?q=forli", `${api}/accounts?q=forli`, cookie));
-        rows.push(await load(s, "claims?status=pending", `${api}/claims?status=pending`, cookie));
-        rows.push(await load(s, "board", `${api}/board`, cookie));
-        rows.push(await load(s, "questions", `${api}/questions`, cookie));
-        rows.push(await load(s, "questions?status=answered", `${api}/questions?status=answered`, cookie));
+        await add(s, "bare node:http", `${bare.url}/`);
+        await add(s, "audit", `${api}/audit`, cookie);
+        await add(s, "audit?kind=claim.reject", `${api}/audit?kind=claim.reject`, cookie);
+        await add(s, "audit?kind=role.set", `${api}/audit?kind=role.set`, cookie);
+        await add(s, "audit?actor=<admin 2>", `${api}/audit?actor=${encodeURIComponent(admins[1]!)}`, cookie);
+        await add(s, "audit?actor=cli", `${api}/audit?actor=cli`, cookie);
+        await add(s, "audit?before=<oldest>", `${api}/audit?before=${oldest}`, cookie);
+        await add(s, "registrations", `${api}/registrations`, cookie);
+        await add(s, "accounts?q=rossi", `${api}/accounts?q=rossi`, cookie);
+        await add(s, "accounts?q=niccolo", `${api}/accounts?q=niccolo`, cookie);
+        await add(s, "accounts?q=forli", `${api}/accounts?q=forli`, cookie);
+        await add(s, "claims?status=pending", `${api}/claims?status=pending`, cookie);
+        await add(s, "board", `${api}/board`, cookie);
+        await add(s, "questions", `${api}/questions`, cookie);
+        await add(s, "questions?status=answered", `${api}/questions?status=answered`, cookie);
       } finally {
         await korrint?.stop();
         await scratch.remove();

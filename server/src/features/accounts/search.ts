@@ -1,6 +1,6 @@
 // The console's account search: a contains-search over name, e-mail, group, shop and city that
 // ignores case and accents on both databases ("niccolo" finds "Niccolò", "èlia" finds "ÈLIA").
-import { PostgresAdapter, sql, type RawBuilder, type SelectQueryBuilder } from "kysely";
+import { PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { sqliteFileOf, type Db } from "../../db/index.ts";
 import type { Account } from "../../../../contract/console.ts";
 import { fold } from "../search/words.ts";
@@ -57,26 +57,16 @@ const userText = (row: string) =>
 const unindexed = sql.raw(`(nome || ' ' || cognome || char(10) || email) glob '*[^${"\n"} -ǟǤ-ǭǰ-ǻȀ-ɏ]*'`);
 
 /**
- * The ids of accounts whose own text may contain `wanted` (folded): on SQLite those the trigram
- * table finds plus those it cannot see; null when the question is too short for trigrams.
+ * On SQLite, the ids of accounts whose own text may contain `wanted` (folded): those the trigram
+ * table finds plus those it cannot see; null on PostgreSQL (its GIN index serves the LIKE
+ * itself) and for questions too short for trigrams.
  */
-function candidates(db: Db, wanted: string): RawBuilder<number> | null {
+function candidates(db: Db, wanted: string): RawBuilder<{ id: number }> | null {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return null;
   if ([...wanted].length < 3) return null;
   const phrase = `"${wanted.replaceAll('"', '""')}"`;
-  return sql<number>`select rowid from account_fts where account_fts match ${phrase}
+  return sql`select rowid as id from account_fts where account_fts match ${phrase}
     union all select id from users where ${unindexed}`;
-}
-
-/**
- * `column` among the ids `list` selects. PostgreSQL reads `= any(array(…))` through the column's
- * index, so the three ways an account matches join as a BitmapOr of indexes (`in (…)` is a
- * filter on every account there); SQLite reads `in (…)` through the index already.
- */
-function inList(db: Db, column: string, list: SelectQueryBuilder<any, any, any>): RawBuilder<boolean> {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? sql<boolean>`${sql.ref(column)} = any(array${list})`
-    : sql<boolean>`${sql.ref(column)} in ${list}`;
 }
 
 /** The query `searchAccounts` runs (the tests read its plan). */
@@ -85,20 +75,23 @@ export function accountSearchQuery(db: Db, search: string, limit: number) {
   const pattern = `%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const matches = (fields: RawBuilder<unknown>) => sql<boolean>`${folded(db, fields)} like ${pattern} escape '\\'`;
   const inIndex = candidates(db, wanted);
-  // On PostgreSQL the GIN index over the folded text serves `matches` itself; on SQLite the
-  // trigram table narrows the rows first. Either way each row is checked as it always was.
-  const ownMatch = inIndex ? sql<boolean>`u.id in (${inIndex}) and ${matches(userText("u"))}` : matches(userText("u"));
-  const groups = db
-    .selectFrom("store_groups")
-    .select("store_groups.id")
-    .where(matches(sql.ref("store_groups.name")));
-  const shops = db
-    .selectFrom("shops")
-    .select("shops.id")
-    .where(matches(sql`shops.name || ${gap} || shops.city`));
+  // Each candidate is checked as it always was: the index only spares folding the others.
+  const own = inIndex
+    ? sql`select x.id from (${inIndex}) c cross join users x on x.id = c.id where ${matches(userText("x"))}`
+    : sql`select x.id from users x where ${matches(userText("x"))}`;
+  // Groups and shops are few: matched once each, so an account folds its own fields only.
+  const groups = sql`select id from store_groups where ${matches(sql.ref("name"))}`;
+  const shops = sql`select id from shops where ${matches(sql`name || ${gap} || city`)}`;
+  // The matching ids first, then their accounts: a union of three indexed reads instead of an OR
+  // the planners turn into reading every account.
+  const ids = sql<{ id: number }>`${own}
+    union select id from users where store_group_id in (${groups})
+    union select id from users where shop_id in (${shops})`;
   return (
     db
-      .selectFrom("users as u")
+      .selectFrom(sql<{ id: number }>`(${ids})`.as("m"))
+      // CROSS JOIN keeps SQLite from reading every account and testing it against the ids.
+      .crossJoin("users as u")
       .innerJoin("store_groups as g", "g.id", "u.store_group_id")
       .leftJoin("shops as s", "s.id", "u.shop_id")
       .leftJoin("account_roles as r", "r.user_id", "u.id")
@@ -116,10 +109,7 @@ export function accountSearchQuery(db: Db, search: string, limit: number) {
         "s.city as shop_city",
         "r.role",
       ])
-      // Groups and shops are few: matched once each, so a user's row folds its own fields only.
-      .where(
-        sql<boolean>`(${ownMatch}) or ${inList(db, "u.store_group_id", groups)} or ${inList(db, "u.shop_id", shops)}`,
-      )
+      .whereRef("u.id", "=", "m.id")
       .orderBy("u.cognome")
       .orderBy("u.nome")
       .orderBy("u.id")
