@@ -15,6 +15,8 @@ export const KEY = {
   thenews: "thenews",
   talentPromptDate: "popup_to_talent_date",
   srPromptDate: "popup_to_sr_date",
+  /** The last standing the server gave home, with its user and time, for starts without a network. */
+  standing: "kc_standing",
 } as const;
 
 export type StorageKey = (typeof KEY)[keyof typeof KEY];

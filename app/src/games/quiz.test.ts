@@ -253,6 +253,42 @@ describe("leaving", () => {
   });
 });
 
+describe("while playing", () => {
+  const place = () => shownPage().querySelector("[data-testid='quiz.place']");
+  const clock = () => shownPage().querySelector("[data-testid='quiz.clock']")!.textContent;
+
+  it("each question shows its place and the time since the first question, which stops at the end", async () => {
+    script([Q(1), Q(2), Q(3)]);
+    await openQuiz();
+    start();
+    expect([place()?.textContent, place()?.getAttribute("aria-label"), clock()]).toEqual([
+      "1/3",
+      "Domanda 1 di 3",
+      "0:00",
+    ]);
+    vi.advanceTimersByTime(64_000);
+    expect(clock()).toBe("1:04");
+    tap("giusta 1");
+    expect([place()?.textContent, clock()]).toEqual(["2/3", "1:05"]);
+    tap("a 2");
+    tap("giusta 3");
+    const sent = Number(fake.server.lastFields(SEND)?.time);
+    expect(sent).toBe(67_000);
+    vi.advanceTimersByTime(5000);
+    const clocks = [...byId("quiz-pages").querySelectorAll(".quiz-clock")].map((c) => c.textContent);
+    expect(new Set(clocks)).toEqual(new Set(["1:07"]));
+  });
+
+  it("a reset in mid-game stops the clock", async () => {
+    script([Q(1), Q(2)]);
+    await openQuiz();
+    start();
+    vi.advanceTimersByTime(3000);
+    gotoPage("home");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("the review", () => {
   const rowsOf = (page: HTMLElement) =>
     [...page.querySelectorAll<HTMLElement>(".quiz-review-row")].map((r) => [
@@ -276,6 +312,7 @@ describe("the review", () => {
       t === "giusta 1" ? ["green", "✓"] : t === "a 1" ? ["red", "✗"] : ["plain", ""];
     expect(rowsOf(shownPage())).toEqual(shownOrder1.map((t) => [t, ...mark1(t)]));
     expect(shownPage().querySelector(".quiz-question")!.textContent).toBe("Domanda 1?");
+    expect(shownPage().querySelector(".quiz-review-hint")?.textContent).toBe("Tocca per continuare");
     shownPage().click();
     const mark2 = (t: string | null) => (t === "giusta 2" ? ["green", "✓"] : ["plain", ""]);
     expect(rowsOf(shownPage())).toEqual(shownOrder2.map((t) => [t, ...mark2(t)]));
@@ -283,7 +320,7 @@ describe("the review", () => {
 
     const last = shownPage();
     expect(last.textContent).toBe(
-      "FINE!Grazie per aver partecipato!adessoControlla la classifica,accumula puntie vincifantastici premi!",
+      "FINE!Grazie per aver partecipato!adessoControlla la classifica,accumula puntie vincifantastici premi!Tocca per continuare",
     );
     const loads = fake.server.requests.length;
     last.click();

@@ -39,6 +39,8 @@ let endTime = 0;
 let review: ReviewRecord[] = [];
 // A reset drops the step pending in the pause after an answer: it checks this first.
 let gameGeneration = 0;
+/** The clock on the question pages while a game runs. */
+let clockTimer: ReturnType<typeof setInterval> | undefined;
 
 /** Module state back to the state at start (tests). */
 export function resetQuizState(): void {
@@ -50,6 +52,7 @@ export function resetQuizState(): void {
   endTime = 0;
   review = [];
   gameGeneration++;
+  stopClock();
 }
 
 /** The completed list as last answered; changes nothing that is shown. */
@@ -150,6 +153,7 @@ export function getQuiz(): void {
 /** Ends any game in progress without sending it; every page and the blocking layer hide. */
 export function resetQuiz(): void {
   gameGeneration++;
+  stopClock();
   score = 0;
   startTime = 0;
   endTime = 0;
@@ -176,7 +180,9 @@ export function renderQuiz(rows: readonly QuestionRow[]): void {
   if (!first) return;
   const quizId = first.quiz;
   const generation = gameGeneration;
-  const pages = rows.map((row) => questionPage(row, () => afterAnswer(generation, quizId, rows.length)));
+  const pages = rows.map((row, i) =>
+    questionPage(row, i + 1, rows.length, () => afterAnswer(generation, quizId, rows.length)),
+  );
   const endPage = h("div", { class: "quiz-page quiz-end-page", "data-testid": "quiz.end" });
   endPage.onclick = () => {
     if (!container().classList.contains("quiz-end")) return;
@@ -188,11 +194,53 @@ export function renderQuiz(rows: readonly QuestionRow[]): void {
   pagesBox().replaceChildren(...pages, endPage);
   hide(blocker());
   startTime = Date.now();
+  startClock();
   container().classList.remove("quiz-start");
   show(pages[0]!);
 }
 
-function questionPage(row: QuestionRow, onAnswered: () => void): HTMLElement {
+/** Minutes and seconds, as "1:05". */
+export function clockText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+function drawClock(ms: number): void {
+  for (const clock of pagesBox().querySelectorAll(".quiz-clock")) clock.textContent = clockText(ms);
+}
+
+// The time shown is the time sent: from the first question, pauses included.
+function startClock(): void {
+  stopClock();
+  drawClock(0);
+  clockTimer = setInterval(() => drawClock(Date.now() - startTime), 250);
+}
+
+function stopClock(): void {
+  clearInterval(clockTimer);
+  clockTimer = undefined;
+}
+
+/** The question's place in the game and the time so far, over the question. */
+function progressBar(place: number, questions: number): HTMLElement {
+  return h(
+    "div",
+    { class: "quiz-progress" },
+    h(
+      "span",
+      { class: "quiz-place", "aria-label": `Domanda ${place} di ${questions}`, "data-testid": "quiz.place" },
+      `${place}/${questions}`,
+    ),
+    h(
+      "span",
+      { class: "quiz-clock-box" },
+      h("span", { class: "visually-hidden" }, "Tempo: "),
+      h("span", { class: "quiz-clock", role: "timer", "data-testid": "quiz.clock" }, "0:00"),
+    ),
+  );
+}
+
+function questionPage(row: QuestionRow, place: number, questions: number, onAnswered: () => void): HTMLElement {
   const answers = shuffled(row.risposte);
   const correct = row.risposte.find(([, flag]) => flag === 1);
   const question = h("div", { class: "quiz-question" });
@@ -226,7 +274,13 @@ function questionPage(row: QuestionRow, onAnswered: () => void): HTMLElement {
       onAnswered();
     };
   });
-  return h("div", { class: "quiz-page quiz-question-page" }, question, h("div", { class: "quiz-answers" }, ...buttons));
+  return h(
+    "div",
+    { class: "quiz-page quiz-question-page" },
+    progressBar(place, questions),
+    question,
+    h("div", { class: "quiz-answers" }, ...buttons),
+  );
 }
 
 function afterAnswer(generation: number, quizId: string, questions: number): void {
@@ -251,6 +305,8 @@ function complete(endPage: HTMLElement, quizId: string, questions: number): void
   container().classList.add("quiz-end");
   endPage.replaceChildren(...quizEndContent(percentage(score, questions)));
   endTime = Date.now();
+  stopClock();
+  drawClock(endTime - startTime);
   post(`${PHP}sendQuiz.php`, [
     ["userid", storedText(KEY.id)],
     ["quizid", quizId],
@@ -259,6 +315,8 @@ function complete(endPage: HTMLElement, quizId: string, questions: number): void
     ["token", storedText(KEY.token)],
   ]);
 }
+
+export const REVIEW_HINT = "Tocca per continuare";
 
 /** The review: one page per answer with its marks, then the last page. */
 export function renderCheck(): void {
@@ -271,6 +329,8 @@ export function renderCheck(): void {
   };
   const all = [...pages, last];
   all.forEach((page, i) => {
+    // only a tap moves the review on: say so
+    page.append(h("p", { class: "quiz-review-hint" }, REVIEW_HINT));
     hide(page);
     const next = all[i + 1];
     if (next)

@@ -44,6 +44,8 @@ function standing(): HTMLElement {
     ),
     h("p", { class: "standing-line" }, "e hai accumulato ", h("strong", { id: "cont_rank_pos" }), " in STORE RACE"),
     h("div", { class: "standing-lights" }, light("store_light", "STORE RACE")),
+    // how old the figures are when they come from the last answer kept (no network)
+    h("p", { id: "standing-age", class: "standing-age", role: "status", hidden: true }),
   );
 }
 

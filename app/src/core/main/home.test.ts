@@ -109,6 +109,65 @@ describe("setRankInfo", () => {
   });
 });
 
+describe("the standing without a network", () => {
+  const AT = new Date(2027, 0, 4, 9, 30).getTime();
+  const kept = (uid: string, answer: Record<string, unknown>) =>
+    JSON.stringify({ uid, at: AT, answer });
+  const age = () => (byId("standing-age").hidden ? null : text("standing-age"));
+  const STANDING = { gameRankPos: 4, contRankPos: 60, quiz: true, visibility: 2, video: 0, store_race: 1 };
+
+  it("an answer is drawn and kept with its user and time; the line of the age stays hidden", async () => {
+    const fake = await rankWith("KORRINT", { ...STANDING, extra: "x" });
+    expect(age()).toBeNull();
+    const record = JSON.parse(fake.storage.get("kc_standing") ?? "null") as { uid: string; answer: unknown };
+    expect(record.uid).toBe("42");
+    expect(record.answer).toEqual(STANDING);
+  });
+
+  it.each([{ status: 500 }, "network-error" as const])(
+    "a load that fails (%j) shows the kept figures and lights with their time",
+    async (failure) => {
+      const fake = freshApp({ ...SIGNED_IN, kc_standing: kept("42", STANDING) });
+      fake.server.answer(RANK, failure);
+      setRankInfo();
+      await fake.server.settle();
+      expect([text("game_rank_pos"), text("cont_rank_pos")]).toEqual(["4°", "60€"]);
+      expect(LIGHTS.map(light)).toEqual(["green", "yellow", "red", "green"]);
+      expect(age()).toBe("Dati aggiornati al 4/1 alle 9:30");
+    },
+  );
+
+  it("offline at the start, the kept figures show at once; the answer once back replaces them", async () => {
+    const fake = freshApp({ ...SIGNED_IN, kc_standing: kept("42", STANDING) });
+    fake.network.set(false);
+    setRankInfo();
+    expect(text("game_rank_pos")).toBe("4°");
+    expect(age()).toBe("Dati aggiornati al 4/1 alle 9:30");
+    await fake.server.settle();
+    fake.network.set(true);
+    fake.server.answer(RANK, JSON.stringify({ ...STANDING, gameRankPos: 2, quiz: false }));
+    setRankInfo();
+    await fake.server.settle();
+    expect(text("game_rank_pos")).toBe("2°");
+    expect(light("quiz_light")).toBe("red");
+    expect(age()).toBeNull();
+  });
+
+  it.each([
+    ["another user's", kept("7", STANDING)],
+    ["an unreadable", "{nope"],
+    ["no", undefined],
+  ])("with %s standing kept, a failed load shows dashes and says the figures will come", async (_, value) => {
+    const fake = freshApp({ ...SIGNED_IN, ...(value === undefined ? {} : { kc_standing: value }) });
+    fake.server.answer(RANK, "network-error");
+    setRankInfo();
+    await fake.server.settle();
+    expect([text("game_rank_pos"), text("cont_rank_pos")]).toEqual(["–", "–"]);
+    expect(LIGHTS.map(light)).toEqual(["off", "off", "off", "off"]);
+    expect(age()).toBe("Classifica non ancora disponibile: si aggiorna quando torna la connessione.");
+  });
+});
+
 describe("setCounters", () => {
   async function countersWith(answer: string) {
     const fake = freshApp(SIGNED_IN);

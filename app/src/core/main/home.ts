@@ -1,4 +1,5 @@
 // Home and My Page: filled from the session record and four server answers.
+import { platform } from "../../platform/index.ts";
 import { byId } from "../../ui/dom.ts";
 import { setFormatted } from "../../ui/formatted.ts";
 import { identity, jsonObject, PHP, post } from "../api.ts";
@@ -117,22 +118,100 @@ function visibilityLight(v: unknown): "red" | "yellow" | "green" | null {
   return null;
 }
 
-/** The Talent game position, the Store race amount and the four lights. */
+/** The standing fields of a `getRankingPos_v2.php` answer. */
+const STANDING_FIELDS = ["gameRankPos", "contRankPos", "quiz", "visibility", "video", "store_race"] as const;
+
+export interface KeptStanding {
+  /** The user it belongs to. */
+  uid: string;
+  /** When the server gave it, ms since the epoch. */
+  at: number;
+  answer: Record<string, unknown>;
+}
+
+/** The standing last given for the signed-in user, or null (none, another user's, unreadable). */
+export function keptStanding(): KeptStanding | null {
+  const raw = stored(KEY.standing);
+  if (raw === null) return null;
+  const kept = jsonObject(raw);
+  const answer = kept?.answer;
+  if (!kept || kept.uid !== storedText(KEY.id) || typeof kept.at !== "number") return null;
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return null;
+  return { uid: kept.uid, at: kept.at, answer: answer as Record<string, unknown> };
+}
+
+function keepStanding(r: Record<string, unknown>): void {
+  const answer = Object.fromEntries(STANDING_FIELDS.filter((f) => f in r).map((f) => [f, r[f]]));
+  const kept: KeptStanding = { uid: storedText(KEY.id), at: Date.now(), answer };
+  platform.storage.set(KEY.standing, JSON.stringify(kept));
+}
+
+/** The Talent game position as home shows it: "5°", or "assente". */
+export function rankPositionText(r: Record<string, unknown>): string {
+  return !isNone(r.gameRankPos) && stored(KEY.insegna) === "KORRINT" ? `${String(r.gameRankPos)}°` : "assente";
+}
+
+function drawStanding(r: Record<string, unknown>): void {
+  byId("game_rank_pos").textContent = rankPositionText(r);
+  byId("cont_rank_pos").textContent =
+    !isNone(r.contRankPos) && stored(KEY.insegna) !== "BRELMO CORPORATE" ? `${String(r.contRankPos)}€` : "0€";
+  setLight("quiz_light", isTrue(r.quiz) ? "green" : "red");
+  const visibility = visibilityLight(r.visibility);
+  if (visibility) setLight("visibility_light", visibility);
+  setLight("video_light", isTrue(r.video) ? "green" : "red");
+  setLight("store_light", isTrue(r.store_race) ? "green" : "red");
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** "Dati aggiornati al 4/1 alle 9:30", in the phone's own time. */
+export function standingAgeText(at: number): string {
+  const d = new Date(at);
+  return `Dati aggiornati al ${d.getDate()}/${d.getMonth() + 1} alle ${d.getHours()}:${pad2(d.getMinutes())}`;
+}
+
+/**
+ * Without a new answer, say how old the figures are; with none kept, say they will come,
+ * rather than leave blanks. "fresh": the figures are the server's of now.
+ */
+function markStanding(kept: KeptStanding | null | "fresh"): void {
+  const line = byId("standing-age");
+  if (kept === "fresh") {
+    line.hidden = true;
+    line.textContent = "";
+    return;
+  }
+  if (kept === null) {
+    for (const id of ["game_rank_pos", "cont_rank_pos"]) {
+      const el = byId(id);
+      if (el.textContent === "") el.textContent = "–";
+    }
+  }
+  line.textContent = kept ? standingAgeText(kept.at) : "Classifica non ancora disponibile: si aggiorna quando torna la connessione.";
+  line.hidden = false;
+}
+
+/**
+ * The Talent game position, the Store race amount and the four lights. The last standing
+ * given shows at once and stays when no answer comes (offline), marked with its time.
+ */
 export function setRankInfo(): void {
-  post(`${PHP}getRankingPos_v2.php`, identity("userid"), (answer) => {
-    const r = jsonObject(answer);
-    if (!r) return;
-    const insegna = stored(KEY.insegna);
-    byId("game_rank_pos").textContent =
-      !isNone(r.gameRankPos) && insegna === "KORRINT" ? `${String(r.gameRankPos)}°` : "assente";
-    byId("cont_rank_pos").textContent =
-      !isNone(r.contRankPos) && insegna !== "BRELMO CORPORATE" ? `${String(r.contRankPos)}€` : "0€";
-    setLight("quiz_light", isTrue(r.quiz) ? "green" : "red");
-    const visibility = visibilityLight(r.visibility);
-    if (visibility) setLight("visibility_light", visibility);
-    setLight("video_light", isTrue(r.video) ? "green" : "red");
-    setLight("store_light", isTrue(r.store_race) ? "green" : "red");
-  });
+  const kept = keptStanding();
+  if (kept) drawStanding(kept.answer);
+  if (!platform.network.online()) markStanding(kept);
+  const failed = () => markStanding(keptStanding());
+  post(
+    `${PHP}getRankingPos_v2.php`,
+    identity("userid"),
+    (answer) => {
+      const r = jsonObject(answer);
+      if (!r) return;
+      drawStanding(r);
+      keepStanding(r);
+      markStanding("fresh");
+    },
+    { onNetworkError: failed, onRefused: failed },
+  );
 }
 
 /** This month's talent-video subject, once at start. */
