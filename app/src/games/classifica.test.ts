@@ -28,6 +28,43 @@ describe("the ranking", () => {
     fake = freshApp(SIGNED_IN);
   });
 
+  describe("the user's own row and place", () => {
+    const players = (ids: number[]) => ids.map((id) => ({ id, nome: `N${id}`, cognome: "C" }));
+    const own = () => rows().filter((r) => r.getAttribute("aria-current") === "true");
+    const place = () => (byId("classifica-posizione").hidden ? null : byId("classifica-posizione").textContent);
+    const standing = (gameRankPos: number) =>
+      JSON.stringify({ uid: "42", at: 1, answer: { gameRankPos } });
+
+    it("marks the row of the signed-in user, for the eye and for assistive technology; no place below", async () => {
+      fake = freshApp({ ...SIGNED_IN, kc_standing: standing(2) });
+      await rankingLoaded(fake, players([5, 42, 9]));
+      expect(own().map((r) => r.querySelector(".classifica-pos")!.textContent)).toEqual(["02"]);
+      expect(own()[0]!.classList.contains("is-own")).toBe(true);
+      expect(own()[0]!.textContent).toBe("02N42 CTU");
+      expect(place()).toBeNull();
+    });
+
+    it.each([
+      ["KORRINT", 15, "La tua posizione: 15°"],
+      ["KORRINT", 0, "Non sei ancora in classifica."],
+      ["BRELMO CORPORATE", 15, "Non sei ancora in classifica."],
+    ])("outside the rows, a %s user at place %j reads %j below the list", async (insegna, pos, line) => {
+      fake = freshApp({ ...SIGNED_IN, kc_insegna: insegna, kc_standing: standing(pos) });
+      await rankingLoaded(fake, players([5, 6, 7]));
+      expect(own()).toEqual([]);
+      expect(place()).toBe(line);
+    });
+
+    it("shows no place without a standing of this user, nor on an empty ranking", async () => {
+      fake = freshApp({ ...SIGNED_IN, kc_standing: JSON.stringify({ uid: "7", at: 1, answer: { gameRankPos: 3 } }) });
+      await rankingLoaded(fake, players([5, 6]));
+      expect(place()).toBeNull();
+      fake = freshApp({ ...SIGNED_IN, kc_standing: standing(3) });
+      await rankingLoaded(fake, [{ id: null }]);
+      expect(place()).toBeNull();
+    });
+  });
+
   it("is asked with the user id in the query and no token", async () => {
     await rankingLoaded(fake, [{ id: null }]);
     const [request] = fake.server.sent(RANKING);

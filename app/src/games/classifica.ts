@@ -1,6 +1,7 @@
 // The monthly ranking (filled when the game introduction opens, turned in when the ranking
 // screen opens) and the two prompts that invite a player of one contest to the other.
 import { get, jsonArray, PHP } from "../core/api.ts";
+import { keptStanding, rankPositionText } from "../core/main/home.ts";
 import { gotoPage } from "../core/main/navigation.ts";
 import { KEY, stored, type StorageKey } from "../core/session.ts";
 import { platform } from "../platform/index.ts";
@@ -34,16 +35,44 @@ function fillClassifica(list: readonly unknown[]): void {
   const target = byId("lista-classifica");
   if (first && (first.id === null || first.id === undefined)) {
     target.replaceChildren(rankingRow(h("strong", { class: "classifica-vuota" }, "Classifica vuota!")));
+    showOwnPlace(false);
     return;
   }
+  const me = stored(KEY.id);
+  let ownShown = false;
   target.replaceChildren(
-    ...rows.map((r, i) =>
-      rankingRow(
+    ...rows.map((r, i) => {
+      const row = rankingRow(
         h("span", { class: "classifica-pos" }, placeText(i + 1)),
         h("strong", { class: "classifica-nome" }, `${text(r.nome)} ${text(r.cognome)}`),
-      ),
-    ),
+      );
+      if (me !== null && me !== "" && text(r.id) === me) {
+        ownShown = true;
+        row.classList.add("is-own");
+        row.setAttribute("aria-current", "true");
+        row.append(h("span", { class: "classifica-tu" }, "TU"));
+      }
+      return row;
+    }),
   );
+  showOwnPlace(!ownShown);
+}
+
+/**
+ * Below the list, the user's own place when the list does not hold it: from the standing
+ * home was last given (its place in the same monthly ranking), as home shows it.
+ */
+function showOwnPlace(wanted: boolean): void {
+  const line = byId("classifica-posizione");
+  const kept = wanted ? keptStanding() : null;
+  if (!kept) {
+    line.hidden = true;
+    line.textContent = "";
+    return;
+  }
+  const place = rankPositionText(kept.answer);
+  line.textContent = place === "assente" ? "Non sei ancora in classifica." : `La tua posizione: ${place}`;
+  line.hidden = false;
 }
 
 /** The rows turned away now turn in, the k-th 500 + 200·k ms after the call. */

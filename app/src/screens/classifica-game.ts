@@ -8,5 +8,7 @@ export function classificaGameScreen(): HTMLElement {
     { title: "CLASSIFICA", subtitle: "Scopri la classifica mensile!" },
     // empty until the first filling; scrolls when longer than the screen
     h("ol", { id: "lista-classifica", class: "classifica-list", "data-testid": "classifica.list" }),
+    // the user's own place, when the rows above do not hold it
+    h("p", { id: "classifica-posizione", class: "classifica-own-place", role: "status", hidden: true }),
   );
 }
