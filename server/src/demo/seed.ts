@@ -455,7 +455,7 @@ export async function seedDemo(
         shopIds[name].push(row.id);
       }
     }
-    for (const a of demoAccounts) {
+    for (const [i, a] of demoAccounts.entries()) {
       const created = await createAccount(
         tx,
         {
@@ -468,6 +468,9 @@ export async function seedDemo(
           password,
           passwordHash,
           enabled: a.enabled,
+          // as if registered in the app: the privacy terms accepted, marketing free (every other one gave it)
+          consentsAt: options.now,
+          marketingConsent: i % 2 === 0,
         },
         options.now,
       );
