@@ -57,7 +57,18 @@ const CONTROLS: (() => (HTMLElement | string)[])[] = [
     input("r_password", "PASSWORD", { type: "password", autocomplete: "new-password" }),
     input("r_conf_password", "CONFERMA PASSWORD", { type: "password", autocomplete: "new-password" }),
   ],
-  () => [list("r_insegna", "INSEGNA", false), list("r_citta", "CITTÀ", true), list("r_pv", "NEGOZIO", true)],
+  () => [
+    list("r_insegna", "INSEGNA", false),
+    // shown when the store groups could not be loaded
+    h(
+      "div",
+      { id: "r_insegna-errore", class: "reg-list-error", role: "alert", hidden: true },
+      h("p", {}, "Non è stato possibile caricare l'elenco delle insegne."),
+      h("button", { id: "r_insegna-riprova", type: "button", class: "btn btn-secondary" }, "RIPROVA"),
+    ),
+    list("r_citta", "CITTÀ", true),
+    list("r_pv", "NEGOZIO", true),
+  ],
   () => [
     h("p", { class: "reg-optional" }, "Facoltativo:"),
     input("r_ref", "NUMERO REFERENTE", { inputmode: "numeric" }),

@@ -141,6 +141,7 @@ describe("the store directory", () => {
     ]);
     const cities = byId("r_citta");
     expect(cities.closest<HTMLElement>(".reg-list")!.style.opacity).toBe("0.3");
+    expect(cities.closest<HTMLElement>(".reg-list")!.classList.contains("is-dimmed")).toBe(true);
     expect(byId<HTMLSelectElement>("r_citta").disabled).toBe(true);
 
     // Back to a group with cities: the list is in use again.
@@ -292,6 +293,40 @@ describe("registrazione", () => {
     send();
     await fake.server.settle();
     expect(fake.dialogs.texts()).toEqual(["Troppi tentativi. Riprova tra qualche minuto."]);
+  });
+});
+
+describe("when the store groups cannot be loaded", () => {
+  const failure = () => byId("r_insegna-errore");
+
+  it.each([["network-error"], [{ status: 500 }], ["<html>portale</html>"], ['{"a":1}']] as const)(
+    "(%j) no group is offered, not even the maker's own; the user is told and may ask again",
+    async (answer) => {
+      fake = startedApp();
+      fake.server.answer(GROUPS, answer);
+      await fake.server.settle();
+      gotoPage("registrazione");
+      expect(options("r_insegna")).toEqual([["", "INSEGNA"]]);
+      expect(failure().hidden).toBe(false);
+      expect(failure().textContent).toContain("Non è stato possibile caricare l'elenco delle insegne.");
+
+      fake.server.answer(GROUPS, JSON.stringify(["KORRINT"]));
+      byId("r_insegna-riprova").click();
+      await fake.server.settle();
+      expect(options("r_insegna")).toEqual([
+        ["", "INSEGNA"],
+        ["KORRINT", "KORRINT"],
+        ["BRELMO CORPORATE", "BRELMO CORPORATE"],
+      ]);
+      expect(failure().hidden).toBe(true);
+      await choose("r_insegna", "KORRINT");
+      expect(fake.server.lastFields(CITIES)).toEqual({ insegna: "KORRINT" });
+    },
+  );
+
+  it("a list that loads shows no notice", async () => {
+    await openRegistration();
+    expect(failure().hidden).toBe(true);
   });
 });
 

@@ -106,6 +106,8 @@ function chooseGroup(): void {
   const group = select("r_insegna").value;
   const cities = byId("r_citta").closest<HTMLElement>(".reg-list")!;
   cities.style.opacity = group === B2B ? "0.3" : "";
+  // the list's own dimming of a disabled control must not add to it
+  cities.classList.toggle("is-dimmed", group === B2B);
   if (group === CORPORATE) {
     unchoose("r_citta");
     unchoose("r_pv");
@@ -133,16 +135,33 @@ function chooseGroup(): void {
 
 /** Start-up step: the store groups, the device maker's own staff last; the change handling comes with them. */
 export function getGroups(): void {
-  get(`${PHP}getGroups.php`, (answer) => {
-    const groups = texts(answer).filter((g) => g !== CORPORATE);
-    fill("r_insegna", "INSEGNA", [...groups.map((g) => [g, g] as const), [CORPORATE, CORPORATE]], false);
-    select("r_insegna").onchange = chooseGroup;
-  });
+  showGroupsFailure(false);
+  get(
+    `${PHP}getGroups.php`,
+    (answer) => {
+      // an answer that is no list is a failure too: no group, not even the maker's own, is offered
+      const list = jsonArray(answer);
+      if (!list) {
+        showGroupsFailure(true);
+        return;
+      }
+      const groups = texts(answer).filter((g) => g !== CORPORATE);
+      fill("r_insegna", "INSEGNA", [...groups.map((g) => [g, g] as const), [CORPORATE, CORPORATE]], false);
+      select("r_insegna").onchange = chooseGroup;
+    },
+    { onNetworkError: () => showGroupsFailure(true), onRefused: () => showGroupsFailure(true) },
+  );
+}
+
+/** The list stays empty; the user is told, and may ask again. */
+function showGroupsFailure(failed: boolean): void {
+  byId("r_insegna-errore").hidden = !failed;
 }
 
 /** The controls of the form that stay: INVIA, the city choice, the two documents. */
 export function bindRegistration(): void {
   byId("registrati").onclick = registrazione;
+  byId("r_insegna-riprova").onclick = getGroups;
   select("r_citta").onchange = () => {
     const city = select("r_citta").value;
     if (city !== "") getShops(city, select("r_insegna").value);
