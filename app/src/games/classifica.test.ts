@@ -32,8 +32,7 @@ describe("the ranking", () => {
     const players = (ids: number[]) => ids.map((id) => ({ id, nome: `N${id}`, cognome: "C" }));
     const own = () => rows().filter((r) => r.getAttribute("aria-current") === "true");
     const place = () => (byId("classifica-posizione").hidden ? null : byId("classifica-posizione").textContent);
-    const standing = (gameRankPos: number) =>
-      JSON.stringify({ uid: "42", at: 1, answer: { gameRankPos } });
+    const standing = (gameRankPos: number) => JSON.stringify({ uid: "42", at: 1, answer: { gameRankPos } });
 
     it("marks the row of the signed-in user, for the eye and for assistive technology; no place below", async () => {
       fake = freshApp({ ...SIGNED_IN, kc_standing: standing(2) });

@@ -111,8 +111,7 @@ describe("setRankInfo", () => {
 
 describe("the standing without a network", () => {
   const AT = new Date(2027, 0, 4, 9, 30).getTime();
-  const kept = (uid: string, answer: Record<string, unknown>) =>
-    JSON.stringify({ uid, at: AT, answer });
+  const kept = (uid: string, answer: Record<string, unknown>) => JSON.stringify({ uid, at: AT, answer });
   const age = () => (byId("standing-age").hidden ? null : text("standing-age"));
   const STANDING = { gameRankPos: 4, contRankPos: 60, quiz: true, visibility: 2, video: 0, store_race: 1 };
 

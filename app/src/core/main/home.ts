@@ -187,7 +187,9 @@ function markStanding(kept: KeptStanding | null | "fresh"): void {
       if (el.textContent === "") el.textContent = "–";
     }
   }
-  line.textContent = kept ? standingAgeText(kept.at) : "Classifica non ancora disponibile: si aggiorna quando torna la connessione.";
+  line.textContent = kept
+    ? standingAgeText(kept.at)
+    : "Classifica non ancora disponibile: si aggiorna quando torna la connessione.";
   line.hidden = false;
 }
 

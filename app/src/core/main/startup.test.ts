@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { byId } from "../../ui/dom.ts";
-import { SIGNED_IN, SIGN_IN_ANSWER, input, menuButtonLooksOpen, shownScreens, startedApp, submitLogin } from "../../testing.ts";
+import {
+  SIGNED_IN,
+  SIGN_IN_ANSWER,
+  input,
+  menuButtonLooksOpen,
+  shownScreens,
+  startedApp,
+  submitLogin,
+} from "../../testing.ts";
 
 const EXPIRED = "È stato effettuato l'accesso su un altro dispositivo. La sessione è scaduta.";
 const CHECK = "/korrint/app/php/checkSessionToken.php";
