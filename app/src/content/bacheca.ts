@@ -209,6 +209,77 @@ export function firstLine(markup: string): string {
   return lines.find((l) => l !== "") ?? "";
 }
 
+// ---- Pictures --------------------------------------------------------------------------------
+
+/** Where the server keeps the board's pictures: a post shows each as a reduced copy linked to it. */
+const BOARD_PICTURES = "/korrint/app/bacheca/img/";
+const VIEWER_ID = "bacheca-foto";
+
+/** The link around a post's picture, when the tap is on one of ours. */
+function pictureLinkOf(target: EventTarget | null): HTMLAnchorElement | null {
+  const link = target instanceof Element ? target.closest<HTMLAnchorElement>(".bacheca-post-content a[href]") : null;
+  if (!link || link.querySelector("img") === null) return null;
+  try {
+    return new URL(link.href).pathname.startsWith(BOARD_PICTURES) ? link : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture viewer over the whole app, made on first use. */
+function viewer(): HTMLElement {
+  const made = document.getElementById(VIEWER_ID);
+  if (made) return made;
+  const close = h(
+    "button",
+    { type: "button", class: "bacheca-foto-chiudi", "data-testid": "board.viewer.close" },
+    "Chiudi",
+  );
+  close.onclick = closePicture;
+  const v = h(
+    "div",
+    {
+      id: VIEWER_ID,
+      class: "bacheca-foto",
+      role: "dialog",
+      "aria-modal": "true",
+      "aria-label": "Foto",
+      "data-testid": "board.viewer",
+    },
+    h("img", { class: "bacheca-foto-img", alt: "", decoding: "async", "data-testid": "board.viewer.picture" }),
+    close,
+  );
+  hide(v);
+  document.body.append(v);
+  return v;
+}
+
+let openedFrom: HTMLElement | null = null;
+
+/** Shows the whole picture at `address` over the app; "Chiudi" or the back key closes it. */
+export function openPicture(address: string, from: HTMLElement | null = null): void {
+  const v = viewer();
+  v.querySelector("img")!.src = address;
+  show(v, "flex");
+  openedFrom = from;
+  v.querySelector<HTMLElement>(".bacheca-foto-chiudi")!.focus();
+}
+
+export function closePicture(): void {
+  const v = document.getElementById(VIEWER_ID);
+  if (!v || v.style.display === "none") return;
+  hide(v);
+  // the big picture's memory goes with it
+  v.querySelector("img")!.removeAttribute("src");
+  openedFrom?.focus();
+  openedFrom = null;
+}
+
+const pictureOpen = () => {
+  const v = document.getElementById(VIEWER_ID);
+  return v !== null && v.style.display === "flex";
+};
+
 // ---- Likes and comments ----------------------------------------------------------------------
 
 /** Sends the post's like state as it stands; the answer says what it became. */
@@ -453,6 +524,12 @@ function bindComposer(): void {
 
 function bindPosts(): void {
   list().onclick = (e) => {
+    const link = pictureLinkOf(e.target);
+    if (link) {
+      e.preventDefault();
+      openPicture(link.href, link);
+      return;
+    }
     const button = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-action]") : null;
     const postid = button?.closest<HTMLElement>(".bacheca-post")?.dataset.postId;
     if (!button || postid === undefined) return;
@@ -474,6 +551,7 @@ function bindPosts(): void {
 
 /** The board's opening: the list from its first block, the box's handlers bound again. */
 export function init_bacheca(): void {
+  closePicture();
   list().replaceChildren();
   getBachecaPosts(0, posts_block);
   bindComposer();
@@ -487,6 +565,7 @@ export const homeBoardOpening: Opening = { open: () => getBachecaPosts(0, 2, tru
 
 /** These look at the board's own elements, whichever screen is shown. */
 export const boardOverlayRows: readonly BackRow[] = [
+  { test: pictureOpen, action: closePicture },
   { test: () => shown("bacheca-commenti"), action: () => hide(pane()) },
   {
     test: () => hasClass("bacheca-nuovo", "espansa"),

@@ -29,6 +29,34 @@ export function shortPreview(anteprima: string): string {
 
 // Pictures: `loading` goes before `src`, or every picture of the list starts downloading at once.
 
+// The server keeps each news picture with a medium copy (at most 768 px a side) beside it.
+const OWN_PICTURE = /^(.*\/korrint\/app\/news\/img\/[0-9a-f]{32})(\.(?:jpg|png|webp))$/;
+
+/**
+ * The picture a card shows: the medium copy of one of our pictures (the band is a phone's
+ * width), any other address as it is. The whole picture is the article's, one tap away.
+ */
+export function cardPicture(immagine: string): string {
+  const m = OWN_PICTURE.exec(immagine);
+  return m ? `${m[1]}-medium${m[2]}` : immagine;
+}
+
+function cardImage(immagine: string): HTMLImageElement {
+  const img = h("img", {
+    class: "news-card-picture",
+    loading: "lazy",
+    decoding: "async",
+    alt: "",
+    src: cardPicture(immagine),
+  });
+  // a copy that cannot be had: the picture itself
+  img.onerror = () => {
+    img.onerror = null;
+    if (img.getAttribute("src") !== immagine) img.src = immagine;
+  };
+  return img;
+}
+
 /** One card, written turned away. */
 export function createNews(p: NewsRecord): HTMLElement {
   const categoria = field(p, "categoria");
@@ -46,7 +74,7 @@ export function createNews(p: NewsRecord): HTMLElement {
     h(
       "div",
       { class: "news-card-band" },
-      h("img", { class: "news-card-picture", loading: "lazy", decoding: "async", alt: "", src: field(p, "immagine") }),
+      cardImage(field(p, "immagine")),
       h(
         "div",
         { class: "news-card-cats" },

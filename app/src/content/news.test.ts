@@ -16,7 +16,7 @@ import {
   renderPosts,
   shortTitle,
 } from "./news.ts";
-import { shortPreview, type NewsRecord } from "./news-card.ts";
+import { cardPicture, createArticle, createNews, shortPreview, type NewsRecord } from "./news-card.ts";
 
 // the real ledger, watched: crediting once is its business, calling it on every opening is ours
 vi.mock("../games/punteggio.ts", async (importOriginal) => {
@@ -347,6 +347,31 @@ describe("the render", () => {
     expect(turnedIn()).toEqual([]);
     vi.advanceTimersByTime(5000);
     expect(turnedIn()).toEqual([]);
+  });
+});
+
+describe("the cards' pictures", () => {
+  const own = "https://korrint.test/korrint/app/news/img/0123456789abcdef0123456789abcdef";
+  it.each([
+    [`${own}.jpg`, `${own}-medium.jpg`],
+    [`${own}.png`, `${own}-medium.png`],
+    [`${own}.webp`, `${own}-medium.webp`],
+    // not one of ours, or not a stored picture's name: as it is
+    ["https://x.test/news/1.jpg", "https://x.test/news/1.jpg"],
+    [`${own}-390x205.jpg`, `${own}-390x205.jpg`],
+    [`${own}.gif`, `${own}.gif`],
+    ["", ""],
+  ])("%s shows as %s", (immagine, shown) => {
+    expect(cardPicture(immagine)).toBe(shown);
+  });
+
+  it("the card shows the medium copy, the article the whole picture; a copy that fails gives way to the picture", () => {
+    const record = { id: "1", immagine: `${own}.jpg` };
+    const picture = createNews(record).querySelector<HTMLImageElement>(".news-card-picture")!;
+    expect(picture.getAttribute("src")).toBe(`${own}-medium.jpg`);
+    picture.dispatchEvent(new Event("error"));
+    expect(picture.getAttribute("src")).toBe(`${own}.jpg`);
+    expect(createArticle(record).querySelector(".news-article-picture")!.getAttribute("src")).toBe(`${own}.jpg`);
   });
 });
 
