@@ -1,0 +1,175 @@
+// The user's own choices: an account without the marketing consent, the consent changed on
+// My Page, and the interests chosen earlier shown ticked after the app starts again.
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoPassword, phoneContext, repoRoot, snap, useServerAndBrowser } from "./harness.ts";
+import { answerDialog, dialogText, menuItem, openApp, openMenu, signInToHome, waitForScreen } from "./pages.ts";
+import { swipeToNext } from "./registration-steps.ts";
+
+const journey = useServerAndBrowser();
+const PHP = "/korrint/app/php/";
+
+/** The operator's command line, on the journey server's own database. */
+function admin(...argv: string[]): string {
+  const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: journey.server.dataDir, LOG_LEVEL: "warn" };
+  delete env.DATABASE_URL;
+  const run = spawnSync(process.execPath, ["server/src/cli/main.ts", ...argv], {
+    cwd: repoRoot,
+    env,
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`admin ${argv.join(" ")}: ${run.stderr}`);
+  return run.stdout;
+}
+
+/** A new account's start: the question about interests comes, and is declined. */
+async function declineInterests(page: Page): Promise<void> {
+  expect(await dialogText(page)).toBe("Non hai selezionato nessun interesse! Vuoi impostarli ora?");
+  await answerDialog(page, "Annulla");
+}
+
+async function openMyPage(page: Page): Promise<void> {
+  await openMenu(page);
+  await menuItem(page, "Account");
+  await waitForScreen(page, "account");
+}
+
+/** The side menu slid away (for a picture of the screen under it). */
+const menuGone = (page: Page) =>
+  page.waitForFunction(() => {
+    const menu = document.getElementById("menu");
+    return !menu || menu.getBoundingClientRect().right <= 0 || getComputedStyle(menu).visibility === "hidden";
+  });
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** axe's serious and critical findings inside `selector`. */
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  return page.evaluate(async (within) => {
+    interface AxeViolation {
+      id: string;
+      impact: string | null;
+      nodes: { target: string[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(c: string): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const { violations } = await axe.run(within);
+    return violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  }, selector);
+}
+
+const marketing = (page: Page) => page.getByRole("switch", { name: /comunicazioni marketing/ });
+
+/** The switch once My Page's answer has come: usable, and whether it is on. */
+async function switchIsOn(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => !(document.getElementById("consenso-marketing") as HTMLInputElement).disabled);
+  return marketing(page).isChecked();
+}
+
+describe("marketing consent", () => {
+  it("registers without the marketing box, then gives the consent on My Page, kept after a restart", async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await openApp(page, journey.server.url);
+    await page.getByRole("button", { name: "REGISTRATI", exact: true }).click();
+    await waitForScreen(page, "registrazione");
+    await page.waitForFunction(
+      () => document.querySelector("#registrazione .reg-carousel.swiper-initialized") !== null,
+    );
+    await page.locator("#r_nome").fill("Marta");
+    await page.locator("#r_cognome").fill("Galli");
+    await swipeToNext(page);
+    await page.locator("#r_email").fill("marta.galli@demo.test");
+    await page.locator("#r_password").fill("benvenuta2");
+    await page.locator("#r_conf_password").fill("benvenuta2");
+    await swipeToNext(page);
+    await page.locator("#r_insegna").selectOption("BRELMO CORPORATE");
+    await swipeToNext(page);
+
+    // Without the privacy terms the account is still refused, with the same message.
+    await page.getByRole("button", { name: "INVIA", exact: true }).click();
+    expect(await dialogText(page)).toBe("Devi dare il consenso al trattamento dei dati!");
+    await answerDialog(page, "OK");
+
+    await page.locator("#r_privacy").check();
+    expect(await page.locator("#r_marketing").isChecked()).toBe(false);
+    await snap(page, "consent-registrazione-4");
+    const sent = page.waitForRequest((r) => r.url().endsWith(`${PHP}registrazione_v3.php`));
+    await page.getByRole("button", { name: "INVIA", exact: true }).click();
+    expect(new URLSearchParams((await sent).postData() ?? "").get("consenso_marketing")).toBe("0");
+    expect(await dialogText(page)).toBe(
+      "Account registrato correttamente. Entro 24 ore sarà abilitato al login e sarà possibile utilizzarlo.",
+    );
+    await answerDialog(page, "OK");
+    await waitForScreen(page, "login");
+
+    admin("user:approve", "marta.galli@demo.test");
+    await signInToHome(page, "marta.galli@demo.test", "benvenuta2");
+    await declineInterests(page);
+    await openMyPage(page);
+    expect(await switchIsOn(page)).toBe(false);
+
+    const saved = page.waitForResponse((r) => r.url().endsWith(`${PHP}consensoMarketing.php`));
+    await marketing(page).click();
+    expect((await saved).status()).toBe(200);
+    await page.locator("#consenso-stato", { hasText: "Riceverai le comunicazioni marketing." }).waitFor();
+    expect(await switchIsOn(page)).toBe(true);
+    await marketing(page).scrollIntoViewIfNeeded();
+    await menuGone(page);
+    await snap(page, "consent-account");
+    expect(await seriousViolations(page, "#account .account-consent")).toEqual([]);
+    const box = (await marketing(page).locator("xpath=..").boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+
+    // The app started again: the answer comes from the server.
+    await page.reload();
+    await waitForScreen(page, "home");
+    await declineInterests(page);
+    await openMyPage(page);
+    expect(await switchIsOn(page)).toBe(true);
+    await context.close();
+  });
+});
+
+describe("interests", () => {
+  it("shows the choice saved earlier ticked after a restart, so saving again keeps it", async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await openApp(page, journey.server.url);
+    await signInToHome(page, "korrint@demo.test", demoPassword);
+    const openInterests = async () => {
+      await openMyPage(page);
+      await page.getByTestId("account.interests").click();
+      await waitForScreen(page, "interessi");
+    };
+    const ticked = () =>
+      page
+        .locator("#contInteressi label")
+        .evaluateAll((labels) =>
+          labels.filter((l) => l.querySelector<HTMLInputElement>("input")!.checked).map((l) => l.textContent),
+        );
+
+    await openInterests();
+    // The demo's own choice, from the server.
+    expect(await ticked()).toEqual(["Smartphone", "Fibra e connettività"]);
+    const box = (name: string) => page.locator("#contInteressi label", { hasText: name }).locator("input");
+    await box("Smartphone").uncheck();
+    await box("Gaming").check();
+    await page.getByTestId("interests.save").click();
+    expect(await dialogText(page)).toBe("Interessi salvati!");
+    await answerDialog(page, "OK");
+
+    await page.reload();
+    await waitForScreen(page, "home");
+    await openInterests();
+    expect(await ticked()).toEqual(["Fibra e connettività", "Gaming"]);
+    await menuGone(page);
+    await snap(page, "consent-interessi");
+    await context.close();
+  });
+});
