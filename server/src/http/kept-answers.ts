@@ -95,8 +95,16 @@ function keptBytes(entry: Labelled): number {
 export class ScopedKeptAnswers {
   private readonly kept: LRUCache<string, Labelled>;
 
-  constructor(maxBytes: number) {
-    this.kept = new LRUCache<string, Labelled>({ maxSize: maxBytes, sizeCalculation: keptBytes });
+  /**
+   * `entryBytes`: what each entry costs besides its answer (its key, the cache's own records).
+   * Where keys come from outside and answers can be tiny ("[]"), counting it keeps the number
+   * of entries bounded too.
+   */
+  constructor(maxBytes: number, entryBytes = 0) {
+    this.kept = new LRUCache<string, Labelled>({
+      maxSize: maxBytes,
+      sizeCalculation: (entry, key) => keptBytes(entry) + (entryBytes > 0 ? entryBytes + key.length : 0),
+    });
   }
 
   /** As `KeptAnswers.answer`; `version` is read by the caller before `make` runs. */

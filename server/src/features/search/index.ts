@@ -2,8 +2,12 @@
 // items through its store and the ask area answers the searches (see area.ts).
 import type { Area } from "../../area.ts";
 import * as searchGinDirect from "./migrations/2027_01_04_003_search_gin_direct.ts";
+import * as searchRanked from "./migrations/2027_01_04_030_search_ranked.ts";
 
 export const searchArea: Area = {
   name: "search",
-  migrations: { "2027_01_04_003_search_gin_direct": searchGinDirect },
+  migrations: {
+    "2027_01_04_003_search_gin_direct": searchGinDirect,
+    "2027_01_04_030_search_ranked": searchRanked,
+  },
 };

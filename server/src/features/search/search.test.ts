@@ -1,11 +1,13 @@
 // The Ask screen's search (getTags.php) over the news and the FAQ, on each database: the
-// answer's shape, ranking by the number of the question's words an item holds, accents,
-// capitals and plurals, and the index following every write.
+// answer's shape, the index's ranking and the count of the question's words an item holds,
+// accents, capitals and plurals, the index following every write, and kept answers equal to
+// fresh ones.
+import { brotliDecompressSync } from "node:zlib";
 import { sql } from "kysely";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../../db/index.ts";
-import { addFaqEntries, removeFaqEntry } from "../faq/store.ts";
+import { addFaqEntries, editFaqEntry, removeFaqEntry } from "../faq/store.ts";
 import { editNews, publishNews, withdrawNews, type NewsInput } from "../news/store.ts";
 import {
   startTestServer,
@@ -48,12 +50,12 @@ describe.each(dbKinds)("search on %s", (kind) => {
     await server.close();
     await database.close();
   });
+  // Through the stores, so kept answers go with the items.
   beforeEach(async () => {
-    await database.db.deleteFrom("news_groups").execute();
-    await database.db.deleteFrom("news").execute();
+    for (const { id } of await database.db.selectFrom("news").select("id").execute())
+      await withdrawNews(database.db, id);
     for (const { id } of await database.db.selectFrom("faq_entries").select("id").execute())
       await removeFaqEntry(database.db, id);
-    await database.db.deleteFrom("search_docs").execute();
   });
 
   const publish = (input: NewsInput) =>
@@ -221,5 +223,117 @@ describe.each(dbKinds)("search on %s", (kind) => {
     const long = `tariffa ${"parola ".repeat(1000)}`;
     expect(((await search(long)) as Answer).post?.map((p) => p.obj.id)).toEqual([id]);
     expect((await server.post(getTags, { w: "a\u0000b" })).statusCode).toBe(400);
+  });
+
+  it("keeps, of many weak matches and a few strong ones, the strong ones first (the index's ranking)", async () => {
+    // Older than the weak ones: ranking by count alone, ties newest first, left them out.
+    const strong = [
+      await publish(item("Roaming", "<p>Roaming in Europa e roaming nel mondo.</p>")),
+      await publish(item("Roaming estero", "<p>Il roaming: tariffe.</p>")),
+    ];
+    const filler = Array.from({ length: 60 }, (_, j) => `parola${j}`).join(" ");
+    for (let i = 0; i < 24; i += 1) await publish(item(`Notizia ${i}`, `<p>${filler} roaming ${filler}</p>`));
+    const faqStrong = await faq("Roaming?", "<p>Roaming gratis, roaming ovunque.</p>", "Roaming");
+    await addFaqEntries(
+      database.db,
+      Array.from({ length: 24 }, (_, i) => ({
+        productId: 101,
+        faqCat: 1 as const,
+        argomento: "Generale",
+        domanda: `Domanda ${i}`,
+        risposta: `<p>${filler} roaming ${filler}</p>`,
+      })),
+      server.clock.now(),
+    );
+    const answer = (await search("roaming")) as Answer;
+    expect(answer.post).toHaveLength(20);
+    expect(answer.faq).toHaveLength(20);
+    expect(new Set(answer.post?.slice(0, 2).map((p) => p.obj.id))).toEqual(new Set(strong));
+    expect(answer.faq?.[0]?.obj.id).toBe(faqStrong);
+    // the count is still the number of the question's words held
+    expect(new Set([...answer.post!, ...answer.faq!].map((h) => h.frequenza))).toEqual(new Set([1]));
+
+    // More of the question's words come first whatever their rank: the app orders by the count.
+    const both = await publish(item("Notizia sul roaming e altro", `<p>${filler} estero ${filler}</p>`));
+    const two = (await search("roaming estero")) as Answer;
+    expect(two.post?.slice(0, 2).map((p) => p.frequenza)).toEqual([2, 2]);
+    expect(new Set(two.post?.slice(0, 2).map((p) => p.obj.id))).toEqual(new Set([strong[1], both]));
+    expect(two.post?.[2]?.frequenza).toBe(1);
+  });
+
+  it("keeps answers equal to fresh ones, plain and compressed, and shows every write at once", async () => {
+    const long = "<p>Si attiva dall'area clienti o in negozio, con un documento valido e la SIM.</p>".repeat(4);
+    const post = await publish(item("Attivazione eSIM in negozio"));
+    const entries = await addFaqEntries(
+      database.db,
+      Array.from({ length: 6 }, (_, i) => ({
+        productId: 101,
+        faqCat: 1 as const,
+        argomento: "eSIM",
+        domanda: `Come si attiva la eSIM ${i}?`,
+        risposta: long,
+      })),
+      server.clock.now(),
+    );
+    const ask = (on: TestServer, w: string, encoding?: string) =>
+      on.post(
+        getTags,
+        { w },
+        {
+          headers: {
+            "content-type": "application/x-www-form-urlencoded",
+            ...(encoding ? { "accept-encoding": encoding } : {}),
+          },
+        },
+      );
+    const first = await ask(server, "attiva eSIM", "br");
+    expect(first.headers["content-encoding"]).toBe("br");
+    expect(first.headers["cache-control"]).toBe("no-store");
+    const kept = await ask(server, "eSIM, attiva", "br");
+    expect(Buffer.compare(kept.rawPayload, first.rawPayload)).toBe(0);
+    const keptPlain = (await ask(server, "attiva esim")).body;
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(keptPlain);
+
+    // Another process over the same database makes it fresh.
+    const freshDb = openDatabase(database.url);
+    const other = await startTestServer({ ...database, db: freshDb });
+    try {
+      expect((await ask(other, "attiva eSIM")).body).toBe(keptPlain);
+      expect((JSON.parse(keptPlain) as Answer).faq).toHaveLength(6);
+
+      // A change that did not go through the stores is not seen: the answer is kept...
+      await database.db.updateTable("faq_entries").set({ domanda: "Cambiata di nascosto" }).execute();
+      expect((await ask(server, "attiva esim")).body).toBe(keptPlain);
+      // ...and every write through them is seen at once, by both processes.
+      await editFaqEntry(database.db, entries[0]!, { argomento: "Nuovo argomento" }, "cli", server.clock.now());
+      for (const on of [server, other]) {
+        const now = JSON.parse((await ask(on, "attiva esim")).body) as Answer;
+        expect(now.faq?.map((f) => f.obj.argomento)).toContain("Nuovo argomento");
+      }
+      await editNews(
+        database.db,
+        server.app.services.files,
+        post,
+        { titolo: "eSIM: attivazione" },
+        null,
+        server.clock.now(),
+      );
+      expect(((await search("esim")) as Answer).post?.[0]?.obj.title).toBe("eSIM: attivazione");
+      const group = "Solo partner";
+      await database.db
+        .insertInto("store_groups")
+        .values({ name: group })
+        .onConflict((oc) => oc.column("name").doNothing())
+        .execute();
+      await editNews(database.db, server.app.services.files, post, { groups: [group] }, null, server.clock.now());
+      expect(((await search("esim")) as Answer).post).toBeUndefined();
+      await withdrawNews(database.db, post);
+      await removeFaqEntry(database.db, entries[0]!);
+      expect(((await search("attiva esim")) as Answer).faq).toHaveLength(5);
+      expect((await ask(other, "attiva esim")).body).toBe((await ask(server, "attiva esim")).body);
+    } finally {
+      await other.close();
+      await freshDb.destroy();
+    }
   });
 });

@@ -1,14 +1,18 @@
 // The search over news items and FAQ entries. One function (`searchIndex`) hides the two
-// databases: SQLite matches our own stems with FTS5, PostgreSQL its Italian stems with a
-// GIN-indexed tsvector (written straight into the tree, no pending list: see migrations/).
-// Either way `frequenza` is the number of the question's distinct words (after folding, see
-// words.ts) that an item holds.
+// databases; each ranks inside its own index and keeps the best `hitsPerKind` per kind:
+// SQLite with FTS5's bm25 over one table per kind, PostgreSQL with ts_rank over the GIN-indexed
+// tsvector (written straight into the tree, no pending list: see migrations/). An item's
+// `frequenza` is the number of the question's distinct words (after folding, see words.ts) it
+// holds, counted for the items kept only.
 //
 // The index follows every write: the news store calls `indexNewsItem` / `unindexNewsItem` in
-// the transactions that raise `news_version`, the FAQ store `indexFaqEntry` in its own.
-import { PostgresAdapter, type SelectQueryBuilder, sql } from "kysely";
+// the transactions that raise `news_version`, the FAQ store `indexFaqEntry` in its own. Each
+// of them also raises the search answers' version (`searchVersion`), so answers kept by any
+// process are made again after the write.
+import { PostgresAdapter, type RawBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
+import { raiseVersions, readVersion } from "../../db/versions.ts";
 import { fold, foldingVersion, markupText, stem, words } from "./words.ts";
 
 export type SearchKind = "post" | "faq";
@@ -22,6 +26,13 @@ export interface SearchHit {
 export const hitsPerKind = 20;
 /** A question's first this many distinct words are looked for; the rest are ignored. */
 export const maxQuestionWords = 16;
+
+const searchScope = "search";
+
+/** The version of every search answer: raised by each write to the index, in its transaction. */
+export function searchVersion(db: Db): Promise<number> {
+  return readVersion(db, searchScope);
+}
 
 function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -77,6 +88,23 @@ async function nameNewsItem(tx: Db, id: number, titolo: string): Promise<void> {
 
 /** After news item `id` was published or edited, in the same transaction. */
 export async function indexNewsItem(tx: Db, id: number): Promise<void> {
+  await indexNews(tx, id);
+  await raiseVersions(tx, searchScope);
+}
+
+/** After news item `id` was withdrawn, in the same transaction. */
+export async function unindexNewsItem(tx: Db, id: number): Promise<void> {
+  await unindex(tx, "post", id);
+  await raiseVersions(tx, searchScope);
+}
+
+/** After FAQ entry `id` was written (or removed), in the same transaction. */
+export async function indexFaqEntry(tx: Db, id: number): Promise<void> {
+  await indexFaq(tx, id);
+  await raiseVersions(tx, searchScope);
+}
+
+async function indexNews(tx: Db, id: number): Promise<void> {
   const item = await tx
     .selectFrom("news")
     .select(["titolo", "anteprima", "testo", "categoria", "post_name"])
@@ -87,13 +115,7 @@ export async function indexNewsItem(tx: Db, id: number): Promise<void> {
   await store(tx, "post", id, termsOf(tx, [item.titolo, item.anteprima, markupText(item.testo), item.categoria]));
 }
 
-/** After news item `id` was withdrawn, in the same transaction. */
-export async function unindexNewsItem(tx: Db, id: number): Promise<void> {
-  await unindex(tx, "post", id);
-}
-
-/** After FAQ entry `id` was written (or removed), in the same transaction. */
-export async function indexFaqEntry(tx: Db, id: number): Promise<void> {
+async function indexFaq(tx: Db, id: number): Promise<void> {
   const entry = await tx
     .selectFrom("faq_entries")
     .select(["argomento", "domanda", "risposta"])
@@ -119,77 +141,118 @@ export async function ensureSearchIndex(db: Db): Promise<void> {
       : await tx.selectFrom("search_index_state").select("version").where("id", "=", 1).executeTakeFirst();
     if (state?.version === foldingVersion) return;
     await tx.deleteFrom("search_docs").execute();
-    for (const { id } of await tx.selectFrom("news").select("id").orderBy("id").execute()) await indexNewsItem(tx, id);
+    for (const { id } of await tx.selectFrom("news").select("id").orderBy("id").execute()) await indexNews(tx, id);
     for (const { id } of await tx.selectFrom("faq_entries").select("id").orderBy("id").execute())
-      await indexFaqEntry(tx, id);
+      await indexFaq(tx, id);
+    await raiseVersions(tx, searchScope);
     await tx.updateTable("search_index_state").set({ version: foldingVersion }).where("id", "=", 1).execute();
   });
   built.add(db);
 }
 
-/** The query's distinct search words, as the index of this database holds them. */
+/**
+ * The question's search words as the index of this database holds them: distinct, the first
+ * `maxQuestionWords`, sorted (the answer depends on the set only, so questions with the same
+ * words share one kept answer). Letters and digits only (words.ts): nothing the full-text
+ * syntaxes read as operators.
+ */
 export function questionTerms(db: Db, question: string): string[] {
   const all = words(question);
-  return [...new Set(isPostgres(db) ? all : all.map(stem))].slice(0, maxQuestionWords);
-}
-
-/**
- * The items holding most of the question's words, per kind, best first (ties: newest first);
- * news items only those in `shown` (the ids the viewer sees, from the news area), left out
- * before the top is taken.
- */
-export async function searchIndex(
-  db: Db,
-  question: string,
-  shown: ShownPosts,
-): Promise<Record<SearchKind, SearchHit[]>> {
-  const terms = questionTerms(db, question);
-  if (terms.length === 0) return { post: [], faq: [] };
-  await ensureSearchIndex(db);
-  return isPostgres(db) ? searchPostgres(db, terms, shown) : searchSqlite(db, terms, shown);
+  return [...new Set(isPostgres(db) ? all : all.map(stem))].slice(0, maxQuestionWords).sort();
 }
 
 /** A subquery of news ids (`newsIdsShownTo`). */
 export type ShownPosts = SelectQueryBuilder<Database, "news", { id: number }>;
 
-/** One FTS5 lookup per word; an item's count is how many of them found it. */
-async function searchSqlite(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
-  const matched = sql.join(
-    terms.map((t) => sql`select rowid as id from search_fts where search_fts match ${`"${t}"`}`),
-    sql` union all `,
-  );
-  // Per kind, a top-N sort (cheaper here than one ranking over both kinds).
-  const top = async (kind: SearchKind) => {
-    const { rows } = await sql<{ ref_id: number; frequenza: number }>`
-      select d.ref_id, m.frequenza from (
-        select id, count(*) as frequenza from (${matched}) found group by id
-      ) m join search_docs d on d.id = m.id
-      where d.kind = ${kind}${kind === "post" ? sql` and d.ref_id in (${shown})` : sql``}
-      order by m.frequenza desc, d.ref_id desc
-      limit ${hitsPerKind}`.execute(db);
-    return rows.map((r) => ({ id: Number(r.ref_id), frequenza: Number(r.frequenza) }));
-  };
-  return { post: await top("post"), faq: await top("faq") };
+/**
+ * The best `hitsPerKind` items of each kind for the question's `terms` (`questionTerms`) by the
+ * index's ranking (ties: newest first), then ordered by `frequenza`, highest first (the order
+ * the app shows; equal counts keep the index's order). News items only those in `shown` (the
+ * ids the viewer sees, from the news area), left out before the best are taken.
+ */
+export async function searchIndex(
+  db: Db,
+  terms: string[],
+  shown: ShownPosts,
+): Promise<Record<SearchKind, SearchHit[]>> {
+  if (terms.length === 0) return { post: [], faq: [] };
+  await ensureSearchIndex(db);
+  const ranked = await (isPostgres(db) ? searchPostgres(db, terms, shown) : searchSqlite(db, terms, shown));
+  // Stable: within one count, the index's order stays.
+  for (const hits of Object.values(ranked)) hits.sort((a, b) => b.frequenza - a.frequenza);
+  return ranked;
+}
+
+const ftsTables: Record<SearchKind, string> = { post: "search_fts_post", faq: "search_fts_faq" };
+
+/** The ranked queries of `terms`, as they are run (the bench prints their plans). */
+export function searchStatements(db: Db, terms: string[], shown: ShownPosts): RawBuilder<unknown>[] {
+  return isPostgres(db)
+    ? [postgresQuery(terms, shown)]
+    : (["post", "faq"] as const).map((k) => sqliteQuery(k, terms, shown));
 }
 
 /**
- * One GIN lookup per word; an item's count is how many of them found it. Counting from the
- * lookups (not `tsv @@ word` per row) keeps the stored tsvectors, mostly out of line, unread.
+ * FTS5: the kind's table ranks its matches by bm25 (the `rank` column; lower is better) and a
+ * top-N sort keeps the best. Items' ids are the table's rowids. `+rowid` keeps the shown-news
+ * test a filter: as a rowid constraint it would run the match once per shown item.
  */
-async function searchPostgres(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
-  const found = sql.join(
-    terms.map((t) => sql`select kind, ref_id from search_docs where tsv @@ plainto_tsquery('italian', ${t})`),
-    sql` union all `,
-  );
-  const { rows } = await sql<{ kind: SearchKind; ref_id: number; frequenza: number }>`
-    with m as (select kind, ref_id, count(*) as frequenza from (${found}) found
-      where kind <> 'post' or ref_id in (${shown}) group by kind, ref_id)
-    select * from (select kind, ref_id, frequenza from m where kind = 'post'
-      order by frequenza desc, ref_id desc limit ${hitsPerKind}) p
-    union all
-    select * from (select kind, ref_id, frequenza from m where kind = 'faq'
-      order by frequenza desc, ref_id desc limit ${hitsPerKind}) f`.execute(db);
+function sqliteQuery(kind: SearchKind, terms: string[], shown: ShownPosts) {
+  const fts = sql.id(ftsTables[kind]);
+  const match = terms.map((t) => `"${t}"`).join(" OR ");
+  return sql<{ id: number }>`select rowid as id from ${fts} where ${fts} match ${match}${
+    kind === "post" ? sql` and +rowid in (${shown})` : sql``
+  } order by rank, rowid desc limit ${hitsPerKind}`;
+}
+
+async function searchSqlite(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
   const hits: Record<SearchKind, SearchHit[]> = { post: [], faq: [] };
-  for (const r of rows) hits[r.kind].push({ id: Number(r.ref_id), frequenza: Number(r.frequenza) });
+  for (const kind of ["post", "faq"] as const) {
+    const { rows } = await sqliteQuery(kind, terms, shown).execute(db);
+    if (rows.length === 0) continue;
+    const ids = rows.map((r) => Number(r.id));
+    // The stored words are the stems joined by single spaces: a term is held when it stands between two.
+    const held = sql.join(
+      terms.map((t) => sql`(instr(' ' || terms || ' ', ${` ${t} `}) > 0)`),
+      sql` + `,
+    );
+    const counts = await db
+      .selectFrom("search_docs")
+      .select(["ref_id", sql<number>`${held}`.as("frequenza")])
+      .where("kind", "=", kind)
+      .where("ref_id", "in", ids)
+      .execute();
+    const byId = new Map(counts.map((c) => [Number(c.ref_id), Number(c.frequenza)]));
+    // At least one: the index found the item by one of the words.
+    hits[kind] = ids.map((id) => ({ id, frequenza: Math.max(1, byId.get(id) ?? 1) }));
+  }
+  return hits;
+}
+
+/**
+ * One bitmap scan of the GIN index for any of the words; ts_rank (divided by 1 + log of the
+ * item's length, as bm25 weighs long texts down) orders each kind's matches and keeps the
+ * best; only those are then tested word by word for `frequenza`. The terms are letters and
+ * digits (see `questionTerms`), so `a | b` is the only syntax to_tsquery reads.
+ */
+function postgresQuery(terms: string[], shown: ShownPosts) {
+  const top = (kind: SearchKind) =>
+    sql`(select * from m where kind = ${kind} order by r desc, ref_id desc limit ${hitsPerKind})`;
+  return sql<{ kind: SearchKind; ref_id: number; frequenza: number }>`
+    with m as (
+      select d.id, d.kind, d.ref_id, ts_rank(d.tsv, q, 1) as r
+      from search_docs d, to_tsquery('italian', ${terms.join(" | ")}) q
+      where d.tsv @@ q and (d.kind <> 'post' or d.ref_id in (${shown}))
+    ), best as (${top("post")} union all ${top("faq")})
+    select best.kind, best.ref_id,
+      (select count(*) from unnest(${terms}::text[]) w where d.tsv @@ plainto_tsquery('italian', w)) as frequenza
+    from best join search_docs d on d.id = best.id
+    order by best.kind, best.r desc, best.ref_id desc`;
+}
+
+async function searchPostgres(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
+  const { rows } = await postgresQuery(terms, shown).execute(db);
+  const hits: Record<SearchKind, SearchHit[]> = { post: [], faq: [] };
+  for (const r of rows) hits[r.kind].push({ id: Number(r.ref_id), frequenza: Math.max(1, Number(r.frequenza)) });
   return hits;
 }
