@@ -1,24 +1,30 @@
-// The chat's whole-history answer (getMsg.php) for one user with 1,000, 10,000 and 50,000
-// messages (with 40 partners, both directions): answer size as sent plain, gzip and br, the
-// time of one request on its own, and req/s under load; getList.php alongside.
-// Run: node bench/chat.ts
-// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (10), BENCH_DATABASE_URL (PostgreSQL; default SQLite).
+// The chat at size: one user with 10,000 and 50,000 messages (40 partners, both directions).
+// getMsg.php (the whole history) and getList.php (the partners): answer sizes, the time of one
+// request on its own when nothing changed and right after a message reached the user, and req/s
+// under load (br); then sendMsg.php (partners writing to each other) with one process and with
+// the server's default workers. Every load row is next to a bare node:http server answering "1"
+// in the same run.
+// Run: npm run bench:chat
+// Settings: BENCH_SECONDS (5), BENCH_CONNECTIONS (50), BENCH_CHAT_SIZES ("10000,50000"),
+// BENCH_DATABASE_URL (PostgreSQL; default SQLite), BENCH_WORKERS (the many-process rows'
+// KORRINT_WORKERS; default: the server's own), BENCH_CHAT_ROOT (another checkout's server, to compare).
 import { request } from "node:http";
-import autocannon from "autocannon";
 import { sql } from "kysely";
 import { hashPassword } from "../server/src/auth/passwords.ts";
 import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase, stamp, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { discardBodies, startKorrint, type Running } from "./servers.ts";
+import { type LoadFigures, loadRun, printLoadTable, startBare, startKorrint, type Running } from "./servers.ts";
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const sizes = (process.env.BENCH_CHAT_SIZES ?? "10000,50000").split(",").map(Number);
 const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+const manyWorkers = process.env.BENCH_WORKERS?.trim() || undefined;
+const root = process.env.BENCH_CHAT_ROOT?.trim() || undefined;
 const password = "bench-password-1";
 const partners = 40;
-const sizes = [1_000, 10_000, 50_000];
 const form = { "content-type": "application/x-www-form-urlencoded" };
 const chat = "/korrint/app/php/chat";
 
@@ -33,8 +39,8 @@ const phrases = [
   "Alle 18, ci vediamo lì 😄",
 ];
 
-/** The user (id), the partners and `messages` messages between them, in time order. */
-async function fill(db: Db, messages: number): Promise<number> {
+/** The user `u0` and the partners `u1`…, and `messages` messages between u0 and them, in time order. */
+async function fill(db: Db, messages: number): Promise<void> {
   await db.insertInto("store_groups").values({ name: "KORRINT" }).execute();
   const hash = await hashPassword(password);
   const ids: number[] = [];
@@ -77,13 +83,6 @@ async function fill(db: Db, messages: number): Promise<number> {
         .values(rows.slice(i, i + 500))
         .execute();
   });
-  return me;
-}
-
-interface Sizes {
-  plain: number;
-  gzip: number;
-  br: number;
 }
 
 /** Bytes of the answer as sent (fetch would undo the encoding). */
@@ -101,103 +100,148 @@ function wireBytes(url: string, body: string, encoding: string): Promise<number>
   });
 }
 
-async function answerSizes(url: string, body: string): Promise<Sizes> {
-  return {
-    plain: await wireBytes(url, body, "identity"),
-    gzip: await wireBytes(url, body, "gzip"),
-    br: await wireBytes(url, body, "br"),
-  };
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Median time of `n` requests one after another, in ms. */
-async function singleTime(url: string, body: string, encoding: string, n = 15): Promise<number> {
+/** Median ms of `n` requests one after another, `before` run (untimed) ahead of each. */
+async function singleTime(url: string, body: string, before?: () => Promise<unknown>, n = 15): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < n; i += 1) {
+    await before?.();
     const t = performance.now();
-    const res = await fetch(url, { method: "POST", headers: { ...form, "accept-encoding": encoding }, body });
+    const res = await fetch(url, { method: "POST", headers: { ...form, "accept-encoding": "br" }, body });
     await res.arrayBuffer();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(n / 2)]!;
+  return median(times);
 }
 
-async function load(
-  url: string,
-  body: string,
-  encoding: string,
-): Promise<{ rps: number; p99: number; errors: number }> {
-  const r = await autocannon({
-    setupClient: discardBodies,
-    url,
-    connections,
-    duration: seconds,
+interface Session {
+  id: string;
+  token: string;
+}
+
+async function signIn(korrint: Running, j: number): Promise<Session> {
+  const answer = await fetch(`${korrint.url}/korrint/app/php/login.php`, {
     method: "POST",
-    headers: { ...form, "accept-encoding": encoding },
-    body,
-  });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
+    headers: form,
+    body: new URLSearchParams({ email: `u${j}@bench.test`, password }),
+  }).then((r) => r.text());
+  const f = answer.split(",");
+  if (f.length !== 8) throw new Error(`sign-in failed: ${answer}`);
+  return { id: f[0]!, token: f[7]! };
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`.padStart(11);
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
-  const lines: string[] = [];
-  for (const messages of sizes) {
-    const scratch = await scratchDatabase("chat", pgBase);
-    let korrint: Running | undefined;
-    try {
-      const db = openDatabase(scratch.databaseUrl ?? `sqlite:${scratch.dataDir}/korrint.sqlite`);
+  const kind = pgBase ? "PostgreSQL" : "SQLite";
+  const rows: LoadFigures[] = [];
+  const notes: string[] = [];
+  const bare = await startBare();
+  try {
+    for (const messages of sizes) {
+      const scratch = await scratchDatabase("chat", pgBase);
       try {
-        await migrateToLatest(db);
-        await fill(db, messages);
-        if (!pgBase) await sql`analyze`.execute(db);
+        const db = openDatabase(scratch.databaseUrl ?? `sqlite:${scratch.dataDir}/korrint.sqlite`);
+        try {
+          // The schema of the server that runs, another checkout's when compared.
+          const migrate = root
+            ? ((await import(`${root}/server/src/areas.ts`)) as { migrateToLatest: typeof migrateToLatest })
+                .migrateToLatest
+            : migrateToLatest;
+          await migrate(db);
+          await fill(db, messages);
+          await sql`analyze`.execute(db);
+        } finally {
+          await db.destroy();
+        }
+        const sessions: Session[] = [];
+        for (const workers of ["1", manyWorkers]) {
+          const size = `${messages} ${workers === "1" ? "1 process" : `${workers ?? "default"} workers`}`;
+          const korrint = await startKorrint(password, scratch.databaseUrl, {
+            dataDir: scratch.dataDir,
+            env: { KORRINT_DEMO: "0", ...(workers ? { KORRINT_WORKERS: workers } : {}) },
+            ...(workers ? {} : { unset: ["KORRINT_WORKERS"] }),
+            ...(root ? { root } : {}),
+          });
+          try {
+            if (sessions.length === 0) for (let j = 0; j <= partners; j += 1) sessions.push(await signIn(korrint, j));
+            const me = sessions[0]!;
+            const mine = new URLSearchParams({ uid: me.id, token: me.token }).toString();
+            // Partners in pairs (1↔2, 3↔4, …), each writing to the other: many users, few meeting.
+            const sendBodies = sessions.slice(1).map((s, i) =>
+              new URLSearchParams({
+                uid: s.id,
+                token: s.token,
+                to: sessions[1 + (i ^ 1)]!.id,
+                message: phrases[i % phrases.length]!,
+                sender_name: "",
+                sender_foto: "",
+              }).toString(),
+            );
+            const load = (name: string, path: string, bodies: string[], encoding = "br") =>
+              loadRun(size, name, `${korrint.url}${path}`, {
+                seconds,
+                connections,
+                bodies,
+                headers: { "accept-encoding": encoding },
+              });
+            rows.push(await loadRun(size, "bare node:http", `${bare.url}/`, { seconds, connections }));
+            if (workers === "1") {
+              let n = 0;
+              const toMe = () => {
+                n += 1;
+                return fetch(`${korrint.url}${chat}/sendMsg.php`, {
+                  method: "POST",
+                  headers: form,
+                  body: new URLSearchParams({
+                    uid: sessions[1]!.id,
+                    token: sessions[1]!.token,
+                    to: me.id,
+                    message: `nuovo ${n}`,
+                    sender_name: "",
+                    sender_foto: "",
+                  }),
+                }).then((r) => r.text());
+              };
+              for (const name of ["getMsg.php", "getList.php"]) {
+                const url = `${korrint.url}${chat}/${name}`;
+                const plain = await wireBytes(url, mine, "identity");
+                const br = await wireBytes(url, mine, "br");
+                const bareMs = await singleTime(`${bare.url}/`, mine);
+                const kept = await singleTime(url, mine);
+                const fresh = await singleTime(url, mine, toMe);
+                notes.push(
+                  `${size.padEnd(16)} ${name.padEnd(12)} ${kb(plain).padStart(11)} ${kb(br).padStart(11)}` +
+                    `${kept.toFixed(2).padStart(10)}${fresh.toFixed(2).padStart(10)}${bareMs.toFixed(2).padStart(9)}`,
+                );
+                console.log(notes.at(-1));
+              }
+              rows.push(await load("getMsg.php (br)", `${chat}/getMsg.php`, [mine]));
+              rows.push(await load("getList.php (br)", `${chat}/getList.php`, [mine]));
+            }
+            rows.push(await load("sendMsg.php", `${chat}/sendMsg.php`, sendBodies, "identity"));
+            if (workers !== "1") rows.push(await load("getMsg.php (br)", `${chat}/getMsg.php`, [mine]));
+          } finally {
+            await korrint.stop();
+          }
+        }
       } finally {
-        await db.destroy();
+        await scratch.remove();
       }
-      korrint = await startKorrint(password, scratch.databaseUrl, {
-        dataDir: scratch.dataDir,
-        env: { KORRINT_WORKERS: "1", KORRINT_DEMO: "0" },
-      });
-      const signIn = await fetch(`${korrint.url}/korrint/app/php/login.php`, {
-        method: "POST",
-        headers: form,
-        body: new URLSearchParams({ email: "u0@bench.test", password }),
-      }).then((r) => r.text());
-      const f = signIn.split(",");
-      if (f.length !== 8) throw new Error(`sign-in failed: ${signIn}`);
-      const body = new URLSearchParams({ uid: f[0]!, token: f[7]! }).toString();
-      for (const [name, path] of [
-        ["getMsg.php", `${chat}/getMsg.php`],
-        ["getList.php", `${chat}/getList.php`],
-      ] as const) {
-        const url = `${korrint.url}${path}`;
-        const s = await answerSizes(url, body);
-        const plainMs = await singleTime(url, body, "identity");
-        const brMs = await singleTime(url, body, "br");
-        const plainLoad = await load(url, body, "identity");
-        const brLoad = await load(url, body, "gzip, deflate, br");
-        lines.push(
-          `${String(messages).padStart(7)}  ${name.padEnd(12)} ${kb(s.plain)} ${kb(s.gzip)} ${kb(s.br)}` +
-            `${plainMs.toFixed(1).padStart(9)}${brMs.toFixed(1).padStart(9)}` +
-            `${plainLoad.rps.toFixed(0).padStart(9)}${brLoad.rps.toFixed(0).padStart(9)}` +
-            `${brLoad.p99.toFixed(0).padStart(8)}${String(plainLoad.errors + brLoad.errors).padStart(7)}`,
-        );
-        console.log(lines.at(-1));
-      }
-    } finally {
-      await korrint?.stop();
-      await scratch.remove();
     }
+  } finally {
+    await bare.stop();
   }
   console.log(
-    `\n${seconds} s per load run, ${connections} connections, 1 server process, ` +
-      `database: ${pgBase ? "PostgreSQL" : "SQLite"}; one user with ${partners} partners`,
+    `\n${kind}; one user with ${partners} partners; ${seconds} s per load run, ${connections} connections` +
+      `${root ? `; server of ${root}` : ""}`,
   );
-  console.log(
-    "message  endpoint          plain        gzip          br  ms plain    ms br  req/s pl  req/s br  p99 br errors",
-  );
-  for (const line of lines) console.log(line);
+  console.log("\nOne request at a time (ms, median of 15; 'after a change': a partner wrote to the user just before)");
+  console.log("messages         endpoint           plain          br   nothing  after a change  bare");
+  for (const line of notes) console.log(line);
+  console.log("");
+  printLoadTable(rows);
 }
 
 await main();

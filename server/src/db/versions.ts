@@ -11,13 +11,15 @@ type Q = Kysely<Database>;
 
 /** Raises the versions of `scopes` (inserting their rows the first time), in the caller's transaction. */
 export async function raiseVersions(tx: Q, ...scopes: string[]): Promise<void> {
-  // Sorted, so two transactions raising the same scopes take their row locks in one order.
-  for (const scope of [...new Set(scopes)].sort())
-    await tx
-      .insertInto("answer_versions")
-      .values({ scope, version: 1 })
-      .onConflict((oc) => oc.column("scope").doUpdateSet({ version: sql<number>`answer_versions.version + 1` }))
-      .execute();
+  // One statement for all; sorted, so two transactions raising the same scopes take their row
+  // locks in one order (and distinct, as PostgreSQL updates a row once per statement).
+  const rows = [...new Set(scopes)].sort().map((scope) => ({ scope, version: 1 }));
+  if (rows.length === 0) return;
+  await tx
+    .insertInto("answer_versions")
+    .values(rows)
+    .onConflict((oc) => oc.column("scope").doUpdateSet({ version: sql<number>`answer_versions.version + 1` }))
+    .execute();
 }
 
 const readers = new WeakMap<Q, PreparedQuery<{ version: number }>>();

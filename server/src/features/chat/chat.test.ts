@@ -1,10 +1,13 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { raiseVersions, readVersion } from "../../db/versions.ts";
 import {
   addUser,
   createTestDatabase,
   dbKinds,
   signIn,
   startTestServer,
+  withoutSchemaDrops,
   type FixtureUser,
   type TestDatabase,
   type TestServer,
@@ -186,5 +189,142 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     expect(await search("_", "1", "0")).toEqual([]);
     expect(await search("   ", "1", "1")).toEqual([]);
     expect(await search("giulia", "1", "0")).toEqual([]);
+  });
+  // The answers as they were made before they were kept: objects per row, JSON.stringify.
+  async function plainAnswers(userId: string): Promise<{ history: string; list: string }> {
+    const me = Number(userId);
+    const rows = await database.db
+      .selectFrom("chat_messages")
+      .select(["id", "from_id", "to_id", "message"])
+      .where((eb) => eb.or([eb("from_id", "=", me), eb("to_id", "=", me)]))
+      .orderBy("id")
+      .execute();
+    const latest = new Map<number, number>();
+    for (const m of rows) latest.set(m.from_id === me ? m.to_id : m.from_id, m.id);
+    const people = await database.db
+      .selectFrom("users")
+      .select(["id", "nome", "cognome", "photo_url"])
+      .where("id", "in", [0, ...latest.keys()])
+      .execute();
+    people.sort((x, y) => latest.get(y.id)! - latest.get(x.id)!);
+    const foto = (p: string) => (p === "" ? "" : `${server.settings.publicUrl}${p}`);
+    return {
+      history: JSON.stringify(
+        rows.map((m) => ({ id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message })),
+      ),
+      list: JSON.stringify(
+        people.map((p) => ({ from: String(p.id), foto: foto(p.photo_url), nome: `${p.nome} ${p.cognome}`.trim() })),
+      ),
+    };
+  }
+
+  /** The answer's text, undoing the encoding asked for. */
+  async function answerText(on: TestServer, path: string, s: TestSession, encoding: string): Promise<string> {
+    const res = await on.post(`${chat}/${path}`, as(s), {
+      headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": encoding },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const got = res.headers["content-encoding"];
+    const raw = res.rawPayload;
+    return (got === "br" ? brotliDecompressSync(raw) : got === "gzip" ? gunzipSync(raw) : raw).toString("utf8");
+  }
+
+  it("answers the history and the list as they were built from objects, kept or fresh, in every encoding", async () => {
+    const texts = [
+      'virgolette " e barra \\ e / barra',
+      "a capo\ne\ttab",
+      "😄 è à ù — «ciao»",
+      "\u2028 e \u2029 separatori",
+      "</script><b>x</b>",
+      "x".repeat(1500),
+    ];
+    for (const [i, t] of texts.entries()) {
+      await send(i % 2 === 0 ? a : b, i % 2 === 0 ? b.id : a.id, t);
+      await send(c, a.id, `${t} (da Sara)`);
+    }
+    const gone = JSON.parse((await send(a, b.id, "tolto")).body) as Message;
+    await server.post(`${chat}/deleteMsg.php`, { ...as(a), msg_id: gone.id });
+    await database.db
+      .updateTable("users")
+      .set({ photo_url: "/korrint/app/profile/img/s.jpg" })
+      .where("id", "=", sara.id)
+      .execute();
+    await database.db.transaction().execute((tx) => raiseVersions(tx, "profiles"));
+    for (const s of [a, b, c]) {
+      const want = await plainAnswers(s.id);
+      // the first request makes it, the ones after are kept; each encoding gives the same text
+      for (const encoding of ["identity", "br", "gzip", "br"]) {
+        expect(await answerText(server, "getMsg.php", s, encoding)).toBe(want.history);
+        expect(await answerText(server, "getList.php", s, encoding)).toBe(want.list);
+      }
+    }
+    expect(JSON.parse(await answerText(server, "getList.php", a, "br"))[0]).toEqual({
+      from: c.id,
+      foto: `${server.settings.publicUrl}/korrint/app/profile/img/s.jpg`,
+      nome: "Sara Ricci",
+    });
+    await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", sara.id).execute();
+    await database.db.transaction().execute((tx) => raiseVersions(tx, "profiles"));
+  });
+
+  it("shows every kind of change at once to another process that kept the answers", async () => {
+    const other = await withoutSchemaDrops(database, () => startTestServer(database));
+    try {
+      const history = async (s: TestSession) =>
+        (JSON.parse(await answerText(other, "getMsg.php", s, "br")) as Message[]).map((m) => m.message);
+      const partnersOf = async (s: TestSession) =>
+        (JSON.parse(await answerText(other, "getList.php", s, "br")) as { from: string; foto: string }[]).map((p) => [
+          p.from,
+          p.foto,
+        ]);
+      // kept empty first
+      expect(await history(a)).toEqual([]);
+      expect(await history(b)).toEqual([]);
+      expect(await partnersOf(b)).toEqual([]);
+      // a send, seen by both sides
+      const sent = JSON.parse((await send(a, b.id, "uno")).body) as Message;
+      expect(await history(a)).toEqual(["uno"]);
+      expect(await history(b)).toEqual(["uno"]);
+      expect(await partnersOf(b)).toEqual([[a.id, ""]]);
+      // a message to the user
+      await send(c, a.id, "due");
+      expect(await history(a)).toEqual(["uno", "due"]);
+      expect(await partnersOf(a)).toEqual([
+        [c.id, ""],
+        [b.id, ""],
+      ]);
+      // others talking change nothing of a's
+      const before = await readVersion(database.db, `chat:${a.id}`);
+      await send(b, c.id, "tra loro");
+      expect(await readVersion(database.db, `chat:${a.id}`)).toBe(before);
+      expect(await history(b)).toEqual(["uno", "tra loro"]);
+      // a deletion, seen by the recipient too; a refused one raises nothing
+      await server.post(`${chat}/deleteMsg.php`, { ...as(b), msg_id: sent.id });
+      expect(await readVersion(database.db, `chat:${a.id}`)).toBe(before);
+      await server.post(`${chat}/deleteMsg.php`, { ...as(a), msg_id: sent.id });
+      expect(await history(a)).toEqual(["due"]);
+      expect(await history(b)).toEqual(["tra loro"]);
+      expect(await partnersOf(b)).toEqual([[c.id, ""]]);
+      // a partner's new picture
+      await database.db.transaction().execute(async (tx) => {
+        await tx.updateTable("users").set({ photo_url: "/p/c.jpg" }).where("id", "=", sara.id).execute();
+        await raiseVersions(tx, "profiles");
+      });
+      expect(await partnersOf(a)).toEqual([[c.id, `${other.settings.publicUrl}/p/c.jpg`]]);
+    } finally {
+      await other.close();
+      await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", sara.id).execute();
+    }
+  });
+
+  it("writes to an account let in once, disabled since, but not to one awaiting approval", async () => {
+    const waiting = await addUser(database.db, { nome: "In", cognome: "Attesa", enabled: false });
+    const res = await send(a, String(waiting.id), "ciao");
+    expect([res.statusCode, res.body]).toEqual([400, "Il destinatario non esiste."]);
+    const gone = await addUser(database.db, { nome: "Ex", cognome: "Collega" });
+    await database.db.updateTable("users").set({ enabled: 0 }).where("id", "=", gone.id).execute();
+    expect((await send(a, String(gone.id), "ciao")).statusCode).toBe(200);
+    expect((await messages(a)).map((m) => m.to)).toEqual([String(gone.id)]);
   });
 });

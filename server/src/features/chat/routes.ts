@@ -8,8 +8,10 @@ import { authenticated } from "../../auth/identity.ts";
 import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
-import { photoLink } from "../accounts/routes.ts";
-import { deleteMessage, partners, searchUsers, sendMessage, userExists, userMessages } from "./store.ts";
+import { photoLink, profilesScope } from "../accounts/routes.ts";
+import { readVersion } from "../../db/versions.ts";
+import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
+import { chatScope, deleteMessage, historyJson, partnersJson, searchUsers, sendMessage } from "./store.ts";
 
 const chat = "/korrint/app/php/chat";
 
@@ -17,6 +19,15 @@ const chat = "/korrint/app/php/chat";
 export const maxMessageLength = 2000;
 /** Results of one search. */
 export const maxResults = 50;
+
+/**
+ * Bytes of kept histories per process (each with its compressed copy). A history of 1,000
+ * messages is about 120 KB kept and one of 50,000 about 6 MB: some hundreds of ordinary users
+ * or a few very long ones, while a worker stays well under its memory.
+ */
+export const keptHistoryBytes = 32 * 1024 * 1024;
+/** Bytes of kept conversation lists per process: a few KB each, thousands of users. */
+export const keptListBytes = 4 * 1024 * 1024;
 
 export const refusals = {
   empty: "Scrivi un messaggio valido!",
@@ -38,7 +49,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
   const { push } = app.services;
   const auth = { preHandler: authenticated("uid") };
 
-  // The history grows without paging (the app fetches all of it every time): compressed.
+  // The search's answers compressed as they go; the kept answers carry their compressed copies.
   await app.register(compress, {
     global: true,
     encodings: ["br", "gzip"],
@@ -46,20 +57,30 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  // Kept per user until that user's chat changes (a message sent or received, a deletion):
+  // reopening the chat with nothing new costs one version read.
+  const histories = new ScopedKeptAnswers(keptHistoryBytes);
+  const lists = new ScopedKeptAnswers(keptListBytes);
+
   app.post(`${chat}/getMsg.php`, { schema: formFields("uid", "token"), ...auth }, async (request, reply) => {
-    const rows = await userMessages(db, request.user.id);
-    return json(
-      reply,
-      rows.map((m) => ({ id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message })),
-    );
+    const { id } = request.user;
+    const version = await readVersion(db, chatScope(id));
+    const answer = await histories.answer(String(id), version, requestEncoding(request), () => historyJson(db, id));
+    return sendKeptJson(reply, answer);
   });
 
+  // The list shows the partners' pictures too: any account's new picture makes it again, and
+  // so does a new public address (known only once listening), which every picture address carries.
   app.post(`${chat}/getList.php`, { schema: formFields("uid", "token"), ...auth }, async (request, reply) => {
-    const rows = await partners(db, request.user.id);
-    return json(
-      reply,
-      rows.map((p) => ({ from: String(p.id), foto: picture(p.photo_url), nome: `${p.nome} ${p.cognome}`.trim() })),
+    const { id } = request.user;
+    const [mine, pictures] = await Promise.all([readVersion(db, chatScope(id)), readVersion(db, profilesScope)]);
+    const answer = await lists.answer(
+      String(id),
+      `${mine}:${pictures}:${settings.publicUrl}`,
+      requestEncoding(request),
+      () => partnersJson(db, id, picture),
     );
+    return sendKeptJson(reply, answer);
   });
 
   // A refusal is a 400 with its reason: the app takes any 2xx JSON answer as sent.
@@ -81,7 +102,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       const to = whole(body.to);
       if (!/\S/u.test(body.message)) return text(reply, refusals.empty, 400);
       if ([...body.message].length > maxMessageLength) return text(reply, refusals.tooLong, 400);
-      if (to === null || !(await userExists(db, to))) return text(reply, refusals.noRecipient, 400);
+      if (to === null) return text(reply, refusals.noRecipient, 400);
       if (to === request.user.id) return text(reply, refusals.toSelf, 400);
       const sender = request.user;
       const name = `${sender.nome} ${sender.cognome}`.trim();
@@ -93,6 +114,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         title: name,
         body: "Nuovo messaggio in chat",
       });
+      if (m === "no-recipient") return text(reply, refusals.noRecipient, 400);
       push.kick();
       return json(reply, { id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message });
     },

@@ -2,6 +2,8 @@
 // and the colleague search.
 import { sql } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
+import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
+import { raiseVersions } from "../../db/versions.ts";
 import { queuePush, type PushPayload } from "../push/store.ts";
 
 export interface MessageRow {
@@ -11,22 +13,79 @@ export interface MessageRow {
   message: string;
 }
 
-/** Every message sent or received by the user, oldest first. */
-export async function userMessages(db: Db, userId: number): Promise<MessageRow[]> {
-  // Two indexed halves, not one OR: each walks its own index in id order.
-  return db
-    .selectFrom("chat_messages")
-    .select(["id", "from_id", "to_id", "message"])
-    .where("from_id", "=", userId)
-    .unionAll(
-      db
-        .selectFrom("chat_messages")
-        .select(["id", "from_id", "to_id", "message"])
-        .where("to_id", "=", userId)
-        .where("from_id", "<>", userId),
-    )
-    .orderBy("id")
-    .execute();
+/** The version scope of everything the user's chat answers show: raised by each message sent or received and each deletion. */
+export function chatScope(userId: number): string {
+  return `chat:${userId}`;
+}
+
+interface SentRow {
+  id: number;
+  to_id: number;
+  message: string;
+}
+
+interface ReceivedRow {
+  id: number;
+  from_id: number;
+  message: string;
+}
+
+interface HistoryReads {
+  sent: PreparedQuery<SentRow>;
+  received: PreparedQuery<ReceivedRow>;
+}
+
+const historyReads = new WeakMap<Db, HistoryReads>();
+
+function readsOf(db: Db): HistoryReads {
+  let reads = historyReads.get(db);
+  if (!reads) {
+    // Each half walks its own index in id order; the merge below keeps that order, so no
+    // query sorts the whole history (PostgreSQL sorts a UNION ALL of both, on disk when long).
+    const sent = db
+      .selectFrom("chat_messages")
+      .select(["id", "to_id", "message"])
+      .where("from_id", "=", 0)
+      .orderBy("id")
+      .compile();
+    const received = db
+      .selectFrom("chat_messages")
+      .select(["id", "from_id", "message"])
+      .where("to_id", "=", 0)
+      .where("from_id", "<>", 0)
+      .orderBy("id")
+      .compile();
+    reads = { sent: preparedQuery(db, sent), received: preparedQuery(db, received) };
+    historyReads.set(db, reads);
+  }
+  return reads;
+}
+
+/**
+ * The getMsg answer: every message sent or received by the user, oldest first, as JSON text
+ * (ids as texts), written straight from the rows. The two reads may straddle a send: the
+ * caller's version, read before, makes the next request build it again.
+ */
+export async function historyJson(db: Db, userId: number): Promise<string> {
+  const reads = readsOf(db);
+  const [sent, received] = await Promise.all([reads.sent([userId]), reads.received([userId, userId])]);
+  const me = `"${userId}"`;
+  let out = "[";
+  let i = 0;
+  let j = 0;
+  while (i < sent.length || j < received.length) {
+    if (out.length > 1) out += ",";
+    const s = sent[i];
+    const r = received[j];
+    if (s !== undefined && (r === undefined || Number(s.id) < Number(r.id))) {
+      out += `{"id":"${s.id}","from":${me},"to":"${s.to_id}","message":${JSON.stringify(s.message)}}`;
+      i += 1;
+    } else if (r !== undefined) {
+      out += `{"id":"${r.id}","from":"${r.from_id}","to":${me},"message":${JSON.stringify(r.message)}}`;
+      j += 1;
+    }
+  }
+  return `${out}]`;
 }
 
 export interface PartnerRow {
@@ -56,11 +115,23 @@ export async function partners(db: Db, userId: number): Promise<PartnerRow[]> {
     .execute();
 }
 
-export async function userExists(db: Db, userId: number): Promise<boolean> {
-  return (await db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst()) !== undefined;
+/** The getList answer as JSON text; `picture` gives a stored photo's address. */
+export async function partnersJson(db: Db, userId: number, picture: (photoUrl: string) => string): Promise<string> {
+  let out = "[";
+  for (const p of await partners(db, userId)) {
+    if (out.length > 1) out += ",";
+    out += `{"from":"${p.id}","foto":${JSON.stringify(picture(p.photo_url))},"nome":${JSON.stringify(`${p.nome} ${p.cognome}`.trim())}}`;
+  }
+  return `${out}]`;
 }
 
-/** Stores the message; `notify` goes to the recipient's devices with it (push outbox, same transaction). */
+export type SendResult = MessageRow | "no-recipient";
+
+/**
+ * Stores the message when `to` is an account that was ever let in (one awaiting approval may
+ * be removed, and its messages with it); `notify` goes to the recipient's devices with it (push
+ * outbox), and both users' chat versions are raised, all in one transaction.
+ */
 export async function sendMessage(
   db: Db,
   from: number,
@@ -68,13 +139,27 @@ export async function sendMessage(
   message: string,
   now: Date,
   notify?: PushPayload,
-): Promise<MessageRow> {
+): Promise<SendResult> {
   return db.transaction().execute(async (tx) => {
     const row = await tx
       .insertInto("chat_messages")
-      .values({ from_id: from, to_id: to, message, created_at: stamp(now) })
+      .columns(["from_id", "to_id", "message", "created_at"])
+      .expression((eb) =>
+        eb
+          .selectFrom("users")
+          .select([
+            sql<number>`cast(${from} as integer)`.as("from_id"),
+            "users.id",
+            sql<string>`cast(${message} as text)`.as("message"),
+            sql<string>`cast(${stamp(now)} as text)`.as("created_at"),
+          ])
+          .where("users.id", "=", to)
+          .where("users.enabled_at", "is not", null),
+      )
       .returning(["id", "from_id", "to_id", "message"])
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) return "no-recipient";
+    await raiseVersions(tx, chatScope(from), chatScope(to));
     if (notify) await queuePush(tx, { user: to }, notify, now);
     return row;
   });
@@ -82,12 +167,17 @@ export async function sendMessage(
 
 /** Deletes the message only when `userId` sent it; whether it did. */
 export async function deleteMessage(db: Db, userId: number, messageId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("chat_messages")
-    .where("id", "=", messageId)
-    .where("from_id", "=", userId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return db.transaction().execute(async (tx) => {
+    const gone = await tx
+      .deleteFrom("chat_messages")
+      .where("id", "=", messageId)
+      .where("from_id", "=", userId)
+      .returning("to_id")
+      .executeTakeFirst();
+    if (!gone) return false;
+    await raiseVersions(tx, chatScope(userId), chatScope(gone.to_id));
+    return true;
+  });
 }
 
 export interface FoundUser {
