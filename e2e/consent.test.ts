@@ -134,6 +134,38 @@ describe("marketing consent", () => {
     expect(await switchIsOn(page)).toBe(true);
     await context.close();
   });
+
+  // The account registered above, on the same journey server.
+  it("shows the consent with its date on the console's accounts page and in its spreadsheet", async () => {
+    const context = await journey.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: "it-IT",
+      serviceWorkers: "block",
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${journey.server.url}/admin/`);
+    await page.getByLabel("E-mail").fill("admin@demo.test");
+    await page.getByLabel("Password").fill(demoPassword);
+    await page.getByRole("button", { name: "Accedi" }).click();
+    await page.getByRole("navigation", { name: "Sezioni" }).getByRole("link", { name: "Account", exact: true }).click();
+    await page.getByRole("searchbox").fill("marta.galli");
+    await page.getByRole("button", { name: "Cerca", exact: true }).click();
+    const row = page.locator("tbody tr", { hasText: "marta.galli@demo.test" });
+    await row.waitFor();
+    expect(await row.locator('td[data-label="Marketing"]').innerText()).toMatch(/^Sì dal \d\d\/\d\d\/\d{4}/);
+    await snap(page, "consent-console-accounts");
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("link", { name: "Esporta CSV" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("account.csv");
+    const lines = readFileSync((await download.path())!, "utf8").split("\r\n");
+    expect(lines[0]).toContain("Consenso marketing;Consenso marketing dal");
+    expect(lines.find((l) => l.includes(";marta.galli@demo.test;"))).toMatch(/;Sì;\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await context.close();
+  });
 });
 
 describe("interests", () => {
