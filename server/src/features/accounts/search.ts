@@ -1,7 +1,8 @@
 // The console's account search: a contains-search over name, e-mail, group, shop and city that
 // ignores case and accents on both databases ("niccolo" finds "Niccolò", "èlia" finds "ÈLIA").
-import { PostgresAdapter, sql, type RawBuilder } from "kysely";
+import { type InferResult, PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { sqliteFileOf, type Db } from "../../db/index.ts";
+import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
 import type { Account } from "../../../../contract/console.ts";
 import { fold } from "../search/words.ts";
 
@@ -56,25 +57,42 @@ const userText = (row: string) =>
  */
 const unindexed = sql.raw(`(nome || ' ' || cognome || char(10) || email) glob '*[^${"\n"} -ǟǤ-ǭǰ-ǻȀ-ɏ]*'`);
 
+/** The question as the search reads it: folded, control characters gone. */
+function wantedOf(search: string): string {
+  return fold(search.replace(/\p{Cc}/gu, "").trim());
+}
+
 /**
- * On SQLite, the ids of accounts whose own text may contain `wanted` (folded): those the trigram
- * table finds plus those it cannot see; null on PostgreSQL (its GIN index serves the LIKE
- * itself) and for questions too short for trigrams.
+ * On SQLite the trigram table answers questions of three letters or more; PostgreSQL's GIN
+ * index serves the LIKE itself, whatever its length (and reads past itself when too short).
  */
-function candidates(db: Db, wanted: string): RawBuilder<{ id: number }> | null {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return null;
-  if ([...wanted].length < 3) return null;
-  const phrase = `"${wanted.replaceAll('"', '""')}"`;
-  return sql`select rowid as id from account_fts where account_fts match ${phrase}
-    union all select id from users where ${unindexed}`;
+function usesTrigramTable(db: Db, wanted: string): boolean {
+  return !(db.getExecutor().adapter instanceof PostgresAdapter) && [...wanted].length >= 3;
+}
+
+/** The FTS5 phrase of `wanted`: the text as one quoted string. */
+function phraseOf(wanted: string): string {
+  return `"${wanted.replaceAll('"', '""')}"`;
+}
+
+/** The LIKE pattern of `wanted`, its wildcards taken as text. */
+function patternOf(wanted: string): string {
+  return `%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The query `searchAccounts` runs (the tests read its plan). */
 export function accountSearchQuery(db: Db, search: string, limit: number) {
-  const wanted = fold(search.replace(/\p{Cc}/gu, "").trim());
-  const pattern = `%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const wanted = wantedOf(search);
+  return searchQuery(db, usesTrigramTable(db, wanted), phraseOf(wanted), patternOf(wanted), limit);
+}
+
+function searchQuery(db: Db, indexed: boolean, phrase: string, pattern: string, limit: number) {
   const matches = (fields: RawBuilder<unknown>) => sql<boolean>`${folded(db, fields)} like ${pattern} escape '\\'`;
-  const inIndex = candidates(db, wanted);
+  // SQLite: the ids the trigram table finds, and those it cannot see (letters it folds otherwise).
+  const inIndex = indexed
+    ? sql`select rowid as id from account_fts where account_fts match ${phrase}
+        union all select id from users where ${unindexed}`
+    : null;
   // Each candidate is checked as it always was: the index only spares folding the others.
   const own = inIndex
     ? sql`select x.id from (${inIndex}) c cross join users x on x.id = c.id where ${matches(userText("x"))}`
@@ -117,9 +135,35 @@ export function accountSearchQuery(db: Db, search: string, limit: number) {
   );
 }
 
+type SearchRow = InferResult<ReturnType<typeof searchQuery>>[number];
+
+// Marks put in place of the question's values when the query is compiled, then swapped for them.
+const phraseMark = "\u0000phrase";
+const patternMark = "\u0000pattern";
+const limitMark = -1;
+
+/** Per database, the search's two shapes compiled once (and prepared once on SQLite). */
+const prepared = new WeakMap<Db, Map<boolean, { run: PreparedQuery<SearchRow>; marked: readonly unknown[] }>>();
+
+function preparedSearch(db: Db, indexed: boolean) {
+  let shapes = prepared.get(db);
+  if (!shapes) prepared.set(db, (shapes = new Map()));
+  let shape = shapes.get(indexed);
+  if (!shape) {
+    const compiled = searchQuery(db, indexed, phraseMark, patternMark, limitMark).compile();
+    shape = { run: preparedQuery(db, compiled), marked: compiled.parameters };
+    shapes.set(indexed, shape);
+  }
+  const { run, marked } = shape;
+  return (phrase: string, pattern: string, limit: number) =>
+    run(marked.map((p) => (p === phraseMark ? phrase : p === patternMark ? pattern : p === limitMark ? limit : p)));
+}
+
 /** Accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
 export async function searchAccounts(db: Db, search: string, limit: number): Promise<Account[]> {
-  const rows = await accountSearchQuery(db, search, limit).execute();
+  const wanted = wantedOf(search);
+  const run = preparedSearch(db, usesTrigramTable(db, wanted));
+  const rows = await run(phraseOf(wanted), patternOf(wanted), limit);
   return rows.map((r) => ({
     id: r.id,
     nome: r.nome,

@@ -75,6 +75,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   await sql`create virtual table account_fts using fts5(text, tokenize = 'trigram remove_diacritics 2')`.execute(db);
   await sql`insert into account_fts (rowid, text) select id, ${sqliteText("")} from users`.execute(db);
+  // One segment to start from; later writes are few and FTS5's automerge keeps them in check.
+  await sql`insert into account_fts (account_fts) values ('optimize')`.execute(db);
   await sql`create trigger account_fts_insert after insert on users begin
     insert into account_fts (rowid, text) values (new.id, ${sqliteText("new.")});
   end`.execute(db);
