@@ -19,6 +19,8 @@ export type Encoding = "br" | "gzip";
 
 interface Kept {
   body: string;
+  /** The body's UTF-8 bytes, counted once (a long answer takes milliseconds to count). */
+  plainBytes: number;
   br?: Buffer;
   gzip?: Buffer;
 }
@@ -69,10 +71,11 @@ export class KeptAnswers {
     }
     let entry = this.kept.get(key);
     if (!entry) {
-      entry = { body: await make() };
+      const body = await make();
+      entry = { body, plainBytes: Buffer.byteLength(body) };
       if (this.kept.size < maxKept) this.kept.set(key, entry);
     }
-    if (encoding === null || Buffer.byteLength(entry.body) < compressFrom) return { body: entry.body, encoding: null };
+    if (encoding === null || entry.plainBytes < compressFrom) return { body: entry.body, encoding: null };
     entry[encoding] ??= compressed(entry.body, encoding);
     return { body: entry[encoding], encoding };
   }
@@ -83,7 +86,7 @@ interface Labelled extends Kept {
 }
 
 function keptBytes(entry: Labelled): number {
-  return Buffer.byteLength(entry.body) + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
+  return entry.plainBytes + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
 }
 
 /**
@@ -116,10 +119,11 @@ export class ScopedKeptAnswers {
   ): Promise<KeptAnswer> {
     let entry = this.kept.get(key);
     if (entry?.version !== version) {
-      entry = { version, body: await make() };
+      const body = await make();
+      entry = { version, body, plainBytes: Buffer.byteLength(body) };
       this.kept.set(key, entry);
     }
-    if (encoding === null || Buffer.byteLength(entry.body) < compressFrom) return { body: entry.body, encoding: null };
+    if (encoding === null || entry.plainBytes < compressFrom) return { body: entry.body, encoding: null };
     let bytes = entry[encoding];
     if (!bytes) {
       bytes = entry[encoding] = compressed(entry.body, encoding);
