@@ -147,7 +147,9 @@ describe.each(dbKinds)("the kept board blocks on %s", (kind) => {
         .select("newest_post_id")
         .where("user_id", "=", people[who]!.user.id)
         .executeTakeFirst();
-      const expected = await fresh(who, from, limit, limit === 2 ? null : (anchor?.newest_post_id ?? null));
+      // a first block is the newest posts, and notes the newest for the next blocks
+      if (from === 0 && limit === 10) expect(anchor?.newest_post_id).toBe((await postIds())[0]);
+      const expected = await fresh(who, from, limit, from === 0 ? null : (anchor?.newest_post_id ?? null));
       expect([who, from, plain.body]).toEqual([who, from, expected]);
       const br = await askWith(who, from, limit, { "accept-encoding": "br, gzip" });
       const gzip = await askWith(who, from, limit, { "accept-encoding": "gzip" });

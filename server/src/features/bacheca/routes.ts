@@ -6,12 +6,11 @@ import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { LRUCache } from "lru-cache";
 import { authenticated } from "../../auth/identity.ts";
 import { maxIntegerId } from "../../db/index.ts";
-import { readVersion } from "../../db/versions.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
 import { json, text } from "../../http/reply.ts";
-import { photoLink, profilesScope } from "../accounts/routes.ts";
+import { photoLink } from "../accounts/routes.ts";
 import {
   boardCollection,
   boardPicturePath,
@@ -27,10 +26,11 @@ import { shownCopies } from "./shown-copies.ts";
 import {
   addComment,
   addPost,
-  blockBound,
   blockPosts,
-  boardScope,
+  boardState,
   likedAmong,
+  newestPost,
+  noteAnchor,
   postComments,
   setLike,
   type PostRow,
@@ -149,17 +149,32 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
 
   // Blocks change with posts, likes, comments, removals (the board's version) and with the
   // authors' pictures (the accounts' version): kept under both. Each reader's own likes are
-  // read apart (one indexed range) and laid over the shared block, so a like rebuilds the
-  // block once per process, not once per reader.
+  // kept apart (read as one indexed range after a change) and laid over the shared block, so
+  // a like rebuilds the block once per process, not once per reader.
   const shared = new LRUCache<string, SharedBlock>({ max: keptBlocks });
   const answers = new ScopedKeptAnswers(keptAnswerBytes);
 
   const picture = (photoUrl: string) => (photoUrl === "" ? null : photoLink(settings.publicUrl, photoUrl));
   const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
 
+  // The newest post's id and each reader's likes in a block, under the version they were read
+  // at: every post, removal and like raises the board's version.
+  let newest = { version: "", id: 0 };
+  const likes = new LRUCache<string, { version: string; liked: Set<number>; mask: string }>({ max: 10_000 });
+
   async function block(userId: number, from: number, count: number) {
-    const version = `${await readVersion(db, boardScope)}:${await readVersion(db, profilesScope)}`;
-    const below = await blockBound(db, userId, from, count, boardBlockSize);
+    // One read: the versions, and where the reader's later blocks count from.
+    const { version, anchor } = await boardState(db, userId);
+    let below: number | null = null;
+    if (from !== 0) below = anchor;
+    else if (count >= boardBlockSize) {
+      // A first block notes the newest post for the reader, so that posts written meanwhile
+      // neither shift the next blocks (repeats) nor push posts out of them (gaps); written
+      // only when it moved, so most openings stay reads.
+      if (newest.version !== version) newest = { version, id: await newestPost(db) };
+      below = newest.id;
+      if (anchor !== below) await noteAnchor(db, userId, below);
+    }
     // The public address is part of every picture's address (and is only known once listening).
     const key = `${from}:${count}:${below ?? "-"}:${settings.publicUrl}`;
     let kept = shared.get(key);
@@ -167,11 +182,17 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
       kept = sharedBlock(await blockPosts(db, from, count, below), version, settings.publicUrl, settings.timeZone);
       shared.set(key, kept);
     }
-    const { ids } = kept;
-    // Ids of a block are consecutive among the posts: the reader's likes between its ends are its likes in it.
-    const liked = ids.length === 0 ? new Set<number>() : await likedAmong(db, userId, ids.at(-1)!, ids[0]!);
-    const mask = ids.map((id) => (liked.has(id) ? "1" : "0")).join("");
     const block = kept;
+    const mine = `${userId}|${key}`;
+    let own = likes.get(mine);
+    if (own?.version !== version) {
+      const { ids } = block;
+      // Ids of a block are consecutive among the posts: the reader's likes between its ends are its likes in it.
+      const liked = ids.length === 0 ? new Set<number>() : await likedAmong(db, userId, ids.at(-1)!, ids[0]!);
+      own = { version, liked, mask: ids.map((id) => (liked.has(id) ? "1" : "0")).join("") };
+      likes.set(mine, own);
+    }
+    const { liked, mask } = own;
     return { key: `${key}|${mask}`, version, make: async () => blockText(block, liked) };
   }
 

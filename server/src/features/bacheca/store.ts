@@ -1,12 +1,15 @@
 // Board queries: blocks of posts newest first with their counts, likes, comments and posts.
 // Every change a block shows (posts, likes, comments, removals) raises the board's version in
 // its own transaction, so blocks kept by any process are made again at their next request.
+import type { ExpressionBuilder } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
+import type { Database } from "../../db/schema.ts";
 import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
 import { raiseVersions } from "../../db/versions.ts";
 import { withStoredFiles, type FileStore, type PendingFile } from "../../files/store.ts";
 import { audit, type Actor } from "../../audit/log.ts";
 import { queuePush, type PushPayload } from "../push/store.ts";
+import { profilesScope } from "../accounts/routes.ts";
 import { boardCollection, boardPictureFiles } from "./content.ts";
 
 /** The version scope of everything a block of posts shows but the reader's own likes. */
@@ -27,8 +30,8 @@ export interface PostRow {
 }
 
 interface HotReads {
+  state: PreparedQuery<{ board: number | null; profiles: number | null; anchor: number | null }>;
   newest: PreparedQuery<{ id: number | null }>;
-  anchor: PreparedQuery<{ newest_post_id: number }>;
   myLikes: PreparedQuery<{ post_id: number }>;
 }
 
@@ -38,17 +41,26 @@ const hotReads = new WeakMap<Db, HotReads>();
 function reads(db: Db): HotReads {
   let r = hotReads.get(db);
   if (!r) {
+    const version = (scope: string) => (eb: ExpressionBuilder<Database, never>) =>
+      eb.selectFrom("answer_versions").select("version").where("scope", "=", scope);
     r = {
+      // parameters in this order: the board's scope, the accounts' pictures' scope, the reader
+      state: preparedQuery(
+        db,
+        db
+          .selectNoFrom((eb) => [
+            version(boardScope)(eb).as("board"),
+            version(profilesScope)(eb).as("profiles"),
+            eb.selectFrom("board_views").select("newest_post_id").where("user_id", "=", 0).as("anchor"),
+          ])
+          .compile(),
+      ),
       newest: preparedQuery(
         db,
         db
           .selectFrom("board_posts")
           .select((eb) => eb.fn.max("id").as("id"))
           .compile(),
-      ),
-      anchor: preparedQuery(
-        db,
-        db.selectFrom("board_views").select("newest_post_id").where("user_id", "=", 0).compile(),
       ),
       myLikes: preparedQuery(
         db,
@@ -66,32 +78,27 @@ function reads(db: Db): HotReads {
   return r;
 }
 
-/**
- * Where a block of `count` posts from `from` counts from for the user: the newest post id it
- * may show, or null for no bound. A first block (from 0) of at least `anchorBlock` posts notes
- * the newest post for the user; later blocks count from that post, so posts written meanwhile
- * neither shift them (repeats) nor push posts out of them (gaps).
- */
-export async function blockBound(
-  db: Db,
-  userId: number,
-  from: number,
-  count: number,
-  anchorBlock: number,
-): Promise<number | null> {
-  const r = reads(db);
-  const anchor = async () => (await r.anchor([userId]))[0]?.newest_post_id ?? null;
-  if (from !== 0) return anchor();
-  if (count < anchorBlock) return null;
-  const id = Number((await r.newest([]))[0]?.id ?? 0);
-  // Written only when it moved: most openings find no new post and stay reads.
-  if ((await anchor()) !== id)
-    await db
-      .insertInto("board_views")
-      .values({ user_id: userId, newest_post_id: id })
-      .onConflict((oc) => oc.column("user_id").doUpdateSet({ newest_post_id: id }))
-      .execute();
-  return id;
+/** What a block request reads first, in one statement: the versions its answer is kept under, and where the reader's blocks count from. */
+export async function boardState(db: Db, userId: number): Promise<{ version: string; anchor: number | null }> {
+  const row = (await reads(db).state([boardScope, profilesScope, userId]))[0];
+  return {
+    version: `${Number(row?.board ?? 0)}:${Number(row?.profiles ?? 0)}`,
+    anchor: row?.anchor === null || row?.anchor === undefined ? null : Number(row.anchor),
+  };
+}
+
+/** The newest post's id (0 for none). */
+export async function newestPost(db: Db): Promise<number> {
+  return Number((await reads(db).newest([]))[0]?.id ?? 0);
+}
+
+/** Notes `newest` as where the reader's later blocks count from. */
+export async function noteAnchor(db: Db, userId: number, newest: number): Promise<void> {
+  await db
+    .insertInto("board_views")
+    .values({ user_id: userId, newest_post_id: newest })
+    .onConflict((oc) => oc.column("user_id").doUpdateSet({ newest_post_id: newest }))
+    .execute();
 }
 
 /** Posts `from` to `from + count` with ids up to `below` (all when null), newest first, with their counts. */
