@@ -3,11 +3,13 @@
 import type { Area } from "../../area.ts";
 import * as searchGinDirect from "./migrations/2027_01_04_003_search_gin_direct.ts";
 import * as searchRanked from "./migrations/2027_01_04_030_search_ranked.ts";
+import * as searchTsvInline from "./migrations/2027_01_04_031_search_tsv_inline.ts";
 
 export const searchArea: Area = {
   name: "search",
   migrations: {
     "2027_01_04_003_search_gin_direct": searchGinDirect,
     "2027_01_04_030_search_ranked": searchRanked,
+    "2027_01_04_031_search_tsv_inline": searchTsvInline,
   },
 };

@@ -2,13 +2,19 @@
 // answer's shape, the index's ranking and the count of the question's words an item holds,
 // accents, capitals and plurals, the index following every write, and kept answers equal to
 // fresh ones.
+import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
 import { sql } from "kysely";
+import { Migrator } from "kysely/migration";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { migrations } from "../../areas.ts";
 import { openDatabase } from "../../db/index.ts";
 import { addFaqEntries, editFaqEntry, removeFaqEntry } from "../faq/store.ts";
 import { editNews, publishNews, withdrawNews, type NewsInput } from "../news/store.ts";
+import { newsIdsShownTo } from "../news/visibility.ts";
+import { foldingVersion } from "./words.ts";
+import { questionTerms, searchIndex } from "./store.ts";
 import {
   startTestServer,
   createTestDatabase,
@@ -334,6 +340,47 @@ describe.each(dbKinds)("search on %s", (kind) => {
     } finally {
       await other.close();
       await freshDb.destroy();
+    }
+  });
+});
+
+describe("the ranked index migration (SQLite)", () => {
+  it("moves the words already indexed into one table per kind, and back", async () => {
+    const database = await createTestDatabase("sqlite");
+    const db = openDatabase(`sqlite:${join(database.dataDir, "old.sqlite")}`);
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo("2027_01_04_003_search_gin_direct")).error).toBeUndefined();
+      // As the old index held them, built under the current folding (so nothing rebuilds).
+      await db
+        .insertInto("search_docs")
+        .values([
+          { kind: "post", ref_id: 7, terms: "tariff estat" },
+          { kind: "faq", ref_id: 7, terms: "tariff roaming" },
+          { kind: "faq", ref_id: 9, terms: "roaming" },
+        ])
+        .execute();
+      await db.updateTable("search_index_state").set({ version: foldingVersion }).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      // No news rows: only the FAQ entries can be shown; the post is found by its table alone.
+      const hits = await searchIndex(db, questionTerms(db, "tariffa roaming"), newsIdsShownTo(db, null));
+      expect(hits.faq).toEqual([
+        { id: 7, frequenza: 2 },
+        { id: 9, frequenza: 1 },
+      ]);
+      const { rows } = await sql<{
+        id: number;
+      }>`select rowid as id from search_fts_post where search_fts_post match 'estat'`.execute(db);
+      expect(rows).toEqual([{ id: 7 }]);
+
+      expect((await migrator.migrateTo("2027_01_04_003_search_gin_direct")).error).toBeUndefined();
+      const back = await sql<{
+        n: number;
+      }>`select count(*) as n from search_fts where search_fts match 'roaming'`.execute(db);
+      expect(back.rows[0]?.n).toBe(2);
+    } finally {
+      await db.destroy();
+      await database.close();
     }
   });
 });

@@ -29,6 +29,9 @@ export const maxQuestionWords = 16;
 
 const searchScope = "search";
 
+/** SQLite's FTS5 table of each kind (rowid = the item's id). */
+const ftsTables: Record<SearchKind, string> = { post: "search_fts_post", faq: "search_fts_faq" };
+
 /** The version of every search answer: raised by each write to the index, in its transaction. */
 export function searchVersion(db: Db): Promise<number> {
   return readVersion(db, searchScope);
@@ -89,18 +92,23 @@ async function nameNewsItem(tx: Db, id: number, titolo: string): Promise<void> {
 /** After news item `id` was published or edited, in the same transaction. */
 export async function indexNewsItem(tx: Db, id: number): Promise<void> {
   await indexNews(tx, id);
-  await raiseVersions(tx, searchScope);
+  await written(tx);
 }
 
 /** After news item `id` was withdrawn, in the same transaction. */
 export async function unindexNewsItem(tx: Db, id: number): Promise<void> {
   await unindex(tx, "post", id);
-  await raiseVersions(tx, searchScope);
+  await written(tx);
 }
 
 /** After FAQ entry `id` was written (or removed), in the same transaction. */
 export async function indexFaqEntry(tx: Db, id: number): Promise<void> {
   await indexFaq(tx, id);
+  await written(tx);
+}
+
+/** After a write to the index: kept answers are made again. */
+async function written(tx: Db): Promise<void> {
   await raiseVersions(tx, searchScope);
 }
 
@@ -144,6 +152,10 @@ export async function ensureSearchIndex(db: Db): Promise<void> {
     for (const { id } of await tx.selectFrom("news").select("id").orderBy("id").execute()) await indexNews(tx, id);
     for (const { id } of await tx.selectFrom("faq_entries").select("id").orderBy("id").execute())
       await indexFaq(tx, id);
+    // One segment per table: what the bulk of writes left would slow every search.
+    if (!pg)
+      for (const fts of Object.values(ftsTables))
+        await sql`insert into ${sql.id(fts)}(${sql.id(fts)}) values ('optimize')`.execute(tx);
     await raiseVersions(tx, searchScope);
     await tx.updateTable("search_index_state").set({ version: foldingVersion }).where("id", "=", 1).execute();
   });
@@ -182,8 +194,6 @@ export async function searchIndex(
   for (const hits of Object.values(ranked)) hits.sort((a, b) => b.frequenza - a.frequenza);
   return ranked;
 }
-
-const ftsTables: Record<SearchKind, string> = { post: "search_fts_post", faq: "search_fts_faq" };
 
 /** The ranked queries of `terms`, as they are run (the bench prints their plans). */
 export function searchStatements(db: Db, terms: string[], shown: ShownPosts): RawBuilder<unknown>[] {

@@ -1,6 +1,7 @@
 // SQLite: one FTS5 table per kind, keyed by the item's own id, so that ranking the news and
 // ranking the FAQ each score only their own matches (bm25) and keep the best ones, with no
 // join to tell the kinds apart. Contentless: search_docs keeps the words; triggers follow it.
+// Filled from search_docs and merged into one segment.
 // PostgreSQL is unchanged (it ranks with ts_rank over the GIN index).
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 
@@ -20,6 +21,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`create virtual table ${fts} using fts5(terms, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2')`.execute(
       db,
     );
+    // Every write adds a segment that each search then reads; merging at two segments a level
+    // (not four) keeps a few instead of a dozen, at no cost to writes as rare as ours.
+    await sql`insert into ${fts}(${fts}, rank) values ('automerge', 2)`.execute(db);
     await sql`create trigger ${sql.id(`search_${kind}_ai`)} after insert on search_docs when new.kind = ${sql.lit(kind)} begin
       insert into ${fts}(rowid, terms) values (new.ref_id, new.terms);
     end`.execute(db);
@@ -33,6 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`insert into ${fts}(rowid, terms) select ref_id, terms from search_docs where kind = ${sql.lit(kind)}`.execute(
       db,
     );
+    await sql`insert into ${fts}(${fts}) values ('optimize')`.execute(db);
   }
 }
 
