@@ -1,16 +1,21 @@
 // The Ask screen's search (getTags.php) at 10× and 100× the demo news and FAQ (120 and 1,200
 // news items; 10× and 100× the demo FAQ entries), one server process, next to a bare
-// node:http server answering "1" in the same run; also the time to build the whole index
-// (what a server does on its first start over items stored before the index).
-// Run: node bench/search.ts
+// node:http server answering "1" in the same run: questions asked again (kept answers) and
+// questions never asked before (each request carries a word of its own that matches nothing,
+// so the index ranks every time). Also the time to build the whole index (what a server does
+// on its first start over items stored before the index), and the plans of the ranked
+// queries at the largest size (EXPLAIN QUERY PLAN on SQLite, EXPLAIN (ANALYZE, BUFFERS) on
+// PostgreSQL).
+// Run: npm run bench:search
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (a PostgreSQL
 // database to run on, in a schema of its own; default SQLite in a temp folder).
 import { join } from "node:path";
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { demoFaq } from "../server/src/demo/demo-faq.ts";
-import { ensureSearchIndex } from "../server/src/features/search/store.ts";
+import { newsIdsShownTo } from "../server/src/features/news/visibility.ts";
+import { ensureSearchIndex, questionTerms, searchStatements } from "../server/src/features/search/store.ts";
 import { sanitizeFaqAnswer } from "../server/src/features/faq/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
 import { type LoadFigures, loadRun, printLoadTable, startBare, startKorrint, type Running } from "./servers.ts";
@@ -110,9 +115,37 @@ async function fill(db: Db, factor: number): Promise<{ news: number; faq: number
 const load = (size: string, name: string, url: string, bodies: string[]) =>
   loadRun(size, name, url, { seconds, connections, bodies });
 
+const oneWord = questions[3]!;
+const elevenWords = questions[6]!;
+
+/** Bodies of `w` each with a word of its own (matching nothing), enough not to repeat within a run. */
+function neverAsked(w: string): string[] {
+  return Array.from({ length: seconds * 20_000 }, (_, n) =>
+    new URLSearchParams({ w: `${w} zq${n.toString(36)}x` }).toString(),
+  );
+}
+
+/** The plans of the search's queries for `w`, as it runs them for someone not signed in. */
+async function plans(db: Db, pg: boolean, w: string): Promise<string> {
+  const out: string[] = [];
+  const shown = newsIdsShownTo(db, null);
+  for (const statement of searchStatements(db, questionTerms(db, w), shown)) {
+    const q = statement.compile(db);
+    const prefix = pg ? "explain (analyze, buffers) " : "explain query plan ";
+    const { rows } = await db.executeQuery(CompiledQuery.raw(prefix + q.sql, [...q.parameters]));
+    out.push(
+      pg
+        ? rows.map((r) => (r as { "QUERY PLAN": string })["QUERY PLAN"]).join("\n")
+        : rows.map((r) => (r as { detail: string }).detail).join("\n"),
+    );
+  }
+  return `plan of ${JSON.stringify(w)}:\n${out.join("\n--\n")}`;
+}
+
 async function main(): Promise<void> {
   const rows: LoadFigures[] = [];
   const notes: string[] = [];
+  const planned: string[] = [];
   const bare = await startBare();
   try {
     for (const size of sizes) {
@@ -130,6 +163,9 @@ async function main(): Promise<void> {
           notes.push(
             `${size.name}: ${filled.news} news, ${filled.faq} FAQ entries; whole index built in ${(built / 1000).toFixed(2)} s`,
           );
+          if (size === sizes.at(-1))
+            for (const w of [oneWord, elevenWords])
+              planned.push(`${size.name} ${await plans(db, pgBase !== undefined, w)}`);
         } finally {
           await db.destroy();
         }
@@ -138,24 +174,26 @@ async function main(): Promise<void> {
           env: { KORRINT_WORKERS: "1" },
         });
         const bodies = questions.map((w) => new URLSearchParams({ w }).toString());
-        for (const w of questions.slice(0, 2)) {
+        for (const w of [questions[0]!, questions[1]!, elevenWords]) {
           const answer = await fetch(`${korrint.url}/brelmo/app/php/getTags.php`, {
             method: "POST",
             headers: form,
             body: new URLSearchParams({ w }),
-          }).then((r) => r.json() as Promise<{ post?: unknown[]; faq?: unknown[] }>);
+          }).then((r) => r.json() as Promise<{ post?: { frequenza: number }[]; faq?: { frequenza: number }[] }>);
+          const counts = (hits?: { frequenza: number }[]) => (hits ?? []).map((h) => h.frequenza).join(",");
           notes.push(
-            `  ${JSON.stringify(w)}: ${answer.post?.length ?? 0} posts, ${answer.faq?.length ?? 0} FAQ entries`,
+            `  ${JSON.stringify(w)}: ${answer.post?.length ?? 0} posts (frequenza ${counts(answer.post)}), ${answer.faq?.length ?? 0} FAQ entries (${counts(answer.faq)})`,
           );
         }
+        const url = `${korrint.url}/brelmo/app/php/getTags.php`;
         rows.push(await load(size.name, "bare node:http", `${bare.url}/`, bodies));
-        rows.push(await load(size.name, "getTags.php (mixed)", `${korrint.url}/brelmo/app/php/getTags.php`, bodies));
+        rows.push(await load(size.name, "getTags.php (mixed)", url, bodies));
+        rows.push(await load(size.name, "getTags.php (1 word)", url, [new URLSearchParams({ w: oneWord }).toString()]));
         rows.push(
-          await load(size.name, "getTags.php (1 word)", `${korrint.url}/brelmo/app/php/getTags.php`, [bodies[3]!]),
+          await load(size.name, "getTags.php (11 words)", url, [new URLSearchParams({ w: elevenWords }).toString()]),
         );
-        rows.push(
-          await load(size.name, "getTags.php (11 words)", `${korrint.url}/brelmo/app/php/getTags.php`, [bodies[6]!]),
-        );
+        rows.push(await load(size.name, "new question (1 word)", url, neverAsked(oneWord)));
+        rows.push(await load(size.name, "new question (11 words)", url, neverAsked(elevenWords)));
       } finally {
         await korrint?.stop();
         await scratch.remove();
@@ -166,6 +204,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${notes.join("\n")}`);
+  console.log(`\n${planned.join("\n\n")}`);
   console.log(
     `\n${seconds} s per run, ${connections} connections, 1 server process, database: ${pgBase ? "PostgreSQL" : "SQLite"}`,
   );
