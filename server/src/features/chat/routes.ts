@@ -11,7 +11,7 @@ import { json, text } from "../../http/reply.ts";
 import { photoLink, profilesScope } from "../accounts/routes.ts";
 import { readVersion } from "../../db/versions.ts";
 import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
-import { chatScope, deleteMessage, historyJson, partnersJson, searchUsers, sendMessage } from "./store.ts";
+import { chatScope, deleteMessage, historyJson, partnersJson, searchUsers, sendMessage, versionPair } from "./store.ts";
 
 const chat = "/korrint/app/php/chat";
 
@@ -73,12 +73,9 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
   // so does a new public address (known only once listening), which every picture address carries.
   app.post(`${chat}/getList.php`, { schema: formFields("uid", "token"), ...auth }, async (request, reply) => {
     const { id } = request.user;
-    const [mine, pictures] = await Promise.all([readVersion(db, chatScope(id)), readVersion(db, profilesScope)]);
-    const answer = await lists.answer(
-      String(id),
-      `${mine}:${pictures}:${settings.publicUrl}`,
-      requestEncoding(request),
-      () => partnersJson(db, id, picture),
+    const versions = await versionPair(db, chatScope(id), profilesScope);
+    const answer = await lists.answer(String(id), `${versions}:${settings.publicUrl}`, requestEncoding(request), () =>
+      partnersJson(db, id, picture),
     );
     return sendKeptJson(reply, answer);
   });

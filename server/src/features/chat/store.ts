@@ -115,6 +115,23 @@ export async function partners(db: Db, userId: number): Promise<PartnerRow[]> {
     .execute();
 }
 
+const pairReads = new WeakMap<Db, PreparedQuery<{ scope: string; version: number }>>();
+
+/** The versions of two scopes in one read, as "a:b" (0 for a scope never raised). */
+export async function versionPair(db: Db, first: string, second: string): Promise<string> {
+  let read = pairReads.get(db);
+  if (!read) {
+    read = preparedQuery(
+      db,
+      db.selectFrom("answer_versions").select(["scope", "version"]).where("scope", "in", ["", ""]).compile(),
+    );
+    pairReads.set(db, read);
+  }
+  const rows = await read([first, second]);
+  const of = (scope: string) => Number(rows.find((r) => r.scope === scope)?.version ?? 0);
+  return `${of(first)}:${of(second)}`;
+}
+
 /** The getList answer as JSON text; `picture` gives a stored photo's address. */
 export async function partnersJson(db: Db, userId: number, picture: (photoUrl: string) => string): Promise<string> {
   let out = "[";
@@ -159,8 +176,9 @@ export async function sendMessage(
       .returning(["id", "from_id", "to_id", "message"])
       .executeTakeFirst();
     if (!row) return "no-recipient";
-    await raiseVersions(tx, chatScope(from), chatScope(to));
     if (notify) await queuePush(tx, { user: to }, notify, now);
+    // Last: the version rows, which other sends to either user wait for, stay locked the least.
+    await raiseVersions(tx, chatScope(from), chatScope(to));
     return row;
   });
 }
