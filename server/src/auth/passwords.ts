@@ -17,14 +17,34 @@ const keyLength = 32;
 /** Shortest password accepted anywhere an account's password is set. */
 export const minPasswordLength = 6;
 
-// Each hash holds a libuv pool thread for about 250 ms, and static files, zlib and DNS share
-// that pool: without a cap, a burst of sign-ins stalls everything else for seconds.
-/** Hashes running at once in one process. */
-export const hashConcurrency = 2;
+// Each hash holds a libuv pool thread (and a core) for about 150 ms, and static files, zlib and
+// DNS share that pool: without a cap, a burst of sign-ins stalls everything else for seconds.
+// The cap is the process's share of the cores, so one process on a large machine is not held to
+// two of them while the rest sit idle, and many processes do not queue more hashes than cores.
+/** Hashes running at once in one process until the server sizes it (`setHashConcurrency`). */
+let slots = 2;
+/** Hashes running at once in this process. */
+export function hashConcurrency(): number {
+  return slots;
+}
+/** Sets `hashConcurrency` (the server does, at start, from `hashSlotsFor`). */
+export function setHashConcurrency(n: number): void {
+  slots = Math.max(1, Math.floor(n));
+}
 /** Hashes waiting for a turn; one more is refused (`HashQueueFull`). */
 export const hashQueueLimit = 16;
-/** libuv threads for UV_THREADPOOL_SIZE: the hashes' share plus Node's default four for the rest. */
-export const threadPoolSize = hashConcurrency + 4;
+/** libuv pool threads kept beside the hashes: Node's default four, for files, zlib and DNS. */
+export const otherThreads = 4;
+
+/**
+ * Hashes at once for one of `workers` processes sharing `cores`: its share less the core its
+ * event loop needs, at least 2; within `pool` (an operator's UV_THREADPOOL_SIZE), leaving
+ * `otherThreads` of it to the rest.
+ */
+export function hashSlotsFor(cores: number, workers: number, pool?: number): number {
+  const share = Math.max(2, Math.ceil(cores / Math.max(1, workers)) - 1);
+  return pool === undefined ? share : Math.max(2, Math.min(share, pool - otherThreads));
+}
 
 /** Too many hashes waiting: the request is answered 429 with the usual text. */
 export class HashQueueFull extends Error {
@@ -38,7 +58,7 @@ let running = 0;
 const waiting: (() => void)[] = [];
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running < hashConcurrency) running++;
+  if (running < slots) running++;
   else if (waiting.length >= hashQueueLimit) throw new HashQueueFull();
   // The slot passes straight from the finishing hash to this one: `running` stays as it is.
   else await new Promise<void>((turn) => waiting.push(turn));

@@ -180,7 +180,7 @@ describe.each(dbKinds)("attempt limits on %s", (kind) => {
       const user = await addUser(database.db, { password: "giusta-123" });
       // Real-cost hashes hold every turn and every place in the queue.
       const slow = await hashPassword("altro");
-      const busy = Array.from({ length: hashConcurrency + hashQueueLimit }, () => verifyPassword("altro", slow));
+      const busy = Array.from({ length: hashConcurrency() + hashQueueLimit }, () => verifyPassword("altro", slow));
       await expect(verifyPassword("altro", slow)).rejects.toBeInstanceOf(HashQueueFull);
       const refused = await signIn(user.email, "giusta-123");
       expect([refused.statusCode, refused.body, refused.headers["retry-after"]]).toEqual([429, tooMany, "1"]);
