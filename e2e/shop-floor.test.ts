@@ -1,5 +1,7 @@
 // A shop assistant's phone: nothing fails in silence, nothing sits blank, and the games say
 // where the user stands. Each case once as a person meets it, on a phone-sized Chromium.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Browser, ConsoleMessage, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoPassword, launchBrowser, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
@@ -23,6 +25,25 @@ async function signedIn(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
   const interests = page.locator("dialog.kc-dialog[open]", { hasText: "Non hai selezionato nessun interesse!" });
   if ((await interests.count()) > 0) await answerDialog(page, "Annulla");
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** axe's serious and critical findings inside each of `selectors` (what these journeys added). */
+async function seriousViolations(page: Page, ...selectors: string[]): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  return page.evaluate(async (within) => {
+    interface AxeViolation {
+      id: string;
+      impact: string | null;
+      nodes: { target: string[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(c: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const { violations } = await axe.run({ include: within.map((s) => [s]) });
+    return violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  }, selectors);
 }
 
 /** Both phone sizes of the brief: the usual one and a small one. */
@@ -103,6 +124,7 @@ describe("home without a network", () => {
       return `${d.getDate()}/${d.getMonth() + 1} alle ${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
     });
     expect(offline.age).toBe(`Dati aggiornati al ${kept}`);
+    expect(await seriousViolations(page, ".home-standing")).toEqual([]);
     await snapBoth(page, "quiet-home-offline");
 
     // a phone that kept nothing yet: no blanks
@@ -168,6 +190,7 @@ describe("Store race without a camera", () => {
     await page.locator("#avanti-imei").click();
     const summary = page.locator("#barcode-riepilogo");
     await expect.poll(() => summary.innerText()).toBe(`Modello: PHONE C\nCodice: ${TYPED_IMEI}`);
+    expect(await seriousViolations(page, "#barcode-riepilogo")).toEqual([]);
     await page.waitForFunction(() => document.getAnimations().length === 0);
     if (which === 1) await snapBoth(page, "quiet-storerace-step3");
     await page.context().close();
@@ -189,6 +212,7 @@ describe("registration", () => {
     await failure.waitFor({ state: "visible" });
     expect(await page.locator("#r_insegna option").allInnerTexts()).toEqual(["INSEGNA"]);
     await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await seriousViolations(page, "#r_insegna-errore")).toEqual([]);
     await snapBoth(page, "quiet-registration-groups-failed");
 
     // a page that is no list (a portal's, say) is no better: still no group, not even the maker's own
@@ -203,7 +227,8 @@ describe("registration", () => {
 
     await page.unroute(`**${PHP}getGroups.php`);
     await failure.getByRole("button", { name: "RIPROVA" }).click();
-    await failure.waitFor({ state: "hidden" });
+    await page.waitForFunction(() => (document.getElementById("r_insegna") as HTMLSelectElement).options.length > 1);
+    expect(await failure.isVisible()).toBe(false);
     const groups = await page.locator("#r_insegna option").allInnerTexts();
     expect(groups).toContain("B2B");
     expect(groups.at(-1)).toBe("BRELMO CORPORATE");
@@ -263,6 +288,7 @@ describe("the games", () => {
       expect(await own.count()).toBe(0);
       expect(await place.innerText()).toMatch(/^(La tua posizione: \d+°|Non sei ancora in classifica\.)$/);
     }
+    expect(await seriousViolations(page, "#lista-classifica .classifica-row")).toEqual([]);
     await snapBoth(page, "quiet-classifica");
     await page.evaluate(() => history.back());
     await waitForScreen(page, "pre-quiz");
@@ -291,6 +317,7 @@ describe("the games", () => {
         document.querySelectorAll("#lista-classifica .turned-away").length === 0 &&
         document.getAnimations().length === 0,
     );
+    expect(await seriousViolations(page, "#classifica-posizione")).toEqual([]);
     await snapBoth(page, "quiet-classifica-outside");
     await page.unroute(`**${PHP}getClassificaFake.php*`);
     await page.evaluate(() => history.back());
@@ -315,6 +342,7 @@ describe("the games", () => {
     expect(await shown.locator("[data-testid='quiz.place']").innerText()).toBe(`1/${total}`);
     const clock = shown.locator("[data-testid='quiz.clock']");
     await expect.poll(() => clock.innerText(), { timeout: 5000 }).toBe("0:02");
+    expect(await seriousViolations(page, ".quiz-progress")).toEqual([]);
     await snapBoth(page, "quiet-quiz-playing");
     for (let i = 0; i < total; i++) {
       expect(await shown.locator("[data-testid='quiz.place']").innerText()).toBe(`${i + 1}/${total}`);
@@ -324,6 +352,7 @@ describe("the games", () => {
     await page.locator("[data-testid='quiz.end']").click();
     const hint = shown.locator(".quiz-review-hint");
     expect(await hint.innerText()).toBe("Tocca per continuare");
+    expect(await seriousViolations(page, ".quiz-review-hint")).toEqual([]);
     await snapBoth(page, "quiet-quiz-review");
     await page.context().close();
   });

@@ -261,11 +261,11 @@ describe("while playing", () => {
     script([Q(1), Q(2), Q(3)]);
     await openQuiz();
     start();
-    expect([place()?.textContent, place()?.getAttribute("aria-label"), clock()]).toEqual([
-      "1/3",
-      "Domanda 1 di 3",
-      "0:00",
-    ]);
+    expect([
+      place()?.textContent,
+      shownPage().querySelector(".quiz-place .visually-hidden")?.textContent,
+      clock(),
+    ]).toEqual(["1/3", "Domanda 1 di 3", "0:00"]);
     vi.advanceTimersByTime(64_000);
     expect(clock()).toBe("1:04");
     tap("giusta 1");

@@ -228,8 +228,9 @@ function progressBar(place: number, questions: number): HTMLElement {
     { class: "quiz-progress" },
     h(
       "span",
-      { class: "quiz-place", "aria-label": `Domanda ${place} di ${questions}`, "data-testid": "quiz.place" },
-      `${place}/${questions}`,
+      { class: "quiz-place" },
+      h("span", { "aria-hidden": "true", "data-testid": "quiz.place" }, `${place}/${questions}`),
+      h("span", { class: "visually-hidden" }, `Domanda ${place} di ${questions}`),
     ),
     h(
       "span",
