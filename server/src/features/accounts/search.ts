@@ -147,7 +147,10 @@ const prepared = new WeakMap<Db, Map<boolean, { run: PreparedQuery<SearchRow>; m
 
 function preparedSearch(db: Db, indexed: boolean) {
   let shapes = prepared.get(db);
-  if (!shapes) prepared.set(db, (shapes = new Map()));
+  if (!shapes) {
+    shapes = new Map();
+    prepared.set(db, shapes);
+  }
   let shape = shapes.get(indexed);
   if (!shape) {
     const compiled = searchQuery(db, indexed, phraseMark, patternMark, limitMark).compile();
