@@ -204,37 +204,33 @@ export function searchStatements(db: Db, terms: string[], shown: ShownPosts): Ra
 
 /**
  * FTS5: the kind's table ranks its matches by bm25 (the `rank` column; lower is better) and a
- * top-N sort keeps the best. Items' ids are the table's rowids. `+rowid` keeps the shown-news
- * test a filter: as a rowid constraint it would run the match once per shown item.
+ * top-N sort keeps the best; items' ids are the table's rowids. The shown-news test is a
+ * lookup per match (as `rowid in (…)` it would list every shown item first, or run the match
+ * once per shown item). The best are then counted from their stored words: the stems joined
+ * by single spaces, so a term is held when it stands between two.
  */
 function sqliteQuery(kind: SearchKind, terms: string[], shown: ShownPosts) {
   const fts = sql.id(ftsTables[kind]);
   const match = terms.map((t) => `"${t}"`).join(" OR ");
-  return sql<{ id: number }>`select rowid as id from ${fts} where ${fts} match ${match}${
-    kind === "post" ? sql` and +rowid in (${shown})` : sql``
-  } order by rank, rowid desc limit ${hitsPerKind}`;
+  const held = sql.join(
+    terms.map((t) => sql`(instr(' ' || d.terms || ' ', ${` ${t} `}) > 0)`),
+    sql` + `,
+  );
+  return sql<{ id: number; frequenza: number }>`
+    select best.id, ${held} as frequenza from (
+      select rowid as id, rank from ${fts} where ${fts} match ${match}${
+        kind === "post" ? sql` and exists (select 1 from (${shown}) s where s.id = ${fts}.rowid)` : sql``
+      } order by rank, rowid desc limit ${hitsPerKind}
+    ) best join search_docs d on d.kind = ${kind} and d.ref_id = best.id
+    order by best.rank, best.id desc`;
 }
 
 async function searchSqlite(db: Db, terms: string[], shown: ShownPosts): Promise<Record<SearchKind, SearchHit[]>> {
   const hits: Record<SearchKind, SearchHit[]> = { post: [], faq: [] };
   for (const kind of ["post", "faq"] as const) {
     const { rows } = await sqliteQuery(kind, terms, shown).execute(db);
-    if (rows.length === 0) continue;
-    const ids = rows.map((r) => Number(r.id));
-    // The stored words are the stems joined by single spaces: a term is held when it stands between two.
-    const held = sql.join(
-      terms.map((t) => sql`(instr(' ' || terms || ' ', ${` ${t} `}) > 0)`),
-      sql` + `,
-    );
-    const counts = await db
-      .selectFrom("search_docs")
-      .select(["ref_id", sql<number>`${held}`.as("frequenza")])
-      .where("kind", "=", kind)
-      .where("ref_id", "in", ids)
-      .execute();
-    const byId = new Map(counts.map((c) => [Number(c.ref_id), Number(c.frequenza)]));
     // At least one: the index found the item by one of the words.
-    hits[kind] = ids.map((id) => ({ id, frequenza: Math.max(1, byId.get(id) ?? 1) }));
+    hits[kind] = rows.map((r) => ({ id: Number(r.id), frequenza: Math.max(1, Number(r.frequenza)) }));
   }
   return hits;
 }
