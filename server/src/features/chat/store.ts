@@ -1,6 +1,6 @@
 // Chat queries: the user's whole history, the partners by latest exchange, sending, deleting,
 // and the colleague search.
-import { sql } from "kysely";
+import { type CompiledQuery, sql } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
 import { raiseVersions } from "../../db/versions.ts";
@@ -144,6 +144,38 @@ export async function partnersJson(db: Db, userId: number, picture: (photoUrl: s
 
 export type SendResult = MessageRow | "no-recipient";
 
+const inserts = new WeakMap<Db, CompiledQuery<MessageRow>>();
+
+/**
+ * The message's insert, compiled once (building it costs more than running it): its
+ * parameters are the sender, the text, the time and the recipient, who must be an account
+ * that was ever let in.
+ */
+function insertOf(db: Db): CompiledQuery<MessageRow> {
+  let insert = inserts.get(db);
+  if (!insert) {
+    insert = db
+      .insertInto("chat_messages")
+      .columns(["from_id", "to_id", "message", "created_at"])
+      .expression((eb) =>
+        eb
+          .selectFrom("users")
+          .select([
+            sql<number>`cast(${0} as integer)`.as("from_id"),
+            "users.id",
+            sql<string>`cast(${""} as text)`.as("message"),
+            sql<string>`cast(${""} as text)`.as("created_at"),
+          ])
+          .where("users.id", "=", 0)
+          .where("users.enabled_at", "is not", null),
+      )
+      .returning(["id", "from_id", "to_id", "message"])
+      .compile();
+    inserts.set(db, insert);
+  }
+  return insert;
+}
+
 /**
  * Stores the message when `to` is an account that was ever let in (one awaiting approval may
  * be removed, and its messages with it); `notify` goes to the recipient's devices with it (push
@@ -157,24 +189,9 @@ export async function sendMessage(
   now: Date,
   notify?: PushPayload,
 ): Promise<SendResult> {
+  const insert = insertOf(db);
   return db.transaction().execute(async (tx) => {
-    const row = await tx
-      .insertInto("chat_messages")
-      .columns(["from_id", "to_id", "message", "created_at"])
-      .expression((eb) =>
-        eb
-          .selectFrom("users")
-          .select([
-            sql<number>`cast(${from} as integer)`.as("from_id"),
-            "users.id",
-            sql<string>`cast(${message} as text)`.as("message"),
-            sql<string>`cast(${stamp(now)} as text)`.as("created_at"),
-          ])
-          .where("users.id", "=", to)
-          .where("users.enabled_at", "is not", null),
-      )
-      .returning(["id", "from_id", "to_id", "message"])
-      .executeTakeFirst();
+    const [row] = (await tx.executeQuery<MessageRow>({ ...insert, parameters: [from, message, stamp(now), to] })).rows;
     if (!row) return "no-recipient";
     if (notify) await queuePush(tx, { user: to }, notify, now);
     // Last: the version rows, which other sends to either user wait for, stay locked the least.
