@@ -269,45 +269,60 @@ async function blocks(): Promise<void> {
 async function likes(): Promise<void> {
   const size = sizes[1]!;
   const rows: LoadFigures[] = [];
-  await withWorld(size, async ({ dataDir, databaseUrl }) => {
-    const bare = await startBare();
-    try {
-      rows.push(await loadRun(size.name, "bare node:http", bare.url, { seconds, connections }));
-    } finally {
-      await bare.stop();
-    }
-    const db = openDatabase(databaseUrl ?? `sqlite:${join(dataDir, "korrint.sqlite")}`);
-    const newest = (await db.selectFrom("board_posts").select("id").orderBy("id", "desc").limit(10).execute()).map(
-      (r) => r.id,
+  const bare = await startBare();
+  try {
+    rows.push(await loadRun(size.name, "bare node:http", bare.url, { seconds, connections }));
+  } finally {
+    await bare.stop();
+  }
+  for (const [label, root] of [...(before ? [["before: ", before] as const] : []), ["", undefined] as const])
+    await withWorld(
+      size,
+      async ({ dataDir, databaseUrl }) => {
+        const db = openDatabase(databaseUrl ?? `sqlite:${join(dataDir, "korrint.sqlite")}`);
+        const newest = (await db.selectFrom("board_posts").select("id").orderBy("id", "desc").limit(10).execute()).map(
+          (r) => r.id,
+        );
+        await db.destroy();
+        for (const [workers, env] of [
+          ["1 process", { KORRINT_WORKERS: "1" }],
+          ["default workers", {}],
+        ] as const) {
+          const korrint = await startKorrint(password, databaseUrl, {
+            dataDir,
+            env: { ...env, KORRINT_DEMO: "0" },
+            ...(root ? { root } : {}),
+          });
+          try {
+            const sessions = await signInBenchUsers(korrint, size.users, password);
+            // reader × post pairs in turn, the state sent flipping each round: most requests change a like
+            const bodies: string[] = [];
+            for (const like of ["0", "1"])
+              for (const postid of newest)
+                for (const s of sessions)
+                  bodies.push(
+                    new URLSearchParams({
+                      action: "likePost",
+                      postid: String(postid),
+                      userid: s.id,
+                      token: s.token,
+                      like,
+                    }).toString(),
+                  );
+            rows.push(
+              await loadRun(size.name, `${label}likePost, ${workers}`, `${korrint.url}${board}`, {
+                seconds,
+                connections,
+                bodies,
+              }),
+            );
+          } finally {
+            await korrint.stop();
+          }
+        }
+      },
+      root,
     );
-    await db.destroy();
-    for (const [label, env] of [
-      ["likePost, 1 process", { KORRINT_WORKERS: "1" }],
-      ["likePost, default workers", {}],
-    ] as const) {
-      const korrint = await startKorrint(password, databaseUrl, { dataDir, env: { ...env, KORRINT_DEMO: "0" } });
-      try {
-        const sessions = await signInBenchUsers(korrint, size.users, password);
-        // reader × post pairs in turn, the state sent flipping each round: most requests change a like
-        const bodies: string[] = [];
-        for (const like of ["0", "1"])
-          for (const postid of newest)
-            for (const s of sessions)
-              bodies.push(
-                new URLSearchParams({
-                  action: "likePost",
-                  postid: String(postid),
-                  userid: s.id,
-                  token: s.token,
-                  like,
-                }).toString(),
-              );
-        rows.push(await loadRun(size.name, label, `${korrint.url}${board}`, { seconds, connections, bodies }));
-      } finally {
-        await korrint.stop();
-      }
-    }
-  });
   console.log(`\nlikePost (${database}, ${connections} connections, ${seconds} s)`);
   printLoadTable(rows);
 }
