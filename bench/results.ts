@@ -40,7 +40,7 @@ const signedIn = 100;
 const php = "/korrint/app/php";
 
 /** Users, quizzes and a month of results (each user plays 3 to 12 quizzes); the quiz ids. */
-async function fill(db: Db): Promise<number[]> {
+export async function fill(db: Db): Promise<number[]> {
   const now = new Date();
   const start = Date.parse(monthRange(now, zone).start);
   const span = now.getTime() - start - 60_000;
@@ -123,9 +123,11 @@ async function benchOn(kind: "SQLite" | "PostgreSQL", bare: Running, rows: LoadF
         });
         const sessions = await signInBenchUsers(korrint, userCount, password, signedIn);
         const rankBodies = sessions.map((s) => new URLSearchParams({ userid: s.id, token: s.token }).toString());
-        // Valid results of many users over every quiz: a second per question or more, a score within them.
-        const sendBodies = sessions.flatMap((s, i) =>
-          quizIds.map((q, k) =>
+        // Valid results of many users over every quiz: a second per question or more, a score
+        // within them. Users in turn, so the connections at once send for different users (one
+        // user's results queue on that user's month, as they would from one phone).
+        const sendBodies = quizIds.flatMap((q, k) =>
+          sessions.map((s, i) =>
             new URLSearchParams({
               userid: s.id,
               quizid: String(q),
@@ -169,4 +171,5 @@ async function main(): Promise<void> {
   printLoadTable(rows);
 }
 
-await main();
+// Run as a script; other benches may import `fill`.
+if (import.meta.main) await main();

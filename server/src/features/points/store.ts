@@ -7,7 +7,7 @@
 //   + per quiz played in the month, its best result (highest score, then shortest time)
 //   + 2 per contest photo of the month, at most 3 photos
 //   + 5 for a contest video of the month, at most one.
-import { sql, type Kysely, type Selectable } from "kysely";
+import { PostgresAdapter, sql, type Kysely, type Selectable } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
 import { raiseVersions } from "../../db/versions.ts";
@@ -58,16 +58,18 @@ async function countAtTotals(tx: Q, month: string, changes: readonly [total: num
 }
 
 /**
- * The ranking's answers are kept until the month's totals change. Each change raises one of
- * these version rows (by user), in its own transaction: PostgreSQL holds a raised row until the
- * commit, so writers spread over many rows rarely wait on each other, and a reader adds them up.
+ * The ranking's answers are kept until the month's totals change. Each change raises a version
+ * row of the month in its own transaction. PostgreSQL holds a raised row until the commit, so
+ * there its writers spread over many rows (by user) and rarely wait on each other, and a reader
+ * adds them up; SQLite runs one writer at a time anyway, and one row is the cheapest read.
  */
 export const rankingShards = 32;
 
+const onPostgres = (db: Q) => db.getExecutor().adapter instanceof PostgresAdapter;
 const rankingScope = (month: string, shard: number) => `ranking:${month}:${shard}`;
 
 async function raiseRanking(tx: Q, month: string, userId: number): Promise<void> {
-  await raiseVersions(tx, rankingScope(month, userId % rankingShards));
+  await raiseVersions(tx, rankingScope(month, onPostgres(tx) ? userId % rankingShards : 0));
 }
 
 const rankingReaders = new WeakMap<Db, PreparedQuery<{ version: number | string | null }>>();
@@ -78,20 +80,18 @@ const rankingReaders = new WeakMap<Db, PreparedQuery<{ version: number | string 
  * next request build the answer again.
  */
 export async function rankingVersion(db: Db, month: string): Promise<number> {
+  const postgres = onPostgres(db);
   let read = rankingReaders.get(db);
   if (!read) {
-    const shards = Array.from({ length: rankingShards }, (_, k) => rankingScope("", k));
+    const sum = db.selectFrom("answer_versions").select(sql<number | string | null>`sum(version)`.as("version"));
     read = preparedQuery(
       db,
-      db
-        .selectFrom("answer_versions")
-        .select(sql<number | string | null>`sum(version)`.as("version"))
-        .where("scope", "in", shards)
-        .compile(),
+      (postgres ? sum.where(sql<boolean>`scope = any(${[]}::text[])`) : sum.where("scope", "=", "")).compile(),
     );
     rankingReaders.set(db, read);
   }
-  const rows = await read(Array.from({ length: rankingShards }, (_, k) => rankingScope(month, k)));
+  const shards = postgres ? Array.from({ length: rankingShards }, (_, k) => rankingScope(month, k)) : null;
+  const rows = await read([shards ?? rankingScope(month, 0)]);
   return Number(rows[0]?.version ?? 0);
 }
 
