@@ -37,6 +37,9 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
     ids.stefan = (await addUser(database.db, { nome: "Ștefan", cognome: "Łukasz Čech" })).id;
     // A letter with two marks, which SQLite's trigram table folds otherwise than the search.
     ids.albina = (await addUser(database.db, { nome: "Ǡlbina", cognome: "Quaglia", email: "aq@example.test" })).id;
+    // A letter folding leaves as it is: "o" is not "ø".
+    ids.bjorn = (await addUser(database.db, { nome: "Bjørn", cognome: "Dahl" })).id;
+    ids.eleni = (await addUser(database.db, { nome: "Ελενη", cognome: "Papas" })).id;
     // Renamed after it was written: the index follows the account.
     ids.renamed = (await addUser(database.db, { nome: "Ottavio", cognome: "Primo" })).id;
     await database.db.updateTable("users").set({ cognome: "Secondo" }).where("id", "=", ids.renamed).execute();
@@ -87,6 +90,12 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
     ["albina", ["albina"]],
     ["ǠLBINA QUAG", ["albina"]],
     ["secondo", ["renamed"]],
+    ["bjørn", ["bjorn"]],
+    ["BJØRN DAHL", ["bjorn"]],
+    ["bjorn", []],
+    // Letters past those the trigram table folds alike: its matches are checked one by one.
+    ["ελενη", ["eleni"]],
+    ["ΕΛΕΝΗ PAP", ["eleni"]],
     ["primo", []],
     // Too short for trigrams: read past the index, same answers.
     ["zà", ["niccolo", "nicola", "arezzo"]],
@@ -117,7 +126,8 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
     };
     expect(await plan("niccolo")).toMatch(kind === "sqlite" ? /account_fts/ : /users_folded_trgm/);
     if (kind === "sqlite") {
-      expect(await plan("niccolo")).toMatch(/users_unindexed_text/);
+      expect(await plan("niccolo")).toMatch(/users_inexact_text/);
+      expect(await plan("ελενη")).toMatch(/account_fts/);
       expect(await plan("ni")).not.toMatch(/account_fts/);
     }
   });

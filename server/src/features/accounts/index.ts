@@ -3,6 +3,7 @@ import type { Area } from "../../area.ts";
 import { accountsCli } from "./cli.ts";
 import { accountsConsole } from "./console.ts";
 import * as accountSearchIndex from "./migrations/2027_01_04_050_account_search_index.ts";
+import * as accountSearchExact from "./migrations/2027_01_04_051_account_search_exact.ts";
 import { photoRoutes } from "./photo.ts";
 import { accountsRoutes } from "./routes.ts";
 
@@ -11,5 +12,8 @@ export const accountsArea: Area = {
   routes: [accountsRoutes, photoRoutes],
   console: accountsConsole,
   cli: accountsCli,
-  migrations: { "2027_01_04_050_account_search_index": accountSearchIndex },
+  migrations: {
+    "2027_01_04_050_account_search_index": accountSearchIndex,
+    "2027_01_04_051_account_search_exact": accountSearchExact,
+  },
 };

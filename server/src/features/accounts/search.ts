@@ -52,10 +52,19 @@ const userText = (row: string) =>
   sql`${sql.ref(`${row}.nome`)} || ' ' || ${sql.ref(`${row}.cognome`)} || ${gap} || ${sql.ref(`${row}.email`)}`;
 
 /**
- * On SQLite, the accounts the trigram table may miss (letters it folds otherwise than `fold`):
- * the partial index's own WHERE, word for word, so the planner reads that index.
+ * The letters SQLite's trigram table folds exactly as `fold` does and keeps apart once folded
+ * (a newline, printable Latin-1 and most of Latin Extended-A and B): for text of these alone,
+ * its match is the search's own answer.
  */
-const unindexed = sql.raw(`(nome || ' ' || cognome || char(10) || email) glob '*[^${"\n"} -ǟǤ-ǭǰ-ǻȀ-ɏ]*'`);
+const exactLetters = "\n -´¶-žƀƂ-ƅƇ-ƈƋ-ƎƑ-ƒƕƘ-ƛƞƠ-ƥƧ-ƨƪ-ƭƯ-ưƳ-ƶƸ-ǟǤ-ǭǰ-ǻȀ-ȹȻ-Ƚȿ-ɃɆ-ɏ";
+const exactQuestion = new RegExp(`^[${exactLetters}]*$`, "u");
+
+/**
+ * On SQLite, the accounts with a letter past `exactLetters`: the trigram table may miss them or
+ * find them wrongly, so they are read from this partial index (its own WHERE, word for word)
+ * and checked one by one.
+ */
+const inexact = sql.raw(`(nome || ' ' || cognome || char(10) || email) glob '*[^${exactLetters}]*'`);
 
 /** The question as the search reads it: folded, control characters gone. */
 function wantedOf(search: string): string {
@@ -63,11 +72,16 @@ function wantedOf(search: string): string {
 }
 
 /**
- * On SQLite the trigram table answers questions of three letters or more; PostgreSQL's GIN
- * index serves the LIKE itself, whatever its length (and reads past itself when too short).
+ * How an account's own text is searched: `exact`, SQLite's trigram table answers (a question of
+ * three letters or more, all of `exactLetters`); `checked`, its matches are candidates each
+ * checked by the folded LIKE (a question with other letters); `folded`, the folded LIKE over
+ * every account (SQLite's short questions; PostgreSQL always, its GIN index serving the LIKE).
  */
-function usesTrigramTable(db: Db, wanted: string): boolean {
-  return !(db.getExecutor().adapter instanceof PostgresAdapter) && [...wanted].length >= 3;
+type Mode = "exact" | "checked" | "folded";
+
+function modeOf(db: Db, wanted: string): Mode {
+  if (db.getExecutor().adapter instanceof PostgresAdapter || [...wanted].length < 3) return "folded";
+  return exactQuestion.test(wanted) ? "exact" : "checked";
 }
 
 /** The FTS5 phrase of `wanted`: the text as one quoted string. */
@@ -83,20 +97,21 @@ function patternOf(wanted: string): string {
 /** The query `searchAccounts` runs (the tests read its plan). */
 export function accountSearchQuery(db: Db, search: string, limit: number) {
   const wanted = wantedOf(search);
-  return searchQuery(db, usesTrigramTable(db, wanted), phraseOf(wanted), patternOf(wanted), limit);
+  return searchQuery(db, modeOf(db, wanted), phraseOf(wanted), patternOf(wanted), limit);
 }
 
-function searchQuery(db: Db, indexed: boolean, phrase: string, pattern: string, limit: number) {
+function searchQuery(db: Db, mode: Mode, phrase: string, pattern: string, limit: number) {
   const matches = (fields: RawBuilder<unknown>) => sql<boolean>`${folded(db, fields)} like ${pattern} escape '\\'`;
-  // SQLite: the ids the trigram table finds, and those it cannot see (letters it folds otherwise).
-  const inIndex = indexed
-    ? sql`select rowid as id from account_fts where account_fts match ${phrase}
-        union all select id from users where ${unindexed}`
-    : null;
-  // Each candidate is checked as it always was: the index only spares folding the others.
-  const own = inIndex
-    ? sql`select x.id from (${inIndex}) c cross join users x on x.id = c.id where ${matches(userText("x"))}`
-    : sql`select x.id from users x where ${matches(userText("x"))}`;
+  const check = matches(userText("x"));
+  const own =
+    mode === "exact"
+      ? sql`select rowid as id from account_fts where account_fts match ${phrase}
+          and rowid not in (select id from users where ${inexact})
+        union all select x.id from users x where ${inexact} and ${check}`
+      : mode === "checked"
+        ? sql`select x.id from (select rowid as id from account_fts where account_fts match ${phrase}
+            union all select id from users where ${inexact}) c cross join users x on x.id = c.id where ${check}`
+        : sql`select x.id from users x where ${check}`;
   // Groups and shops are few: matched once each, so an account folds its own fields only.
   const groups = sql`select id from store_groups where ${matches(sql.ref("name"))}`;
   const shops = sql`select id from shops where ${matches(sql`name || ${gap} || city`)}`;
@@ -142,20 +157,20 @@ const phraseMark = "\u0000phrase";
 const patternMark = "\u0000pattern";
 const limitMark = -1;
 
-/** Per database, the search's two shapes compiled once (and prepared once on SQLite). */
-const prepared = new WeakMap<Db, Map<boolean, { run: PreparedQuery<SearchRow>; marked: readonly unknown[] }>>();
+/** Per database, the search's shapes compiled once (and prepared once on SQLite). */
+const prepared = new WeakMap<Db, Map<Mode, { run: PreparedQuery<SearchRow>; marked: readonly unknown[] }>>();
 
-function preparedSearch(db: Db, indexed: boolean) {
+function preparedSearch(db: Db, mode: Mode) {
   let shapes = prepared.get(db);
   if (!shapes) {
     shapes = new Map();
     prepared.set(db, shapes);
   }
-  let shape = shapes.get(indexed);
+  let shape = shapes.get(mode);
   if (!shape) {
-    const compiled = searchQuery(db, indexed, phraseMark, patternMark, limitMark).compile();
+    const compiled = searchQuery(db, mode, phraseMark, patternMark, limitMark).compile();
     shape = { run: preparedQuery(db, compiled), marked: compiled.parameters };
-    shapes.set(indexed, shape);
+    shapes.set(mode, shape);
   }
   const { run, marked } = shape;
   return (phrase: string, pattern: string, limit: number) =>
@@ -165,7 +180,7 @@ function preparedSearch(db: Db, indexed: boolean) {
 /** Accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
 export async function searchAccounts(db: Db, search: string, limit: number): Promise<Account[]> {
   const wanted = wantedOf(search);
-  const run = preparedSearch(db, usesTrigramTable(db, wanted));
+  const run = preparedSearch(db, modeOf(db, wanted));
   const rows = await run(phraseOf(wanted), patternOf(wanted), limit);
   return rows.map((r) => ({
     id: r.id,
