@@ -66,7 +66,6 @@ describe.each(dbKinds)("photo and video contests on %s", (kind) => {
     await database.db.deleteFrom("contest_entries").execute();
     for (const name of filesIn(join(database.dataDir, "private", "contest")))
       rmSync(join(database.dataDir, "private", "contest", name));
-    await database.db.deleteFrom("monthly_points").execute();
     await database.db.deleteFrom("monthly_scores").execute();
     clock = new Clock();
     // A small media limit stands for the 100 MB one.

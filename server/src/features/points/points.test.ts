@@ -151,7 +151,6 @@ describe.each(dbKinds)("points ledger on %s", (kind) => {
     const state = async () => ({
       credits: await database.db.selectFrom("content_credits").selectAll().where("user_id", "=", user.id).execute(),
       month: await database.db.selectFrom("monthly_scores").selectAll().where("user_id", "=", user.id).execute(),
-      totals: await database.db.selectFrom("monthly_points").selectAll().orderBy("month").orderBy("points").execute(),
     });
     const before = await state();
     server.clock.advance(60_000);

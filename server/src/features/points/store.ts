@@ -40,23 +40,6 @@ async function takesPart(db: Q, userId: number): Promise<boolean> {
   return row !== undefined && Number(row.enabled) === 1 && row.name !== unrankedGroup;
 }
 
-/** Adds each change to the users counted at its points total (totals of 0 are not counted). */
-async function countAtTotals(tx: Q, month: string, changes: readonly [total: number, change: number][]): Promise<void> {
-  // Lower total first: two users moving between the same totals take the rows in one order.
-  const values = changes
-    .filter(([total]) => total > 0)
-    .sort((a, b) => a[0] - b[0])
-    .map(([points, users]) => ({ month, points, users }));
-  if (values.length === 0) return;
-  await tx
-    .insertInto("monthly_points")
-    .values(values)
-    .onConflict((oc) =>
-      oc.columns(["month", "points"]).doUpdateSet({ users: sql`monthly_points.users + excluded.users` }),
-    )
-    .execute();
-}
-
 /**
  * The ranking's answers are kept until the month's totals change. Each change raises a version
  * row of the month in its own transaction. PostgreSQL holds a raised row until the commit, so
@@ -96,8 +79,8 @@ export async function rankingVersion(db: Db, month: string): Promise<number> {
 }
 
 /**
- * Brings the user's `ranked` marks (and the users-per-total counts) in line with the
- * account: call it in the transaction that enables, disables or moves an account.
+ * Brings the user's `ranked` marks in line with the account: call it in the transaction that
+ * enables, disables or moves an account.
  */
 export async function refreshRanking(tx: Q, userId: number): Promise<void> {
   const ranked = (await takesPart(tx, userId)) ? 1 : 0;
@@ -106,17 +89,14 @@ export async function refreshRanking(tx: Q, userId: number): Promise<void> {
     .set({ ranked })
     .where("user_id", "=", userId)
     .where("ranked", "<>", ranked)
-    .returning(["month", "points"])
+    .returning("month")
     .execute();
-  for (const row of changed) {
-    await countAtTotals(tx, row.month, [[Number(row.points), ranked === 1 ? 1 : -1]]);
-    await raiseRanking(tx, row.month, userId);
-  }
+  for (const row of changed) await raiseRanking(tx, row.month, userId);
 }
 
 /**
  * Makes sure the user's row of `month` exists and holds it for the rest of the transaction
- * (on PostgreSQL the no-op update takes the row lock; SQLite runs one writer at a time),
+ * (on PostgreSQL the conflict takes the row lock; SQLite runs one writer at a time),
  * so reads of the month that decide a change are not raced by a parallel write.
  */
 async function holdMonth(tx: Q, userId: number, month: string, at: Date): Promise<void> {
@@ -138,8 +118,12 @@ async function holdMonth(tx: Q, userId: number, month: string, at: Date): Promis
         ])
         .where("users.id", "=", userId),
     )
+    // An update that changes nothing: PostgreSQL still locks the row; SQLite writes nothing.
     .onConflict((oc) =>
-      oc.columns(["user_id", "month"]).doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") })),
+      oc
+        .columns(["user_id", "month"])
+        .doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") }))
+        .where(sql<boolean>`false`),
     )
     .execute();
 }
@@ -158,7 +142,7 @@ interface Delta {
   receiptPoints?: number;
 }
 
-/** Applies `d` to the held row of the month and keeps the users-per-total table in step. */
+/** Applies `d` to the held row of the month. */
 async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Delta): Promise<void> {
   const points = d.points ?? 0;
   const plus = (column: keyof MonthScoreColumns, n: number | undefined) =>
@@ -180,20 +164,12 @@ async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Del
     ...(points !== 0 ? { reached_at: stamp(at) } : {}),
   };
   if (Object.keys(set).length === 0) return;
-  const row = await tx
+  await tx
     .updateTable("monthly_scores")
     .set(set as never)
     .where("user_id", "=", userId)
     .where("month", "=", month)
-    .returning(["points", "ranked"])
     .executeTakeFirstOrThrow();
-  if (points !== 0 && Number(row.ranked) === 1) {
-    const now = Number(row.points);
-    await countAtTotals(tx, month, [
-      [now - points, -1],
-      [now, 1],
-    ]);
-  }
   // Last, so PostgreSQL holds the version row for the shortest time.
   await raiseRanking(tx, month, userId);
 }
@@ -494,8 +470,8 @@ export async function monthScore(db: Q, userId: number, month: string): Promise<
  * The user's place in the month's Talent game ranking: enabled users outside
  * BRELMO CORPORATE, by points (highest first), then smaller quiz time, then earlier
  * `reached_at`; equal on all three share a place. 0 when the user has no points or is
- * not ranked. Users ahead on points are a sum over `monthly_points`; those level on
- * points are two short ranges of `monthly_scores_rank`.
+ * not ranked. The users ahead are one range of `monthly_scores_rank` counted (no table of
+ * users per total kept beside it: every result would queue on its few hot rows).
  */
 export async function rankPosition(db: Q, userId: number, month: string): Promise<number> {
   return positionOf(db, month, await monthScore(db, userId, month));
@@ -506,11 +482,11 @@ export async function positionOf(db: Q, month: string, me: MonthScore): Promise<
   if (me.points <= 0 || !me.ranked) return 0;
   const { points: p, quizTimeMs: t, reachedAt: r } = me;
   const { rows } = await sql<{ ahead: number | string | null }>`
-    select
-      coalesce((select sum(users) from monthly_points where month = ${month} and points > ${p}), 0)
-      + (select count(*) from monthly_scores where month = ${month} and ranked = 1 and points = ${p} and quiz_time_ms < ${t})
-      + (select count(*) from monthly_scores where month = ${month} and ranked = 1 and points = ${p} and quiz_time_ms = ${t} and reached_at < ${r})
-      as ahead`.execute(db);
+    select count(*) as ahead from monthly_scores
+    where month = ${month} and ranked = 1 and points >= ${p}
+      and (points > ${p} or (points = ${p} and (quiz_time_ms < ${t} or (quiz_time_ms = ${t} and reached_at < ${r}))))`.execute(
+    db,
+  );
   return Number(rows[0]?.ahead ?? 0) + 1;
 }
 

@@ -52,18 +52,10 @@ export interface MonthlyScoreTable {
   ranked: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
-/** Ranked users per points total (above 0) in a month. */
-export interface MonthlyPointsTable {
-  month: string;
-  points: number;
-  users: Count;
-}
-
 declare module "../../db/schema.ts" {
   interface Database {
     content_credits: ContentCreditTable;
     quiz_results: QuizResultTable;
     monthly_scores: MonthlyScoreTable;
-    monthly_points: MonthlyPointsTable;
   }
 }

@@ -50,7 +50,6 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
   beforeEach(async () => {
     for (const table of ["quiz_answers", "quiz_questions", "quizzes", "quiz_results", "content_credits"] as const)
       await database.db.deleteFrom(table).execute();
-    await database.db.deleteFrom("monthly_points").execute();
     await database.db.deleteFrom("monthly_scores").execute();
     clock = new Clock();
     server = await startTestServer(database, { clock });

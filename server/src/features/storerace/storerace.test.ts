@@ -56,7 +56,6 @@ describe.each(dbKinds)("Store race on %s", (kind) => {
     await database.db.deleteFrom("auth_attempts").execute();
     for (const name of filesIn(join(database.dataDir, "private", "receipts")))
       rmSync(join(database.dataDir, "private", "receipts", name));
-    await database.db.deleteFrom("monthly_points").execute();
     await database.db.deleteFrom("monthly_scores").execute();
     clock = new Clock();
     server = await startTestServer(database, { clock });
