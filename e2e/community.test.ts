@@ -163,6 +163,56 @@ describe("chat", () => {
     await marco.context().close();
   });
 
+  it("a long conversation draws its latest messages; the older ones come in above, the view kept", async () => {
+    const form = { "content-type": "application/x-www-form-urlencoded" };
+    const session = async (email: string) => {
+      const f = (
+        await fetch(`${journey.server.url}/korrint/app/php/login.php`, {
+          method: "POST",
+          headers: form,
+          body: new URLSearchParams({ email, password: demoPassword }),
+        }).then((r) => r.text())
+      ).split(",");
+      return { uid: f[0]!, token: f[7]! };
+    };
+    const giulia = await session("korrint@demo.test");
+    const paolo = await session("paolo.barbieri@demo.test");
+    for (let n = 1; n <= 450; n += 1) {
+      const [from, to] = n % 2 === 0 ? [giulia, paolo] : [paolo, giulia];
+      const res = await fetch(`${journey.server.url}/korrint/app/php/chat/sendMsg.php`, {
+        method: "POST",
+        headers: form,
+        body: new URLSearchParams({ ...from, to: to.uid, message: `n ${n}`, sender_name: "", sender_foto: "" }),
+      });
+      expect(res.status).toBe(200);
+    }
+
+    const page = await signedIn("korrint@demo.test");
+    await goTo(page, "Chat", "chat");
+    await page.locator("#chat-list .chat-entry", { hasText: "Paolo" }).click();
+    await waitForScreen(page, "chat_page");
+    const bubbles = page.locator("#chat-msg-wrap .chat-msg");
+    const older = page.getByTestId("chat.older");
+    await expect.poll(() => bubbles.count()).toBe(200);
+    expect(await bubbles.first().innerText()).toBe("n 251");
+    // opened at its end
+    await expect.poll(() => bubbles.last().isVisible()).toBe(true);
+    expect(await bubbles.last().innerText()).toBe("n 450");
+
+    await older.scrollIntoViewIfNeeded();
+    const before = (await page.locator("#chat-msg-wrap .chat-msg", { hasText: /^n 251$/ }).boundingBox())!.y;
+    await older.click();
+    await expect.poll(() => bubbles.count()).toBe(400);
+    const after = (await page.locator("#chat-msg-wrap .chat-msg", { hasText: /^n 251$/ }).boundingBox())!.y;
+    expect(Math.abs(after - before)).toBeLessThan(2);
+    await older.scrollIntoViewIfNeeded();
+    await older.click();
+    await expect.poll(() => bubbles.count()).toBe(450);
+    expect(await older.count()).toBe(0);
+    expect(await bubbles.first().innerText()).toBe("n 1");
+    await page.context().close();
+  });
+
   it("the search finds a colleague by name and opens a conversation with them", async () => {
     const page = await signedIn("korrint@demo.test");
     await goTo(page, "Chat", "chat");

@@ -6,6 +6,7 @@ import type { FakePlatform } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
 import { SIGNED_IN, freshApp, shownScreens, startedApp } from "../testing.ts";
 import {
+  CHAT_DRAWN,
   cityLine,
   get_messages,
   init_chat,
@@ -92,6 +93,37 @@ describe("a conversation", () => {
     send();
     await vi.advanceTimersByTimeAsync(600);
     expect(fake.server.lastFields(SEND)?.to).toBe("55");
+  });
+
+  it("draws its latest messages, the older ones a tap on the control away each, in list order", async () => {
+    // 450 with Luca both ways, every tenth with Sara
+    const long: ChatMessage[] = Array.from({ length: 500 }, (_, i) => ({
+      id: String(i + 1),
+      from: i % 2 === 0 ? "7" : "42",
+      to: i % 2 === 0 ? "42" : i % 10 === 9 ? "9" : "7",
+      message: `m${i + 1}`,
+    }));
+    const mine = long.filter((m) => m.from === "7" || m.to === "7").map((m) => m.message);
+    expect(mine).toHaveLength(450);
+    fake.server.answer(MSG, JSON.stringify(long));
+    get_messages();
+    await fake.server.settle();
+    render_chat("7", "Luca");
+    const older = () => byId("chat-msg-wrap").querySelector<HTMLButtonElement>("[data-testid='chat.older']");
+    const shown = () => bubbles().map(([, t]) => t);
+    expect(shown()).toEqual(mine.slice(-CHAT_DRAWN));
+    expect(byId("chat-msg-wrap").firstElementChild).toBe(older());
+    expect(older()?.textContent).toBe("Messaggi precedenti");
+    older()!.click();
+    expect(shown()).toEqual(mine.slice(-2 * CHAT_DRAWN));
+    older()!.click();
+    expect(shown()).toEqual(mine);
+    expect(older()).toBeNull();
+    // drawn again (after a send or a deletion): the latest only once more
+    render_chat("7", "Luca");
+    expect(shown()).toEqual(mine.slice(-CHAT_DRAWN));
+    render_chat("9", "Sara");
+    expect(older()).toBeNull();
   });
 
   it("a list that does not arrive leaves the previous one in use", async () => {

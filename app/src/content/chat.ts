@@ -199,6 +199,14 @@ export function searchUsers(): void {
 
 // ---- One conversation -----------------------------------------------------------------------
 
+/**
+ * Bubbles drawn at once: the latest of the conversation, older ones a screenful of taps away.
+ * Drawing costs about 0.1 ms a bubble on a slowed phone, and a conversation may hold thousands.
+ */
+export const CHAT_DRAWN = 200;
+/** The control above the drawn bubbles while older ones are left out. */
+export const OLDER_MESSAGES = "Messaggi precedenti";
+
 /** Draws the conversation with `int_id` from the held list under a head with `nome` and `foto` (url(…)). */
 export function render_chat(int_id: string, nome: string, foto = pictureRef("")): void {
   const partner = String(int_id);
@@ -208,10 +216,32 @@ export function render_chat(int_id: string, nome: string, foto = pictureRef(""))
   hd.dataset.foto = foto;
   hd.querySelector<HTMLElement>(".chat-head-nome")!.textContent = nome;
   hd.querySelector<HTMLElement>(".chat-head-foto")!.style.backgroundImage = foto;
+  const conversation = messages.filter((m) => text(m.from) === partner || text(m.to) === partner);
+  msgWrap().replaceChildren(drawn(conversation, partner, Math.max(0, conversation.length - CHAT_DRAWN)));
+  msgField().value = "";
+}
+
+/** The bubbles of `conversation` from `start` on, under the control for the older ones when there are. */
+function drawn(conversation: ChatMessage[], partner: string, start: number): DocumentFragment {
   const out = document.createDocumentFragment();
-  for (const m of messages) {
+  if (start > 0) {
+    const older = h(
+      "button",
+      { type: "button", class: "btn btn-link chat-older", "data-testid": "chat.older" },
+      OLDER_MESSAGES,
+    );
+    older.addEventListener("click", () => {
+      // The bubbles on show stay where they are; the older ones come in above.
+      const wrap = msgWrap();
+      const fromEnd = wrap.scrollHeight - wrap.scrollTop;
+      const from = Math.max(0, start - CHAT_DRAWN);
+      older.replaceWith(drawn(conversation.slice(0, start), partner, from));
+      wrap.scrollTop = wrap.scrollHeight - fromEnd;
+    });
+    out.append(older);
+  }
+  for (const m of conversation.slice(start)) {
     const incoming = text(m.from) === partner;
-    if (!incoming && text(m.to) !== partner) continue;
     const bubble = h(
       "div",
       {
@@ -224,8 +254,7 @@ export function render_chat(int_id: string, nome: string, foto = pictureRef(""))
     if (!incoming) holdToDelete(bubble, text(m.id));
     out.append(bubble);
   }
-  msgWrap().replaceChildren(out);
-  msgField().value = "";
+  return out;
 }
 
 /** The conversation on show drawn again from the held list, as its head says. */
