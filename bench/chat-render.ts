@@ -1,13 +1,16 @@
 // Drawing one conversation (render_chat) in Chromium from a whole message list of 1,000,
 // 10,000 and 50,000 messages, the conversation on show holding a tenth of them or all of them,
-// next to a reference in the same page: as many plain text rows as bubbles drawn.
+// next to a reference in the same page: as many plain text rows as bubbles drawn; and the
+// parse of the answer (JSON.parse of the text, as get_messages does). The page's CPU is slowed
+// (Chromium's CPU throttling) to stand for a cheap phone.
 // Run: npm run build && npm run bench:chat-render
-// Settings: BENCH_RUNS (7).
+// Settings: BENCH_RUNS (7), BENCH_CPU_SLOWDOWN (4; 1 for this machine's speed).
 import type { Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "../e2e/harness.ts";
 import { startKorrint } from "./servers.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const sizes = [1000, 10_000, 50_000];
 const ME = "42";
 const PARTNER = "7";
@@ -62,6 +65,16 @@ async function timeDraw(page: Page): Promise<{ sync: number; frame: number; bubb
   }, PARTNER);
 }
 
+/** Milliseconds of JSON.parse of the answer's text in the page. */
+async function timeParse(page: Page, body: string): Promise<number> {
+  return page.evaluate((text) => {
+    const t0 = performance.now();
+    const list = JSON.parse(text) as unknown[];
+    const ms = performance.now() - t0;
+    return list.length >= 0 ? ms : -1;
+  }, body);
+}
+
 async function timeReference(page: Page, n: number): Promise<number> {
   return page.evaluate((count) => {
     const box = document.createElement("div");
@@ -87,17 +100,22 @@ async function main(): Promise<void> {
     await page.goto(`${server.publicUrl}/?e2e`);
     await page.locator("#login").waitFor({ state: "attached" });
     await page.evaluate(() => (window as unknown as { korrintTest: Hook }).korrintTest.gotoPage("chat_page"));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
 
-    console.log(`render_chat, median of ${runs} runs (ms)`);
-    console.log("messages  shown   draw+layout  to next frame  reference rows  ratio");
+    console.log(`render_chat, median of ${runs} runs (ms), CPU slowed ${slowdown}×`);
+    console.log("messages  shown   draw+layout  to next frame  reference rows  ratio    parse");
     for (const n of sizes) {
       for (const every of [10, 1]) {
-        await load(page, history(n, every));
+        const body = history(n, every);
+        await load(page, body);
         const sync: number[] = [];
         const frame: number[] = [];
         const ref: number[] = [];
+        const parse: number[] = [];
         let shown = 0;
         for (let i = 0; i < runs; i++) {
+          parse.push(await timeParse(page, body));
           const t = await timeDraw(page);
           sync.push(t.sync);
           frame.push(t.frame);
@@ -107,7 +125,7 @@ async function main(): Promise<void> {
         const s = median(sync);
         const r = median(ref);
         console.log(
-          `${String(n).padStart(8)}  ${String(shown).padStart(6)}  ${s.toFixed(1).padStart(11)}  ${median(frame).toFixed(1).padStart(13)}  ${r.toFixed(1).padStart(14)}  ${(s / r).toFixed(1).padStart(5)}x`,
+          `${String(n).padStart(8)}  ${String(shown).padStart(6)}  ${s.toFixed(1).padStart(11)}  ${median(frame).toFixed(1).padStart(13)}  ${r.toFixed(1).padStart(14)}  ${(s / r).toFixed(1).padStart(5)}x  ${median(parse).toFixed(1).padStart(7)}`,
         );
       }
     }

@@ -8,12 +8,16 @@
 // Settings: BENCH_SECONDS (5), BENCH_CONNECTIONS (50), BENCH_CHAT_SIZES ("10000,50000"),
 // BENCH_DATABASE_URL (PostgreSQL; default SQLite), BENCH_WORKERS (the many-process rows'
 // KORRINT_WORKERS; default: the server's own), BENCH_CHAT_ROOT (another checkout's server, to compare).
-import { request } from "node:http";
+// BENCH_CHAT_ONLY=send: the sends only. BENCH_CHAT_PLANS=1: instead, the query plans of the history at each size (EXPLAIN (ANALYZE,
+// BUFFERS) on PostgreSQL, EXPLAIN QUERY PLAN on SQLite), the user's messages among four times as
+// many between the others: the single query sorting both halves, then each half as read now.
+import { Agent, request } from "node:http";
 import { sql } from "kysely";
 import { hashPassword } from "../server/src/auth/passwords.ts";
 import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase, stamp, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
+import { historyJson } from "../server/src/features/chat/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
 import { type LoadFigures, loadRun, printLoadTable, startBare, startKorrint, type Running } from "./servers.ts";
 
@@ -23,6 +27,8 @@ const sizes = (process.env.BENCH_CHAT_SIZES ?? "10000,50000").split(",").map(Num
 const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
 const manyWorkers = process.env.BENCH_WORKERS?.trim() || undefined;
 const root = process.env.BENCH_CHAT_ROOT?.trim() || undefined;
+const plansOnly = process.env.BENCH_CHAT_PLANS === "1";
+const sendsOnly = process.env.BENCH_CHAT_ONLY === "send";
 const password = "bench-password-1";
 const partners = 40;
 const form = { "content-type": "application/x-www-form-urlencoded" };
@@ -39,8 +45,11 @@ const phrases = [
   "Alle 18, ci vediamo lì 😄",
 ];
 
-/** The user `u0` and the partners `u1`…, and `messages` messages between u0 and them, in time order. */
-async function fill(db: Db, messages: number): Promise<void> {
+/**
+ * The user `u0` and the partners `u1`…, and `messages` messages between u0 and them, in time
+ * order; with `others`, that many more between the partners, interleaved. The user's id.
+ */
+async function fill(db: Db, messages: number, others = 0): Promise<number> {
   await db.insertInto("store_groups").values({ name: "KORRINT" }).execute();
   const hash = await hashPassword(password);
   const ids: number[] = [];
@@ -66,12 +75,14 @@ async function fill(db: Db, messages: number): Promise<void> {
   const me = ids[0]!;
   const rnd = seededRandom(7);
   const start = Date.now() - messages * 60_000;
-  const rows = Array.from({ length: messages }, (_, i) => {
+  const rows = Array.from({ length: messages + others }, (_, i) => {
     const other = ids[1 + Math.floor(rnd() * partners)]!;
     const outgoing = rnd() < 0.5;
+    const mine = others === 0 || rnd() * (messages + others) < messages;
+    const third = ids[1 + ((ids.indexOf(other) + 6) % partners)]!;
     return {
-      from_id: outgoing ? me : other,
-      to_id: outgoing ? other : me,
+      from_id: !mine ? other : outgoing ? me : other,
+      to_id: !mine ? third : outgoing ? other : me,
       message: phrases[Math.floor(rnd() * phrases.length)]!,
       created_at: stamp(new Date(start + i * 60_000)),
     };
@@ -83,6 +94,77 @@ async function fill(db: Db, messages: number): Promise<void> {
         .values(rows.slice(i, i + 500))
         .execute();
   });
+  return me;
+}
+
+/** The history's plans: the one query of before (a UNION ALL sorted by id), then each half as read now. */
+async function printPlans(db: Db, me: number, messages: number): Promise<void> {
+  const pg = pgBase !== undefined;
+  const union = db
+    .selectFrom("chat_messages")
+    .select(["id", "from_id", "to_id", "message"])
+    .where("from_id", "=", me)
+    .unionAll(
+      db
+        .selectFrom("chat_messages")
+        .select(["id", "from_id", "to_id", "message"])
+        .where("to_id", "=", me)
+        .where("from_id", "<>", me),
+    )
+    .orderBy("id")
+    .compile();
+  const sent = db
+    .selectFrom("chat_messages")
+    .select(["id", "to_id", "message"])
+    .where("from_id", "=", me)
+    .orderBy("id")
+    .compile();
+  const received = db
+    .selectFrom("chat_messages")
+    .select(["id", "from_id", "message"])
+    .where("to_id", "=", me)
+    .where("from_id", "<>", me)
+    .orderBy("id")
+    .compile();
+  const total = await db
+    .selectFrom("chat_messages")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  console.log(`\n== ${messages} messages of the user among ${total.n} (${pg ? "PostgreSQL" : "SQLite"})`);
+  for (const [name, q] of [
+    ["before: one query, both halves sorted", union],
+    ["now: sent, in index order", sent],
+    ["now: received, in index order", received],
+  ] as const) {
+    const explain = pg ? "explain (analyze, buffers) " : "explain query plan ";
+    const plan = await db.executeQuery<Record<string, unknown>>({ ...q, sql: explain + q.sql });
+    console.log(`-- ${name}`);
+    for (const row of plan.rows) console.log(pg ? String(Object.values(row)[0]) : `${row.detail}`);
+  }
+  // The answer's text made in this process, as before (rows as objects, JSON.stringify) and now.
+  const before = async () =>
+    JSON.stringify(
+      (await db.executeQuery<{ id: number; from_id: number; to_id: number; message: string }>(union)).rows.map((m) => ({
+        id: String(m.id),
+        from: String(m.from_id),
+        to: String(m.to_id),
+        message: m.message,
+      })),
+    );
+  const now = () => historyJson(db, me);
+  if ((await before()) !== (await now())) throw new Error("the history differs from before");
+  for (const [name, make] of [
+    ["before", before],
+    ["now", now],
+  ] as const) {
+    const times: number[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      const t = performance.now();
+      await make();
+      times.push(performance.now() - t);
+    }
+    console.log(`-- text of the answer, ${name}: ${median(times).toFixed(1)} ms (median of 9)`);
+  }
 }
 
 /** Bytes of the answer as sent (fetch would undo the encoding). */
@@ -102,15 +184,34 @@ function wireBytes(url: string, body: string, encoding: string): Promise<number>
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** Ms until the whole answer (br, not decoded) has arrived, over a kept-alive connection. */
+function timed(url: string, body: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const t = performance.now();
+    const req = request(
+      url,
+      { method: "POST", agent: keepAlive, headers: { ...form, "accept-encoding": "br" } },
+      (res) => {
+        res.on("data", () => {});
+        res.on("end", () =>
+          res.statusCode === 200 ? done(performance.now() - t) : fail(new Error(`${url}: ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on("error", fail);
+    req.end(body);
+  });
+}
+
 /** Median ms of `n` requests one after another, `before` run (untimed) ahead of each. */
 async function singleTime(url: string, body: string, before?: () => Promise<unknown>, n = 15): Promise<number> {
   const times: number[] = [];
+  await timed(url, body);
   for (let i = 0; i < n; i += 1) {
     await before?.();
-    const t = performance.now();
-    const res = await fetch(url, { method: "POST", headers: { ...form, "accept-encoding": "br" }, body });
-    await res.arrayBuffer();
-    times.push(performance.now() - t);
+    times.push(await timed(url, body));
   }
   return median(times);
 }
@@ -139,7 +240,7 @@ async function main(): Promise<void> {
   const notes: string[] = [];
   const bare = await startBare();
   try {
-    for (const messages of sizes) {
+    for (const messages of plansOnly ? [10_000, 50_000] : sizes) {
       const scratch = await scratchDatabase("chat", pgBase);
       try {
         const db = openDatabase(scratch.databaseUrl ?? `sqlite:${scratch.dataDir}/korrint.sqlite`);
@@ -150,11 +251,13 @@ async function main(): Promise<void> {
                 .migrateToLatest
             : migrateToLatest;
           await migrate(db);
-          await fill(db, messages);
+          const me = await fill(db, messages, plansOnly ? messages * 4 : 0);
           await sql`analyze`.execute(db);
+          if (plansOnly) await printPlans(db, me, messages);
         } finally {
           await db.destroy();
         }
+        if (plansOnly) continue;
         const sessions: Session[] = [];
         for (const workers of ["1", manyWorkers]) {
           const size = `${messages} ${workers === "1" ? "1 process" : `${workers ?? "default"} workers`}`;
@@ -187,7 +290,7 @@ async function main(): Promise<void> {
                 headers: { "accept-encoding": encoding },
               });
             rows.push(await loadRun(size, "bare node:http", `${bare.url}/`, { seconds, connections }));
-            if (workers === "1") {
+            if (workers === "1" && !sendsOnly) {
               let n = 0;
               const toMe = () => {
                 n += 1;
@@ -217,11 +320,15 @@ async function main(): Promise<void> {
                 );
                 console.log(notes.at(-1));
               }
-              rows.push(await load("getMsg.php (br)", `${chat}/getMsg.php`, [mine]));
-              rows.push(await load("getList.php (br)", `${chat}/getList.php`, [mine]));
+              // Each made once before its run: the load measures the answer kept, not a first
+              // wave of 50 requests all making it at once.
+              for (const name of ["getMsg.php", "getList.php"]) {
+                await timed(`${korrint.url}${chat}/${name}`, mine);
+                rows.push(await load(`${name} (br)`, `${chat}/${name}`, [mine]));
+              }
             }
             rows.push(await load("sendMsg.php", `${chat}/sendMsg.php`, sendBodies, "identity"));
-            if (workers !== "1") rows.push(await load("getMsg.php (br)", `${chat}/getMsg.php`, [mine]));
+            if (workers !== "1" && !sendsOnly) rows.push(await load("getMsg.php (br)", `${chat}/getMsg.php`, [mine]));
           } finally {
             await korrint.stop();
           }
@@ -233,6 +340,7 @@ async function main(): Promise<void> {
   } finally {
     await bare.stop();
   }
+  if (plansOnly) return;
   console.log(
     `\n${kind}; one user with ${partners} partners; ${seconds} s per load run, ${connections} connections` +
       `${root ? `; server of ${root}` : ""}`,
