@@ -75,7 +75,8 @@ function wantedOf(search: string): string {
  * How an account's own text is searched: `exact`, SQLite's trigram table answers (a question of
  * three letters or more, all of `exactLetters`); `checked`, its matches are candidates each
  * checked by the folded LIKE (a question with other letters); `folded`, the folded LIKE over
- * every account (SQLite's short questions; PostgreSQL always, its GIN index serving the LIKE).
+ * every account (SQLite's short questions; PostgreSQL always, over its folded column, which
+ * its GIN index serves).
  */
 type Mode = "exact" | "checked" | "folded";
 
@@ -102,7 +103,11 @@ export function accountSearchQuery(db: Db, search: string, limit: number) {
 
 function searchQuery(db: Db, mode: Mode, phrase: string, pattern: string, limit: number) {
   const matches = (fields: RawBuilder<unknown>) => sql<boolean>`${folded(db, fields)} like ${pattern} escape '\\'`;
-  const check = matches(userText("x"));
+  // PostgreSQL keeps the folded text in a column of its own (computed by the database).
+  const check =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql<boolean>`x.search_folded like ${pattern} escape '\\'`
+      : matches(userText("x"));
   const own =
     mode === "exact"
       ? sql`select rowid as id from account_fts where account_fts match ${phrase}
