@@ -215,15 +215,25 @@ describe.each(dbKinds)("the kept board blocks on %s", (kind) => {
   it("writes nothing for a like state already held, and refuses a post that does not exist", async () => {
     const [id] = await postIds();
     await act(server, "Marco", { action: "likePost", postid: String(id), like: "0" });
-    const before = await readVersion(direct, boardScope);
+    const versions = async () => ({
+      board: await readVersion(direct, boardScope),
+      likes: (
+        await direct.selectFrom("board_like_versions").select("version").where("post_id", "=", id!).executeTakeFirst()
+      )?.version,
+    });
+    const before = await versions();
+    expect(before.likes).toBeGreaterThan(0);
     // the app still shows "not liked": the answer is the state now held, and nothing changes
     expect((await act(server, "Marco", { action: "likePost", postid: String(id), like: "0" })).body).toBe("like");
-    expect(await readVersion(direct, boardScope)).toBe(before);
+    expect(await versions()).toEqual(before);
     for (const like of ["0", "1"]) {
       const res = await act(server, "Marco", { action: "likePost", postid: "2000000000", like });
       expect([res.statusCode, res.body]).toEqual([400, ""]);
     }
-    expect(await readVersion(direct, boardScope)).toBe(before);
+    expect(await versions()).toEqual(before);
+    // a change raises the post's like version only
+    expect((await act(server, "Marco", { action: "likePost", postid: String(id), like: "1" })).body).toBe("unlike");
+    expect(await versions()).toEqual({ board: before.board, likes: before.likes! + 1 });
   });
 
   it("makes the shown copy a picture stored without one lacks on its first request, once, into the store", async () => {

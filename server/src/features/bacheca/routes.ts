@@ -28,7 +28,9 @@ import {
   addPost,
   blockPosts,
   boardState,
+  blockIds,
   likedAmong,
+  likesVersion,
   newestPost,
   noteAnchor,
   postComments,
@@ -157,14 +159,21 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
   const picture = (photoUrl: string) => (photoUrl === "" ? null : photoLink(settings.publicUrl, photoUrl));
   const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
 
-  // The newest post's id and each reader's likes in a block, under the version they were read
-  // at: every post, removal and like raises the board's version.
+  // The newest post's id, kept under the board's version (posts and removals raise it); each
+  // reader's likes in a block, kept under the block's versions (a like raises its post's).
   let newest = { version: "", id: 0 };
   const likes = new LRUCache<string, { version: string; liked: Set<number>; mask: string }>({ max: 10_000 });
+  // The block each reader asked last at each position: the posts whose like version the next
+  // request reads in its first statement (one statement when it is the same block again).
+  const lastAsked = new LRUCache<string, string>({ max: 10_000 });
 
   async function block(userId: number, from: number, count: number) {
-    // One read: the versions, and where the reader's later blocks count from.
-    const { version, anchor } = await boardState(db, userId);
+    const position = `${userId}:${from}:${count}`;
+    const guess = shared.get(lastAsked.get(position) ?? "")?.ids;
+    const [low, high] = guess?.length ? [guess.at(-1)!, guess[0]!] : [1, 0];
+    // One read: the versions, where the reader's later blocks count from, the guessed block's likes.
+    const state = await boardState(db, userId, low, high);
+    const { version, anchor } = state;
     let below: number | null = null;
     if (from !== 0) below = anchor;
     else if (count >= boardBlockSize) {
@@ -177,23 +186,29 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
     }
     // The public address is part of every picture's address (and is only known once listening).
     const key = `${from}:${count}:${below ?? "-"}:${settings.publicUrl}`;
+    lastAsked.set(position, key);
     let kept = shared.get(key);
-    if (kept?.version !== version) {
-      kept = sharedBlock(await blockPosts(db, from, count, below), version, settings.publicUrl, settings.timeZone);
+    // Which posts the block holds changes only with the board's version (posts, removals).
+    if (kept?.version.slice(0, kept.version.lastIndexOf(":")) !== version) kept = undefined;
+    const ids = kept?.ids ?? (await blockIds(db, from, count, below));
+    const [first, last] = ids.length ? [ids.at(-1)!, ids[0]!] : [1, 0];
+    const likesNow = first === low && last === high ? state.likes : await likesVersion(db, first, last);
+    const full = `${version}:${likesNow}`;
+    if (kept?.version !== full) {
+      kept = sharedBlock(await blockPosts(db, from, count, below), full, settings.publicUrl, settings.timeZone);
       shared.set(key, kept);
     }
     const block = kept;
     const mine = `${userId}|${key}`;
     let own = likes.get(mine);
-    if (own?.version !== version) {
-      const { ids } = block;
+    if (own?.version !== full) {
       // Ids of a block are consecutive among the posts: the reader's likes between its ends are its likes in it.
-      const liked = ids.length === 0 ? new Set<number>() : await likedAmong(db, userId, ids.at(-1)!, ids[0]!);
-      own = { version, liked, mask: ids.map((id) => (liked.has(id) ? "1" : "0")).join("") };
+      const liked = block.ids.length === 0 ? new Set<number>() : await likedAmong(db, userId, first, last);
+      own = { version: full, liked, mask: block.ids.map((id) => (liked.has(id) ? "1" : "0")).join("") };
       likes.set(mine, own);
     }
     const { liked, mask } = own;
-    return { key: `${key}|${mask}`, version, make: async () => blockText(block, liked) };
+    return { key: `${key}|${mask}`, version: full, make: async () => blockText(block, liked) };
   }
 
   // A post as large as allowed always fits the body, whatever its characters' encoding (at most

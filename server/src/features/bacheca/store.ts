@@ -1,6 +1,7 @@
 // Board queries: blocks of posts newest first with their counts, likes, comments and posts.
-// Every change a block shows (posts, likes, comments, removals) raises the board's version in
-// its own transaction, so blocks kept by any process are made again at their next request.
+// Every change a block shows raises a version in its own transaction, so blocks kept by any
+// process are made again at their next request: posts, comments and removals the board's
+// version, likes their post's like version (board_like_versions, raised by a trigger).
 import type { ExpressionBuilder } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import type { Database } from "../../db/schema.ts";
@@ -30,7 +31,8 @@ export interface PostRow {
 }
 
 interface HotReads {
-  state: PreparedQuery<{ board: number | null; profiles: number | null; anchor: number | null }>;
+  state: PreparedQuery<{ board: number | null; profiles: number | null; anchor: number | null; likes: number | null }>;
+  likes: PreparedQuery<{ likes: number | null }>;
   newest: PreparedQuery<{ id: number | null }>;
   myLikes: PreparedQuery<{ post_id: number }>;
 }
@@ -43,8 +45,15 @@ function reads(db: Db): HotReads {
   if (!r) {
     const version = (scope: string) => (eb: ExpressionBuilder<Database, never>) =>
       eb.selectFrom("answer_versions").select("version").where("scope", "=", scope);
+    // The sum of the like versions of posts `low` to `high`: it grows with every like among them.
+    const likes = (eb: ExpressionBuilder<Database, never>) =>
+      eb
+        .selectFrom("board_like_versions")
+        .select((e) => e.fn.coalesce(e.fn.sum<number>("version"), e.lit(0)).as("n"))
+        .where("post_id", ">=", 0)
+        .where("post_id", "<=", 0);
     r = {
-      // parameters in this order: the board's scope, the accounts' pictures' scope, the reader
+      // parameters in this order: the board's scope, the accounts' pictures' scope, the reader, low, high
       state: preparedQuery(
         db,
         db
@@ -52,9 +61,11 @@ function reads(db: Db): HotReads {
             version(boardScope)(eb).as("board"),
             version(profilesScope)(eb).as("profiles"),
             eb.selectFrom("board_views").select("newest_post_id").where("user_id", "=", 0).as("anchor"),
+            likes(eb).as("likes"),
           ])
           .compile(),
       ),
+      likes: preparedQuery(db, db.selectNoFrom((eb) => [likes(eb).as("likes")]).compile()),
       newest: preparedQuery(
         db,
         db
@@ -78,13 +89,32 @@ function reads(db: Db): HotReads {
   return r;
 }
 
-/** What a block request reads first, in one statement: the versions its answer is kept under, and where the reader's blocks count from. */
-export async function boardState(db: Db, userId: number): Promise<{ version: string; anchor: number | null }> {
-  const row = (await reads(db).state([boardScope, profilesScope, userId]))[0];
+export interface BoardState {
+  /** The board's and the accounts' pictures' versions. */
+  version: string;
+  /** Where the reader's later blocks count from. */
+  anchor: number | null;
+  /** The like version of posts `low` to `high` as asked. */
+  likes: number;
+}
+
+/**
+ * What a block request reads first, in one statement: the versions its answer is kept under,
+ * where the reader's blocks count from, and the like version of posts `low` to `high` (the
+ * block the reader is likely asking, to be checked by the caller).
+ */
+export async function boardState(db: Db, userId: number, low: number, high: number): Promise<BoardState> {
+  const row = (await reads(db).state([boardScope, profilesScope, userId, low, high]))[0];
   return {
     version: `${Number(row?.board ?? 0)}:${Number(row?.profiles ?? 0)}`,
     anchor: row?.anchor === null || row?.anchor === undefined ? null : Number(row.anchor),
+    likes: Number(row?.likes ?? 0),
   };
+}
+
+/** The like version of posts `low` to `high`. */
+export async function likesVersion(db: Db, low: number, high: number): Promise<number> {
+  return Number((await reads(db).likes([low, high]))[0]?.likes ?? 0);
 }
 
 /** The newest post's id (0 for none). */
@@ -99,6 +129,13 @@ export async function noteAnchor(db: Db, userId: number, newest: number): Promis
     .values({ user_id: userId, newest_post_id: newest })
     .onConflict((oc) => oc.column("user_id").doUpdateSet({ newest_post_id: newest }))
     .execute();
+}
+
+/** The ids of posts `from` to `from + count` with ids up to `below` (all when null), newest first. */
+export async function blockIds(db: Db, from: number, count: number, below: number | null): Promise<number[]> {
+  let query = db.selectFrom("board_posts").select("id").orderBy("id", "desc").limit(count).offset(from);
+  if (below !== null) query = query.where("id", "<=", below);
+  return (await query.execute()).map((r) => r.id);
 }
 
 /** Posts `from` to `from + count` with ids up to `below` (all when null), newest first, with their counts. */
@@ -167,47 +204,42 @@ export async function addPost(
 }
 
 /**
- * Sets whether the user likes the post: one short transaction of one upsert (or delete) and,
- * when a row changed, the board's version. Setting the state held already changes nothing.
- * False when there is no such post.
+ * Sets whether the user likes the post, in one statement (the post's like version is raised
+ * with it by the table's trigger): the post's existence is the insert's own condition, no read
+ * first. Setting the state held already changes nothing. False when there is no such post.
  */
 export async function setLike(db: Db, postId: number, userId: number, like: boolean, now: Date): Promise<boolean> {
-  const changed = await db.transaction().execute(async (tx) => {
-    // The post's existence is the insert's own condition: no read first.
-    const done = like
-      ? Number(
-          (
-            await tx
-              .insertInto("board_likes")
-              .columns(["post_id", "user_id", "created_at"])
-              .expression((eb) =>
-                eb
-                  .selectFrom("board_posts")
-                  .select((e) => [
-                    "id",
-                    e.cast<number>(e.val(userId), "integer").as("user_id"),
-                    e.cast<string>(e.val(stamp(now)), "text").as("created_at"),
-                  ])
-                  .where("id", "=", postId),
-              )
-              .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
-              .executeTakeFirst()
-          ).numInsertedOrUpdatedRows ?? 0,
-        )
-      : Number(
-          (
-            await tx
-              .deleteFrom("board_likes")
-              .where("post_id", "=", postId)
-              .where("user_id", "=", userId)
-              .executeTakeFirst()
-          ).numDeletedRows,
-        );
-    if (done > 0) await raiseVersions(tx, boardScope);
-    return done > 0;
-  });
+  const changed = like
+    ? Number(
+        (
+          await db
+            .insertInto("board_likes")
+            .columns(["post_id", "user_id", "created_at"])
+            .expression((eb) =>
+              eb
+                .selectFrom("board_posts")
+                .select((e) => [
+                  "id",
+                  e.cast<number>(e.val(userId), "integer").as("user_id"),
+                  e.cast<string>(e.val(stamp(now)), "text").as("created_at"),
+                ])
+                .where("id", "=", postId),
+            )
+            .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+            .executeTakeFirst()
+        ).numInsertedOrUpdatedRows ?? 0,
+      )
+    : Number(
+        (
+          await db
+            .deleteFrom("board_likes")
+            .where("post_id", "=", postId)
+            .where("user_id", "=", userId)
+            .executeTakeFirst()
+        ).numDeletedRows,
+      );
   // Nothing changed: the state was held already, or there is no post (only this path asks).
-  return changed || postExists(db, postId);
+  return changed > 0 || postExists(db, postId);
 }
 
 export interface CommentRow {

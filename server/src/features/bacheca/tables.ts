@@ -37,6 +37,12 @@ export interface BoardCommentTable {
   created_at: Timestamp;
 }
 
+/** Raised (by a trigger) whenever a like of the post is written or removed. */
+export interface BoardLikeVersionTable {
+  post_id: number;
+  version: number;
+}
+
 /** The newest post when the user last opened the board; later blocks count from it. */
 export interface BoardViewTable {
   user_id: number;
@@ -50,5 +56,6 @@ declare module "../../db/schema.ts" {
     board_likes: BoardLikeTable;
     board_comments: BoardCommentTable;
     board_views: BoardViewTable;
+    board_like_versions: BoardLikeVersionTable;
   }
 }
