@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import { answerDialog, dialogText, menuItem, openMenu, shownScreen, signIn, waitForScreen } from "./pages.ts";
+import { swipeToNext } from "./registration-steps.ts";
 
 const journey = useServerAndBrowser();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -282,6 +283,30 @@ describe.each(SIZES)("on a $width × $height window", (size) => {
     await waitForScreen(page, "registrazione");
     await expectUsableControl(page);
     await snap(page, `back-control-registration-${tag}`);
+    await pressControl(page);
+    await waitForScreen(page, "login");
+    await context.close();
+  });
+
+  it("registration: an open searchable list closes first, its search field focused; then back to sign-in", async () => {
+    const { page, context } = await phone(size);
+    await page.locator("#vai-registrazione").click();
+    await waitForScreen(page, "registrazione");
+    await page.waitForFunction(
+      () => document.querySelector("#registrazione .reg-carousel.swiper-initialized") !== null,
+    );
+    await swipeToNext(page);
+    await swipeToNext(page);
+    await page.locator("#r_insegna").selectOption("KORRINT");
+    const options = page.locator("#r_citta-ts-dropdown [role='option']");
+    await page.locator("[data-list-for='r_citta'] .ts-control").click();
+    await options.first().waitFor({ state: "visible" });
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
+    await expectUsableControl(page);
+    await snap(page, `back-registration-list-${tag}`);
+    await pressControl(page);
+    await options.first().waitFor({ state: "hidden" });
+    expect(await shownScreen(page)).toBe("registrazione");
     await pressControl(page);
     await waitForScreen(page, "login");
     await context.close();

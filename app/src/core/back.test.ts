@@ -307,10 +307,24 @@ describe("the visible back control", () => {
     expect(byId("app").classList.contains("has-back")).toBe(false);
   });
 
-  it("keeps the focus where it is on a press, so the row of the moment decides", () => {
+  it("the row at the press decides, though a press outside closes a panel before the click", async () => {
     const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
     control().dispatchEvent(down);
-    expect(down.defaultPrevented).toBe(true);
+    expect(down.defaultPrevented).toBe(true); // the field keeps its focus until the row runs
+
+    gotoPage("yourvoice");
+    byId("contenitoreVoice").style.cssText = "display:block;opacity:0";
+    byId("form-ask").style.display = "block";
+    await settled();
+    control().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    byId("form-ask").style.display = "none"; // as a list that closes on any press outside it
+    control().dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    // the request form's row ran, not the results' next one
+    expect([display("contenitoreVoice"), byId("contenitoreVoice").style.opacity]).toEqual(["block", "1"]);
+
+    // from the keyboard there is no press: the row of the moment
+    control().dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+    expect([display("contenitoreVoice"), display("bottom-bar")]).toEqual(["none", "block"]);
   });
 
   it("lies under a cover with the menu button: the Ask popup, the Store race notice", async () => {

@@ -44,7 +44,11 @@ export function onBackKeyDown(e?: BackKeyEvent): void {
   e?.preventDefault();
   // The state at the press decides: leaving a field can itself close what the row is for
   // (a searchable list closes when its search field loses focus).
-  const row = currentBackRow();
+  runBackRow(currentBackRow());
+}
+
+/** Runs a row as the back key does: the focus leaves the input fields first. */
+function runBackRow(row: BackRow | undefined): void {
   // closes the on-screen keyboard
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused.matches("input, textarea, select, [contenteditable]")) {
@@ -109,9 +113,22 @@ let watcher: MutationObserver | undefined;
 export function bindBackControl(): void {
   const button = document.getElementById("back-button");
   if (!button) return;
-  button.onclick = () => onBackKeyDown();
-  // the field keeps its focus until the row is chosen, as with the key (a searchable list
-  // closes when its field loses the focus, and the control would then run the next row)
+  // The state at the press decides, as with the key: a searchable list closes on a press
+  // anywhere outside it, before the click, and the control would then run the next row.
+  let pressed: BackRow | undefined;
+  button.onpointerdown = () => {
+    pressed = currentBackRow();
+  };
+  button.onpointercancel = () => {
+    pressed = undefined;
+  };
+  // a click from the keyboard (detail 0) has no press before it
+  button.onclick = (e) => {
+    const row = e.detail > 0 && pressed ? pressed : currentBackRow();
+    pressed = undefined;
+    runBackRow(row);
+  };
+  // and the field keeps its focus until then
   button.onmousedown = (e) => e.preventDefault();
   watcher?.disconnect();
   watcher = new MutationObserver(updateBackControl);
