@@ -217,9 +217,15 @@ describe.each(dbKinds)("the kept board blocks on %s", (kind) => {
     await act(server, "Marco", { action: "likePost", postid: String(id), like: "0" });
     const versions = async () => ({
       board: await readVersion(direct, boardScope),
-      likes: (
-        await direct.selectFrom("board_like_versions").select("version").where("post_id", "=", id!).executeTakeFirst()
-      )?.version,
+      likes: Number(
+        (
+          await direct
+            .selectFrom("board_like_versions")
+            .select((eb) => eb.fn.sum<number>("version").as("n"))
+            .where("post_id", "=", id!)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
     });
     const before = await versions();
     expect(before.likes).toBeGreaterThan(0);
@@ -233,7 +239,7 @@ describe.each(dbKinds)("the kept board blocks on %s", (kind) => {
     expect(await versions()).toEqual(before);
     // a change raises the post's like version only
     expect((await act(server, "Marco", { action: "likePost", postid: String(id), like: "1" })).body).toBe("unlike");
-    expect(await versions()).toEqual({ board: before.board, likes: before.likes! + 1 });
+    expect(await versions()).toEqual({ board: before.board, likes: before.likes + 1 });
   });
 
   it("makes the shown copy a picture stored without one lacks on its first request, once, into the store", async () => {
@@ -255,5 +261,23 @@ describe.each(dbKinds)("the kept board blocks on %s", (kind) => {
     const none = await server.app.inject({ method: "GET", url: `/korrint/app/bacheca/img/${unknown}` });
     expect(none.statusCode).toBe(404);
     expect(await files.has("public", `board/${unknown}`)).toBe(false);
+  });
+
+  it("lets an account go with its posts and likes (the likes' trigger within the cascade)", async () => {
+    const gone = await addUser(database.db, { nome: "Ex", cognome: "Collega" });
+    const session = await signIn(server, gone);
+    const as = { userid: session.id, token: session.token };
+    expect((await server.post(board, { action: "newPost", content: "<p>Ciao</p>", ...as })).body).toBe("ok");
+    const [mine, other] = await postIds();
+    for (const id of [mine, other])
+      expect((await server.post(board, { action: "likePost", postid: String(id), like: "0", ...as })).body).toBe(
+        "like",
+      );
+    await act(server, "Giulia", { action: "likePost", postid: String(mine), like: "0" });
+    await direct.deleteFrom("users").where("id", "=", gone.id).execute();
+    expect(await direct.selectFrom("board_posts").select("id").where("id", "=", mine!).execute()).toEqual([]);
+    expect(await direct.selectFrom("board_likes").select("post_id").where("user_id", "=", gone.id).execute()).toEqual(
+      [],
+    );
   });
 });

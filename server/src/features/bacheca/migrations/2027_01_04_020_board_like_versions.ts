@@ -1,24 +1,28 @@
-// A version per post for its likes, raised by a trigger on every like written or removed (a
-// cascade too), so a like is one statement and likes of different posts never wait for one
-// version row. Kept blocks of posts read the sum over their posts. No foreign key: a removed
-// post's row is a few bytes, and a cascade removing a post with its likes must not trip on it.
+// Versions of each post's likes, raised by a trigger on every like written or removed (a
+// cascade too), so a like is one statement. Each post's version is kept in 16 rows (by the
+// liker's id), so likes of one post from many people at once do not all wait for one row's
+// commit (PostgreSQL holds its lock until then); kept blocks read the sum over their posts.
+// No foreign key: a removed post's rows are a few bytes, and a cascade removing a post with
+// its likes must not trip on them.
 import { PostgresAdapter, sql, type Kysely } from "kysely";
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable("board_like_versions")
-    .addColumn("post_id", "integer", (c) => c.primaryKey())
+    .addColumn("post_id", "integer", (c) => c.notNull())
+    .addColumn("stripe", "integer", (c) => c.notNull())
     .addColumn("version", "integer", (c) => c.notNull())
+    .addPrimaryKeyConstraint("board_like_versions_pk", ["post_id", "stripe"])
     .execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`
       create function board_like_raise() returns trigger language plpgsql as $$
       declare
-        post integer;
+        liked board_likes;
       begin
-        if tg_op = 'DELETE' then post := old.post_id; else post := new.post_id; end if;
-        insert into board_like_versions (post_id, version) values (post, 1)
-          on conflict (post_id) do update set version = board_like_versions.version + 1;
+        if tg_op = 'DELETE' then liked := old; else liked := new; end if;
+        insert into board_like_versions (post_id, stripe, version) values (liked.post_id, liked.user_id % 16, 1)
+          on conflict (post_id, stripe) do update set version = board_like_versions.version + 1;
         return null;
       end
       $$`.execute(db);
@@ -32,8 +36,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   ] as const)
     await sql
       .raw(`create trigger board_likes_raise_${event} after ${event} on board_likes begin
-        insert into board_like_versions (post_id, version) values (${row}.post_id, 1)
-          on conflict (post_id) do update set version = version + 1;
+        insert into board_like_versions (post_id, stripe, version) values (${row}.post_id, ${row}.user_id % 16, 1)
+          on conflict (post_id, stripe) do update set version = version + 1;
       end`)
       .execute(db);
 }
