@@ -66,6 +66,23 @@ describe("bulletin board", () => {
     ).toBeGreaterThan(0);
     expect(await text.textContent()).toBe("Scrivi qualcosa");
 
+    // the board shows the picture's reduced copy; a tap shows the whole picture, Chiudi or back close it
+    expect(src).toMatch(/-780\.webp$/);
+    const viewer = page.getByTestId("board.viewer");
+    await firstPost(page).locator(".bacheca-post-content img").click();
+    await viewer.waitFor({ state: "visible" });
+    const whole = viewer.getByTestId("board.viewer.picture");
+    expect(await whole.getAttribute("src")).toBe(src!.replace(/-780\.webp$/, ".jpg"));
+    await expect.poll(() => whole.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(800);
+    await snap(page, "board-picture");
+    await page.getByRole("button", { name: "Chiudi" }).click();
+    await viewer.waitFor({ state: "hidden" });
+    await firstPost(page).locator(".bacheca-post-content img").click();
+    await viewer.waitFor({ state: "visible" });
+    await pressBack(page);
+    await viewer.waitFor({ state: "hidden" });
+    await waitForScreen(page, "bacheca");
+
     await firstPost(page).getByTestId("board.post.like").click();
     await expect.poll(() => firstPost(page).getByTestId("board.post.likes").textContent()).toBe("1");
     expect(await firstPost(page).getByTestId("board.post.like").getAttribute("aria-pressed")).toBe("true");
