@@ -299,7 +299,7 @@ async function main(): Promise<void> {
           const began = performance.now();
           const world = await build(factor, scratch.databaseUrl, scratch.dataDir);
           notes.push(`${label}: ${world.notes} (built in ${((performance.now() - began) / 1000).toFixed(0)} s)`);
-          console.log(notes.at(-1));
+          console.log(`  ${notes.at(-1)}`);
           const korrint = await startKorrint(password, scratch.databaseUrl, {
             dataDir: scratch.dataDir,
             env: { KORRINT_WORKERS: "1", KORRINT_DEMO: "0" },
