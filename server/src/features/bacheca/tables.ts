@@ -37,7 +37,7 @@ export interface BoardCommentTable {
   created_at: Timestamp;
 }
 
-/** Raised (by a trigger) whenever a like of the post is written or removed; one row per post and liker's id mod 16. */
+/** Raised (by a trigger) whenever a like of the post is written or removed; PostgreSQL spreads a post over 16 rows (liker's id mod 16). */
 export interface BoardLikeVersionTable {
   post_id: number;
   stripe: number;

@@ -1,7 +1,8 @@
 // Versions of each post's likes, raised by a trigger on every like written or removed (a
-// cascade too), so a like is one statement. Each post's version is kept in 16 rows (by the
-// liker's id), so likes of one post from many people at once do not all wait for one row's
-// commit (PostgreSQL holds its lock until then); kept blocks read the sum over their posts.
+// cascade too), so a like is one statement; kept blocks read the sum over their posts. On
+// PostgreSQL each post's version is kept in 16 rows (by the liker's id), so likes of one post
+// from many people at once do not all wait for one row's commit (the lock is held until then);
+// SQLite writes one at a time whatever the rows, so there one row per post keeps the sum short.
 // No foreign key: a removed post's rows are a few bytes, and a cascade removing a post with
 // its likes must not trip on them.
 import { PostgresAdapter, sql, type Kysely } from "kysely";
@@ -36,7 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   ] as const)
     await sql
       .raw(`create trigger board_likes_raise_${event} after ${event} on board_likes begin
-        insert into board_like_versions (post_id, stripe, version) values (${row}.post_id, ${row}.user_id % 16, 1)
+        insert into board_like_versions (post_id, stripe, version) values (${row}.post_id, 0, 1)
           on conflict (post_id, stripe) do update set version = version + 1;
       end`)
       .execute(db);
