@@ -7,10 +7,17 @@
 //   + per quiz played in the month, its best result (highest score, then shortest time)
 //   + 2 per contest photo of the month, at most 3 photos
 //   + 5 for a contest video of the month, at most one.
-import { PostgresAdapter, sql, type Kysely, type Selectable } from "kysely";
+import {
+  type Compilable,
+  type CompiledQuery,
+  PostgresAdapter,
+  type QueryResult,
+  sql,
+  type Kysely,
+  type Selectable,
+} from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
-import { raiseVersions } from "../../db/versions.ts";
 import type { Database } from "../../db/schema.ts";
 import { contentTypes, type ContentType } from "../../../../app/src/data/creditable.ts";
 import { monthKey, monthRange } from "./month.ts";
@@ -51,8 +58,55 @@ export const rankingShards = 32;
 const onPostgres = (db: Q) => db.getExecutor().adapter instanceof PostgresAdapter;
 const rankingScope = (month: string, shard: number) => `ranking:${month}:${shard}`;
 
+/** A value given at each run of a statement built once (`runBuiltOnce`). */
+class Slot {
+  readonly name: string;
+  constructor(name: string) {
+    this.name = name;
+  }
+}
+const slot = (name: string) => new Slot(name) as never;
+
+const builtOnce = new Map<string, { query: CompiledQuery; names: (string | { value: unknown })[] }>();
+
+/**
+ * Runs a statement of the busy write paths, built and compiled once per database kind and
+ * `shape` with a `slot` where each value goes: building and compiling a Kysely query costs
+ * more than running these small statements.
+ */
+async function runBuiltOnce<R>(
+  tx: Q,
+  shape: string,
+  build: () => Compilable<R>,
+  values: Record<string, unknown>,
+): Promise<QueryResult<R>> {
+  const key = `${onPostgres(tx) ? "postgres" : "sqlite"} ${shape}`;
+  let built = builtOnce.get(key);
+  if (!built) {
+    const query = build().compile();
+    built = { query, names: query.parameters.map((p) => (p instanceof Slot ? p.name : { value: p })) };
+    builtOnce.set(key, built);
+  }
+  const parameters = built.names.map((n) => {
+    if (typeof n !== "string") return n.value;
+    if (!(n in values)) throw new Error(`no value for ${n} in ${shape}`);
+    return values[n];
+  });
+  return tx.executeQuery<R>({ ...built.query, parameters } as CompiledQuery<R>);
+}
+
 async function raiseRanking(tx: Q, month: string, userId: number): Promise<void> {
-  await raiseVersions(tx, rankingScope(month, onPostgres(tx) ? userId % rankingShards : 0));
+  // raiseVersions' statement, built once.
+  await runBuiltOnce(
+    tx,
+    "raiseRanking",
+    () =>
+      tx
+        .insertInto("answer_versions")
+        .values({ scope: slot("scope"), version: 1 })
+        .onConflict((oc) => oc.column("scope").doUpdateSet({ version: sql<number>`answer_versions.version + 1` })),
+    { scope: rankingScope(month, onPostgres(tx) ? userId % rankingShards : 0) },
+  );
 }
 
 const rankingReaders = new WeakMap<Db, PreparedQuery<{ version: number | string | null }>>();
@@ -101,31 +155,36 @@ export async function refreshRanking(tx: Q, userId: number): Promise<void> {
  */
 async function holdMonth(tx: Q, userId: number, month: string, at: Date): Promise<void> {
   // `ranked` of a new row follows the account (the rule of `takesPart`), in the same statement.
-  await tx
-    .insertInto("monthly_scores")
-    .columns(["user_id", "month", "reached_at", "ranked"])
-    .expression((eb) =>
-      eb
-        .selectFrom("users")
-        .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
-        .select([
-          "users.id",
-          sql.val(month).as("month"),
-          sql.val(stamp(at)).as("reached_at"),
-          sql<number>`case when users.enabled = 1 and store_groups.name <> ${unrankedGroup} then 1 else 0 end`.as(
-            "ranked",
-          ),
-        ])
-        .where("users.id", "=", userId),
-    )
-    // An update that changes nothing: PostgreSQL still locks the row; SQLite writes nothing.
-    .onConflict((oc) =>
-      oc
-        .columns(["user_id", "month"])
-        .doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") }))
-        .where(sql<boolean>`false`),
-    )
-    .execute();
+  await runBuiltOnce(
+    tx,
+    "holdMonth",
+    () =>
+      tx
+        .insertInto("monthly_scores")
+        .columns(["user_id", "month", "reached_at", "ranked"])
+        .expression((eb) =>
+          eb
+            .selectFrom("users")
+            .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
+            .select([
+              "users.id",
+              sql.val(slot("month")).as("month"),
+              sql.val(slot("at")).as("reached_at"),
+              sql<number>`case when users.enabled = 1 and store_groups.name <> ${unrankedGroup} then 1 else 0 end`.as(
+                "ranked",
+              ),
+            ])
+            .where("users.id", "=", slot("user")),
+        )
+        // An update that changes nothing: PostgreSQL still locks the row; SQLite writes nothing.
+        .onConflict((oc) =>
+          oc
+            .columns(["user_id", "month"])
+            .doUpdateSet((eb) => ({ points: eb.ref("monthly_scores.points") }))
+            .where(sql<boolean>`false`),
+        ),
+    { month, at: stamp(at), user: userId },
+  );
 }
 
 /** Changes to a user's month; counts are added, `bestScore` is a candidate maximum. */
@@ -145,8 +204,12 @@ interface Delta {
 /** Applies `d` to the held row of the month. */
 async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Delta): Promise<void> {
   const points = d.points ?? 0;
-  const plus = (column: keyof MonthScoreColumns, n: number | undefined) =>
-    n ? { [column]: sql`${sql.ref(column)} + ${n}` } : {};
+  const values: Record<string, unknown> = { user: userId, month };
+  const plus = (column: keyof MonthScoreColumns, n: number | undefined) => {
+    if (!n) return {};
+    values[column] = n;
+    return { [column]: sql`${sql.ref(column)} + ${slot(column)}` };
+  };
   const set = {
     ...plus("points", points),
     ...plus("quiz_time_ms", d.quizTimeMs),
@@ -158,18 +221,26 @@ async function addToMonth(tx: Q, userId: number, month: string, at: Date, d: Del
     ...plus("receipts", d.receipts),
     ...plus("receipt_points", d.receiptPoints),
     ...(d.bestScore !== undefined
-      ? { best_score: sql`case when best_score < ${d.bestScore} then ${d.bestScore} else best_score end` }
+      ? { best_score: sql`case when best_score < ${slot("best")} then ${slot("best")} else best_score end` }
       : {}),
     // The moment the points were reached breaks ties: only a change of points moves it.
-    ...(points !== 0 ? { reached_at: stamp(at) } : {}),
+    ...(points !== 0 ? { reached_at: slot("at") } : {}),
   };
   if (Object.keys(set).length === 0) return;
-  await tx
-    .updateTable("monthly_scores")
-    .set(set as never)
-    .where("user_id", "=", userId)
-    .where("month", "=", month)
-    .executeTakeFirstOrThrow();
+  values.best = d.bestScore;
+  values.at = stamp(at);
+  const result = await runBuiltOnce(
+    tx,
+    `addToMonth ${Object.keys(set).join(" ")}`,
+    () =>
+      tx
+        .updateTable("monthly_scores")
+        .set(set as never)
+        .where("user_id", "=", slot("user"))
+        .where("month", "=", slot("month")),
+    values,
+  );
+  if (Number(result.numAffectedRows ?? 0) !== 1) throw new Error(`no month ${month} held for user ${userId}`);
   // Last, so PostgreSQL holds the version row for the shortest time.
   await raiseRanking(tx, month, userId);
 }
@@ -285,27 +356,38 @@ export async function recordQuizResult(
   const range = monthRange(at, zone);
   await db.transaction().execute(async (tx) => {
     await holdMonth(tx, userId, range.key, at);
-    const best = await tx
-      .selectFrom("quiz_results")
-      .select(["score", "time_ms"])
-      .where("user_id", "=", userId)
-      .where("quiz_id", "=", result.quizId)
-      .where("completed_at", ">=", range.start)
-      .where("completed_at", "<", range.end)
-      .orderBy("score", "desc")
-      .orderBy("time_ms", "asc")
-      .limit(1)
-      .executeTakeFirst();
-    await tx
-      .insertInto("quiz_results")
-      .values({
-        user_id: userId,
-        quiz_id: result.quizId,
-        score: result.score,
-        time_ms: result.timeMs,
-        completed_at: stamp(at),
-      })
-      .execute();
+    const of = { user: userId, quiz: result.quizId, start: range.start, end: range.end };
+    const best = (
+      await runBuiltOnce<{ score: number; time_ms: number }>(
+        tx,
+        "bestResult",
+        () =>
+          tx
+            .selectFrom("quiz_results")
+            .select(["score", "time_ms"])
+            .where("user_id", "=", slot("user"))
+            .where("quiz_id", "=", slot("quiz"))
+            .where("completed_at", ">=", slot("start"))
+            .where("completed_at", "<", slot("end"))
+            .orderBy("score", "desc")
+            .orderBy("time_ms", "asc")
+            .limit(1),
+        of,
+      )
+    ).rows[0];
+    await runBuiltOnce(
+      tx,
+      "addResult",
+      () =>
+        tx.insertInto("quiz_results").values({
+          user_id: slot("user"),
+          quiz_id: slot("quiz"),
+          score: slot("score"),
+          time_ms: slot("time"),
+          completed_at: slot("at"),
+        }),
+      { user: userId, quiz: result.quizId, score: result.score, time: result.timeMs, at: stamp(at) },
+    );
     if (!best) {
       await addToMonth(tx, userId, range.key, at, {
         points: result.score,

@@ -4,6 +4,7 @@
 import type { CompiledQuery, Kysely } from "kysely";
 import type { QuizResult, QuizSummary } from "../../../../contract/console.ts";
 import { stamp, type Db } from "../../db/index.ts";
+import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
 import type { Database } from "../../db/schema.ts";
 import { audit, type Actor } from "../../audit/log.ts";
 
@@ -311,15 +312,25 @@ export async function quizList(db: Q, list: QuizList): Promise<QuestionRow[]> {
   return out;
 }
 
-/** How many questions the quiz has; null when there is no such quiz. */
-export async function questionCount(db: Q, quizId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom("quizzes")
-    .leftJoin("quiz_questions", "quiz_questions.quiz_id", "quizzes.id")
-    .select((eb) => eb.fn.count<number | string>("quiz_questions.id").as("n"))
-    .where("quizzes.id", "=", quizId)
-    .groupBy("quizzes.id")
-    .executeTakeFirst();
+const countQueries = new WeakMap<Db, PreparedQuery<{ n: number | string }>>();
+
+/** How many questions the quiz has; null when there is no such quiz. Asked before every result stored. */
+export async function questionCount(db: Db, quizId: number): Promise<number | null> {
+  let count = countQueries.get(db);
+  if (!count) {
+    count = preparedQuery(
+      db,
+      db
+        .selectFrom("quizzes")
+        .leftJoin("quiz_questions", "quiz_questions.quiz_id", "quizzes.id")
+        .select((eb) => eb.fn.count<number | string>("quiz_questions.id").as("n"))
+        .where("quizzes.id", "=", 0)
+        .groupBy("quizzes.id")
+        .compile(),
+    );
+    countQueries.set(db, count);
+  }
+  const row = (await count([quizId]))[0];
   return row ? Number(row.n) : null;
 }
 
