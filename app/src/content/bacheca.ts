@@ -127,6 +127,8 @@ function boardEntry(p: BoardPost): HTMLElement {
   const liked = text(p.likes_to_me) === "1";
   const body = h("div", { class: "bacheca-post-content", "data-testid": "board.post.content" });
   setFormatted(body, text(p.post_content), "board");
+  // a post's pictures carry no text of their own; named, they name the link that opens them too
+  for (const img of body.querySelectorAll("img")) if (!img.alt.trim()) img.alt = "Foto";
   return h(
     "article",
     { class: "bacheca-post card", "data-post-id": id, "data-like": liked ? "1" : "0", "data-testid": "board.post" },

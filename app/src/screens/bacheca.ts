@@ -33,12 +33,19 @@ export function bachecaScreen(): HTMLElement {
     h(
       "div",
       { class: "bacheca-nuovo-actions" },
-      h("label", { class: "bacheca-foto-btn", for: "bacheca-file", "aria-label": "Aggiungi una foto" }, svg(Camera)),
+      h(
+        "label",
+        { class: "bacheca-foto-btn", for: "bacheca-file" },
+        svg(Camera),
+        h("span", { class: "visually-hidden" }, "Aggiungi una foto"),
+      ),
       h("input", {
         id: "bacheca-file",
         class: "visually-hidden",
         type: "file",
         accept: "image/*",
+        // its label is out of the tree while the box is collapsed
+        "aria-label": "Aggiungi una foto",
         tabindex: -1,
         "data-testid": "board.file",
       }),
