@@ -6,8 +6,14 @@ export function classificaGameScreen(): HTMLElement {
     "classifica-game",
     "game",
     { title: "CLASSIFICA", subtitle: "Scopri la classifica mensile!" },
-    // empty until the first filling; scrolls when longer than the screen
-    h("ol", { id: "lista-classifica", class: "classifica-list", "data-testid": "classifica.list" }),
+    // empty until the first filling; scrolls when longer than the screen, so a keyboard can reach it
+    h("ol", {
+      id: "lista-classifica",
+      class: "classifica-list",
+      tabindex: 0,
+      "aria-label": "Classifica",
+      "data-testid": "classifica.list",
+    }),
     // the user's own place, when the rows above do not hold it
     h("p", { id: "classifica-posizione", class: "classifica-own-place", role: "status", hidden: true }),
   );

@@ -65,12 +65,12 @@ export function homeScreen(): HTMLElement {
       cell("STORE RACE", "barcode", "storeRace", "cell-wide"),
     ),
     h("h2", { id: "home-bacheca-title", class: "home-heading" }, "Ultime in Bacheca"),
-    // named by its heading; the posts the board fills in are its description
+    // named by its heading, then the posts it shows: the name holds the text a person sees on it
     h("button", {
       id: "home-bacheca",
       type: "button",
       class: "home-bacheca card",
-      "aria-labelledby": "home-bacheca-title",
+      "aria-labelledby": "home-bacheca-title home-bacheca",
       "data-testid": "home.board",
     }),
   );

@@ -31,6 +31,14 @@ export function newsScreen(): HTMLElement {
       ),
     ),
     h("div", { id: "contenitoreNews", class: "news-list", "data-testid": "news.list" }),
-    h("div", { id: "contenitore-articoli", class: "news-panel", "data-testid": "news.panel" }),
+    // an article scrolls in its panel: focusable, so a keyboard can scroll it
+    h("div", {
+      id: "contenitore-articoli",
+      class: "news-panel",
+      role: "region",
+      "aria-label": "Articolo",
+      tabindex: 0,
+      "data-testid": "news.panel",
+    }),
   );
 }

@@ -18,10 +18,12 @@ describe("screens", () => {
     expect(sections.every((s) => s.style.display === "block" || s.style.display === "none")).toBe(true);
   });
 
-  it("the home board preview is a button named by its heading", () => {
+  it("the home board preview is a button named by its heading, then by the posts it shows", () => {
     const board = byId("home-bacheca");
     expect(board.tagName).toBe("BUTTON");
-    expect(byId(board.getAttribute("aria-labelledby")!).textContent).toBe("Ultime in Bacheca");
+    const [heading, self, ...rest] = board.getAttribute("aria-labelledby")!.split(" ");
+    expect(byId(heading!).textContent).toBe("Ultime in Bacheca");
+    expect([self, rest]).toEqual(["home-bacheca", []]);
   });
 
   it("no id is used twice", () => {

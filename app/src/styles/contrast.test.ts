@@ -9,6 +9,22 @@ function token(name: string): string {
   return m[1]!;
 }
 
+/** A translucent token laid over a solid one, as the eye sees it. */
+function over(tint: string, base: string): string {
+  const m = new RegExp(`--${tint}:\\s*rgba\\((\\d+),\\s*(\\d+),\\s*(\\d+),\\s*([\\d.]+)\\)`).exec(tokens);
+  if (!m) throw new Error(`no rgba token --${tint}`);
+  const alpha = Number(m[4]);
+  const under = token(base);
+  return `#${[1, 2, 3]
+    .map((i) => {
+      const below = Number.parseInt(under.slice(2 * i - 1, 2 * i + 1), 16);
+      return Math.round(Number(m[i]) * alpha + below * (1 - alpha))
+        .toString(16)
+        .padStart(2, "0");
+    })
+    .join("")}`;
+}
+
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {
     const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
@@ -29,5 +45,17 @@ describe("contrast of orange text", () => {
     ["white category chips on their fill", "kc-text-on-dark", "kc-brand-dark"],
   ])("%s reach 4.5:1", (_what, fg, bg) => {
     expect(contrast(token(fg), token(bg))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe("contrast of orange text on the soft orange tint", () => {
+  const tint = () => over("kc-brand-soft", "kc-surface");
+
+  it("is the tint seen on a white card", () => {
+    expect(tint()).toBe("#ffe5db");
+  });
+
+  it("reaches 4.5:1 for the step badge and the share button", () => {
+    expect(contrast(token("kc-brand-deep"), tint())).toBeGreaterThanOrEqual(4.5);
   });
 });
