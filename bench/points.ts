@@ -162,8 +162,9 @@ async function main(): Promise<void> {
 
     const rankBodies = sessions.map((s) => new URLSearchParams({ userid: s.id, token: s.token }).toString());
     // Shipped items the users have not consulted yet: the first round credits, later ones find them credited.
-    const creditBodies = sessions.flatMap((s) =>
-      catalogue.map((e) =>
+    // Users in turn, so the connections at once credit different users.
+    const creditBodies = catalogue.flatMap((e) =>
+      sessions.map((s) =>
         new URLSearchParams({
           id_utente: s.id,
           token: s.token,

@@ -110,9 +110,10 @@ async function main(): Promise<void> {
         }
         korrint = await startKorrint(password, undefined, { dataDir, env: { KORRINT_WORKERS: "1" } });
         const sessions = await signInBenchUsers(korrint, size.users, password, signedIn);
-        // Valid results of many users over every quiz: a second per question or more, a score within them.
-        const sendBodies = sessions.flatMap((s, i) =>
-          quizIds.map((q, k) =>
+        // Valid results of many users over every quiz: a second per question or more, a score
+        // within them; users in turn, so the connections at once send for different users.
+        const sendBodies = quizIds.flatMap((q, k) =>
+          sessions.map((s, i) =>
             new URLSearchParams({
               userid: s.id,
               quizid: String(q),
