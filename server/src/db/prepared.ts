@@ -13,7 +13,8 @@ export function preparedQuery<R>(db: Db, query: CompiledQuery<R>): PreparedQuery
   if (!file) return viaKysely;
   const statement = file.prepare(query.sql);
   if (!statement.reader) return viaKysely;
-  // The file is one connection: while a transaction of another request is open on it, wait
-  // for it through Kysely's mutex instead of reading its uncommitted rows.
+  // The file is the reading handle, never in a transaction, except for `:memory:`, whose one
+  // handle holds the open transaction of another request: wait for it through Kysely's mutex
+  // instead of reading its uncommitted rows.
   return async (parameters) => (file.inTransaction ? viaKysely(parameters) : (statement.all(...parameters) as R[]));
 }
