@@ -133,8 +133,8 @@ async function printPlans(db: Db, me: number, messages: number): Promise<void> {
   console.log(`\n== ${messages} messages of the user among ${total.n} (${pg ? "PostgreSQL" : "SQLite"})`);
   for (const [name, q] of [
     ["before: one query, both halves sorted", union],
-    ["now: sent, in index order", sent],
-    ["now: received, in index order", received],
+    ["now: the sent half, by id", sent],
+    ["now: the received half, by id", received],
   ] as const) {
     const explain = pg ? "explain (analyze, buffers) " : "explain query plan ";
     const plan = await db.executeQuery<Record<string, unknown>>({ ...q, sql: explain + q.sql });

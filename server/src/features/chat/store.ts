@@ -40,8 +40,9 @@ const historyReads = new WeakMap<Db, HistoryReads>();
 function readsOf(db: Db): HistoryReads {
   let reads = historyReads.get(db);
   if (!reads) {
-    // Each half walks its own index in id order; the merge below keeps that order, so no
-    // query sorts the whole history (PostgreSQL sorts a UNION ALL of both, on disk when long).
+    // Each half in id order on its own (SQLite walks its index, PostgreSQL sorts the half in
+    // memory) and merged below: no query sorts the whole history, as PostgreSQL does a UNION ALL
+    // of both halves (on disk once past work_mem, at some 30,000 messages).
     const sent = db
       .selectFrom("chat_messages")
       .select(["id", "to_id", "message"])
