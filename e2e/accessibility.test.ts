@@ -275,6 +275,15 @@ describe("every screen at 390 Ã— 844: nothing serious for axe, every target 44 Ã
 
     await viaMenu(page, "Account", "account");
     await check("my page", "account");
+    // a new profile photo goes through the crop step first
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("#userPhoto").click();
+    await (await chooser).setFiles(join(repoRoot, "server/demo/news/earbuds.jpg"));
+    const crop = page.getByRole("dialog", { name: "Ritaglia la foto" });
+    await crop.waitFor();
+    await check("photo crop", "crop");
+    await crop.getByRole("button", { name: "Annulla", exact: true }).click();
+    await crop.waitFor({ state: "detached" });
     await page.locator("#vai-interessi").click();
     await waitForScreen(page, "interessi");
     await page.locator("#contInteressi input[type=checkbox]").first().waitFor();
@@ -308,6 +317,34 @@ describe("every screen at 390 Ã— 844: nothing serious for axe, every target 44 Ã
     await start.click();
     await page.locator(".quiz-question-page[style*='display: block'] .quiz-answer").first().waitFor();
     await check("quiz question", "quiz-question");
+    // the rest of the game with the first answer each time, then its end and review pages
+    const shown = page.locator(".quiz-question-page[style*='display: block']");
+    const end = page.locator(".quiz-end-page");
+    while (!(await end.isVisible())) {
+      const question = await shown.locator(".quiz-question").innerText();
+      await shown.locator(".quiz-answer").first().click();
+      await page.waitForFunction(
+        (q) =>
+          document.querySelector(".quiz-end-page")?.checkVisibility() ||
+          document.querySelector(".quiz-question-page[style*='display: block'] .quiz-question")?.textContent !== q,
+        question,
+        { timeout: 10_000 },
+      );
+    }
+    await check("quiz end", "quiz-end");
+    await end.click();
+    const review = page.locator(".quiz-review-page[style*='display: block']");
+    await review.waitFor();
+    await check("quiz review", "quiz-review");
+    const last = page.locator(".quiz-last");
+    while (!(await last.isVisible())) {
+      await review.click();
+      await page.waitForTimeout(100);
+    }
+    await check("quiz last page", "quiz-last");
+    await last.click();
+    await page.locator("dialog.kc-dialog[open]").waitFor();
+    await answerDialog(page, "Annulla");
 
     await gotoPage(page, "foto");
     await waitForScreen(page, "foto");
