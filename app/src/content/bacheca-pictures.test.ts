@@ -52,6 +52,14 @@ describe("pictures", () => {
     expect(shownScreens()).toEqual(["bacheca"]);
   });
 
+  it("a picture without a text of its own is named, and so is the link around it; a given text stays", async () => {
+    const named = `<p><img src="${copy}" alt="Vetrina di Natale"></p>`;
+    const blank = `<p><img src="${copy}" alt=" "></p>`;
+    await openBoard([withPicture, rec(2, named), rec(3, blank)]);
+    const alt = (id: string) => entry(id).querySelector(".bacheca-post-content img")!.getAttribute("alt");
+    expect([alt("1"), alt("2"), alt("3")]).toEqual(["Foto", "Vetrina di Natale", "Foto"]);
+  });
+
   it("the back key closes the picture and leaves the board on show; a second one leaves the board", async () => {
     await openBoard([withPicture]);
     entry("1").querySelector<HTMLElement>(".bacheca-post-content img")!.click();
