@@ -53,7 +53,7 @@ async function takesPart(db: Q, userId: number): Promise<boolean> {
  * there its writers spread over many rows (by user) and rarely wait on each other, and a reader
  * adds them up; SQLite runs one writer at a time anyway, and one row is the cheapest read.
  */
-export const rankingShards = 32;
+export const rankingShards = 8;
 
 const onPostgres = (db: Q) => db.getExecutor().adapter instanceof PostgresAdapter;
 const rankingScope = (month: string, shard: number) => `ranking:${month}:${shard}`;
