@@ -255,6 +255,22 @@ async function blocks(): Promise<void> {
                   headers: { "accept-encoding": "br" },
                 }),
               );
+            // the floor of a signed-in board request: the identity check and one indexed read
+            if (!root)
+              rows.push(
+                await loadRun(size.name, "(getCommenti, no comments)", `${korrint.url}${board}`, {
+                  seconds,
+                  connections,
+                  bodies: sessions.map((s) =>
+                    new URLSearchParams({
+                      action: "getCommenti",
+                      postid: "999999",
+                      userid: s.id,
+                      token: s.token,
+                    }).toString(),
+                  ),
+                }),
+              );
           } finally {
             await korrint.stop();
           }
