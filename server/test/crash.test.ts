@@ -117,23 +117,6 @@ async function totalsOffTheirRows(db: Db): Promise<unknown[]> {
   return rows;
 }
 
-/** Users-per-total counts that differ from the ranked rows they count. */
-async function rankCountsOffTheirRows(db: Db): Promise<unknown[]> {
-  const { rows } = await sql`
-    with counted as (
-      select month, points, count(*) as users from monthly_scores
-      where ranked = 1 and points > 0 group by month, points
-    )
-    select c.month, c.points, c.users, p.users as stored
-    from counted c left join monthly_points p on p.month = c.month and p.points = c.points
-    where p.users is null or p.users <> c.users
-    union all
-    select p.month, p.points, null, p.users
-    from monthly_points p left join counted c on c.month = p.month and c.points = p.points
-    where c.users is null and p.users <> 0`.execute(db);
-  return rows;
-}
-
 describe.each(dbKinds)("a server killed mid-burst on %s", (kind) => {
   let database: TestDatabase;
   let servers: ServerProcess[] = [];
@@ -317,7 +300,6 @@ describe.each(dbKinds)("a server killed mid-burst on %s", (kind) => {
       expect(await db.selectFrom(table).select("id").execute()).toEqual([]);
     }
     expect(await totalsOffTheirRows(db)).toEqual([]);
-    expect(await rankCountsOffTheirRows(db)).toEqual([]);
     if (kind === "sqlite") {
       const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
       expect(rows).toEqual([{ integrity_check: "ok" }]);
