@@ -217,6 +217,7 @@ describe("chat", () => {
     expect(await bubbles.last().innerText()).toBe("n 450");
 
     await older.scrollIntoViewIfNeeded();
+    await snap(page, "chat-older");
     const before = (await page.locator("#chat-msg-wrap .chat-msg", { hasText: /^n 251$/ }).boundingBox())!.y;
     await older.click();
     await expect.poll(() => bubbles.count()).toBe(400);
