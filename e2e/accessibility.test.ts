@@ -1,5 +1,6 @@
-// Every screen and panel as a person with assistive technology or a thumb meets it: axe finds
-// nothing serious or critical, and every control is a target of 44 × 44 CSS px at least.
+// Every screen and panel as a person with assistive technology or a thumb meets it, at 390 × 844
+// and 320 × 640: axe finds nothing serious or critical, and every control is a target of 44 × 44
+// CSS px at least.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -99,34 +100,34 @@ async function audit(page: Page, name: string): Promise<string[]> {
 /** Collects the findings of a walk; the test ends by expecting none, so one run lists them all. */
 function walk(page: Page) {
   const findings: string[] = [];
+  const width = page.viewportSize()!.width;
   return {
     findings,
-    /** `small`: the picture at 320 × 640 as well (what the fixes changed to the eye). */
-    async check(name: string, picture = name, small = false): Promise<void> {
+    async check(name: string, picture = name): Promise<void> {
       findings.push(...(await audit(page, name)));
-      await snap(page, `a11y-${picture}-390`);
-      if (small && process.env.KORRINT_SCREENSHOTS) {
-        await page.setViewportSize({ width: 320, height: 640 });
-        await page.waitForTimeout(300);
-        await snap(page, `a11y-${picture}-320`);
-        await page.setViewportSize({ width: 390, height: 844 });
-        await page.waitForTimeout(300);
-      }
+      await snap(page, `a11y-${picture}-${width}`);
     },
   };
 }
 
-async function phone(): Promise<Page> {
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+] as const;
+type Size = (typeof SIZES)[number];
+
+async function phone(size: Size): Promise<Page> {
   const context = await phoneContext(journey.browser);
   const page = await context.newPage();
+  await page.setViewportSize(size);
   await page.goto(`${journey.server.url}/?e2e`);
   await page.locator("#login").waitFor({ state: "attached" });
   return page;
 }
 
 /** Signed in at home, its loads answered, the interests prompt (if any) declined. */
-async function signedIn(email: string): Promise<Page> {
-  const page = await phone();
+async function signedIn(size: Size, email: string): Promise<Page> {
+  const page = await phone(size);
   await signIn(page, email, demoPassword);
   await waitForScreen(page, "home");
   await page.waitForLoadState("networkidle");
@@ -148,9 +149,9 @@ async function viaMenu(page: Page, label: string, screen: string): Promise<void>
 
 const loaderGone = (page: Page) => page.locator("#loader").waitFor({ state: "hidden" });
 
-describe("every screen at 390 × 844: nothing serious for axe, every target 44 × 44", () => {
+describe.each(SIZES)("every screen at $width × $height: nothing serious for axe, every target 44 × 44", (size) => {
   it("signed out: sign-in, the recovery panel, each registration step", { timeout: WALK }, async () => {
-    const page = await phone();
+    const page = await phone(size);
     const { findings, check } = walk(page);
     await waitForScreen(page, "login");
     await check("sign-in");
@@ -167,17 +168,17 @@ describe("every screen at 390 × 844: nothing serious for axe, every target 44 �
     );
     for (const step of [1, 2, 3, 4]) {
       if (step > 1) await swipeToNext(page);
-      await check(`registration step ${step}`, `registration-${step}`, step === 4);
+      await check(`registration step ${step}`, `registration-${step}`);
     }
     expect(findings).toEqual([]);
     await page.context().close();
   });
 
   it("home, the menu, news, the board and the chat", { timeout: WALK }, async () => {
-    const page = await signedIn("korrint@demo.test");
+    const page = await signedIn(size, "korrint@demo.test");
     const { findings, check } = walk(page);
     await page.locator("#home-bacheca .home-bacheca-post").first().waitFor();
-    await check("home", "home", true);
+    await check("home", "home");
     await openMenu(page);
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await check("menu open", "menu");
@@ -198,7 +199,7 @@ describe("every screen at 390 × 844: nothing serious for axe, every target 44 �
     await page.keyboard.type("Vetrina pronta");
     await page.locator("#bacheca-file").setInputFiles(join(repoRoot, "server/demo/news/earbuds.jpg"));
     await page.locator("#bacheca-editor .bacheca-img img").waitFor();
-    await check("board composer", "board-composer", true);
+    await check("board composer", "board-composer");
     await page.getByTestId("board.send").click();
     await page.locator("#bacheca-posts .bacheca-post").first().locator(".bacheca-post-content img").waitFor();
     await loaderGone(page);
@@ -232,11 +233,11 @@ describe("every screen at 390 × 844: nothing serious for axe, every target 44 �
   });
 
   it("training, tariffs, FAQ, Ask, interests, live, My Page and Info", { timeout: WALK }, async () => {
-    const page = await signedIn("luca.romano@demo.test");
+    const page = await signedIn(size, "luca.romano@demo.test");
     const { findings, check } = walk(page);
     await viaMenu(page, "Training", "formazione");
     await page.locator("#formazione .f_cont_oggetto").first().waitFor();
-    await check("training", "training", true);
+    await check("training", "training");
     await page.locator("#formazione .f_cont_oggetto").first().click();
     await page.locator("#formazione .contPagFormazione:visible").first().waitFor();
     await check("training entry", "training-entry");
@@ -244,7 +245,7 @@ describe("every screen at 390 × 844: nothing serious for axe, every target 44 �
     await viaMenu(page, "Tariffe", "contest");
     await check("tariffs");
     await viaMenu(page, "Info", "contatti");
-    await check("info", "info", true);
+    await check("info", "info");
 
     await viaMenu(page, "FAQ", "faq");
     await check("faq");
@@ -263,7 +264,7 @@ describe("every screen at 390 × 844: nothing serious for axe, every target 44 �
     await check("ask results", "ask-results");
     await page.locator("#contenitoreVoice .voice-card").first().click();
     await page.locator("#popup .voice-popup-panel").waitFor({ state: "visible" });
-    await check("ask popup", "ask-popup", true);
+    await check("ask popup", "ask-popup");
     await page.locator("#popup").getByRole("button", { name: "Chiudi", exact: true }).click();
     await page.locator("#popup").waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "Indietro", exact: true }).click();
@@ -298,14 +299,14 @@ describe("every screen at 390 × 844: nothing serious for axe, every target 44 �
   });
 
   it("the Talent game and the Store race, step by step", { timeout: WALK }, async () => {
-    const page = await signedIn("sara.ricci@demo.test");
+    const page = await signedIn(size, "sara.ricci@demo.test");
     const { findings, check } = walk(page);
     await viaMenu(page, "Talent game", "pre-quiz");
     await check("pre-quiz");
     await page.locator("#vai-classifica").click();
     await waitForScreen(page, "classifica-game");
     await page.locator("#lista-classifica .classifica-row").first().waitFor();
-    await check("ranking", "ranking", true);
+    await check("ranking", "ranking");
     await gotoPage(page, "select-game");
     await waitForScreen(page, "select-game");
     await check("select-game");
@@ -364,7 +365,7 @@ describe("every screen at 390 × 844: nothing serious for axe, every target 44 �
     await check("store race notice", "storerace-notice");
     await page.getByRole("button", { name: "HO CAPITO" }).click();
     await page.locator("#barcode-privacy").waitFor({ state: "detached" });
-    await check("store race step 1", "storerace-1", true);
+    await check("store race step 1", "storerace-1");
     await page.locator("#barcode-modello").selectOption({ label: "PHONE A" });
     await page.locator("#avanti-modello").click();
     await page.locator("#scan-imei").waitFor({ state: "visible" });

@@ -445,6 +445,8 @@ describe("the home preview", () => {
       "Scrivi qualcosa",
     ]);
     expect(preview.querySelectorAll("img").length).toBe(2); // the two authors' pictures only
+    // read as one text (the button's name), the words stay apart
+    expect(preview.textContent?.trim()).toBe("Autore 1 Prima riga Autore 2 Scrivi qualcosa");
     expect(preview.querySelectorAll("img")[1]?.getAttribute("src")).toBe("img/empty-user0.png");
     expect(fields(sent("getBacheca")[0]!)).toMatchObject({ from: "0", limit: "2" });
 

@@ -189,12 +189,15 @@ function homeEntry(p: BoardPost): HTMLElement {
     "span",
     { class: "home-bacheca-post", "data-post-id": text(p.post_id), "data-testid": "home.board.post" },
     avatar(picture(p.author_image), "home-bacheca-avatar"),
+    // the blanks keep the words apart where the preview is read as one text (the button's name)
     h(
       "span",
       { class: "home-bacheca-text" },
       h("span", { class: "home-bacheca-author" }, text(p.author_name)),
+      " ",
       h("span", { class: "home-bacheca-line" }, firstLine(text(p.post_content))),
     ),
+    " ",
   );
 }
 
