@@ -29,6 +29,14 @@ export interface DatabaseOptions {
 /** The SQLite file under each Kysely instance opened here (the online backup reads it). */
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
+/** The connection pool under each PostgreSQL Kysely instance opened here (the prepared reads use it). */
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The pool of a PostgreSQL database; undefined on SQLite (and for a transaction). */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 /** The better-sqlite3 handle of a SQLite database; undefined on PostgreSQL. */
 export function sqliteFileOf(db: Db): SQLite.Database | undefined {
   return sqliteFiles.get(db);
@@ -81,7 +89,9 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: options.pool ?? 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
+    return db;
   }
   throw new Error("unsupported database URL (sqlite:<path> or postgres://…)");
 }
