@@ -23,6 +23,33 @@ describe("answers kept per scope", () => {
     expect(made).toBe(3);
   });
 
+  it("make an answer once for the requests that come while it is being made, and again for a newer version", async () => {
+    const kept = new ScopedKeptAnswers(1 << 20);
+    let made = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const make = async () => {
+      const tag = `v${++made}`;
+      await gate;
+      return long(tag);
+    };
+    const answers = Promise.all([
+      kept.answer("board:0", 1, null, make),
+      kept.answer("board:0", 1, "br", make),
+      kept.answer("board:0", 2, null, make),
+    ]);
+    release();
+    const [plain, br, next] = await answers;
+    expect(made).toBe(2);
+    expect(plain.body).toBe(brotliDecompressSync(br.body as Buffer).toString());
+    expect(next.body).not.toBe(plain.body);
+    // A making that fails is not kept: the next request makes it again.
+    await expect(kept.answer("x", 1, null, () => Promise.reject(new Error("db gone")))).rejects.toThrow("db gone");
+    expect((await kept.answer("x", 1, null, async () => "[]")).body).toBe("[]");
+  });
+
   it("send compressed bytes identical to compressing a fresh answer, and small answers plain", async () => {
     const kept = new ScopedKeptAnswers(1 << 20);
     const body = long("a");

@@ -49,9 +49,30 @@ export function compressed(body: string, encoding: Encoding): Buffer {
     : gzipSync(bytes);
 }
 
+/**
+ * One making at a time per key and version: right after a change, the requests that come
+ * before the answer is ready wait for the one being made instead of each making it again.
+ */
+class Makings {
+  private readonly pending = new Map<string, { version: string | number; body: Promise<string> }>();
+
+  body(key: string, version: string | number, make: () => Promise<string>): Promise<string> {
+    const found = this.pending.get(key);
+    if (found?.version === version) return found.body;
+    const making = { version, body: make() };
+    this.pending.set(key, making);
+    const forget = () => {
+      if (this.pending.get(key) === making) this.pending.delete(key);
+    };
+    making.body.then(forget, forget);
+    return making.body;
+  }
+}
+
 export class KeptAnswers {
   private version = -1;
   private kept = new Map<string, Kept>();
+  private readonly making = new Makings();
   private readonly readVersion: (db: Db) => Promise<number>;
 
   constructor(readVersion: (db: Db) => Promise<number>) {
@@ -71,9 +92,12 @@ export class KeptAnswers {
     }
     let entry = this.kept.get(key);
     if (!entry) {
-      const body = await make();
-      entry = { body, plainBytes: Buffer.byteLength(body) };
-      if (this.kept.size < maxKept) this.kept.set(key, entry);
+      const body = await this.making.body(key, version, make);
+      entry = this.version === version ? this.kept.get(key) : undefined;
+      if (!entry) {
+        entry = { body, plainBytes: Buffer.byteLength(body) };
+        if (this.version === version && this.kept.size < maxKept) this.kept.set(key, entry);
+      }
     }
     if (encoding === null || entry.plainBytes < compressFrom) return { body: entry.body, encoding: null };
     entry[encoding] ??= compressed(entry.body, encoding);
@@ -97,6 +121,7 @@ function keptBytes(entry: Labelled): number {
  */
 export class ScopedKeptAnswers {
   private readonly kept: LRUCache<string, Labelled>;
+  private readonly making = new Makings();
 
   /**
    * `entryBytes`: what each entry costs besides its answer (its key, the cache's own records).
@@ -119,9 +144,12 @@ export class ScopedKeptAnswers {
   ): Promise<KeptAnswer> {
     let entry = this.kept.get(key);
     if (entry?.version !== version) {
-      const body = await make();
-      entry = { version, body, plainBytes: Buffer.byteLength(body) };
-      this.kept.set(key, entry);
+      const body = await this.making.body(key, version, make);
+      entry = this.kept.get(key);
+      if (entry?.version !== version) {
+        entry = { version, body, plainBytes: Buffer.byteLength(body) };
+        this.kept.set(key, entry);
+      }
     }
     if (encoding === null || entry.plainBytes < compressFrom) return { body: entry.body, encoding: null };
     let bytes = entry[encoding];
