@@ -21,6 +21,15 @@ const released = [
   "2027_01_04_002_push_vapid_keys",
   "2027_01_04_003_search_gin_direct",
   "2027_01_04_004_answer_versions",
+  "2027_01_04_010_quiz_results_best",
+  "2027_01_04_011_drop_monthly_points",
+  "2027_01_04_020_board_like_versions",
+  "2027_01_04_030_search_ranked",
+  "2027_01_04_031_search_tsv_inline",
+  "2027_01_04_050_account_search_index",
+  "2027_01_04_051_account_search_exact",
+  "2027_01_04_052_account_search_folded_column",
+  "2027_01_04_060_marketing_consent",
 ];
 
 describe("the migrations", () => {
