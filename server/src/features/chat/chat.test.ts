@@ -23,6 +23,15 @@ interface Message {
   message: string;
 }
 
+interface Entry {
+  from: string;
+  foto: string;
+  nome: string;
+  last_message: string;
+  last_time: string;
+  unread: boolean;
+}
+
 describe.each(dbKinds)("chat on %s", (kind) => {
   let database: TestDatabase;
   let server: TestServer;
@@ -42,6 +51,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
   afterAll(async () => database.close());
   beforeEach(async () => {
     await database.db.deleteFrom("chat_messages").execute();
+    await database.db.deleteFrom("chat_reads").execute();
     await database.db.deleteFrom("user_interests").execute();
     await database.db.deleteFrom("interests").execute();
     await database.db.deleteFrom("auth_attempts").execute();
@@ -58,9 +68,11 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     expect(res.statusCode).toBe(200);
     return JSON.parse(res.body) as Message[];
   }
-  async function list(s: TestSession): Promise<{ from: string; foto: string; nome: string }[]> {
+  async function list(s: TestSession): Promise<Entry[]> {
     return JSON.parse((await server.post(`${chat}/getList.php`, as(s))).body);
   }
+  const read = (s: TestSession, partner: string, msgId: string) =>
+    server.post(`${chat}/setRead.php`, { ...as(s), partner, msg_id: msgId });
 
   it("answers all of a user's messages, both ways, oldest first, and the partners latest first", async () => {
     expect((await send(a, b.id, "Ciao Marco")).statusCode).toBe(200);
@@ -72,7 +84,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
       [b.id, a.id, "Ciao Giulia"],
       [a.id, c.id, "Ciao Sara"],
     ]);
-    expect(await list(a)).toEqual([
+    expect(await list(a)).toMatchObject([
       { from: c.id, foto: "", nome: "Sara Ricci" },
       { from: b.id, foto: "", nome: "Marco Colombo" },
     ]);
@@ -92,7 +104,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
       sender_foto: "https://evil.example/x.jpg",
     });
     expect(JSON.parse(res.body)).toMatchObject({ from: a.id, to: b.id, message: "<b>ciao</b>" });
-    expect(await list(b)).toEqual([
+    expect(await list(b)).toMatchObject([
       { from: a.id, foto: `${server.settings.publicUrl}/korrint/app/profile/g.jpg`, nome: "Giulia Ferraro" },
     ]);
     expect((await send(a, b.id, "x", { uid: b.id })).statusCode).toBe(401);
@@ -100,17 +112,18 @@ describe.each(dbKinds)("chat on %s", (kind) => {
   });
 
   it.each([
-    ["an empty text", "", "to", "Scrivi un messaggio valido!"],
-    ["blanks only", " \t\n\u00a0", "to", "Scrivi un messaggio valido!"],
-    ["an over-long text", "x".repeat(2001), "to", "Il messaggio è troppo lungo: al massimo 2000 caratteri."],
-    ["an unknown recipient", "ciao", "999999", "Il destinatario non esiste."],
-    ["no recipient", "ciao", "", "Il destinatario non esiste."],
-    ["oneself", "ciao", "self", "Non puoi scrivere a te stesso."],
-  ])("refuses %s with 400 and its reason, storing nothing", async (_what, message, to, reason) => {
+    ["an empty text", "", "to", 400, "Scrivi un messaggio valido!"],
+    ["blanks only", " \t\n\u00a0", "to", 400, "Scrivi un messaggio valido!"],
+    ["an over-long text", "x".repeat(2001), "to", 200, "Il messaggio è troppo lungo: al massimo 2000 caratteri."],
+    ["an unknown recipient", "ciao", "999999", 200, "Il destinatario non esiste."],
+    ["no recipient", "ciao", "", 400, "Il destinatario non esiste."],
+    ["oneself", "ciao", "self", 400, "Non puoi scrivere a te stesso."],
+  ])("refuses %s with %i and its reason as plain text, storing nothing", async (_what, message, to, status, reason) => {
     const recipient = to === "to" ? b.id : to === "self" ? a.id : to;
     const res = await send(a, recipient, message);
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(status);
     expect(res.body).toBe(reason);
+    expect(res.headers["content-type"]).toMatch(/^text\/plain/);
     expect(await messages(a)).toEqual([]);
   });
 
@@ -195,12 +208,25 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     const me = Number(userId);
     const rows = await database.db
       .selectFrom("chat_messages")
-      .select(["id", "from_id", "to_id", "message"])
+      .select(["id", "from_id", "to_id", "message", "created_at"])
       .where((eb) => eb.or([eb("from_id", "=", me), eb("to_id", "=", me)]))
       .orderBy("id")
       .execute();
     const latest = new Map<number, number>();
-    for (const m of rows) latest.set(m.from_id === me ? m.to_id : m.from_id, m.id);
+    const last = new Map<number, (typeof rows)[number]>();
+    const latestIn = new Map<number, number>();
+    for (const m of rows) {
+      const partner = m.from_id === me ? m.to_id : m.from_id;
+      latest.set(partner, m.id);
+      last.set(partner, m);
+      if (m.to_id === me) latestIn.set(partner, m.id);
+    }
+    const reads = new Map(
+      (await database.db.selectFrom("chat_reads").selectAll().where("user_id", "=", me).execute()).map((r) => [
+        r.partner_id,
+        r.last_read_id,
+      ]),
+    );
     const people = await database.db
       .selectFrom("users")
       .select(["id", "nome", "cognome", "photo_url"])
@@ -213,7 +239,14 @@ describe.each(dbKinds)("chat on %s", (kind) => {
         rows.map((m) => ({ id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message })),
       ),
       list: JSON.stringify(
-        people.map((p) => ({ from: String(p.id), foto: foto(p.photo_url), nome: `${p.nome} ${p.cognome}`.trim() })),
+        people.map((p) => ({
+          from: String(p.id),
+          foto: foto(p.photo_url),
+          nome: `${p.nome} ${p.cognome}`.trim(),
+          last_message: last.get(p.id)!.message,
+          last_time: last.get(p.id)!.created_at,
+          unread: (latestIn.get(p.id) ?? 0) > (reads.get(p.id) ?? 0),
+        })),
       ),
     };
   }
@@ -245,6 +278,9 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     }
     const gone = JSON.parse((await send(a, b.id, "tolto")).body) as Message;
     await server.post(`${chat}/deleteMsg.php`, { ...as(a), msg_id: gone.id });
+    // a has read Sara, not Marco
+    const fromSara = (await messages(a)).filter((m) => m.from === c.id);
+    expect((await read(a, c.id, fromSara.at(-1)!.id)).body).toBe("1");
     await database.db
       .updateTable("users")
       .set({ photo_url: "/korrint/app/profile/img/s.jpg" })
@@ -259,7 +295,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
         expect(await answerText(server, "getList.php", s, encoding)).toBe(want.list);
       }
     }
-    expect(JSON.parse(await answerText(server, "getList.php", a, "br"))[0]).toEqual({
+    expect(JSON.parse(await answerText(server, "getList.php", a, "br"))[0]).toMatchObject({
       from: c.id,
       foto: `${server.settings.publicUrl}/korrint/app/profile/img/s.jpg`,
       nome: "Sara Ricci",
@@ -306,6 +342,20 @@ describe.each(dbKinds)("chat on %s", (kind) => {
       expect(await history(a)).toEqual(["due"]);
       expect(await history(b)).toEqual(["tra loro"]);
       expect(await partnersOf(b)).toEqual([[c.id, ""]]);
+      // a read mark: the list made again, the kept history left as it was; the same mark again raises nothing
+      const unreadOf = async (s: TestSession) =>
+        (JSON.parse(await answerText(other, "getList.php", s, "br")) as Entry[]).map((p) => p.unread);
+      expect(await unreadOf(a)).toEqual([true]);
+      const historyVersion = await readVersion(database.db, `chat:${a.id}`);
+      const due = (await messages(a)).find((m) => m.message === "due")!;
+      expect((await read(a, c.id, due.id)).body).toBe("1");
+      expect(await unreadOf(a)).toEqual([false]);
+      // Sara still has not read Marco; her own message to Giulia is no mark
+      expect(await unreadOf(c)).toEqual([true, false]);
+      expect(await readVersion(database.db, `chat:${a.id}`)).toBe(historyVersion);
+      const marked = await readVersion(database.db, `chat-read:${a.id}`);
+      expect((await read(a, c.id, due.id)).body).toBe("0");
+      expect(await readVersion(database.db, `chat-read:${a.id}`)).toBe(marked);
       // a partner's new picture
       await database.db.transaction().execute(async (tx) => {
         await tx.updateTable("users").set({ photo_url: "/p/c.jpg" }).where("id", "=", sara.id).execute();
@@ -318,10 +368,91 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     }
   });
 
+  it("gives each conversation its latest message, its time and whether the partner wrote something unread", async () => {
+    const uno = JSON.parse((await send(a, b.id, "uno")).body) as Message;
+    await send(b, a.id, "due\nsu due righe");
+    await send(c, a.id, "da Sara");
+    const times = new Map(
+      (await database.db.selectFrom("chat_messages").select(["message", "created_at"]).execute()).map((m) => [
+        m.message,
+        m.created_at,
+      ]),
+    );
+    expect(await list(a)).toEqual([
+      {
+        from: c.id,
+        foto: "",
+        nome: "Sara Ricci",
+        last_message: "da Sara",
+        last_time: times.get("da Sara"),
+        unread: true,
+      },
+      {
+        from: b.id,
+        foto: "",
+        nome: "Marco Colombo",
+        last_message: "due\nsu due righe",
+        last_time: times.get("due\nsu due righe"),
+        unread: true,
+      },
+    ]);
+    expect(Number.isNaN(Date.parse((await list(a))[0]!.last_time))).toBe(false);
+    // one's own message is never unread for oneself
+    expect((await list(b)).map((p) => [p.last_message, p.unread])).toEqual([["due\nsu due righe", true]]);
+    expect((await read(b, a.id, uno.id)).body).toBe("1");
+    expect((await list(b)).map((p) => p.unread)).toEqual([false]);
+    // read up to what the app showed; a later message marks it again, and the mark never goes back
+    const due = (await messages(a)).find((m) => m.from === b.id)!;
+    expect((await read(a, b.id, due.id)).body).toBe("1");
+    expect((await list(a)).map((p) => [p.from, p.unread])).toEqual([
+      [c.id, true],
+      [b.id, false],
+    ]);
+    const tre = JSON.parse((await send(b, a.id, "tre")).body) as Message;
+    expect((await list(a)).map((p) => [p.from, p.last_message, p.unread])).toEqual([
+      [b.id, "tre", true],
+      [c.id, "da Sara", true],
+    ]);
+    expect((await read(a, b.id, uno.id)).body).toBe("0");
+    // an id past the latest counts up to the latest only: what comes later is unread
+    expect((await read(a, b.id, "999999")).body).toBe("1");
+    expect((await list(a))[0]!.unread).toBe(false);
+    await send(b, a.id, "quattro");
+    expect((await list(a))[0]).toMatchObject({ last_message: "quattro", unread: true });
+    // a deletion of the latest shows the one before
+    const rows = await database.db.selectFrom("chat_reads").selectAll().where("user_id", "=", Number(a.id)).execute();
+    expect(rows.map((r) => [String(r.partner_id), String(r.last_read_id)])).toEqual([[b.id, tre.id]]);
+    const mine = JSON.parse((await send(a, c.id, "ultimo mio")).body) as Message;
+    expect((await list(a))[0]).toMatchObject({ from: c.id, last_message: "ultimo mio", unread: true });
+    await server.post(`${chat}/deleteMsg.php`, { ...as(a), msg_id: mine.id });
+    expect((await list(a)).map((p) => p.last_message)).toEqual(["quattro", "da Sara"]);
+  });
+
+  it("takes a read mark only for the asker's own conversations, refusing what no app sends", async () => {
+    const sent = JSON.parse((await send(b, a.id, "ciao")).body) as Message;
+    for (const [partner, msgId] of [
+      ["", sent.id],
+      [b.id, ""],
+      ["x1", sent.id],
+      [b.id, "-1"],
+      [a.id, sent.id],
+      ["99999999999", sent.id],
+    ])
+      expect((await read(a, partner!, msgId!)).statusCode).toBe(400);
+    expect(
+      (await server.post(`${chat}/setRead.php`, { uid: a.id, token: "x", partner: b.id, msg_id: sent.id })).statusCode,
+    ).toBe(401);
+    // a partner without messages to the user, or someone else's message: nothing is stored
+    expect((await read(a, c.id, sent.id)).body).toBe("0");
+    expect((await read(c, b.id, sent.id)).body).toBe("0");
+    expect(await database.db.selectFrom("chat_reads").selectAll().execute()).toEqual([]);
+    expect((await list(a))[0]!.unread).toBe(true);
+  });
+
   it("writes to an account let in once, disabled since, but not to one awaiting approval", async () => {
     const waiting = await addUser(database.db, { nome: "In", cognome: "Attesa", enabled: false });
     const res = await send(a, String(waiting.id), "ciao");
-    expect([res.statusCode, res.body]).toEqual([400, "Il destinatario non esiste."]);
+    expect([res.statusCode, res.body]).toEqual([200, "Il destinatario non esiste."]);
     const gone = await addUser(database.db, { nome: "Ex", cognome: "Collega" });
     await database.db.updateTable("users").set({ enabled: 0 }).where("id", "=", gone.id).execute();
     expect((await send(a, String(gone.id), "ciao")).statusCode).toBe(200);

@@ -11,7 +11,17 @@ import { json, text } from "../../http/reply.ts";
 import { photoLink, profilesScope } from "../accounts/routes.ts";
 import { readVersion } from "../../db/versions.ts";
 import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
-import { chatScope, deleteMessage, historyJson, partnersJson, searchUsers, sendMessage, versionPair } from "./store.ts";
+import {
+  chatReadScope,
+  chatScope,
+  deleteMessage,
+  historyJson,
+  markRead,
+  partnersJson,
+  searchUsers,
+  sendMessage,
+  versionsOf,
+} from "./store.ts";
 
 const chat = "/korrint/app/php/chat";
 
@@ -70,17 +80,21 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
   });
 
   // The list shows the partners' pictures too: any account's new picture makes it again, and
-  // so does a new public address (known only once listening), which every picture address carries.
+  // so does a new public address (known only once listening), which every picture address
+  // carries; and what the user has read (its own scope, so a read keeps the history kept).
   app.post(`${chat}/getList.php`, { schema: formFields("uid", "token"), ...auth }, async (request, reply) => {
     const { id } = request.user;
-    const versions = await versionPair(db, chatScope(id), profilesScope);
+    const versions = await versionsOf(db, [chatScope(id), chatReadScope(id), profilesScope]);
     const answer = await lists.answer(String(id), `${versions}:${settings.publicUrl}`, requestEncoding(request), () =>
       partnersJson(db, id, picture),
     );
     return sendKeptJson(reply, answer);
   });
 
-  // A refusal is a 400 with its reason: the app takes any 2xx JSON answer as sent.
+  // What the app's own check lets through but the server refuses (a text over the limit, a
+  // partner gone) is a 200 with the Italian reason as plain text, which the app shows: it takes
+  // only a JSON answer as sent. What no honest app sends (a blank text, no recipient, oneself)
+  // is a 400.
   app.post(
     `${chat}/sendMsg.php`,
     {
@@ -98,7 +112,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       const { body } = request;
       const to = whole(body.to);
       if (!/\S/u.test(body.message)) return text(reply, refusals.empty, 400);
-      if ([...body.message].length > maxMessageLength) return text(reply, refusals.tooLong, 400);
+      if ([...body.message].length > maxMessageLength) return text(reply, refusals.tooLong);
       if (to === null) return text(reply, refusals.noRecipient, 400);
       if (to === request.user.id) return text(reply, refusals.toSelf, 400);
       const sender = request.user;
@@ -111,7 +125,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         title: name,
         body: "Nuovo messaggio in chat",
       });
-      if (m === "no-recipient") return text(reply, refusals.noRecipient, 400);
+      if (m === "no-recipient") return text(reply, refusals.noRecipient);
       push.kick();
       return json(reply, { id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message });
     },
@@ -125,6 +139,28 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       const id = whole(request.body.msg_id);
       const deleted = id !== null && (await deleteMessage(db, request.user.id, id));
       return text(reply, deleted ? "1" : "0");
+    },
+  );
+
+  // The app says which of the partner's messages it has shown: up to `msg_id`, never back.
+  // Only the asker's own read state changes; a partner or id the app never had is a 400.
+  app.post(
+    `${chat}/setRead.php`,
+    {
+      schema: formFields(
+        "uid",
+        "token",
+        { name: "partner", max: 18, digits: true },
+        { name: "msg_id", max: 18, digits: true },
+      ),
+      ...auth,
+    },
+    async (request, reply) => {
+      const partner = whole(request.body.partner);
+      const upTo = whole(request.body.msg_id);
+      if (partner === null || upTo === null || partner === request.user.id) return text(reply, "", 400);
+      const moved = await markRead(db, request.user.id, partner, upTo);
+      return text(reply, moved ? "1" : "0");
     },
   );
 

@@ -94,53 +94,118 @@ export interface PartnerRow {
   nome: string;
   cognome: string;
   photo_url: string;
+  /** The latest message of the conversation, either way, and its time. */
+  message: string;
+  created_at: string;
+  /** The latest message from the partner, and how far the user has read them. */
+  latest_in: number | null;
+  last_read_id: number | null;
 }
 
-/** The user's partners, the latest exchange first. */
+/** The user's partners, the latest exchange first, with that exchange and the read state. */
 export async function partners(db: Db, userId: number): Promise<PartnerRow[]> {
   const exchanges = db
     .selectFrom("chat_messages")
-    .select(["to_id as partner", "id"])
+    .select(["to_id as partner", "id", sql<number | null>`cast(null as integer)`.as("in_id")])
     .where("from_id", "=", userId)
-    .unionAll(db.selectFrom("chat_messages").select(["from_id as partner", "id"]).where("to_id", "=", userId));
-  // Grouped by partner before the join: a long history is reduced to one row per partner first.
+    .unionAll(
+      db.selectFrom("chat_messages").select(["from_id as partner", "id", "id as in_id"]).where("to_id", "=", userId),
+    );
+  // Grouped by partner before the joins: a long history is reduced to one row per partner first.
   const latest = db
     .selectFrom(exchanges.as("x"))
-    .select(["x.partner", (eb) => eb.fn.max("x.id").as("latest")])
+    .select(["x.partner", (eb) => eb.fn.max("x.id").as("latest"), (eb) => eb.fn.max("x.in_id").as("latest_in")])
     .groupBy("x.partner");
   return db
     .selectFrom(latest.as("l"))
     .innerJoin("users as u", "u.id", "l.partner")
-    .select(["u.id", "u.nome", "u.cognome", "u.photo_url"])
+    .innerJoin("chat_messages as m", "m.id", "l.latest")
+    .leftJoin("chat_reads as r", (j) => j.on("r.user_id", "=", userId).onRef("r.partner_id", "=", "l.partner"))
+    .select([
+      "u.id",
+      "u.nome",
+      "u.cognome",
+      "u.photo_url",
+      "m.message",
+      "m.created_at",
+      "l.latest_in",
+      "r.last_read_id",
+    ])
     .orderBy("l.latest", "desc")
-    .execute();
+    .execute() as Promise<PartnerRow[]>;
 }
 
-const pairReads = new WeakMap<Db, PreparedQuery<{ scope: string; version: number }>>();
+/** Whether the partner wrote something the user has not seen. */
+export function unread(p: Pick<PartnerRow, "latest_in" | "last_read_id">): boolean {
+  return p.latest_in !== null && Number(p.latest_in) > Number(p.last_read_id ?? 0);
+}
 
-/** The versions of two scopes in one read, as "a:b" (0 for a scope never raised). */
-export async function versionPair(db: Db, first: string, second: string): Promise<string> {
-  let read = pairReads.get(db);
+const versionReads = new WeakMap<Db, PreparedQuery<{ scope: string; version: number }>>();
+
+/** The versions of three scopes in one read, as "a:b:c" (0 for a scope never raised). */
+export async function versionsOf(db: Db, scopes: readonly [string, string, string]): Promise<string> {
+  let read = versionReads.get(db);
   if (!read) {
     read = preparedQuery(
       db,
-      db.selectFrom("answer_versions").select(["scope", "version"]).where("scope", "in", ["", ""]).compile(),
+      db.selectFrom("answer_versions").select(["scope", "version"]).where("scope", "in", ["", "", ""]).compile(),
     );
-    pairReads.set(db, read);
+    versionReads.set(db, read);
   }
-  const rows = await read([first, second]);
-  const of = (scope: string) => Number(rows.find((r) => r.scope === scope)?.version ?? 0);
-  return `${of(first)}:${of(second)}`;
+  const rows = await read([...scopes]);
+  return scopes.map((scope) => Number(rows.find((r) => r.scope === scope)?.version ?? 0)).join(":");
 }
 
-/** The getList answer as JSON text; `picture` gives a stored photo's address. */
+/**
+ * The getList answer as JSON text; `picture` gives a stored photo's address. Each entry also
+ * carries its latest message (`last_message`), that message's time (`last_time`) and whether
+ * the partner wrote something not yet read (`unread`).
+ */
 export async function partnersJson(db: Db, userId: number, picture: (photoUrl: string) => string): Promise<string> {
   let out = "[";
   for (const p of await partners(db, userId)) {
     if (out.length > 1) out += ",";
-    out += `{"from":"${p.id}","foto":${JSON.stringify(picture(p.photo_url))},"nome":${JSON.stringify(`${p.nome} ${p.cognome}`.trim())}}`;
+    out += `{"from":"${p.id}","foto":${JSON.stringify(picture(p.photo_url))},"nome":${JSON.stringify(`${p.nome} ${p.cognome}`.trim())}`;
+    out += `,"last_message":${JSON.stringify(p.message)},"last_time":${JSON.stringify(p.created_at)},"unread":${unread(p)}}`;
   }
   return `${out}]`;
+}
+
+/** The scope of what the user has read: only the list shows it, so a read leaves the kept history be. */
+export function chatReadScope(userId: number): string {
+  return `chat-read:${userId}`;
+}
+
+/**
+ * Marks the messages `partner` sent the user as read up to `upTo` (clamped to the latest one
+ * there is; never back). Raises the user's read scope only when the mark moved. Whether it did.
+ */
+export async function markRead(db: Db, userId: number, partner: number, upTo: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const moved = await tx
+      .insertInto("chat_reads")
+      .columns(["user_id", "partner_id", "last_read_id"])
+      .expression(
+        tx
+          .selectFrom("chat_messages")
+          .select(["to_id", "from_id", (eb) => eb.fn.max("id").as("last_read_id")])
+          .where("to_id", "=", userId)
+          .where("from_id", "=", partner)
+          .where("id", "<=", upTo)
+          .groupBy(["to_id", "from_id"]),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(["user_id", "partner_id"])
+          .doUpdateSet({ last_read_id: (eb) => eb.ref("excluded.last_read_id") })
+          .where("excluded.last_read_id", ">", (eb) => eb.ref("chat_reads.last_read_id")),
+      )
+      .returning("last_read_id")
+      .executeTakeFirst();
+    if (!moved) return false;
+    await raiseVersions(tx, chatReadScope(userId));
+    return true;
+  });
 }
 
 export type SendResult = MessageRow | "no-recipient";

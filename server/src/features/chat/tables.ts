@@ -12,8 +12,16 @@ export interface ChatMessageTable {
   created_at: Timestamp;
 }
 
+/** How far `user_id` has read the messages `partner_id` sent: ids up to `last_read_id`. */
+export interface ChatReadTable {
+  user_id: number;
+  partner_id: number;
+  last_read_id: number;
+}
+
 declare module "../../db/schema.ts" {
   interface Database {
     chat_messages: ChatMessageTable;
+    chat_reads: ChatReadTable;
   }
 }
