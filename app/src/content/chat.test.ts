@@ -4,10 +4,12 @@ import { gotoPage } from "../core/main/navigation.ts";
 import { openNotification } from "../core/push.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
+import { noticeText } from "../ui/notice.ts";
 import { SIGNED_IN, freshApp, shownScreens, startedApp } from "../testing.ts";
 import {
   CHAT_DRAWN,
   cityLine,
+  entryTime,
   get_messages,
   init_chat,
   isFuffa,
@@ -23,6 +25,7 @@ const MSG = `${CHAT}getMsg.php`;
 const SEND = `${CHAT}sendMsg.php`;
 const DELETE = `${CHAT}deleteMsg.php`;
 const SEARCH = `${CHAT}searchUsers.php`;
+const READ = `${CHAT}setRead.php`;
 
 const HISTORY: ChatMessage[] = [
   { id: "1", from: "7", to: "42", message: "Ciao Mario" },
@@ -170,15 +173,45 @@ describe("sending", () => {
     expect(byId("chat-head").querySelector(".chat-head-nome")?.textContent).toBe("Luca");
   });
 
-  it("an answer that is not JSON leaves the conversation and the text as they were", async () => {
+  it("an answer that is not JSON leaves the conversation and the text as they were, and shows the server's reason", async () => {
     vi.useFakeTimers();
     render_chat("7", "Luca");
-    fake.server.answer(SEND, "ERRORE");
+    fake.server.answer(SEND, "Il destinatario non esiste.\n");
     field().value = "ciao";
     send();
     await vi.advanceTimersByTimeAsync(2000);
     expect(field().value).toBe("ciao");
+    expect(noticeText()).toBe("Il destinatario non esiste.");
     expect(fake.server.sent(MSG)).toHaveLength(1); // the start-up's only
+  });
+
+  it.each([
+    ["no network", "network-error" as const, true],
+    ["a refusal", { status: 500 }, false],
+    ["a page that is not ours", "<html><body>Accedi al Wi-Fi</body></html>", false],
+  ])("%s: the text stays, the notice says so, and INVIA sends it once again", async (_what, failure, offline) => {
+    vi.useFakeTimers();
+    render_chat("7", "Luca");
+    fake.server.answer(SEND, failure);
+    field().value = "ci sei?";
+    send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(noticeText()).toBe("Nessuna connessione. Riprova.");
+    expect(!byId("offline-bar").hidden).toBe(offline);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(field().value).toBe("ci sei?");
+    expect(bubbles()).toHaveLength(3);
+
+    fake.server.answer(SEND, '{"id":"5"}');
+    fake.server.answer(MSG, JSON.stringify([...HISTORY, { id: "5", from: "42", to: "7", message: "ci sei?" }]));
+    send();
+    send(); // a second tap while the first waits
+    await vi.advanceTimersByTimeAsync(0);
+    send(); // and while the conversation is drawn again
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.server.sent(SEND)).toHaveLength(2);
+    expect(bubbles().at(-1)).toEqual(["out", "ci sei?"]);
+    expect(field().value).toBe("");
   });
 });
 
@@ -281,6 +314,81 @@ describe("the conversation list", () => {
     expect(shownScreens()).toEqual(["chat_search"]);
   });
 });
+
+describe("the conversation list's latest messages", () => {
+  const TODAY = new Date(2027, 0, 4, 15, 30);
+  it.each([
+    [new Date(2027, 0, 4, 9, 5).toISOString(), "09:05"],
+    [new Date(2027, 0, 4, 0, 0).toISOString(), "00:00"],
+    [new Date(2027, 0, 3, 23, 59).toISOString(), "Ieri"],
+    [new Date(2027, 0, 1, 8, 0).toISOString(), "01/01"],
+    [new Date(2026, 11, 31, 8, 0).toISOString(), "31/12/26"],
+    ["", ""],
+    ["non una data", ""],
+  ])("%s reads %j", (iso, shown) => {
+    expect(entryTime(iso, TODAY)).toBe(shown);
+  });
+
+  it("each entry shows its latest message on one line, its time and a mark while unread; opening clears the mark once", async () => {
+    vi.useFakeTimers();
+    const today = new Date();
+    today.setHours(8, 7);
+    fake.server.answer(
+      LIST,
+      JSON.stringify([
+        {
+          from: "7",
+          foto: "",
+          nome: "Luca",
+          last_message: "Ci vediamo\ndomani  alle 9",
+          last_time: today.toISOString(),
+          unread: true,
+        },
+        { from: "9", foto: "", nome: "Giulia", last_message: "Altro", last_time: "", unread: false },
+        { from: "11", foto: "", nome: "Senza campi" },
+      ]),
+    );
+    fake.server.answer(READ, "1");
+    gotoPage("chat");
+    await vi.advanceTimersByTimeAsync(0);
+    const entries = () => [...byId("chat-list").querySelectorAll<HTMLElement>(".chat-entry")];
+    expect(
+      entries().map((e) => [
+        e.querySelector(".chat-entry-last")?.textContent,
+        e.querySelector(".chat-entry-time")?.textContent,
+        e.querySelector(".chat-unread")?.textContent,
+      ]),
+    ).toEqual([
+      ["Ci vediamo domani alle 9", "08:07", "Messaggi non letti"],
+      ["Altro", undefined, undefined],
+      [undefined, undefined, undefined],
+    ]);
+    // the mark counts from the partner's latest message drawn (2 is Luca's own)
+    entries()[0]!.click();
+    expect(entries()[0]!.querySelector(".chat-unread")).toBeNull();
+    expect(fake.server.lastFields(READ)).toEqual({ uid: "42", token: "tok-abc", partner: "7", msg_id: "1" });
+    await vi.advanceTimersByTimeAsync(300);
+    render_chat("7", "Luca");
+    render_chat("9", "Giulia");
+    render_chat("11", "Senza messaggi");
+    expect(fake.server.sent(READ).map((r) => fakeField(r.fields, "partner"))).toEqual(["7", "9"]);
+  });
+
+  it("a mark that got no answer is sent again at the next opening", async () => {
+    fake.server.answer(READ, "network-error");
+    await fake.server.settle();
+    render_chat("7", "Luca");
+    await fake.server.settle();
+    fake.server.answer(READ, "1");
+    render_chat("7", "Luca");
+    await fake.server.settle();
+    render_chat("7", "Luca");
+    expect(fake.server.sent(READ)).toHaveLength(2);
+  });
+});
+
+const fakeField = (fields: readonly (readonly [string, string])[], name: string) =>
+  fields.find(([n]) => n === name)?.[1];
 
 describe("the search", () => {
   const search = (text: string, byName = false, byInterest = false) => {

@@ -1,7 +1,8 @@
 // One-to-one chat: the user's whole message list held in memory, the conversation list,
 // the search for colleagues, one conversation drawn from the list, sending, deleting by
 // press and hold, and the chat's openings and back-key rows.
-import { CHAT, identity, jsonArray, post } from "../core/api.ts";
+import { CHAT, identity, jsonArray, post, type RequestOptions } from "../core/api.ts";
+import { NO_CONNECTION } from "../core/connection.ts";
 import { backTo, shown, type BackRow } from "../core/back.ts";
 import { gotoPage } from "../core/main/navigation.ts";
 import { KEY } from "../core/session.ts";
@@ -9,6 +10,7 @@ import type { Opening } from "../core/tables.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
 import { answerIsLate, hideLoader, showLoader } from "../ui/loader.ts";
+import { showNotice } from "../ui/notice.ts";
 import { text } from "../ui/text.ts";
 import { DEFAULT_USER_PICTURE } from "./bacheca.ts";
 
@@ -17,6 +19,7 @@ export const CHAT_MSG_PATH = `${CHAT}getMsg.php`;
 export const CHAT_SEND_PATH = `${CHAT}sendMsg.php`;
 export const CHAT_DELETE_PATH = `${CHAT}deleteMsg.php`;
 export const CHAT_SEARCH_PATH = `${CHAT}searchUsers.php`;
+export const CHAT_READ_PATH = `${CHAT}setRead.php`;
 
 /** How long an outgoing message is held before deleting is offered. */
 export const HOLD_TO_DELETE_MS = 3000;
@@ -33,6 +36,10 @@ interface Conversation {
   from?: unknown;
   foto?: unknown;
   nome?: unknown;
+  /** Added by our server: the latest message either way, its time (ISO), whether the partner wrote something unread. */
+  last_message?: unknown;
+  last_time?: unknown;
+  unread?: unknown;
 }
 
 interface SearchResult {
@@ -47,10 +54,16 @@ interface SearchResult {
 export let messages: ChatMessage[] = [];
 
 let resizeBound = false;
+/** A send waiting for its answer: INVIA meanwhile sends nothing more. */
+let sending = false;
+/** Per partner, the latest of their messages the server has taken as read. */
+const readUpTo = new Map<string, number>();
 
 /** Back to the state at start (tests). */
 export function resetChat(): void {
   messages = [];
+  sending = false;
+  readUpTo.clear();
 }
 
 const present = (v: unknown): boolean => text(v) !== "";
@@ -80,8 +93,13 @@ function records<T>(answer: string): T[] | null {
   return parsed ? (parsed.filter((r) => typeof r === "object" && r !== null) as T[]) : null;
 }
 
-function chatPost(path: string, fields: readonly (readonly [string, string])[], onAnswer?: (t: string) => void) {
-  post(path, [...identity("uid"), ...fields], onAnswer);
+function chatPost(
+  path: string,
+  fields: readonly (readonly [string, string])[],
+  onAnswer?: (t: string) => void,
+  options?: RequestOptions,
+) {
+  post(path, [...identity("uid"), ...fields], onAnswer, options);
 }
 
 // ---- Lists -------------------------------------------------------------------------------------
@@ -109,8 +127,25 @@ function avatar(address: string): HTMLImageElement {
   return img;
 }
 
+/** Told to assistive technology beside the mark of a conversation with unread messages. */
+export const UNREAD = "Messaggi non letti";
+
+/** What a list entry shows of its latest message. */
+interface Latest {
+  line: string;
+  time: string;
+  unread: boolean;
+}
+
 /** A tappable line of the list or the results; a tap draws the conversation and opens it 200 ms later. */
-function personEntry(partner: string, foto: string, name: string, cityLine: string | null, testid: string) {
+function personEntry(
+  partner: string,
+  foto: string,
+  name: string,
+  cityLine: string | null,
+  testid: string,
+  latest: Latest | null = null,
+) {
   const shownName = cityLine === null ? name : `${name}\n${cityLine}`;
   const entry = h(
     "li",
@@ -122,9 +157,28 @@ function personEntry(partner: string, foto: string, name: string, cityLine: stri
       h(
         "span",
         { class: "chat-entry-text" },
-        h("span", { class: "chat-entry-name" }, name),
+        latest === null
+          ? h("span", { class: "chat-entry-name" }, name)
+          : h(
+              "span",
+              { class: "chat-entry-top" },
+              h("span", { class: "chat-entry-name" }, name),
+              latest.time === ""
+                ? null
+                : h("span", { class: "chat-entry-time", "data-testid": "chat.entry.time" }, latest.time),
+            ),
         cityLine === null ? null : h("span", { class: "chat-entry-city" }, cityLine),
+        latest === null || latest.line === ""
+          ? null
+          : h("span", { class: "chat-entry-last", "data-testid": "chat.entry.last" }, latest.line),
       ),
+      latest?.unread
+        ? h(
+            "span",
+            { class: "chat-unread", "data-testid": "chat.entry.unread" },
+            h("span", { class: "visually-hidden" }, UNREAD),
+          )
+        : null,
       h("span", { class: "chat-entry-arrow", "aria-hidden": "true" }, "›"),
     ),
   );
@@ -135,13 +189,36 @@ function personEntry(partner: string, foto: string, name: string, cityLine: stri
   return entry;
 }
 
-/** Asks for the conversation list and writes it. */
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A message's time on the list: the hour today, "Ieri", else the day (and the year when not this one). */
+export function entryTime(iso: string, now = new Date()): string {
+  const t = new Date(iso);
+  if (iso === "" || Number.isNaN(t.getTime())) return "";
+  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const days = Math.round((day(now) - day(t)) / 86_400_000);
+  if (days === 0) return `${two(t.getHours())}:${two(t.getMinutes())}`;
+  if (days === 1) return "Ieri";
+  const date = `${two(t.getDate())}/${two(t.getMonth() + 1)}`;
+  return t.getFullYear() === now.getFullYear() ? date : `${date}/${String(t.getFullYear()).slice(-2)}`;
+}
+
+/** The latest message as one line. */
+const oneLine = (message: string) => message.replace(/\s+/gu, " ").trim();
+
+/** Asks for the conversation list and writes it, each entry with its latest message when the server gives it. */
 export function render_chatlist(): void {
   chatPost(CHAT_LIST_PATH, [], (answer) => {
     const list = records<Conversation>(answer);
     if (!list) return;
     byId("chat-list").replaceChildren(
-      ...list.map((c) => personEntry(text(c.from), text(c.foto), text(c.nome), null, "chat.entry")),
+      ...list.map((c) =>
+        personEntry(text(c.from), text(c.foto), text(c.nome), null, "chat.entry", {
+          line: oneLine(text(c.last_message)),
+          time: entryTime(text(c.last_time)),
+          unread: c.unread === true,
+        }),
+      ),
     );
   });
 }
@@ -219,6 +296,30 @@ export function render_chat(int_id: string, nome: string, foto = pictureRef(""))
   const conversation = messages.filter((m) => text(m.from) === partner || text(m.to) === partner);
   msgWrap().replaceChildren(drawn(conversation, partner, Math.max(0, conversation.length - CHAT_DRAWN)));
   msgField().value = "";
+  markRead(partner, conversation);
+}
+
+/**
+ * Tells the server the partner's messages drawn are read (the latest one drawn, which the
+ * list's mark counts from), once per new message; the list's mark goes at once.
+ */
+function markRead(partner: string, conversation: ChatMessage[]): void {
+  let latest = 0;
+  for (const m of conversation) {
+    const id = Number(text(m.id));
+    if (text(m.from) === partner && Number.isSafeInteger(id) && id > latest) latest = id;
+  }
+  if (latest === 0 || latest <= (readUpTo.get(partner) ?? 0)) return;
+  for (const entry of byId("chat-list").querySelectorAll<HTMLElement>(".chat-entry"))
+    if (entry.dataset.partner === partner) entry.querySelector(".chat-unread")?.remove();
+  chatPost(
+    CHAT_READ_PATH,
+    [
+      ["partner", partner],
+      ["msg_id", String(latest)],
+    ],
+    () => readUpTo.set(partner, Math.max(latest, readUpTo.get(partner) ?? 0)),
+  );
 }
 
 /** The bubbles of `conversation` from `start` on, under the control for the older ones when there are. */
@@ -269,8 +370,25 @@ export function setMsgScroll(): void {
   wrap.scrollTop = wrap.scrollHeight;
 }
 
-/** Sends a message; once the answer parses, the list is fetched and the conversation drawn again. */
+/** A refusal of our server: one short line of plain text; anything else (a proxy's page) is not shown. */
+function refusalText(answer: string): string | null {
+  const t = answer.trim();
+  return t !== "" && t.length <= 200 && !/[<>\n]/.test(t) ? t : null;
+}
+
+/**
+ * Sends a message; once the answer parses, the list is fetched and the conversation drawn again.
+ * Failing, the text stays in the field and the user is told: without an answer or with a
+ * refusal "Nessuna connessione. Riprova.", with an answer that is not JSON the server's reason.
+ * While a send waits for its answer (and its redraw), INVIA sends nothing more.
+ */
 export function send_message(to: string, message: string): void {
+  if (sending) return;
+  sending = true;
+  const failed = (notice: string | null) => {
+    sending = false;
+    if (notice !== null) showNotice(notice);
+  };
   const name = `${platform.storage.get(KEY.nome) ?? ""} ${platform.storage.get(KEY.cognome) ?? ""}`;
   chatPost(
     CHAT_SEND_PATH,
@@ -284,13 +402,21 @@ export function send_message(to: string, message: string): void {
       try {
         JSON.parse(answer);
       } catch {
-        return; // the text stays in the field
+        failed(refusalText(answer) ?? NO_CONNECTION); // the text stays in the field
+        return;
       }
       get_messages();
       setTimeout(() => {
+        sending = false;
         redraw();
         setTimeout(setMsgScroll, 100);
       }, 500);
+    },
+    {
+      userAction: true, // no answer: the notice comes with the offline line
+      onNetworkError: () => failed(null),
+      // 429 has its own alert
+      onRefused: (status) => failed(status === 429 ? null : NO_CONNECTION),
     },
   );
 }
