@@ -39,8 +39,11 @@ describe("the offline line", () => {
     fake.network.set(false);
     expect(offlineLineShown()).toBe(true);
     expect(byId("offline-bar").textContent).toBe("Sei offline: controlla la connessione.");
+    // the foot's inset of every screen grows by the line while it shows (styles/status.css)
+    expect(document.documentElement.classList.contains("is-offline")).toBe(true);
     fake.network.set(true);
     expect(offlineLineShown()).toBe(false);
+    expect(document.documentElement.classList.contains("is-offline")).toBe(false);
   });
 
   it("a background load without an answer: the line, no dialog, no notice; the next answer clears it", async () => {

@@ -9,11 +9,33 @@ let offline = false;
 /** Run once, in order, when the network is back; each task at most once per outage. */
 const onReturn = new Set<() => void>();
 
+let measured: HTMLElement | null = null;
+
+/**
+ * While the line shows, the bottom inset every screen keeps free (`--kc-safe-bottom`) grows by
+ * its height, so fields and buttons at the foot stand above it rather than under it. Its
+ * height is measured: the text wraps on a narrow phone or with a larger text size.
+ */
+function reserveRoom(bar: HTMLElement, shown: boolean): void {
+  const root = document.documentElement;
+  root.classList.toggle("is-offline", shown);
+  if (measured !== bar && typeof ResizeObserver !== "undefined") {
+    measured = bar;
+    new ResizeObserver(() => {
+      if (!bar.hidden) root.style.setProperty("--kc-offline-h", `${bar.offsetHeight}px`);
+    }).observe(bar);
+  }
+  if (shown && bar.offsetHeight > 0) root.style.setProperty("--kc-offline-h", `${bar.offsetHeight}px`);
+}
+
 function setOffline(next: boolean): void {
   const back = offline && !next;
   offline = next;
   const bar = document.getElementById("offline-bar");
-  if (bar) bar.hidden = !next;
+  if (bar) {
+    bar.hidden = !next;
+    reserveRoom(bar, next);
+  }
   if (!back) return;
   const tasks = [...onReturn];
   onReturn.clear();
@@ -51,4 +73,6 @@ export function whenOnline(task: () => void): void {
 export function resetConnection(): void {
   offline = false;
   onReturn.clear();
+  measured = null;
+  document.documentElement.classList.remove("is-offline");
 }
