@@ -213,7 +213,7 @@ const items: DemoNews[] = [
 ];
 
 /** Publishes the demo news (pictures into `files`), oldest first. */
-export async function seedNews(db: Db, files: FileStore, publicUrl: string, now: Date): Promise<number> {
+export async function seedNews(db: Db, files: FileStore, now: Date): Promise<number> {
   const day = 24 * 3600_000;
   for (const { picture, age, testo, ...fields } of items) {
     const at = new Date(now.getTime() - age * day);
@@ -227,7 +227,7 @@ export async function seedNews(db: Db, files: FileStore, publicUrl: string, now:
       .executeTakeFirstOrThrow();
     const body = testo.replace(/\{\{img:([\w-]+)\}\}/g, (_m, name: string) => {
       if (name !== picture) throw new Error(`demo news body names another picture: ${name}`);
-      return `<img src="${publicUrl}${newsPicturePath}/${pictureFiles(media)[2]}" alt="" width="${medium.size}">`;
+      return `<img src="${newsPicturePath}/${pictureFiles(media)[2]}" alt="" width="${medium.size}">`;
     });
     await editNews(db, files, id, { testo: body }, null, at);
   }

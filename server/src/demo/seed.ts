@@ -484,7 +484,7 @@ export async function seedDemo(
   });
   await seedMonth(db, options.now, options.timeZone ?? "Europe/Rome", await seedQuizzes(db, options.now));
   await seedStoreRaceDemo(db, options.news?.files ?? null, options.now, options.timeZone ?? "Europe/Rome");
-  if (options.news) await seedNews(db, options.news.files, options.news.publicUrl, options.now);
+  if (options.news) await seedNews(db, options.news.files, options.now);
   await seedCommunity(db, options.news?.files ?? null, options.now);
   await seedFaq(db, options.now);
   return { accounts: demoAccounts, password, generated: options.password === null };

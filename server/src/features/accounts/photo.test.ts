@@ -50,15 +50,14 @@ describe.each(dbKinds)("profile photo on %s", (kind) => {
     server.post(upload, { b64string, id: who.id, token: who.token });
   const profileFiles = () => readdirSync(join(server.settings.dataDir, "public", "profile"));
 
-  async function served(url: string) {
-    const path = url.slice(server.settings.publicUrl.length);
+  async function served(path: string) {
     return server.app.inject({ url: path });
   }
 
   it("stores a large JPEG at most 512 px a side, answers its address, replaces the old one and signs in with it", async () => {
     const first = await send(asText(await picture(2000, 1200)));
     expect(first.statusCode).toBe(200);
-    expect(first.body).toMatch(new RegExp(`^${server.settings.publicUrl}/korrint/app/profile/img/[0-9a-f]{32}\\.jpg$`));
+    expect(first.body).toMatch(/^\/korrint\/app\/profile\/img\/[0-9a-f]{32}\.jpg$/);
     const got = await served(first.body);
     expect(got.statusCode).toBe(200);
     expect(got.headers["content-type"]).toBe("image/jpeg");

@@ -133,7 +133,7 @@ export async function photoRoutes(server: FastifyInstance): Promise<void> {
         throw err;
       }
       const path = await replaceProfilePicture(db, files, request.user.id, picture);
-      return text(reply, photoLink(settings.publicUrl, path));
+      return text(reply, photoLink(path));
     },
   );
 }

@@ -37,9 +37,13 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
 /** The version scope of the accounts' pictures: answers kept with a person's picture read it. */
 export const profilesScope = "profiles";
 
-/** A stored photo path is served by us: give the app the full address. */
-export function photoLink(publicUrl: string, photoUrl: string): string {
-  return photoUrl.startsWith("/") ? publicUrl + photoUrl : photoUrl;
+/**
+ * A stored photo path as the app gets it: as it is, so the picture loads from whatever host
+ * the app was opened at (the content policy lets only that one through) and an answer kept
+ * for one host holds for every other.
+ */
+export function photoLink(photoUrl: string): string {
+  return photoUrl;
 }
 
 /** user id, nome, cognome, email, store group, photo link, telefono, token: one line, no quoting. */
@@ -105,7 +109,7 @@ export async function accountsRoutes(server: FastifyInstance): Promise<void> {
     if (check.result === "refused") return text(reply, "ERRORE");
     const { account } = check;
     const token = await startSession(db, account.id, now());
-    return text(reply, signInRecord(account, photoLink(settings.publicUrl, account.photoUrl), token));
+    return text(reply, signInRecord(account, photoLink(account.photoUrl), token));
   });
 
   app.post(`${php}/recuperaPassword.php`, { schema: formFields("email") }, async (request, reply) => {

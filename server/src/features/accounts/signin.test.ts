@@ -89,14 +89,14 @@ describe.each(dbKinds)("sign-in and session on %s", (kind) => {
     expect(res.body).toBe("ERRORE");
   });
 
-  it("gives the photo link as a full address when the picture is ours", async () => {
+  it("gives the photo link as its path when the picture is ours (it loads from whatever host the app was opened at)", async () => {
     await database.db
       .updateTable("users")
       .set({ photo_url: "/korrint/app/foto/abc.jpg" })
       .where("id", "=", giulia.id)
       .execute();
     const fields = (await signIn(giulia.email, giulia.password)).body.split(",");
-    expect(fields[5]).toBe("http://localhost:8080/korrint/app/foto/abc.jpg");
+    expect(fields[5]).toBe("/korrint/app/foto/abc.jpg");
     await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", giulia.id).execute();
   });
 

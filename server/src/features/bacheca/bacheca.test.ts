@@ -99,7 +99,7 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     const [post] = await block(a, 0, 10);
     expect(post).toMatchObject({
       author_name: "Marco Colombo",
-      author_image: `${server.settings.publicUrl}/korrint/app/profile/abc.jpg`,
+      author_image: "/korrint/app/profile/abc.jpg",
       // the test clock: 2026-12-22 09:00 UTC is 10:00 in Rome
       post_date: "22/12/2026 10:00",
       post_content: "<p>Ciao a tutti</p>",
@@ -159,8 +159,9 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
         [full!, "image/jpeg"],
         [shown!, "image/webp"],
       ] as const) {
-        expect(address.startsWith(`${server.settings.publicUrl}/korrint/app/bacheca/img/`)).toBe(true);
-        const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
+        // paths: they load from whatever host the app was opened at
+        expect(address.startsWith("/korrint/app/bacheca/img/")).toBe(true);
+        const res = await server.app.inject({ method: "GET", url: address });
         expect(res.statusCode).toBe(200);
         expect(res.headers["content-type"]).toBe(type);
         const meta = await sharp(res.rawPayload).metadata();
@@ -206,7 +207,7 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     const [, full, shown] = /<a href="([^"]+)"><img src="([^"]+)"/.exec(post!.post_content)!;
     expect(full!.endsWith(`.${ext}`)).toBe(true);
     const meta = async (address: string) => {
-      const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
+      const res = await server.app.inject({ method: "GET", url: address });
       const m = await sharp(res.rawPayload).metadata();
       return [m.format, m.width, m.height];
     };
@@ -309,7 +310,7 @@ describe.each(dbKinds)("bulletin board on %s", (kind) => {
     const address = /<img src="([^"]+)"/.exec(post!.post_content)![1]!;
     const image = await server.app.inject({
       method: "GET",
-      url: address.slice(server.settings.publicUrl.length),
+      url: address,
       headers: { "accept-encoding": "br, gzip" },
     });
     expect([image.statusCode, image.headers["content-encoding"]]).toEqual([200, undefined]);

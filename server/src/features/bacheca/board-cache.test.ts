@@ -121,10 +121,10 @@ describe.each(dbKinds)("the kept board blocks on %s", (kind) => {
       };
       records.push({
         post_id: String(p.id),
-        author_image: p.photo_url === "" ? null : photoLink(server.settings.publicUrl, p.photo_url),
+        author_image: p.photo_url === "" ? null : photoLink(p.photo_url),
         author_name: `${p.nome} ${p.cognome}`,
         post_date: italianDate(p.created_at, server.settings.timeZone),
-        post_content: postForBoard(p.content, server.settings.publicUrl),
+        post_content: postForBoard(p.content),
         likes_count: String(await count("board_likes")),
         comments_count: String(await count("board_comments")),
         likes_to_me: (await count("board_likes", me)) > 0 ? "1" : "0",

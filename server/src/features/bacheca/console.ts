@@ -6,7 +6,6 @@ import { maxIntegerId } from "../../db/index.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
-import { postForAnswer } from "./content.ts";
 import { moderationBlock, removeComment, removePost } from "./store.ts";
 
 /** Posts per page. */
@@ -19,7 +18,7 @@ export const boardTexts = {
 
 export async function bachecaConsole(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
-  const { db, files, now, settings } = app.services;
+  const { db, files, now } = app.services;
   const admin = guard("admin");
   const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
 
@@ -40,8 +39,9 @@ export async function bachecaConsole(server: FastifyInstance): Promise<void> {
           authorId: p.userId,
           author: name(p),
           date: p.createdAt,
-          // Cleaned when stored (the same markup the app shows), picture paths made whole.
-          content: postForAnswer(p.content, settings.publicUrl),
+          // Cleaned when stored (the same markup the app shows); picture paths load from the
+          // host the console was opened at.
+          content: p.content,
           likes: p.likes,
           comments: p.comments.map((c) => ({
             id: c.id,

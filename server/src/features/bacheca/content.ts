@@ -157,20 +157,16 @@ export async function preparePost(
   return { content, pictures, files, empty: !cleaned.hasText && pictures.length === 0 };
 }
 
-/** Stored markup as the console shows it: picture paths become full addresses of this server. */
-export function postForAnswer(content: string, publicUrl: string): string {
-  return content.replaceAll(`<img src="${boardPicturePath}/`, `<img src="${publicUrl}${boardPicturePath}/`);
-}
-
 // As preparePost writes them: `<img src="<path>/<name>.<ext>" width="…" height="…" />`.
 const storedPicture = new RegExp(`<img src="${boardPicturePath}/([a-z0-9]+\\.[a-z0-9]+)"([^>]*)/>`, "g");
 
 /**
  * Stored markup as the board shows it: each picture as its shown copy, inside a link to the
- * whole picture (the app opens it in its viewer; any other client follows the link).
+ * whole picture (the app opens it in its viewer; any other client follows the link). Paths,
+ * not addresses: a block kept for one host holds for every other.
  */
-export function postForBoard(content: string, publicUrl: string): string {
-  const base = `${publicUrl}${boardPicturePath}/`;
+export function postForBoard(content: string): string {
+  const base = `${boardPicturePath}/`;
   return content.replace(
     storedPicture,
     (_tag, file: string, rest: string) =>

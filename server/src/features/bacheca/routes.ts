@@ -89,13 +89,13 @@ export function italianDate(iso: string, zone: string): string {
 }
 
 /** One post of a block as answered; `likes_to_me` is last, so a kept block can be cut before it. */
-export function boardRecord(r: PostRow, liked: boolean, publicUrl: string, timeZone: string) {
+export function boardRecord(r: PostRow, liked: boolean, timeZone: string) {
   return {
     post_id: String(r.id),
-    author_image: r.photo_url === "" ? null : photoLink(publicUrl, r.photo_url),
+    author_image: r.photo_url === "" ? null : photoLink(r.photo_url),
     author_name: `${r.nome} ${r.cognome}`.trim(),
     post_date: italianDate(r.created_at, timeZone),
-    post_content: postForBoard(r.content, publicUrl),
+    post_content: postForBoard(r.content),
     likes_count: String(r.likes),
     comments_count: String(r.comments),
     likes_to_me: liked ? "1" : "0",
@@ -112,11 +112,11 @@ interface SharedBlock {
 // The end every record's JSON text has, `likes_to_me` being its last field.
 const notLikedTail = '0"}';
 
-function sharedBlock(rows: PostRow[], version: string, publicUrl: string, timeZone: string): SharedBlock {
+function sharedBlock(rows: PostRow[], version: string, timeZone: string): SharedBlock {
   return {
     version,
     ids: rows.map((r) => r.id),
-    heads: rows.map((r) => JSON.stringify(boardRecord(r, false, publicUrl, timeZone)).slice(0, -notLikedTail.length)),
+    heads: rows.map((r) => JSON.stringify(boardRecord(r, false, timeZone)).slice(0, -notLikedTail.length)),
   };
 }
 
@@ -156,7 +156,7 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
   const shared = new LRUCache<string, SharedBlock>({ max: keptBlocks });
   const answers = new ScopedKeptAnswers(keptAnswerBytes);
 
-  const picture = (photoUrl: string) => (photoUrl === "" ? null : photoLink(settings.publicUrl, photoUrl));
+  const picture = (photoUrl: string) => (photoUrl === "" ? null : photoLink(photoUrl));
   const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
 
   // The newest post's id, kept under the board's version (posts and removals raise it); each
@@ -184,8 +184,7 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
       below = newest.id;
       if (anchor !== below) await noteAnchor(db, userId, below);
     }
-    // The public address is part of every picture's address (and is only known once listening).
-    const key = `${from}:${count}:${below ?? "-"}:${settings.publicUrl}`;
+    const key = `${from}:${count}:${below ?? "-"}`;
     lastAsked.set(position, key);
     let kept = shared.get(key);
     // Which posts the block holds changes only with the board's version (posts, removals).
@@ -195,7 +194,7 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
     const likesNow = first === low && last === high ? state.likes : await likesVersion(db, first, last);
     const full = `${version}:${likesNow}`;
     if (kept?.version !== full) {
-      kept = sharedBlock(await blockPosts(db, from, count, below), full, settings.publicUrl, settings.timeZone);
+      kept = sharedBlock(await blockPosts(db, from, count, below), full, settings.timeZone);
       shared.set(key, kept);
     }
     const block = kept;

@@ -105,7 +105,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     });
     expect(JSON.parse(res.body)).toMatchObject({ from: a.id, to: b.id, message: "<b>ciao</b>" });
     expect(await list(b)).toMatchObject([
-      { from: a.id, foto: `${server.settings.publicUrl}/korrint/app/profile/g.jpg`, nome: "Giulia Ferraro" },
+      { from: a.id, foto: "/korrint/app/profile/g.jpg", nome: "Giulia Ferraro" },
     ]);
     expect((await send(a, b.id, "x", { uid: b.id })).statusCode).toBe(401);
     await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", giulia.id).execute();
@@ -233,7 +233,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
       .where("id", "in", [0, ...latest.keys()])
       .execute();
     people.sort((x, y) => latest.get(y.id)! - latest.get(x.id)!);
-    const foto = (p: string) => (p === "" ? "" : `${server.settings.publicUrl}${p}`);
+    const foto = (p: string) => p;
     return {
       history: JSON.stringify(
         rows.map((m) => ({ id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message })),
@@ -297,7 +297,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     }
     expect(JSON.parse(await answerText(server, "getList.php", a, "br"))[0]).toMatchObject({
       from: c.id,
-      foto: `${server.settings.publicUrl}/korrint/app/profile/img/s.jpg`,
+      foto: "/korrint/app/profile/img/s.jpg",
       nome: "Sara Ricci",
     });
     await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", sara.id).execute();
@@ -361,7 +361,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
         await tx.updateTable("users").set({ photo_url: "/p/c.jpg" }).where("id", "=", sara.id).execute();
         await raiseVersions(tx, "profiles");
       });
-      expect(await partnersOf(a)).toEqual([[c.id, `${other.settings.publicUrl}/p/c.jpg`]]);
+      expect(await partnersOf(a)).toEqual([[c.id, "/p/c.jpg"]]);
     } finally {
       await other.close();
       await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", sara.id).execute();

@@ -55,7 +55,7 @@ function whole(value: string): number | null {
 export async function chatRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
-  const picture = (photoUrl: string) => (photoUrl === "" ? "" : photoLink(settings.publicUrl, photoUrl));
+  const picture = (photoUrl: string) => (photoUrl === "" ? "" : photoLink(photoUrl));
   const { push } = app.services;
   const auth = { preHandler: authenticated("uid") };
 
@@ -79,13 +79,12 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
     return sendKeptJson(reply, answer);
   });
 
-  // The list shows the partners' pictures too: any account's new picture makes it again, and
-  // so does a new public address (known only once listening), which every picture address
-  // carries; and what the user has read (its own scope, so a read keeps the history kept).
+  // The list shows the partners' pictures too: any account's new picture makes it again; and
+  // so does what the user has read (its own scope, so a read keeps the history kept).
   app.post(`${chat}/getList.php`, { schema: formFields("uid", "token"), ...auth }, async (request, reply) => {
     const { id } = request.user;
     const versions = await versionsOf(db, [chatScope(id), chatReadScope(id), profilesScope]);
-    const answer = await lists.answer(String(id), `${versions}:${settings.publicUrl}`, requestEncoding(request), () =>
+    const answer = await lists.answer(String(id), versions, requestEncoding(request), () =>
       partnersJson(db, id, picture),
     );
     return sendKeptJson(reply, answer);

@@ -11,7 +11,7 @@ import { PictureError, prepareNewsPicture } from "../../files/pictures.ts";
 import { openDiskStore, type FileStore } from "../../files/store.ts";
 import { sanitizeNewsBody } from "./sanitize.ts";
 import { parseNewsFile } from "./input.ts";
-import { publishNews, type NewsInput } from "./store.ts";
+import { editNews, publishNews, type NewsInput } from "./store.ts";
 import {
   addUser,
   Clock,
@@ -143,7 +143,7 @@ describe.each(dbKinds)("news on %s", (kind) => {
     expect((await list(insegna)).map((r) => r.titolo)).toEqual(titles);
   });
 
-  it("answers the record fields the app reads, the picture under the public URL", async () => {
+  it("answers the record fields the app reads, the picture as its path", async () => {
     const record = (await list("KORRINT")).find((r) => r.titolo === "korrint and elettropiu")!;
     expect(Object.keys(record).sort()).toEqual([
       "anteprima",
@@ -161,15 +161,44 @@ describe.each(dbKinds)("news on %s", (kind) => {
       hideb2b: "1",
       testo: "<p>Testo</p>",
     });
-    expect(record.immagine).toMatch(
-      new RegExp(`^${server.settings.publicUrl}/korrint/app/news/img/[0-9a-f]{32}\\.jpg$`),
+    expect(record.immagine).toMatch(/^\/korrint\/app\/news\/img\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  // The content policy lets pictures through from the page's own host only: an app opened at
+  // another name than the public address's (127.0.0.1 for localhost) must get no host at all.
+  it("answers our own pictures as paths, in bodies stored with the full address too, the same to every host", async () => {
+    const own = "/korrint/app/news/img/0123456789abcdef0123456789abcdef-medium.jpg";
+    const id = ids["everyone old"]!;
+    const at = new Date("2026-12-20T10:00:00Z");
+    await editNews(
+      database.db,
+      files,
+      id,
+      { testo: `<p><img src="${server.settings.publicUrl}${own}" alt="" /><img src="https://x.example/p.jpg" alt="" /></p>` },
+      null,
+      at,
     );
+    try {
+      const answers = [];
+      for (const host of ["localhost:8080", "127.0.0.1:8080", "korrint.example"]) {
+        const res = await server.post(`${php}/getNews_v2.php`, {}, asMemberOf(undefined, { host }));
+        answers.push(res.body);
+      }
+      expect(new Set(answers).size).toBe(1);
+      const records = JSON.parse(answers[0]!) as Record[];
+      expect(records.find((r) => r.id === String(id))!.testo).toBe(
+        `<p><img src="${own}" alt="" /><img src="https://x.example/p.jpg" alt="" /></p>`,
+      );
+      for (const r of records) expect(r.immagine.startsWith("/korrint/app/news/img/")).toBe(true);
+    } finally {
+      await editNews(database.db, files, id, { testo: "<p>Testo</p>" }, null, at);
+    }
   });
 
   it("serves the picture, its 390x205 copy and the medium copy of the media record", async () => {
     const [newest] = await list("");
     expect(newest!.immagine).toMatch(/\.png$/);
-    const path = (url: string) => url.slice(server.settings.publicUrl.length);
+    const path = (url: string) => url;
     const fetchPicture = async (url: string) => {
       const res = await server.app.inject({
         method: "GET",
@@ -510,6 +539,9 @@ describe.each(dbKinds)("demo news on %s", (kind) => {
       expect(b2b.some((r) => !korrint.some((k) => k.id === r.id))).toBe(true);
       const bodies = korrint.map((r) => r.testo).join("");
       for (const tag of ["<p>", "<ul>", "<img ", "<a "]) expect(bodies).toContain(tag);
+      // the bodies' pictures by path, whatever public address the demo was seeded under
+      expect(bodies).toMatch(/<img src="\/korrint\/app\/news\/img\//);
+      expect(bodies).not.toMatch(/<img src="https?:/);
       expect(readdirSync(join(database.dataDir, "public", "news")).length).toBe(all.length * 3);
       await server.close();
     } finally {

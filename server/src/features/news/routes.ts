@@ -28,8 +28,7 @@ export async function newsRoutes(server: FastifyInstance): Promise<void> {
     // Read before the list is made: the list is at least this new, so the cookie can only
     // make the next check say "changed" once too often, never leave the phone stale.
     const version = await newsVersion(db);
-    // The public address is part of every picture address (and is only known once listening).
-    const key = `${settings.publicUrl}\n${viewer ? `group ${viewer.storeGroupId}` : "everyone"}`;
+    const key = viewer ? `group ${viewer.storeGroupId}` : "everyone";
     const answer = await lists.answer(db, key, requestEncoding(request), async () =>
       JSON.stringify(await newsFor(db, viewer, settings.publicUrl, settings.newsListMax)),
     );
@@ -50,7 +49,7 @@ export async function newsRoutes(server: FastifyInstance): Promise<void> {
     answers.get<{ Params: { id: string } }>("/brelmo/sito/wp-json/wp/v2/media/:id", async (request, reply) => {
       const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const viewer = await bearerUser(request);
-      const record = id <= maxIntegerId ? await mediaRecord(db, id, settings.publicUrl, viewer) : null;
+      const record = id <= maxIntegerId ? await mediaRecord(db, id, viewer) : null;
       // Whether there is a record depends on who asks.
       reply.header("cache-control", "no-store");
       if (!record)

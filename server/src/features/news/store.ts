@@ -261,7 +261,7 @@ export async function groupNames(db: Db, ids: number[]): Promise<string[]> {
 }
 
 /** Every item as the console shows and edits it: every field, the groups by id (none: for all). */
-export async function consoleNews(db: Db, publicUrl: string): Promise<NewsItem[]> {
+export async function consoleNews(db: Db): Promise<NewsItem[]> {
   const rows = await db
     .selectFrom("news")
     .innerJoin("media", "media.id", "news.media_id")
@@ -297,18 +297,33 @@ export async function consoleNews(db: Db, publicUrl: string): Promise<NewsItem[]
             .filter((l) => l.news_id === r.id)
             .map((l) => l.store_group_id)
             .sort((a, b) => a - b),
-    immagine: pictureUrl(publicUrl, r, 0),
+    immagine: pictureUrl(r, 0),
     publishedAt: r.published_at,
     withdrawn: false,
   }));
 }
 
-function pictureUrl(publicUrl: string, m: { name: string; ext: string }, which: 0 | 1 | 2): string {
-  return `${publicUrl}${newsPicturePath}/${pictureFiles(m)[which]}`;
+// Paths, not addresses: a picture loads from whatever host the app was opened at (the content
+// policy lets only that one through), and a list kept for one host holds for every other.
+function pictureUrl(m: { name: string; ext: string }, which: 0 | 1 | 2): string {
+  return `${newsPicturePath}/${pictureFiles(m)[which]}`;
+}
+
+/**
+ * A body as answered: pictures of ours that an older body names by the full address of
+ * `publicUrl` (the editor and the demo wrote them so) become paths, as every picture is answered.
+ */
+export function bodyWithPaths(testo: string, publicUrl: string): string {
+  return testo.replaceAll(`src="${publicUrl}${newsPicturePath}/`, `src="${newsPicturePath}/`);
 }
 
 /** The items `viewer` sees, newest first; at most `limit` of them (the newest). */
-export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string, limit?: number): Promise<NewsRecord[]> {
+export async function newsFor(
+  db: Db,
+  viewer: NewsViewer,
+  publicUrl: string,
+  limit?: number,
+): Promise<NewsRecord[]> {
   const rows = await db
     .selectFrom("news")
     .innerJoin("media", "media.id", "news.media_id")
@@ -322,8 +337,8 @@ export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string, lim
     id: String(r.id),
     titolo: r.titolo,
     anteprima: r.anteprima,
-    testo: r.testo,
-    immagine: pictureUrl(publicUrl, r, 0),
+    testo: bodyWithPaths(r.testo, publicUrl),
+    immagine: pictureUrl(r, 0),
     categoria: r.categoria,
     link: r.link,
     hideb2b: String(r.hideb2b),
@@ -346,7 +361,7 @@ export async function newsItemVisibleTo(db: Db, user: SessionUser, id: string): 
  * The content site's media record of picture `id`, or null. The picture of items `viewer` does
  * not see is none of theirs; one no item shows any more (replaced, withdrawn) stays answered.
  */
-export async function mediaRecord(db: Db, id: number, publicUrl: string, viewer: NewsViewer) {
+export async function mediaRecord(db: Db, id: number, viewer: NewsViewer) {
   const m = await db
     .selectFrom("media")
     .selectAll()
@@ -370,7 +385,7 @@ export async function mediaRecord(db: Db, id: number, publicUrl: string, viewer:
     id: m.id,
     media_type: "image",
     mime_type: m.ext === "jpg" ? "image/jpeg" : `image/${m.ext}`,
-    source_url: pictureUrl(publicUrl, m, 0),
+    source_url: pictureUrl(m, 0),
     media_details: {
       width: m.width,
       height: m.height,
@@ -378,7 +393,7 @@ export async function mediaRecord(db: Db, id: number, publicUrl: string, viewer:
         medium: {
           width: Math.round(m.width * scale),
           height: Math.round(m.height * scale),
-          source_url: pictureUrl(publicUrl, m, 2),
+          source_url: pictureUrl(m, 2),
         },
       },
     },
