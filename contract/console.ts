@@ -109,6 +109,25 @@ export interface DirectoryAnswer {
   groups: StoreGroup[];
 }
 
+/** One shop of GET directory/shops, by group, city and name. */
+export interface ShopRow {
+  id: string;
+  group: string;
+  city: string;
+  name: string;
+  address: string;
+}
+
+/** GET directory/shops. */
+export interface ShopsAnswer {
+  items: ShopRow[];
+}
+
+/** POST directory/import `{file}` (the CSV's text): written whole, or refused with each line's problem. */
+export type DirectoryImportAnswer =
+  | { imported: true; shops: number; groupsAdded: string[]; added: number; updated: number; unchanged: number }
+  | { imported: false; message: string; errors: string[] };
+
 // ---- News (notizie) ------------------------------------------------------------------------
 
 /** The text fields of a news item, as the page sends them (in a multipart body) and the list answers them. */
@@ -223,6 +242,31 @@ export interface QuizSummary {
 /** POST quizzes: the command line's quiz file, as text. */
 export interface QuizFileBody {
   file: string;
+}
+
+/** A quiz as the page's form writes it (POST quizzes, PUT quizzes/:id) and GET quizzes/:id answers it. */
+export interface QuizFields {
+  prodotto: string;
+  lists: QuizSummary["lists"];
+  questions: { testo: string; risposte: { testo: string; corretta: boolean }[] }[];
+}
+
+/** GET quizzes/:id. */
+export interface QuizDetailAnswer extends QuizFields {
+  id: number;
+  leads: boolean;
+}
+
+/** POST faq/import: the command line's FAQ file, as text; how many entries it added. */
+export interface FaqImportAnswer {
+  added: number;
+}
+
+/** POST news/pictures: a picture for a news body, stored with the news pictures; its address. */
+export interface NewsPictureAnswer {
+  url: string;
+  width: number;
+  height: number;
 }
 
 export interface QuizResult {

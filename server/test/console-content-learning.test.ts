@@ -126,7 +126,7 @@ describe.each(dbKinds)("console learning on %s", (kind) => {
         }),
       });
       expect(bad.statusCode).toBe(400);
-      expect(bad.json().message).toMatch(/^Il file del quiz non è valido: .*two answers/);
+      expect(bad.json().message).toMatch(/^Il file del quiz non è valido: .*due risposte/);
       const cases: [string, string, object | undefined, number][] = [
         ["POST", "/quizzes", { file: "{not json" }, 400],
         ["POST", "/quizzes", {}, 400],

@@ -1,18 +1,20 @@
-// FAQ entries in the console (trainers): per product, added, changed and removed one by one.
-// Every write keeps the search's words in step (the store does).
+// FAQ entries in the console (trainers): per product, added, changed and removed one by one,
+// or imported from a `faq:import` file (all or none; a sample file beside it). Every write keeps
+// the search's words in step (the store does).
 import type { FastifyInstance } from "fastify";
 import type { FaqAnswer, FaqFields } from "../../../../contract/console.ts";
 import { faqCells } from "../../../../app/src/data/faq.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { holdsControl, pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
+import { holdsControl, jsonBody, pathId, queryTexts, text, textLike, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
-import { parseFaqEntry } from "./input.ts";
+import { faqSample, parseFaqEntry, parseFaqFile } from "./input.ts";
 import { addFaqEntries, editFaqEntry, faqEntry, listFaq, removeFaqEntry } from "./store.ts";
 
 export const faqTexts = {
   notFound: "Domanda non trovata.",
   invalid: "Domanda non valida.",
   control: "Il testo contiene caratteri non ammessi.",
+  badFile: (problem: string) => `Il file delle FAQ non è valido: ${problem}`,
 } as const;
 
 /** What the trainer reads for the first field the check refused (the file format's names). */
@@ -51,6 +53,29 @@ export async function faqConsole(server: FastifyInstance): Promise<void> {
         products: faqCells.map((c) => ({ id: c.id, name: c.name })),
         items: await listFaq(db, product ? Number(product) : undefined),
       };
+    },
+  );
+
+  app.get("/faq/sample", { preHandler: trainer }, async (_request, reply) =>
+    reply
+      .type("application/json; charset=utf-8")
+      .header("content-disposition", 'attachment; filename="faq-esempio.json"')
+      .send(faqSample),
+  );
+
+  app.post(
+    "/faq/import",
+    {
+      preHandler: trainer,
+      bodyLimit: 8 * 1024 * 1024,
+      schema: { body: jsonBody({ file: text(4_000_000, { multiline: true }) }, ["file"]) },
+    },
+    async (request, reply) => {
+      const parsed = parseFaqFile(request.body.file);
+      if (!parsed.ok) return consoleError(reply, 400, faqTexts.badFile(parsed.problem));
+      if (holdsControl(parsed.value)) return consoleError(reply, 400, faqTexts.control);
+      const ids = await addFaqEntries(db, parsed.value, now(), actorOf(request));
+      return { added: ids.length };
     },
   );
 

@@ -133,27 +133,35 @@ describe.each(dbKinds)("FAQ on %s", (kind) => {
 
   const good = { prodotto: 101, faq_cat: 1, argomento: "Rete", domanda: "Ha il 5G?", risposta: "Sì." };
   it.each([
-    ["not JSON", "{", /^refused: not JSON: /],
-    ["an empty list", "[]", /the file holds no entries/],
-    ["an object", JSON.stringify(good), /expected array/],
+    ["not JSON", "{", /^refused: non è JSON valido/],
+    ["an empty list", "[]", /il file non contiene domande/],
+    ["an object", JSON.stringify(good), /atteso vettore/],
     [
       "a product without a FAQ cell",
       JSON.stringify([good, { ...good, prodotto: 9999 }]),
-      /entry 2 \(prodotto\): prodotto is not the product id of any FAQ cell/,
+      /domanda 2 \(prodotto\): prodotto non è il codice di un prodotto con le FAQ/,
     ],
-    ["a category outside 1-4", JSON.stringify([{ ...good, faq_cat: 5 }]), /entry 1 \(faq_cat\): faq_cat must be 1/],
+    [
+      "a category outside 1-4",
+      JSON.stringify([{ ...good, faq_cat: 5 }]),
+      /domanda 1 \(faq_cat\): faq_cat deve essere 1/,
+    ],
     [
       "a blank question",
       JSON.stringify([{ ...good, domanda: "   " }]),
-      /entry 1 \(domanda\): domanda must not be empty/,
+      /domanda 1 \(domanda\): domanda non può essere vuoto/,
     ],
     [
       "an answer with nothing left once cleaned",
       JSON.stringify([{ ...good, risposta: "<script>x()</script>" }]),
-      /risposta must not be empty/,
+      /risposta non può essere vuota/,
     ],
-    ["a field it does not know", JSON.stringify([{ ...good, titolo: "x" }]), /entry 1: Unrecognized key/],
-    ["a control character", JSON.stringify([{ ...good, argomento: "a\u0000b" }]), /argomento holds control characters/],
+    ["a field it does not know", JSON.stringify([{ ...good, titolo: "x" }]), /domanda 1: Chiave non riconosciuta/],
+    [
+      "a control character",
+      JSON.stringify([{ ...good, argomento: "a\u0000b" }]),
+      /argomento contiene caratteri di controllo/,
+    ],
   ])("refuses a file with %s and imports nothing", async (_what, text, message) => {
     await writeFile(join(database.dataDir, "bad.json"), text);
     const result = await admin(["faq:import", "--file", "bad.json"]);

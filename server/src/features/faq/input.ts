@@ -1,48 +1,56 @@
-// The FAQ file of `faq:import`: a JSON array of entries, each under a product the app has a
-// FAQ cell for (otherwise nobody could open it).
+// The FAQ file of `faq:import` (and of the console's import): a JSON array of entries, each
+// under a product the app has a FAQ cell for (otherwise nobody could open it). Refusals are in
+// Italian: trainers read them in the console.
 import { z } from "zod";
 import { faqCells } from "../../../../app/src/data/faq.ts";
 import type { FaqFields } from "../../../../contract/console.ts";
 import { faqCategories, sanitizeFaqAnswer } from "./store.ts";
 
 const cellIds = new Set(faqCells.map((c) => c.id));
+const italian = z.locales.it().localeError;
 
 const plain = (what: string) =>
   z
     .string()
     .trim()
-    .min(1, `${what} must not be empty`)
-    .max(2000, `${what} is longer than 2,000 characters`)
+    .min(1, `${what} non può essere vuoto`)
+    .max(2000, `${what} supera i 2.000 caratteri`)
     // PostgreSQL refuses NUL; a line of text holds no control characters at all.
-    .refine((v) => !/\p{Cc}/u.test(v), `${what} holds control characters`);
+    .refine((v) => !/\p{Cc}/u.test(v), `${what} contiene caratteri di controllo`);
 
 const faqEntry = z.strictObject({
   prodotto: z
     .number()
     .int()
-    .refine((id) => cellIds.has(id), "prodotto is not the product id of any FAQ cell of the app"),
+    .refine((id) => cellIds.has(id), "prodotto non è il codice di un prodotto con le FAQ nell'app"),
   faq_cat: z
     .number()
     .refine(
       (c) => (faqCategories as readonly number[]).includes(c),
-      "faq_cat must be 1 (smartphone), 2 (tablet), 3 (wearable) or 4 (software)",
+      "faq_cat deve essere 1 (smartphone), 2 (tablet), 3 (wearable) o 4 (software)",
     ),
   argomento: plain("argomento"),
   domanda: plain("domanda"),
   risposta: z
     .string()
-    .max(20_000, "risposta is longer than 20,000 characters")
-    .refine((v) => sanitizeFaqAnswer(v) !== "", "risposta must not be empty"),
+    .max(20_000, "risposta supera i 20.000 caratteri")
+    .refine((v) => sanitizeFaqAnswer(v) !== "", "risposta non può essere vuota"),
 });
 
-const faqFile = z.array(faqEntry).min(1, "the file holds no entries");
+const faqFile = z.array(faqEntry).min(1, "il file non contiene domande");
+
+/** "non è JSON valido", with the line and column JSON.parse names when it does. */
+function notJson(err: unknown): string {
+  const at = /line (\d+) column (\d+)/.exec((err as Error).message);
+  return at ? `non è JSON valido (riga ${at[1]}, colonna ${at[2]})` : "non è JSON valido";
+}
 
 function problem(err: z.ZodError): string {
   return err.issues
     .map((i) => {
       const [at, ...rest] = i.path;
       if (typeof at !== "number") return i.message;
-      return `entry ${at + 1}${rest.length > 0 ? ` (${rest.join(".")})` : ""}: ${i.message}`;
+      return `domanda ${at + 1}${rest.length > 0 ? ` (${rest.join(".")})` : ""}: ${i.message}`;
     })
     .join("; ");
 }
@@ -53,9 +61,9 @@ export function parseFaqFile(json: string): { ok: true; value: FaqFields[] } | {
   try {
     data = JSON.parse(json);
   } catch (err) {
-    return { ok: false, problem: `not JSON: ${(err as Error).message}` };
+    return { ok: false, problem: notJson(err) };
   }
-  const result = faqFile.safeParse(data);
+  const result = faqFile.safeParse(data, { error: italian });
   if (!result.success) return { ok: false, problem: problem(result.error) };
   return {
     ok: true,
@@ -98,7 +106,7 @@ export function parseFaqEntry(
     if (name in renamed) return { ok: false, problem: `${key} given twice` };
     renamed[name] = value;
   }
-  const result = (mode === "add" ? faqEntry : faqEntry.partial()).safeParse(renamed);
+  const result = (mode === "add" ? faqEntry : faqEntry.partial()).safeParse(renamed, { error: italian });
   if (!result.success) {
     const [first] = result.error.issues;
     return {
@@ -116,3 +124,25 @@ export function parseFaqEntry(
   if (e.risposta !== undefined) value.risposta = e.risposta;
   return { ok: true, value };
 }
+
+/** The file offered beside the console's import: the format `parseFaqFile` reads, filled in. */
+export const faqSample = `${JSON.stringify(
+  [
+    {
+      prodotto: faqCells[0]?.id ?? 0,
+      faq_cat: 1,
+      argomento: "Batteria",
+      domanda: "Quanto dura la batteria con un uso normale?",
+      risposta: "<p>Circa <strong>due giorni</strong>; con il risparmio energetico anche di più.</p>",
+    },
+    {
+      prodotto: faqCells[0]?.id ?? 0,
+      faq_cat: 4,
+      argomento: "Aggiornamenti",
+      domanda: "Come si aggiorna il sistema?",
+      risposta: "<ol><li>Apri Impostazioni</li><li>Tocca Aggiornamento software</li><li>Scarica e installa</li></ol>",
+    },
+  ],
+  null,
+  2,
+)}\n`;

@@ -1,11 +1,22 @@
 // The console's news: the list with every field, publishing and changing an item (multipart:
 // the fields and an optional picture, stored with the same copies as the command line's), and
-// withdrawing one.
+// withdrawing one; the pictures the body's editor puts in the text (stored as news pictures).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ItemsAnswer, NewsItem } from "../../../../contract/console.ts";
+import type { ItemsAnswer, NewsItem, NewsPictureAnswer } from "../../../../contract/console.ts";
 import type { Multipart } from "@fastify/multipart";
 import { maxIntegerId } from "../../db/index.ts";
-import { pictureExt, pictureHeadBytes, PictureError } from "../../files/pictures.ts";
+import {
+  medium,
+  newsPicturePath,
+  pictureExt,
+  pictureFiles,
+  pictureHeadBytes,
+  PictureError,
+  prepareNewsPicture,
+} from "../../files/pictures.ts";
+import { type FileStore, withStoredFiles } from "../../files/store.ts";
+import type { Db } from "../../db/index.ts";
+import { audit, type Actor } from "../../audit/log.ts";
 import { uploadRoute } from "../../files/uploads.ts";
 import { actorOf, consoleError, guard, messages } from "../../http/console-guard.ts";
 import { pathId, withId } from "../../http/console-input.ts";
@@ -16,6 +27,7 @@ export const newsTexts = {
   noTitle: "Il titolo è obbligatorio.",
   badLink: "Il link deve essere un indirizzo http:// o https:// (oppure vuoto).",
   noPicture: "Scegli una foto per la notizia.",
+  noBodyPicture: "Scegli una foto da inserire nel testo.",
   badPicture: "La foto deve essere un'immagine JPEG, PNG o WebP.",
   bigPicture: "La foto è troppo grande.",
   unknownGroup: "Uno dei gruppi scelti non esiste.",
@@ -126,6 +138,40 @@ async function itemOf(request: FastifyRequest, form: NewsForm): Promise<NewsInpu
   return parsed.value;
 }
 
+/**
+ * Stores a picture for a news body (the editor's) with the copies of a news picture; the path
+ * of its medium copy, as the demo bodies quote theirs. A PictureError refuses it.
+ */
+async function storeBodyPicture(
+  db: Db,
+  files: FileStore,
+  picture: Buffer,
+  now: Date,
+  actor: Actor,
+): Promise<NewsPictureAnswer> {
+  const stored = await prepareNewsPicture(files, picture);
+  await withStoredFiles(db, stored.files, async (tx) => {
+    const { id } = await tx
+      .insertInto("media")
+      .values({
+        name: stored.name,
+        ext: stored.ext,
+        width: stored.width,
+        height: stored.height,
+        created_at: now.toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await audit(tx, { actor, kind: "news.picture", record: `media:${id}`, after: { name: stored.name } }, now);
+  });
+  const scale = Math.min(1, medium.size / Math.max(stored.width, stored.height));
+  return {
+    url: `${newsPicturePath}/${pictureFiles(stored)[2]}`,
+    width: Math.round(stored.width * scale),
+    height: Math.round(stored.height * scale),
+  };
+}
+
 function refused(reply: FastifyReply, err: unknown): FastifyReply {
   if (err instanceof FormRefused) return consoleError(reply, err.status, err.message);
   if (err instanceof PictureError) return consoleError(reply, 400, newsTexts.badPicture);
@@ -141,7 +187,7 @@ export async function newsConsole(app: FastifyInstance): Promise<void> {
     "/news",
     { preHandler: admin },
     async (): Promise<ItemsAnswer<NewsItem>> => ({
-      items: await consoleNews(db),
+      items: await consoleNews(db, settings.publicUrl),
     }),
   );
 
@@ -153,6 +199,18 @@ export async function newsConsole(app: FastifyInstance): Promise<void> {
       const id = await publishNews(db, files, item, form.picture, now(), actorOf(request));
       app.services.push.kick();
       return { id };
+    } catch (err) {
+      return refused(reply, err);
+    }
+  });
+
+  app.post("/news/pictures", { ...uploadRoute, preHandler: admin }, async (request, reply) => {
+    try {
+      const form = await readNewsForm(request, settings.pictureMaxBytes);
+      if (Object.keys(form.fields).length > 0) return consoleError(reply, 400, messages.badRequest);
+      if (!form.picture) return consoleError(reply, 400, newsTexts.noBodyPicture);
+      const stored: NewsPictureAnswer = await storeBodyPicture(db, files, form.picture, now(), actorOf(request));
+      return stored;
     } catch (err) {
       return refused(reply, err);
     }

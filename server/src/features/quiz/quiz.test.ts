@@ -189,16 +189,16 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
   });
 
   it.each([
-    ["not JSON", "{", /^refused: not JSON/],
+    ["not JSON", "{", /^refused: non è JSON valido/],
     [
       "one answer",
       { ...quizFile("X", "normal", 1), questions: [{ testo: "D?", risposte: [{ testo: "R", corretta: true }] }] },
-      /questions\.1\.risposte: a question needs at least two answers/,
+      /domanda 1, risposte: una domanda ha almeno due risposte/,
     ],
     [
       "no correct answer",
       { prodotto: "X", lists: "normal", questions: [{ testo: "D?", risposte: [{ testo: "A" }, { testo: "B" }] }] },
-      /questions\.1\.risposte: exactly one answer must have "corretta": true \(found 0\)/,
+      /domanda 1, risposte: una sola risposta deve avere "corretta": true \(trovate 0\)/,
     ],
     [
       "two correct answers",
@@ -216,11 +216,11 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
           },
         ],
       },
-      /questions\.2\.risposte: .*\(found 2\)/,
+      /domanda 2, risposte: .*\(trovate 2\)/,
     ],
-    ["no questions", { prodotto: "X", lists: "normal", questions: [] }, /a quiz needs at least one question/],
-    ["empty product", { ...quizFile("X", "normal", 1), prodotto: " " }, /prodotto must not be empty/],
-    ["unknown list", quizFile("X", "tutti", 1), /lists must be "normal", "b2b" or "both"/],
+    ["no questions", { prodotto: "X", lists: "normal", questions: [] }, /il quiz ha almeno una domanda/],
+    ["empty product", { ...quizFile("X", "normal", 1), prodotto: " " }, /prodotto non può essere vuoto/],
+    ["unknown list", quizFile("X", "tutti", 1), /lists deve essere "normal", "b2b" o "both"/],
     [
       "empty answer text",
       {
@@ -228,7 +228,7 @@ describe.each(dbKinds)("quizzes on %s", (kind) => {
         lists: "normal",
         questions: [{ testo: "D?", risposte: [{ testo: "<script>x</script>", corretta: true }, { testo: "B" }] }],
       },
-      /questions\.1\.risposte\.1\.testo: must not be empty/,
+      /domanda 1, risposta 1, testo: non può essere vuoto/,
     ],
     ["unknown field", { ...quizFile("X", "normal", 1), extra: 1 }, /extra/],
   ])("refuses an import file with %s, storing nothing", async (_case, content, message) => {

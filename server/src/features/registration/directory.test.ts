@@ -135,16 +135,20 @@ describe.each(dbKinds)("store directory on %s", (kind) => {
   });
 
   it.each([
-    ["an empty file", "", ["the file is empty"]],
-    ["a heading without the address column", "insegna,citta,nome\nKORRINT,Roma,X\n", ["line 1: the heading must name"]],
-    ["a heading with an unknown column", "insegna,citta,nome,indirizzo,cap\nKORRINT,Roma,X,Via 1,00100\n", ["line 1:"]],
+    ["an empty file", "", ["il file è vuoto"]],
+    [
+      "a heading without the address column",
+      "insegna,citta,nome\nKORRINT,Roma,X\n",
+      ["riga 1: l'intestazione deve nominare"],
+    ],
+    ["a heading with an unknown column", "insegna,citta,nome,indirizzo,cap\nKORRINT,Roma,X,Via 1,00100\n", ["riga 1:"]],
     [
       "a heading naming an object's property",
       "insegna,citta,nome,indirizzo,constructor\nKORRINT,Roma,X,Via 1,y\n",
-      ["line 1:"],
+      ["riga 1:"],
     ],
-    ["a heading naming a column twice", "insegna,citta,nome,indirizzo,negozio\nKORRINT,Roma,X,Via 1,Y\n", ["line 1:"]],
-    ["only a heading", "insegna,citta,nome,indirizzo\n", ["the file lists no shops"]],
+    ["a heading naming a column twice", "insegna,citta,nome,indirizzo,negozio\nKORRINT,Roma,X,Via 1,Y\n", ["riga 1:"]],
+    ["only a heading", "insegna,citta,nome,indirizzo\n", ["il file non elenca negozi"]],
     [
       "bad lines among good ones",
       [
@@ -160,16 +164,20 @@ describe.each(dbKinds)("store directory on %s", (kind) => {
         "KORRINT,Torino,Korrint Lingotto,Via Nizza 262",
       ].join("\n"),
       [
-        "line 3: insegna is empty",
-        "line 4: nome is empty",
-        "line 5: BRELMO CORPORATE has no shops",
-        "line 6: ITALY is not a city",
-        "line 7: the same shop as line 2",
-        "line 8: expected 4 columns, got 5",
-        "line 9: insegna may not contain a comma",
+        "riga 3: insegna è vuoto",
+        "riga 4: nome è vuoto",
+        "riga 5: BRELMO CORPORATE non ha negozi",
+        "riga 6: ITALY non è una città",
+        "riga 7: lo stesso negozio della riga 2",
+        "riga 8: servono 4 colonne, ce ne sono 5",
+        "riga 9: insegna non può contenere virgole",
       ],
     ],
-    ["an unclosed quote", 'insegna,citta,nome,indirizzo\nKORRINT,Roma,"Senza fine,Via 1\n', ["line"]],
+    [
+      "an unclosed quote",
+      'insegna,citta,nome,indirizzo\nKORRINT,Roma,"Senza fine,Via 1\n',
+      ["il CSV non si legge (virgolette aperte e mai chiuse)"],
+    ],
   ])("refuses %s with line-numbered reasons and imports nothing", async (_case, content, reasons) => {
     const before = await shopCount();
     const run = await admin(["directory:import", "--file", file("bad.csv", content)]);

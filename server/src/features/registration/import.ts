@@ -3,7 +3,7 @@
 // Every line is checked before anything is written; then, in one transaction, missing groups
 // are added, new shops inserted and changed addresses updated. A shop is known by its group,
 // city and name, so importing the same file again changes nothing, and shops the file leaves
-// out stay (accounts point at them).
+// out stay (accounts point at them). Refusals are in Italian: admins read them in the console.
 import { CsvError } from "csv-parse";
 import { parse } from "csv-parse/sync";
 import type { Db } from "../../db/index.ts";
@@ -43,6 +43,21 @@ const control = /\p{Cc}/u;
 /** More errors than this are summed up in one line. */
 const shownErrors = 50;
 
+/** csv-parse's error codes in words (its own messages are English). */
+function csvProblem(code: string): string {
+  if (code === "CSV_QUOTE_NOT_CLOSED") return "virgolette aperte e mai chiuse";
+  if (code.startsWith("CSV_INVALID_CLOSING_QUOTE") || code === "INVALID_OPENING_QUOTE")
+    return "virgolette in mezzo a un campo";
+  return "formato non valido";
+}
+
+/** The file offered beside the console's import: the format `parseDirectory` reads, filled in. */
+export const directorySample =
+  "insegna,citta,nome,indirizzo\r\n" +
+  "KORRINT,Milano,Korrint Store Milano Duomo,Piazza del Duomo 1\r\n" +
+  "KORRINT,Roma,Korrint Store Roma Termini,Via Marsala 29\r\n" +
+  'ELETTROPIÙ,Torino,"Elettropiù Torino, Lingotto",Via Nizza 262\r\n';
+
 function separator(text: string): string {
   const head = text.split(/\r?\n/, 1)[0] ?? "";
   return (head.match(/;/g)?.length ?? 0) > (head.match(/,/g)?.length ?? 0) ? ";" : ",";
@@ -62,13 +77,13 @@ export function parseDirectory(text: string): ParsedDirectory {
     }) as unknown as typeof records;
   } catch (err) {
     if (err instanceof CsvError) {
-      const line = typeof err.lines === "number" ? `line ${err.lines}: ` : "";
-      return { ok: false, errors: [`${line}${err.message}`] };
+      const line = typeof err.lines === "number" ? `riga ${err.lines}: ` : "";
+      return { ok: false, errors: [`${line}il CSV non si legge (${csvProblem(err.code)})`] };
     }
     throw err;
   }
   const [heading, ...rows] = records;
-  if (!heading) return { ok: false, errors: ["the file is empty: expected the heading insegna,citta,nome,indirizzo"] };
+  if (!heading) return { ok: false, errors: ["il file è vuoto: serve l'intestazione insegna,citta,nome,indirizzo"] };
   const names = heading.record.map((h) => aliases.get(h.toLowerCase()));
   const position = Object.fromEntries(columns.map((c) => [c, names.indexOf(c)])) as Record<
     (typeof columns)[number],
@@ -79,7 +94,7 @@ export function parseDirectory(text: string): ParsedDirectory {
     return {
       ok: false,
       errors: [
-        `line ${heading.info.lines}: the heading must name the columns insegna, citta, nome, indirizzo once each; got ${JSON.stringify(heading.record.join(","))}`,
+        `riga ${heading.info.lines}: l'intestazione deve nominare una volta ciascuna le colonne insegna, citta, nome, indirizzo; c'è ${JSON.stringify(heading.record.join(","))}`,
       ],
     };
   }
@@ -88,9 +103,9 @@ export function parseDirectory(text: string): ParsedDirectory {
   const shops: ImportLine[] = [];
   const seen = new Map<string, number>();
   for (const { record, info } of rows) {
-    const at = `line ${info.lines}`;
+    const at = `riga ${info.lines}`;
     if (record.length !== heading.record.length) {
-      errors.push(`${at}: expected ${heading.record.length} columns, got ${record.length}`);
+      errors.push(`${at}: servono ${heading.record.length} colonne, ce ne sono ${record.length}`);
       continue;
     }
     const value = (c: (typeof columns)[number]) => record[position[c]] ?? "";
@@ -107,7 +122,7 @@ export function parseDirectory(text: string): ParsedDirectory {
       ["citta", shop.city],
       ["nome", shop.name],
     ] as const) {
-      if (v === "") problems.push(`${label} is empty`);
+      if (v === "") problems.push(`${label} è vuoto`);
     }
     for (const [label, v] of [
       ["insegna", shop.group],
@@ -115,14 +130,14 @@ export function parseDirectory(text: string): ParsedDirectory {
       ["nome", shop.name],
       ["indirizzo", shop.address],
     ] as const) {
-      if (v.length > maxLength) problems.push(`${label} is longer than ${maxLength} characters`);
-      if (control.test(v)) problems.push(`${label} holds a control character or a line break`);
+      if (v.length > maxLength) problems.push(`${label} supera i ${maxLength} caratteri`);
+      if (control.test(v)) problems.push(`${label} contiene un carattere di controllo o un a capo`);
     }
     // The group's name travels in the comma record of every sign-in of its members.
-    if (breaksRecord(shop.group)) problems.push("insegna may not contain a comma");
-    if (shop.group === corporateGroup) problems.push(`${corporateGroup} has no shops (its staff register without one)`);
-    if (shop.city.toUpperCase() === wholeCountry)
-      problems.push(`${wholeCountry} is not a city: it stands for every one`);
+    if (breaksRecord(shop.group)) problems.push("insegna non può contenere virgole");
+    if (shop.group === corporateGroup)
+      problems.push(`${corporateGroup} non ha negozi (il suo personale si registra senza)`);
+    if (shop.city.toUpperCase() === wholeCountry) problems.push(`${wholeCountry} non è una città: vale per tutte`);
     if (problems.length > 0) {
       errors.push(`${at}: ${problems.join("; ")}`);
       continue;
@@ -130,7 +145,7 @@ export function parseDirectory(text: string): ParsedDirectory {
     const key = JSON.stringify([shop.group, shop.city, shop.name]);
     const first = seen.get(key);
     if (first !== undefined) {
-      errors.push(`${at}: the same shop as line ${first} (${shop.group}, ${shop.city}, ${shop.name})`);
+      errors.push(`${at}: lo stesso negozio della riga ${first} (${shop.group}, ${shop.city}, ${shop.name})`);
       continue;
     }
     seen.set(key, info.lines);
@@ -138,10 +153,10 @@ export function parseDirectory(text: string): ParsedDirectory {
   }
   if (errors.length > shownErrors) {
     const more = errors.length - shownErrors;
-    errors.splice(shownErrors, errors.length, `… and ${more} more`);
+    errors.splice(shownErrors, errors.length, `… e altri ${more} errori`);
   }
   if (errors.length > 0) return { ok: false, errors };
-  if (shops.length === 0) return { ok: false, errors: ["the file lists no shops"] };
+  if (shops.length === 0) return { ok: false, errors: ["il file non elenca negozi"] };
   return { ok: true, shops };
 }
 
