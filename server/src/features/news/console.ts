@@ -187,7 +187,7 @@ export async function newsConsole(app: FastifyInstance): Promise<void> {
     "/news",
     { preHandler: admin },
     async (): Promise<ItemsAnswer<NewsItem>> => ({
-      items: await consoleNews(db, settings.publicUrl),
+      items: await consoleNews(db),
     }),
   );
 
