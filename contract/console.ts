@@ -17,6 +17,8 @@ export interface ConsoleUser {
 /** GET and POST session. */
 export interface SessionAnswer {
   user: ConsoleUser;
+  /** The server's IANA zone (`KORRINT_TIME_ZONE`): the page shows dates and months in it. */
+  timeZone: string;
 }
 
 export interface SignInBody {
@@ -340,7 +342,15 @@ export interface Interest extends InterestFields {
 
 // ---- Questions to the trainers (domande) ---------------------------------------------------
 
-/** GET questions?status=open|answered. */
+/** GET questions?status=open|answered&page=: 50 a page, `page` from 1; `total` of that status. */
+export interface QuestionsAnswer {
+  items: Question[];
+  page: number;
+  total: number;
+  pageSize: number;
+}
+
+/** One question of the list. */
 export interface Question {
   id: number;
   userId: number;
@@ -446,8 +456,24 @@ export interface AuditEntry {
   after: unknown;
 }
 
+/** An entry as the office reads it: a sentence with names, and each changed field. */
+export interface DescribedAuditEntry extends AuditEntry {
+  /** "Anna Neri ha approvato la registrazione di Luca Verdi". */
+  sentence: string;
+  /** "attivo: no → sì", field names in Italian. */
+  changes: string[];
+}
+
+/** A kind the log may be filtered by, with its Italian label. */
+export interface AuditKind {
+  kind: string;
+  label: string;
+}
+
 /** GET audit?actor=&kind=&before=: newest first; `next` is the `before` of the next page. */
 export interface AuditAnswer {
-  entries: AuditEntry[];
+  entries: DescribedAuditEntry[];
   next: number | null;
+  /** Every kind the log knows, for the filter. */
+  kinds: AuditKind[];
 }

@@ -1,9 +1,9 @@
 // Public files at their names: `<prefix>/<name>` answers the file `<collection>/<name>` of the
 // public area. Names are random and never reused, so a file never changes (the name is its
 // ETag, the same from every store and machine). The private area has no route at all.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pictureTypes } from "./pictures.ts";
-import { isValidKey, type ByteRange, type Collection } from "./store.ts";
+import { isValidKey, type Area, type ByteRange, type Collection, type FileStore } from "./store.ts";
 
 const types: Record<string, string> = { ...pictureTypes };
 
@@ -39,6 +39,39 @@ export function servePublicFiles(app: FastifyInstance, prefix: string, collectio
     else reply.code(200);
     return reply.send(file.stream);
   });
+}
+
+/**
+ * A stored file (private ones too: the caller has checked who asks) with single byte ranges,
+ * so a video element can start playing and seek before the whole file came. The key, never
+ * reused, is the ETag an If-Range is checked against. False when there is no such file (nothing
+ * sent); else the answer is sent and the handler returns the reply.
+ */
+export async function sendRanged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  files: FileStore,
+  area: Area,
+  key: string,
+  type: string,
+): Promise<boolean> {
+  const etag = `"${key.split("/").pop() ?? key}"`;
+  const asked = rangeAsked(request.headers.range, request.headers["if-range"] as string | undefined, etag);
+  const total = asked ? await files.size(area, key) : undefined;
+  if (total === null) return false;
+  const range = asked && total !== undefined ? resolveRange(asked, total) : undefined;
+  reply.header("accept-ranges", "bytes").header("etag", etag);
+  if (range === "unsatisfiable") {
+    reply.code(416).header("content-range", `bytes */${total}`).send();
+    return true;
+  }
+  const file = await files.get(area, key, range);
+  if (!file) return false;
+  reply.type(type).header("content-length", file.size);
+  if (range) reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${total}`);
+  else reply.code(200);
+  reply.send(file.stream);
+  return true;
 }
 
 type AskedRange = { start: number; end: number | null } | { suffix: number };

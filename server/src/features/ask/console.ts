@@ -1,15 +1,15 @@
 // The trainers' inbox of questions from the Ask screen, and answering one: the answer is
 // stored and mailed to the colleague (outbox), and may become a FAQ entry, in one transaction.
 import type { FastifyInstance } from "fastify";
-import type { ItemsAnswer, Question } from "../../../../contract/console.ts";
+import type { QuestionsAnswer } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { idValue, jsonBody, oneOf, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
+import { idValue, jsonBody, oneOf, pathId, queryTexts, text, textLike, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
 import { categoryOf, cellIds } from "./cli.ts";
-import { answerAskRequest, consoleQuestions } from "./store.ts";
+import { answerAskRequest, consoleQuestions, countConsoleQuestions } from "./store.ts";
 
-/** Questions per list. */
-export const questionsLimit = 500;
+/** Questions per page of the list. */
+export const questionsPage = 50;
 /** The longest answer, in characters. */
 export const maxAnswerLength = 10_000;
 const defaultTopic = "Le vostre domande";
@@ -30,11 +30,18 @@ export async function askConsole(server: FastifyInstance): Promise<void> {
     "/questions",
     {
       preHandler: trainer,
-      schema: { querystring: queryTexts({ status: oneOf("open", "answered", "") }) },
+      schema: {
+        querystring: queryTexts({ status: oneOf("open", "answered", ""), page: textLike("^[0-9]{0,6}$") }),
+      },
     },
-    async (request): Promise<ItemsAnswer<Question>> => {
-      const { status } = request.query;
-      return { items: await consoleQuestions(db, status === "answered" ? "answered" : "open", questionsLimit) };
+    async (request): Promise<QuestionsAnswer> => {
+      const status = request.query.status === "answered" ? "answered" : "open";
+      const page = Math.max(1, Number(request.query.page || 1));
+      const [items, total] = await Promise.all([
+        consoleQuestions(db, status, questionsPage, (page - 1) * questionsPage),
+        countConsoleQuestions(db, status),
+      ]);
+      return { items, page, total, pageSize: questionsPage };
     },
   );
 

@@ -203,8 +203,24 @@ export async function answerAskRequest(
   });
 }
 
+/** How many questions of that status the console's list has, over all its pages. */
+export async function countConsoleQuestions(db: Db, status: "open" | "answered"): Promise<number> {
+  const row = await db
+    .selectFrom("ask_requests")
+    .innerJoin("users", "users.id", "ask_requests.user_id")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .where("ask_requests.answered_at", status === "open" ? "is" : "is not", null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** Open questions oldest first (the next to answer on top); answered ones newest answer first. */
-export async function consoleQuestions(db: Db, status: "open" | "answered", limit: number): Promise<Question[]> {
+export async function consoleQuestions(
+  db: Db,
+  status: "open" | "answered",
+  limit: number,
+  offset = 0,
+): Promise<Question[]> {
   const query = db
     .selectFrom("ask_requests")
     .innerJoin("users", "users.id", "ask_requests.user_id")
@@ -228,6 +244,7 @@ export async function consoleQuestions(db: Db, status: "open" | "answered", limi
         .orderBy("ask_requests.id", "desc")
   )
     .limit(limit)
+    .offset(offset)
     .execute();
   return rows.map((r) => ({
     id: r.id,

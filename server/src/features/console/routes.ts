@@ -19,6 +19,7 @@ import { listAudit } from "../../audit/log.ts";
 import { anyText, jsonBody, queryTexts, text, textLike } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
 import { endConsoleSession, startConsoleSession } from "../../auth/console-sessions.ts";
+import { auditKinds, describeEntries } from "./describe.ts";
 import { roleOf } from "./store.ts";
 
 export interface ConsoleOptions {
@@ -93,6 +94,7 @@ export async function consoleRoutes(server: FastifyInstance, options: ConsoleOpt
       reply.setCookie(consoleCookie, token, cookieOptions);
       return {
         user: { id: account.id, email: account.email, nome: account.nome, cognome: account.cognome, role },
+        timeZone: settings.timeZone,
       };
     },
   );
@@ -100,7 +102,7 @@ export async function consoleRoutes(server: FastifyInstance, options: ConsoleOpt
   app.get(
     "/session",
     { preHandler: guard("trainer") },
-    async (request): Promise<SessionAnswer> => ({ user: request.consoleUser }),
+    async (request): Promise<SessionAnswer> => ({ user: request.consoleUser, timeZone: settings.timeZone }),
   );
 
   app.delete("/session", async (request, reply) => {
@@ -132,7 +134,11 @@ export async function consoleRoutes(server: FastifyInstance, options: ConsoleOpt
       });
       const more = entries.length > auditPage;
       const page = entries.slice(0, auditPage);
-      return { entries: page, next: more ? page[page.length - 1]!.id : null };
+      return {
+        entries: await describeEntries(db, page),
+        next: more ? page[page.length - 1]!.id : null,
+        kinds: [...auditKinds],
+      };
     },
   );
 

@@ -1,11 +1,11 @@
 // The contests in the console: a month's photos and videos, and one entry's file, sent from the
 // private store to a signed-in admin only (it has no address of its own anywhere).
-import { Readable } from "node:stream";
 import type { ContestsAnswer } from "../../../../contract/console.ts";
 import type { FastifyInstance } from "fastify";
 import { consoleError, guard } from "../../http/console-guard.ts";
 import { pathId, queryTexts, textLike, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
+import { sendRanged } from "../../files/serve.ts";
 import { monthRange } from "../points/month.ts";
 import { entryFile, monthEntries } from "./store.ts";
 
@@ -46,29 +46,22 @@ export async function contestsConsole(server: FastifyInstance): Promise<void> {
   app.get("/contests/media/:id", { schema: withId, preHandler: admin }, async (request, reply) => {
     const id = pathId(request.params);
     const entry = id === null ? null : await entryFile(db, id);
-    const stored = entry ? await files.get("private", entry.fileKey) : null;
-    if (!entry || !stored) return consoleError(reply, 404, contestTexts.notFound);
+    if (!entry) return consoleError(reply, 404, contestTexts.notFound);
     let type = "image/jpeg";
-    let body: Readable = stored.stream;
     if (entry.kind === "video") {
-      // The first chunk tells the container; it is sent on ahead of the rest.
-      const chunks = stored.stream[Symbol.asyncIterator]();
-      const first = await chunks.next();
-      const head: Buffer = first.done ? Buffer.alloc(0) : Buffer.from(first.value as Buffer);
-      type = videoType(head);
-      body = Readable.from(
-        (async function* () {
-          if (head.length > 0) yield head;
-          for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer;
-        })(),
-      );
+      // The first bytes tell the container (a range asked later starts anywhere).
+      const head = await files.get("private", entry.fileKey, { start: 0, end: 11 });
+      if (!head) return consoleError(reply, 404, contestTexts.notFound);
+      const chunks: Buffer[] = [];
+      for await (const chunk of head.stream) chunks.push(Buffer.from(chunk as Buffer));
+      type = videoType(Buffer.concat(chunks));
     }
-    return reply
-      .code(200)
-      .type(type)
-      .header("content-length", String(stored.size))
+    reply
       .header("cache-control", "private, no-store")
       .header("content-disposition", "inline")
-      .send(body);
+      .header("x-content-type-options", "nosniff");
+    if (!(await sendRanged(request, reply, files, "private", entry.fileKey, type)))
+      return consoleError(reply, 404, contestTexts.notFound);
+    return reply;
   });
 }

@@ -5,6 +5,7 @@ import type { Claim, ItemsAnswer } from "../../../../contract/console.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
 import { jsonBody, oneOf, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
+import { sendRanged } from "../../files/serve.ts";
 import { auditDecision, claimPictureKey, consoleClaims, decideClaim, type Decision } from "./store.ts";
 
 /** Claims shown at once per status (the newest). */
@@ -37,16 +38,11 @@ export async function storeRaceConsole(server: FastifyInstance): Promise<void> {
     const id = pathId(request.params);
     const key = id === null ? null : await claimPictureKey(db, id);
     if (key === null) return consoleError(reply, 404, consoleClaimMessages.missing);
-    const stored = await files.get("private", key);
-    if (!stored) return consoleError(reply, 404, consoleClaimMessages.picture);
+    reply.header("cache-control", "private, no-store").header("x-content-type-options", "nosniff");
     // Receipts are stored as the app sent them: JPEG only (checked when received).
-    return reply
-      .code(200)
-      .type("image/jpeg")
-      .header("content-length", String(stored.size))
-      .header("cache-control", "private, no-store")
-      .header("x-content-type-options", "nosniff")
-      .send(stored.stream);
+    if (!(await sendRanged(request, reply, files, "private", key, "image/jpeg")))
+      return consoleError(reply, 404, consoleClaimMessages.picture);
+    return reply;
   });
 
   const decide = async (request: FastifyRequest, reply: FastifyReply, id: number, decision: Decision) => {
