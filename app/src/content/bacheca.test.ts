@@ -3,6 +3,7 @@ import { gotoPage } from "../core/main/navigation.ts";
 import { openNotification } from "../core/push.ts";
 import type { FakePlatform, RecordedRequest } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
+import { noticeText } from "../ui/notice.ts";
 import { SIGNED_IN, freshApp, shownScreens } from "../testing.ts";
 import { boardState, firstLine, type BoardComment, type BoardPost } from "./bacheca.ts";
 
@@ -240,26 +241,30 @@ describe("comments", () => {
     expect(pane().style.display).toBe("none");
   });
 
-  it("INVIA sends the comment to the post opened last; ok closes the pane and counts it", async () => {
+  it("INVIA sends the comment to the post opened last; ok keeps the pane open on it and counts it", async () => {
     await openBoard([rec(1), rec(2)]);
     others.getCommenti = JSON.stringify(comments);
     entry("2").querySelector<HTMLElement>(".bacheca-commenta")!.click();
     await fake.server.settle();
     const field = byId<HTMLInputElement>("bacheca-commento");
+    const scrolled: string[] = [];
+    const into = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+      scrolled.push(this.querySelector(".bacheca-commento-testo")?.textContent ?? "");
+    });
 
     byId("bacheca-invia-commento").click();
     expect(sent("newComment")).toEqual([]); // an empty field sends nothing
 
-    others.newComment = "no";
+    others.newComment = "ok";
     field.value = "Anche io!";
     byId("bacheca-invia-commento").click();
-    await fake.server.settle();
-    expect(pane().style.display).toBe("block");
-    expect(field.value).toBe("Anche io!");
-    expect(loaderShown()).toBe(false);
-
-    others.newComment = "ok";
-    byId("bacheca-invia-commento").click();
+    expect(loaderShown()).toBe(true);
+    // the server's list once the comment is taken: the new one last, with its date
+    const withNew = [
+      ...comments,
+      { author_image: null, author_name: "Mario Rossi", comment_text: "Anche io!", comment_date: "adesso" },
+    ];
+    others.getCommenti = JSON.stringify(withNew);
     await fake.server.settle();
     expect(sent("newComment").at(-1)?.fields).toEqual([
       ["action", "newComment"],
@@ -268,11 +273,55 @@ describe("comments", () => {
       ["userid", "42"],
       ["token", "tok-abc"],
     ]);
-    expect(pane().style.display).toBe("none");
+    expect(pane().style.display).toBe("block");
+    expect(loaderShown()).toBe(false);
     expect(field.value).toBe("");
+    expect(document.activeElement).toBe(field);
+    expect(fields(sent("getCommenti").at(-1)!).postid).toBe("2");
+    expect(items().map((c) => c.querySelector(".bacheca-commento-testo")?.textContent)).toEqual([
+      "<i>bello</i>",
+      "vero",
+      "Anche io!",
+    ]);
+    expect(items().at(-1)?.querySelector(".bacheca-date")?.textContent).toBe("adesso");
+    // shown at once as written, then again from the server's list
+    expect(scrolled).toEqual(["Anche io!", "Anche io!"]);
     expect(entry("2").querySelector(".bacheca-comments-count")?.textContent).toBe("3");
     expect(entry("1").querySelector(".bacheca-comments-count")?.textContent).toBe("2");
+    expect(fake.dialogs.shown).toEqual([]);
+    into.mockRestore();
   });
+
+  it.each([
+    [
+      "a refusal with the server's reason",
+      "Il commento è troppo lungo: al massimo 2000 caratteri.",
+      ["Il commento è troppo lungo: al massimo 2000 caratteri."],
+    ],
+    ["a bare code", "no", ["Commento non inviato. Riprova."]],
+    ["a refused request", { status: 400 }, ["Commento non inviato. Riprova."]],
+    ["no answer (the notice says so)", "network-error", []],
+  ] as const)(
+    "a comment not taken, %s: the pane stays open, the text stays, the user is told",
+    async (_case, answer, said) => {
+      await openBoard([rec(1)]);
+      others.getCommenti = JSON.stringify(comments);
+      entry("1").querySelector<HTMLElement>(".bacheca-commenta")!.click();
+      await fake.server.settle();
+      const field = byId<HTMLInputElement>("bacheca-commento");
+      fake.server.answer(BOARD, (r) => (fields(r).action === "newComment" ? answer : others[fields(r).action!]!));
+      field.value = "Anche io!";
+      byId("bacheca-invia-commento").click();
+      await fake.server.settle();
+      expect(pane().style.display).toBe("block");
+      expect(field.value).toBe("Anche io!");
+      expect(loaderShown()).toBe(false);
+      expect(fake.dialogs.texts()).toEqual(said);
+      expect(items()).toHaveLength(2);
+      expect(entry("1").querySelector(".bacheca-comments-count")?.textContent).toBe("2");
+      if (answer === "network-error") expect(noticeText()).toBe("Nessuna connessione. Riprova.");
+    },
+  );
 });
 
 describe("notifications", () => {
@@ -321,6 +370,21 @@ describe("the composing box", () => {
     input.dispatchEvent(new Event("change"));
   }
   const pictures = () => byId("bacheca-editor").querySelectorAll(".bacheca-img");
+
+  it("the camera is a button that opens the picture choice; the file input is out of the tab order", async () => {
+    await openBoard([]);
+    const input = byId<HTMLInputElement>("bacheca-file");
+    const camera = byId("bacheca-foto-btn");
+    expect([camera.tagName, camera.getAttribute("type"), camera.textContent]).toEqual([
+      "BUTTON",
+      "button",
+      "Aggiungi una foto",
+    ]);
+    expect(input.hidden).toBe(true);
+    const opened = vi.spyOn(input, "click").mockImplementation(() => {});
+    camera.click();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
 
   it("a tap expands it and empties the placeholder; leaving it empty brings the placeholder back", async () => {
     await openBoard([]);

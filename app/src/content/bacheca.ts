@@ -1,10 +1,11 @@
 // The bulletin board: posts in blocks of ten with the end-of-list trigger, likes, the
 // comments pane, the composing box (text and pictures carried inline as data addresses),
 // the home preview of the two newest posts, and the board's back-key rows.
-import { identity, jsonArray, PHP, post } from "../core/api.ts";
+import { identity, jsonArray, PHP, post, type RequestOptions } from "../core/api.ts";
 import { backTo, hasClass, shown, type BackRow } from "../core/back.ts";
 import type { Opening } from "../core/tables.ts";
 import { gotoPage } from "../core/main/navigation.ts";
+import { KEY } from "../core/session.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { BOARD_PLACEHOLDER } from "../screens/bacheca.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
@@ -73,8 +74,13 @@ function records<T>(answer: string): T[] | null {
   return parsed ? (parsed.filter((r) => typeof r === "object" && r !== null) as T[]) : null;
 }
 
-function board(action: string, fields: readonly (readonly [string, string])[], onAnswer: (t: string) => void): void {
-  post(BOARD_PATH, [["action", action], ...fields], onAnswer);
+function board(
+  action: string,
+  fields: readonly (readonly [string, string])[],
+  onAnswer: (t: string) => void,
+  options?: RequestOptions,
+): void {
+  post(BOARD_PATH, [["action", action], ...fields], onAnswer, options);
 }
 
 const userid = () => identity("userid");
@@ -337,23 +343,77 @@ export function showComments(postid: string, commentnow = false): void {
   });
 }
 
-/** Sends the comment field's text to the post whose comments are open. */
+/** What a comment the server did not take says, when its answer gives no reason of its own. */
+export const COMMENT_NOT_SENT = "Commento non inviato. Riprova.";
+
+/** The last comment of the open pane brought into view: the one just written. */
+function showLastComment(): void {
+  commentList().lastElementChild?.scrollIntoView({ block: "nearest" });
+}
+
+/** The open pane's comments again from the server (their dates and the others' comments meanwhile). */
+function refreshComments(postid: string): void {
+  board("getCommenti", [...userid(), ["postid", postid]], (answer) => {
+    const comments = records<BoardComment>(answer);
+    // another post's pane by now, or no list: what is shown stays
+    if (!comments || boardState.currentPostID !== postid || !shown("bacheca-commenti")) return;
+    commentList().replaceChildren(...comments.map(commentEntry));
+    showLastComment();
+  });
+}
+
+/**
+ * Sends the comment field's text to the post whose comments are open. Taken, the pane stays
+ * open with the new comment in view and the field empty; refused or unsent, the text stays and
+ * the user is told why.
+ */
 export function sendComment(): void {
-  const value = commentField().value;
+  const field = commentField();
+  const value = field.value;
   if (value === "") return;
   const postid = boardState.currentPostID;
   showLoader();
-  board("newComment", [["content", value], ["postid", postid], ...userid()], (answer) => {
-    if (answer !== "ok") {
-      hideLoader();
-      return;
-    }
-    hide(pane());
+  const refused = (reason: string) => {
     hideLoader();
-    commentField().value = "";
-    const count = entryOf(postid)?.querySelector<HTMLElement>(".bacheca-comments-count");
-    if (count) count.textContent = String((Number.parseInt(count.textContent ?? "", 10) || 0) + 1);
-  });
+    platform.dialogs.alert(reason);
+  };
+  board(
+    "newComment",
+    [["content", value], ["postid", postid], ...userid()],
+    (answer) => {
+      if (answer !== "ok") {
+        // the server's refusals are sentences (empty, too long); a bare code gets ours
+        const reason = answer.trim();
+        refused(/\s/.test(reason) ? reason : COMMENT_NOT_SENT);
+        return;
+      }
+      hideLoader();
+      // typed again meanwhile: that is a new comment, not this one
+      if (field.value === value) field.value = "";
+      const count = entryOf(postid)?.querySelector<HTMLElement>(".bacheca-comments-count");
+      if (count) count.textContent = String((Number.parseInt(count.textContent ?? "", 10) || 0) + 1);
+      if (boardState.currentPostID !== postid || !shown("bacheca-commenti")) return;
+      // at once, as written; the server's list follows
+      commentList().append(
+        commentEntry({
+          author_image: platform.storage.get(KEY.linkFoto) ?? "",
+          author_name: [platform.storage.get(KEY.nome), platform.storage.get(KEY.cognome)].filter(Boolean).join(" "),
+          comment_text: value,
+          comment_date: "",
+        }),
+      );
+      showLastComment();
+      field.focus();
+      refreshComments(postid);
+    },
+    {
+      userAction: true,
+      // the notice "Nessuna connessione. Riprova." comes with the user's action
+      onNetworkError: hideLoader,
+      // 429 has its own notice
+      onRefused: (status) => (status === 429 ? hideLoader() : refused(COMMENT_NOT_SENT)),
+    },
+  );
 }
 
 // Scrolls started by an earlier call are dropped by a reset.
@@ -508,6 +568,7 @@ function bindComposer(): void {
     range.collapse(true);
   };
   picker().onchange = addPicture;
+  byId("bacheca-foto-btn").onclick = () => picker().click();
   editor().onclick = (e) => {
     const mark = e.target instanceof Element ? e.target.closest(".bacheca-img-x") : null;
     mark?.closest(".bacheca-img")?.remove();

@@ -33,20 +33,19 @@ export function bachecaScreen(): HTMLElement {
     h(
       "div",
       { class: "bacheca-nuovo-actions" },
+      // A button the keyboard reaches (Tab, then Enter or Space) opens the picker of the
+      // hidden file input, which is out of the tab order and the accessibility tree.
       h(
-        "label",
-        { class: "bacheca-foto-btn", for: "bacheca-file" },
+        "button",
+        { id: "bacheca-foto-btn", type: "button", class: "bacheca-foto-btn", "data-testid": "board.camera" },
         svg(Camera),
         h("span", { class: "visually-hidden" }, "Aggiungi una foto"),
       ),
       h("input", {
         id: "bacheca-file",
-        class: "visually-hidden",
         type: "file",
         accept: "image/*",
-        // its label is out of the tree while the box is collapsed
-        "aria-label": "Aggiungi una foto",
-        tabindex: -1,
+        hidden: true,
         "data-testid": "board.file",
       }),
       h(
