@@ -88,6 +88,24 @@ export interface AccountWithConsent extends Account {
   marketing: MarketingConsent;
 }
 
+/** GET accounts?q=&page=: one page of the accounts found (`pageSize` a page, the first is 1) and how many there are in all. */
+export interface AccountsPage {
+  items: AccountWithConsent[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+/** PUT accounts/:id/marketing: the consent as the admin records it (the date is the server's). */
+export interface MarketingBody {
+  given: boolean;
+}
+
+/** POST accounts/:id/erase: the account's own e-mail, typed again, so the wrong one is never erased. */
+export interface EraseBody {
+  email: string;
+}
+
 export interface PlacementBody {
   storeGroupId: number;
   shopId: number | null;

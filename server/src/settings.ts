@@ -82,6 +82,8 @@ export interface Settings {
   registrationsPerHour: number;
   /** Store race claims stored per user and hour, whatever becomes of them. */
   claimsPerHour: number;
+  /** Years an erased account's approved receipts are kept for the accounts, from their date. */
+  receiptsKeepYears: number;
   /** Code checks (`checkImei.php`) answered per client address and hour. */
   codeChecksPerHour: number;
   /** VAPID keys (base64url) and contact of the push sender; null: the pair kept in the database, made once. */
@@ -476,6 +478,13 @@ export function loadSettings(env: Env = process.env): Settings {
       20,
     ),
     claimsPerHour: check(env, "KORRINT_CLAIMS_PER_HOUR", count(9999), "a whole number from 1 to 9999", 30),
+    receiptsKeepYears: check(
+      env,
+      "KORRINT_RECEIPTS_KEEP_YEARS",
+      count(100),
+      "a whole number of years from 1 to 100",
+      10,
+    ),
     codeChecksPerHour: check(env, "KORRINT_CODE_CHECKS_PER_HOUR", count(9999), "a whole number from 1 to 9999", 120),
     pushDevicesPerHour: check(env, "KORRINT_PUSH_DEVICES_PER_HOUR", count(9999), "a whole number from 1 to 9999", 60),
     pushTimeoutMs:

@@ -19,7 +19,8 @@ export interface CliIo {
   /** What relative --file and --picture paths are read from; default the process's folder. */
   cwd?: string;
   /** The server's settings the demo seed needs (its news pictures carry the public address), and the reports' euro rate. */
-  settings?: Pick<Settings, "publicUrl" | "timeZone" | "demoPassword"> & Partial<Pick<Settings, "euroPerPoint">>;
+  settings?: Pick<Settings, "publicUrl" | "timeZone" | "demoPassword"> &
+    Partial<Pick<Settings, "euroPerPoint" | "receiptsKeepYears">>;
 }
 
 export interface CliContext {

@@ -1,4 +1,5 @@
-// Command-line commands of the accounts: add, approve, disable, list.
+// Command-line commands of the accounts: add, approve, disable, list, erase, and the removal
+// of erased accounts' receipts once their keeping time is over.
 import { exitOk, exitRefused, parse, table, UsageError, type CliArea, type CliContext } from "../../cli/command.ts";
 import type { Db } from "../../db/index.ts";
 import { hashPassword, passwordProblem } from "../../auth/passwords.ts";
@@ -7,6 +8,7 @@ import { rejectedMail } from "./mail.ts";
 import { rejectRegistration } from "./operations.ts";
 import { findGroupByName } from "../groups/store.ts";
 import { accountFieldsProblem } from "./fields.ts";
+import { eraseAccount, purgeErasedReceipts } from "./erasure.ts";
 import {
   createAccount,
   findAccountByEmail,
@@ -173,6 +175,47 @@ async function userPending({ db, io }: CliContext, args: string[]): Promise<numb
   return exitOk;
 }
 
+/** Erases an account: what belongs only to it goes, what others need stays without the name. */
+async function userErase({ db, io, now }: CliContext, args: string[]): Promise<number> {
+  const { values, positionals } = parse(args, { confirm: text }, 1);
+  if (!io.files) throw new Error("user:erase needs the file store");
+  const account = await findAccount(db, positionals[0]!);
+  if (!account) {
+    io.err(`no account ${JSON.stringify(positionals[0])}`);
+    return exitRefused;
+  }
+  // The address typed again: erasing cannot be undone, and an id is easily mistyped.
+  if (values.confirm?.trim().toLowerCase() !== account.email.trim().toLowerCase()) {
+    io.err(
+      `refused: erasing ${account.nome} ${account.cognome} <${account.email}> cannot be undone; add --confirm ${account.email}`,
+    );
+    return exitRefused;
+  }
+  const done = await eraseAccount(db, io.files, account.id, "cli", now);
+  if (!done) {
+    io.err(`no account ${JSON.stringify(positionals[0])}`);
+    return exitRefused;
+  }
+  io.out(
+    `user ${account.id} erased: ${done.posts} posts, ${done.comments} comments, ${done.messages} messages, ` +
+      `${done.contestEntries} contest entries, ${done.receiptsRemoved} claims and ${done.questions} questions removed, ` +
+      `${done.files} files; ${done.receiptsKept} approved receipts kept`,
+  );
+  return exitOk;
+}
+
+async function receiptsPurge({ db, io, now }: CliContext, args: string[]): Promise<number> {
+  parse(args, {}, 0);
+  if (!io.files) throw new Error("user:purge-receipts needs the file store");
+  const years = io.settings?.receiptsKeepYears ?? defaultKeepYears;
+  const removed = await purgeErasedReceipts(db, io.files, years, now);
+  io.out(`${removed} receipts of erased accounts older than ${years} years removed`);
+  return exitOk;
+}
+
+/** As the settings' default, for a runner that gives no settings. */
+const defaultKeepYears = 10;
+
 async function userList({ db, io }: CliContext, args: string[]): Promise<number> {
   const { values } = parse(args, { insegna: { type: "string" } }, 0);
   if (values.insegna !== undefined && !(await findGroupByName(db, values.insegna))) {
@@ -197,7 +240,13 @@ export const accountsCli: CliArea = {
                                refuse a registration waiting for approval: the account is
                                removed and the reason mailed to the person
   user:pending                 list registrations waiting for approval
-  user:list [--insegna GROUP]  list accounts`,
+  user:list [--insegna GROUP]  list accounts
+  user:erase <email|id> --confirm EMAIL
+                               erase an account and what belongs only to it (EMAIL: its
+                               address again); approved receipts stay, without the name,
+                               for KORRINT_RECEIPTS_KEEP_YEARS
+  user:purge-receipts          remove erased accounts' receipts older than
+                               KORRINT_RECEIPTS_KEEP_YEARS, with their pictures`,
   commands: [
     { name: "user:add", run: userAdd },
     { name: "user:approve", run: (context, args) => userEnable(context, args, true) },
@@ -205,5 +254,7 @@ export const accountsCli: CliArea = {
     { name: "user:reject", run: userReject },
     { name: "user:pending", run: userPending },
     { name: "user:list", run: userList },
+    { name: "user:erase", run: userErase },
+    { name: "user:purge-receipts", run: receiptsPurge },
   ],
 };

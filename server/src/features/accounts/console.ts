@@ -1,20 +1,65 @@
-// The console's accounts: search (with each one's marketing consent), the spreadsheet of all
-// of them, enable / disable, move to another group or shop, and a new password link by mail.
-// The same store functions as the command line.
+// The console's accounts: search a page at a time (with each one's marketing consent), one
+// account for its panel, the spreadsheets of all of them and of the marketing consents, enable
+// / disable, move to another group or shop, a new password link by mail, the consent as the
+// admin records it, the access export and the erasure. The same store functions as the
+// command line.
 import type { FastifyInstance } from "fastify";
-import type { AccountWithConsent, ItemsAnswer } from "../../../../contract/console.ts";
+import type { Account, AccountsPage, AccountWithConsent } from "../../../../contract/console.ts";
+import { audit } from "../../audit/log.ts";
+import type { Db } from "../../db/index.ts";
 import { actorOf, consoleError, guard } from "../../http/console-guard.ts";
-import { idValue, jsonBody, orNull, pathId, queryTexts, text, withId } from "../../http/console-input.ts";
+import { idValue, jsonBody, orNull, pathId, queryTexts, text, textLike, withId } from "../../http/console-input.ts";
 import type { FormTypes } from "../../http/form.ts";
 import { moveAccount, sendPasswordLink } from "./operations.ts";
 import { resetMail } from "./mail.ts";
 import { resetPath } from "./pages.ts";
-import { searchAccounts } from "./search.ts";
-import { accountsCsv } from "./export.ts";
-import { findAccountById, marketingConsents, switchAccount } from "./store.ts";
+import { accountSearchQuery } from "./search.ts";
+import { accountsCsv, marketingCsv } from "./export.ts";
+import { eraseAccount } from "./erasure.ts";
+import { personalData, personalDataZip } from "./personal-data.ts";
+import { findAccountById, marketingConsentOf, marketingConsents, setMarketingConsent, switchAccount } from "./store.ts";
 
-/** Accounts answered per search. */
-const accountsShown = 100;
+/** Accounts a page. */
+export const accountsPageSize = 50;
+
+/** The search's own query, without erased accounts, as one page and as a count. */
+function accountsQuery(db: Db, q: string) {
+  return accountSearchQuery(db, q, accountsPageSize).where("u.erased_at", "is", null);
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof accountsQuery>["execute"]>>[number];
+
+function toAccount(r: Row): Account {
+  return {
+    id: r.id,
+    nome: r.nome,
+    cognome: r.cognome,
+    email: r.email,
+    storeGroupId: r.group_id,
+    storeGroup: r.group_name,
+    shop: r.shop_id === null ? null : { id: r.shop_id, name: r.shop_name ?? "", city: r.shop_city ?? "" },
+    status: Number(r.enabled) === 1 ? "enabled" : r.enabled_at === null ? "pending" : "disabled",
+    role: r.role ?? null,
+  };
+}
+
+async function withConsents(db: Db, found: Account[]): Promise<AccountWithConsent[]> {
+  const consents = await marketingConsents(
+    db,
+    found.map((a) => a.id),
+  );
+  const never = { given: false, at: null };
+  return found.map((a) => ({ ...a, marketing: consents.get(a.id) ?? never }));
+}
+
+/** The account as its panel shows it, or null (erased accounts are none). */
+async function accountPanel(db: Db, id: number): Promise<AccountWithConsent | null> {
+  const row = await accountSearchQuery(db, "", 1)
+    .where("u.erased_at", "is", null)
+    .where("u.id", "=", id)
+    .executeTakeFirst();
+  return row ? (await withConsents(db, [toAccount(row)]))[0]! : null;
+}
 
 export const accountMessages = {
   missing: "Account non trovato.",
@@ -24,24 +69,121 @@ export const accountMessages = {
   shopNeeded: "Scegli un negozio dell'insegna.",
   notEnabled: "L'account non è attivo: non può ricevere il link.",
   self: "Non puoi disattivare il tuo account dalla console.",
+  selfErase: "Non puoi eliminare il tuo account dalla console.",
+  otherEmail: "L'account è cambiato: ricarica la pagina e riprova.",
 } as const;
 
 export async function accountsConsole(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
-  const { db, now, outbox, settings } = app.services;
+  const { db, files, now, outbox, settings } = app.services;
 
   app.get(
     "/accounts",
-    { preHandler: guard("admin"), schema: { querystring: queryTexts({ q: text(200) }) } },
-    async (request): Promise<ItemsAnswer<AccountWithConsent>> => {
+    {
+      preHandler: guard("admin"),
+      schema: { querystring: queryTexts({ q: text(200), page: textLike("^[1-9][0-9]{0,6}$") }) },
+    },
+    async (request): Promise<AccountsPage> => {
       const { q = "" } = request.query;
-      const found = await searchAccounts(db, q, accountsShown);
-      const consents = await marketingConsents(
-        db,
-        found.map((a) => a.id),
-      );
-      const never = { given: false, at: null };
-      return { items: found.map((a) => ({ ...a, marketing: consents.get(a.id) ?? never })) };
+      const page = Number(request.query.page ?? 1);
+      const query = accountsQuery(db, q);
+      const [rows, counted] = await Promise.all([
+        query.offset((page - 1) * accountsPageSize).execute(),
+        db
+          .selectFrom(query.clearSelect().clearOrderBy().clearLimit().select("u.id").as("found"))
+          .select((eb) => eb.fn.countAll<number | string>().as("n"))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return {
+        items: await withConsents(db, rows.map(toAccount)),
+        total: Number(counted.n),
+        page,
+        pageSize: accountsPageSize,
+      };
+    },
+  );
+
+  app.get("/accounts/:id", { preHandler: guard("admin"), schema: withId }, async (request, reply) => {
+    const id = pathId(request.params);
+    const account = id === null ? null : await accountPanel(db, id);
+    if (!account) return consoleError(reply, 404, accountMessages.missing);
+    return account;
+  });
+
+  app.get("/accounts/marketing.csv", { preHandler: guard("admin") }, async (_request, reply) =>
+    reply
+      .code(200)
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", 'attachment; filename="consensi-marketing.csv"')
+      .send(await marketingCsv(db, settings.timeZone)),
+  );
+
+  app.put(
+    "/accounts/:id/marketing",
+    { preHandler: guard("admin"), schema: { ...withId, body: jsonBody({ given: { type: "boolean" } }, ["given"]) } },
+    async (request, reply) => {
+      const id = pathId(request.params);
+      const account = id === null ? null : await findAccountById(db, id);
+      if (!account) return consoleError(reply, 404, accountMessages.missing);
+      const { given } = request.body as { given: boolean };
+      await db.transaction().execute(async (tx) => {
+        const before = await marketingConsentOf(tx, account.id);
+        if (before?.given === given && before.at !== null) return;
+        await setMarketingConsent(tx, account.id, given, now());
+        await audit(
+          tx,
+          {
+            actor: actorOf(request),
+            kind: "account.consent",
+            record: `user:${account.id}`,
+            before: { marketing: before?.given ?? false },
+            after: { marketing: given },
+          },
+          now(),
+        );
+      });
+      return {};
+    },
+  );
+
+  app.get("/accounts/:id/export.zip", { preHandler: guard("admin"), schema: withId }, async (request, reply) => {
+    const id = pathId(request.params);
+    const data = id === null ? null : await personalData(db, id);
+    if (id === null || !data) return consoleError(reply, 404, accountMessages.missing);
+    const at = now();
+    // Logged before the archive leaves: an export is a disclosure even when the download breaks off.
+    await audit(
+      db,
+      {
+        actor: actorOf(request),
+        kind: "account.export",
+        record: `user:${id}`,
+        after: { files: data.files.length },
+      },
+      at,
+    );
+    return reply
+      .code(200)
+      .type("application/zip")
+      .header("cache-control", "no-store")
+      .header("content-disposition", `attachment; filename="dati-account-${id}.zip"`)
+      .send(personalDataZip(data, files, at));
+  });
+
+  app.post(
+    "/accounts/:id/erase",
+    { preHandler: guard("admin"), schema: { ...withId, body: jsonBody({ email: text(320) }, ["email"]) } },
+    async (request, reply) => {
+      const id = pathId(request.params);
+      const account = id === null ? null : await findAccountById(db, id);
+      if (!account) return consoleError(reply, 404, accountMessages.missing);
+      if (account.id === request.consoleUser.id) return consoleError(reply, 409, accountMessages.selfErase);
+      // The page sends the address it showed: an id mistyped or stale never erases someone else.
+      if (request.body.email.trim().toLowerCase() !== account.email.trim().toLowerCase())
+        return consoleError(reply, 409, accountMessages.otherEmail);
+      const done = await eraseAccount(db, files, account.id, actorOf(request), now());
+      if (!done) return consoleError(reply, 404, accountMessages.missing);
+      return {};
     },
   );
 

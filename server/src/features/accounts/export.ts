@@ -26,6 +26,9 @@ export function sheetTime(iso: string | null, timeZone: string): string {
   return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}`;
 }
 
+const state = (r: { enabled: number; enabled_at: string | null }) =>
+  Number(r.enabled) === 1 ? "Attivo" : r.enabled_at === null ? "In attesa" : "Disattivato";
+
 const headers = [
   "ID",
   "Nome",
@@ -64,11 +67,13 @@ export async function accountsCsv(db: Db, timeZone: string): Promise<string> {
       "u.marketing_consent",
       "u.marketing_consent_at",
     ])
+    .where("u.erased_at", "is", null)
     .orderBy("u.cognome")
     .orderBy("u.nome")
     .orderBy("u.id")
     .execute();
-  return stringify(
+  return sheet(
+    headers,
     rows.map((r) => [
       r.id,
       r.nome,
@@ -78,19 +83,37 @@ export async function accountsCsv(db: Db, timeZone: string): Promise<string> {
       r.group_name,
       r.city ?? "",
       r.shop_name ?? "",
-      r.enabled === 1 ? "Attivo" : r.enabled_at === null ? "In attesa" : "Disattivato",
+      state(r),
       sheetTime(r.created_at, timeZone),
       sheetTime(r.privacy_consent_at, timeZone),
       r.marketing_consent === 1,
       sheetTime(r.marketing_consent_at, timeZone),
     ]),
-    {
-      bom: true,
-      delimiter: ";",
-      record_delimiter: "windows",
-      header: true,
-      columns: headers.map((header, i) => ({ key: String(i), header })),
-      cast: { string: inertCell, boolean: (b) => (b ? "Sì" : "No") },
-    },
+  );
+}
+
+function sheet(names: readonly string[], rows: unknown[][]): string {
+  return stringify(rows, {
+    bom: true,
+    delimiter: ";",
+    record_delimiter: "windows",
+    header: true,
+    columns: names.map((header, i) => ({ key: String(i), header })),
+    cast: { string: inertCell, boolean: (b) => (b ? "Sì" : "No") },
+  });
+}
+
+/** The addresses that consent to marketing now (whatever the account's state), with since when, by address. */
+export async function marketingCsv(db: Db, timeZone: string): Promise<string> {
+  const rows = await db
+    .selectFrom("users")
+    .select(["email", "nome", "cognome", "enabled", "enabled_at", "marketing_consent_at"])
+    .where("marketing_consent", "=", 1)
+    .where("erased_at", "is", null)
+    .orderBy("email_norm")
+    .execute();
+  return sheet(
+    ["E-mail", "Nome", "Cognome", "Stato", "Consenso dal"],
+    rows.map((r) => [r.email, r.nome, r.cognome, state(r), sheetTime(r.marketing_consent_at, timeZone)]),
   );
 }

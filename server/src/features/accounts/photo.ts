@@ -64,7 +64,7 @@ export async function shrinkPicture(jpeg: Buffer): Promise<Buffer> {
 }
 
 /** The store key of a picture this area stored, from the account's link; null for any other link. */
-function storedKey(photoUrl: string): string | null {
+export function profilePictureKey(photoUrl: string): string | null {
   if (!photoUrl.startsWith(`${profilePicturePath}/`)) return null;
   const key = `${collection}/${photoUrl.slice(profilePicturePath.length + 1)}`;
   return isValidKey("public", key) ? key : null;
@@ -95,7 +95,7 @@ export async function replaceProfilePicture(db: Db, files: FileStore, userId: nu
       }
     }
   });
-  const oldKey = storedKey(old);
+  const oldKey = profilePictureKey(old);
   // After the commit: a failed write keeps the old picture in place.
   if (oldKey) await files.remove("public", oldKey).catch(() => {});
   return path;

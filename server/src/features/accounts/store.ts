@@ -32,23 +32,27 @@ export interface Account {
 }
 
 function accounts(db: Q) {
-  return db
-    .selectFrom("users")
-    .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
-    .select([
-      "users.id",
-      "users.nome",
-      "users.cognome",
-      "users.email",
-      "users.telefono",
-      "store_groups.name as store_group",
-      "users.shop_id",
-      "users.photo_url",
-      "users.password_hash",
-      "users.enabled",
-      "users.enabled_at",
-      "users.created_at",
-    ]);
+  return (
+    db
+      .selectFrom("users")
+      .innerJoin("store_groups", "store_groups.id", "users.store_group_id")
+      .select([
+        "users.id",
+        "users.nome",
+        "users.cognome",
+        "users.email",
+        "users.telefono",
+        "store_groups.name as store_group",
+        "users.shop_id",
+        "users.photo_url",
+        "users.password_hash",
+        "users.enabled",
+        "users.enabled_at",
+        "users.created_at",
+      ])
+      // An erased account is a nameless stand-in: no one finds it, signs in with it or changes it.
+      .where("users.erased_at", "is", null)
+  );
 }
 
 type AccountRow = Awaited<ReturnType<ReturnType<typeof accounts>["executeTakeFirstOrThrow"]>>;
