@@ -524,28 +524,36 @@ export interface MonthScore {
   ranked: boolean;
 }
 
+const monthScoreReads = new WeakMap<Q, PreparedQuery<Selectable<Database["monthly_scores"]>>>();
+
+const noScore: MonthScore = {
+  points: 0,
+  quizTimeMs: 0,
+  reachedAt: "",
+  newsCredits: 0,
+  otherCredits: 0,
+  quizzes: 0,
+  bestScore: 0,
+  photos: 0,
+  videos: 0,
+  receipts: 0,
+  receiptPoints: 0,
+  ranked: false,
+};
+
 /** The user's totals of `month`; zeros when the user has none. */
 export async function monthScore(db: Q, userId: number, month: string): Promise<MonthScore> {
-  const r = await db
-    .selectFrom("monthly_scores")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("month", "=", month)
-    .executeTakeFirst();
-  return {
-    points: Number(r?.points ?? 0),
-    quizTimeMs: Number(r?.quiz_time_ms ?? 0),
-    reachedAt: r?.reached_at ?? "",
-    newsCredits: Number(r?.news_credits ?? 0),
-    otherCredits: Number(r?.other_credits ?? 0),
-    quizzes: Number(r?.quizzes ?? 0),
-    bestScore: Number(r?.best_score ?? 0),
-    photos: Number(r?.photos ?? 0),
-    videos: Number(r?.videos ?? 0),
-    receipts: Number(r?.receipts ?? 0),
-    receiptPoints: Number(r?.receipt_points ?? 0),
-    ranked: Number(r?.ranked ?? 0) === 1,
-  };
+  // Read at every start (home's counters): compiled once per database, as the session lookup.
+  let read = monthScoreReads.get(db);
+  if (!read) {
+    read = preparedQuery(
+      db as Db,
+      db.selectFrom("monthly_scores").selectAll().where("user_id", "=", 0).where("month", "=", "").compile(),
+    );
+    monthScoreReads.set(db, read);
+  }
+  const row = (await read([userId, month]))[0];
+  return row ? scoreOf(row) : { ...noScore };
 }
 
 /**
