@@ -49,6 +49,7 @@ describe.each(dbKinds)("console sessions on %s", (kind) => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       user: { id: admin.id, email: admin.email, nome: "Roberta", cognome: "Villa", role: "admin" },
+      timeZone: "Europe/Rome",
     });
     const header = String(res.headers["set-cookie"]);
     expect(header).toMatch(/^korrint_console=[A-Za-z0-9_-]{43};/);
