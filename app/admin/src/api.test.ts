@@ -10,7 +10,10 @@ import {
   SERVER_MESSAGE,
   setSignedOutHandler,
   signIn,
+  signOut,
 } from "./api.ts";
+import { monthOf, setTimeZone } from "./months.ts";
+import { formatDate } from "./ui.ts";
 
 type Answer = { status: number; body?: string; type?: string } | "network";
 
@@ -134,5 +137,39 @@ describe("the end of a session", () => {
   it("the session check lets other failures through", async () => {
     answers.push({ status: 500, body: "" });
     expect((await failure(currentUser())).status).toBe(500);
+  });
+});
+
+describe("the server's time zone", () => {
+  afterEach(() => setTimeZone("Europe/Rome"));
+
+  it("is taken from the session answer for every date and the default month", async () => {
+    const user = '{"id":1,"email":"a@b.it","nome":"A","cognome":"B","role":"admin"}';
+    answers.push({ status: 200, body: `{"user":${user},"timeZone":"America/New_York"}` });
+    await currentUser();
+    // 03:30 on the 1st in Rome is still the last evening of the month before in New York
+    expect(formatDate("2027-01-01T02:30:00.000Z")).toBe("31/12/2026, 21:30");
+    expect(monthOf(new Date("2027-01-01T02:30:00.000Z"))).toBe("2026-12");
+    answers.push({ status: 200, body: `{"user":${user},"timeZone":"Europe/Rome"}` });
+    await signIn("a@b.it", "x");
+    expect(formatDate("2027-01-01T02:30:00.000Z")).toBe("01/01/2027, 03:30");
+  });
+
+  it("keeps the zone it has when the server names one the browser does not know", async () => {
+    setTimeZone("Asia/Tokyo");
+    setTimeZone("Mars/Olympus");
+    expect(monthOf(new Date("2026-12-31T16:00:00.000Z"))).toBe("2027-01");
+  });
+});
+
+describe("signing out", () => {
+  it("fails loudly when the server does not confirm, so the page can say the session stays", async () => {
+    for (const answer of ["network", { status: 500, body: "" }] as const) {
+      answers.push(answer);
+      await expect(signOut()).rejects.toBeInstanceOf(ApiError);
+    }
+    answers.push({ status: 200, body: "{}" });
+    await expect(signOut()).resolves.toBeUndefined();
+    expect(sent.at(-1)?.init.method).toBe("DELETE");
   });
 });

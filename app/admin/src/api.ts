@@ -3,6 +3,7 @@
 // text the server sent, so a screen only has to show `error.message`.
 
 import type { ConsoleUser, SessionAnswer, SignInBody } from "../../../contract/console.ts";
+import { setTimeZone } from "./months.ts";
 
 export type { ConsoleUser, Role } from "../../../contract/console.ts";
 
@@ -93,25 +94,9 @@ export const api = {
   del: <T = Record<string, never>>(url: string) => send<T>("DELETE", url, undefined, {}),
 };
 
-/** Bytes of a guarded file (a receipt, a contest entry) as an object URL the page may show. */
-export async function blobUrl(url: string): Promise<string> {
-  let response: Response;
-  try {
-    response = await fetch(url, { credentials: "same-origin" });
-  } catch {
-    throw new ApiError(0, NETWORK_MESSAGE);
-  }
-  if (!response.ok) {
-    const error = new ApiError(response.status, await errorMessage(response));
-    if (response.status === 401) onSignedOut(error.message);
-    throw error;
-  }
-  return URL.createObjectURL(await response.blob());
-}
-
 export async function currentUser(): Promise<ConsoleUser | null> {
   try {
-    return (await api.get<SessionAnswer>(apiUrl("session"), { quiet401: true })).user;
+    return taken(await api.get<SessionAnswer>(apiUrl("session"), { quiet401: true }));
   } catch (error) {
     if (error instanceof ApiError && error.status === 401) return null;
     throw error;
@@ -119,11 +104,18 @@ export async function currentUser(): Promise<ConsoleUser | null> {
 }
 
 export async function signIn(email: string, password: string): Promise<ConsoleUser> {
-  return (
-    await api.post<SessionAnswer>(apiUrl("session"), { email, password } satisfies SignInBody, { quiet401: true })
-  ).user;
+  return taken(
+    await api.post<SessionAnswer>(apiUrl("session"), { email, password } satisfies SignInBody, { quiet401: true }),
+  );
 }
 
+/** The signed-in user; the server's time zone is kept for every date the page shows. */
+function taken(answer: SessionAnswer): ConsoleUser {
+  if (typeof answer.timeZone === "string") setTimeZone(answer.timeZone);
+  return answer.user;
+}
+
+/** Throws when the server did not confirm the end of the session (it may still be open). */
 export async function signOut(): Promise<void> {
-  await api.del(apiUrl("session")).catch(() => undefined);
+  await api.del(apiUrl("session"));
 }

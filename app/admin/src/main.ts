@@ -1,12 +1,13 @@
 // The console: sign-in, then the layout (who is signed in, the menu, one section at a time).
 // The section is in the address (#notizie), so reloading keeps it.
 import "./styles.css";
-import { type ConsoleUser, currentUser, setSignedOutHandler, signIn, signOut } from "./api.ts";
+import { ApiError, type ConsoleUser, currentUser, setSignedOutHandler, signIn, signOut } from "./api.ts";
 import { ROLE_LABELS, type Section, sectionForHash, sectionsFor } from "./menu.ts";
 import { SCREENS } from "./screens/index.ts";
 import { field, h, input, statusLine } from "./ui.ts";
 
 const root = document.getElementById("console") as HTMLElement;
+const OUT_FAILED = "Uscita non riuscita: la sessione è ancora aperta. Riprova.";
 let user: ConsoleUser | null = null;
 
 function showSignIn(message = ""): void {
@@ -81,9 +82,25 @@ function showLayout(): void {
       toggle.setAttribute("aria-expanded", "false");
     }
   });
-  const out = h("button", { type: "button", class: "btn btn-secondary btn-small" }, "Esci");
+  const out = h("button", { type: "button", class: "btn btn-secondary btn-small btn-out" }, "Esci");
+  const outStatus = h("p", { class: "out-status status-error", role: "alert" });
+  outStatus.hidden = true;
   out.onclick = async () => {
-    await signOut();
+    out.disabled = true;
+    outStatus.hidden = true;
+    try {
+      await signOut();
+    } catch (error) {
+      // A 401: the session was over already and the sign-in is shown. Else it may still be
+      // open: the page stays as it is, and says so.
+      if (!(error instanceof ApiError && error.status === 401)) {
+        outStatus.textContent = OUT_FAILED;
+        outStatus.hidden = false;
+      }
+      return;
+    } finally {
+      out.disabled = false;
+    }
     history.replaceState(null, "", location.pathname);
     showSignIn();
   };
@@ -99,6 +116,7 @@ function showLayout(): void {
       h("span", { class: "badge badge-info" }, ROLE_LABELS[signedIn.role]),
       out,
     ),
+    outStatus,
   );
   main = h("main", { class: "content", id: "content" });
   root.replaceChildren(

@@ -6,8 +6,25 @@ export function isMonth(value: string): boolean {
   return MONTH.test(value);
 }
 
-/** The month of `date` in the Italian time zone, where the community works. */
-export function monthOf(date: Date, timeZone = "Europe/Rome"): string {
+// The server's zone, as the session answer gives it: months and dates are the server's.
+let zone = "Europe/Rome";
+
+/** Takes the server's zone; one the browser does not know leaves the current one. */
+export function setTimeZone(timeZone: string): void {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone });
+    zone = timeZone;
+  } catch {
+    // an unknown zone: keep the one we have
+  }
+}
+
+export function timeZone(): string {
+  return zone;
+}
+
+/** The month of `date` in the server's time zone, where the community works. */
+export function monthOf(date: Date, timeZone = zone): string {
   const parts = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit" }).formatToParts(date);
   const year = parts.find((p) => p.type === "year")?.value ?? "1970";
   const month = parts.find((p) => p.type === "month")?.value ?? "01";

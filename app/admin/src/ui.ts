@@ -2,7 +2,7 @@
 // Server text always goes in as text (h() makes text nodes), never as markup.
 import { h } from "../../src/ui/dom.ts";
 import { ApiError } from "./api.ts";
-import { isMonth, monthLabel, monthOf } from "./months.ts";
+import { isMonth, monthLabel, monthOf, timeZone } from "./months.ts";
 
 export { h };
 
@@ -109,20 +109,26 @@ export function actions(...children: Child[]): HTMLElement {
   return h("div", { class: "actions" }, ...children);
 }
 
-const dateFormat = new Intl.DateTimeFormat("it-IT", {
-  timeZone: "Europe/Rome",
-  day: "2-digit",
-  month: "2-digit",
-  year: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-});
+let dateFormat: Intl.DateTimeFormat | null = null;
+let dateZone = "";
 
-/** A server timestamp as an Italian date and time; what does not parse is shown as it came. */
+/** A server timestamp as an Italian date and time in the server's zone; what does not parse is shown as it came. */
 export function formatDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "";
   const date = new Date(typeof value === "number" ? value : String(value));
-  return Number.isNaN(date.getTime()) ? String(value) : dateFormat.format(date);
+  if (Number.isNaN(date.getTime())) return String(value);
+  if (dateFormat === null || dateZone !== timeZone()) {
+    dateZone = timeZone();
+    dateFormat = new Intl.DateTimeFormat("it-IT", {
+      timeZone: timeZone(),
+      day: "2-digit",
+      month: "2-digit",
+      year: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+    });
+  }
+  return dateFormat.format(date);
 }
 
 export function fullName(r: { nome: string; cognome: string }): string {

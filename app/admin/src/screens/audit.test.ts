@@ -2,15 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { auditScreen } from "./audit.ts";
 
-const entry = (id: number, kind: string, actor = "admin@demo.test") => ({
+const entry = (id: number, sentence: string, changes: string[] = []) => ({
   id,
-  actor,
-  kind,
-  record: `account:${id}`,
+  actor: "admin@demo.test",
+  kind: "account.disable",
+  record: `user:${id}`,
   at: "2026-12-23T10:00:00Z",
-  before: null,
-  after: { status: "disabled" },
+  before: { enabled: true },
+  after: { enabled: false },
+  sentence,
+  changes,
 });
+const kinds = [
+  { kind: "claim.reject", label: "Scontrino rifiutato" },
+  { kind: "account.disable", label: "Account disattivato" },
+];
 
 let pages: Record<string, unknown>;
 let asked: string[];
@@ -19,7 +25,7 @@ beforeEach(() => {
   asked = [];
   vi.stubGlobal("fetch", async (url: string) => {
     asked.push(url);
-    const body = pages[url] ?? { entries: [], next: null };
+    const body = pages[url] ?? { entries: [], next: null, kinds };
     return new Response(JSON.stringify(body), { status: 200 });
   });
 });
@@ -29,40 +35,69 @@ afterEach(() => {
 });
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
-const kinds = () => [...document.querySelectorAll("tbody td.mono")].map((td) => td.textContent);
+const sentences = () => [...document.querySelectorAll("tbody td.sentence")].map((td) => td.textContent);
 const more = () => [...document.querySelectorAll("button")].find((b) => b.textContent === "Altri") as HTMLButtonElement;
+const open = () =>
+  document.body.append(auditScreen({ user: { id: 1, email: "a", nome: "", cognome: "", role: "admin" } }));
 
 describe("the activity log", () => {
-  it("pages on with the last id shown, adding to the list until there are no more", async () => {
+  it("shows sentences and changed fields, no codes, and pages on with the last id shown", async () => {
     pages = {
-      "api/audit": { entries: [entry(9, "account.enable"), entry(8, "account.disable", "cli")], next: 8 },
-      "api/audit?before=8": { entries: [entry(7, "claim.reject")], next: null },
+      "api/audit": {
+        entries: [
+          entry(9, "Anna Neri ha disattivato l'account di Luca Verdi", ["attivo: sì → no"]),
+          entry(8, "Un operatore dalla riga di comando ha importato l'elenco dei punti vendita"),
+        ],
+        next: 8,
+        kinds,
+      },
+      "api/audit?before=8": {
+        entries: [entry(7, "Anna Neri ha rifiutato lo scontrino 35 di Luca Verdi")],
+        next: null,
+        kinds,
+      },
     };
-    document.body.append(auditScreen({ user: { id: 1, email: "a", nome: "", cognome: "", role: "admin" } }));
+    open();
     await settle();
-    expect(kinds()).toEqual(["account.enable", "account.disable"]);
-    expect(document.querySelector("tbody tr:nth-child(2)")?.textContent).toContain("cli");
-    expect(more().hidden).toBe(false);
+    expect(sentences()).toEqual([
+      "Anna Neri ha disattivato l'account di Luca Verdi",
+      "Un operatore dalla riga di comando ha importato l'elenco dei punti vendita",
+    ]);
+    const first = document.querySelector("tbody tr") as HTMLElement;
+    expect([...first.querySelectorAll("li")].map((li) => li.textContent)).toEqual(["attivo: sì → no"]);
+    expect(document.querySelector("tbody")?.textContent).not.toMatch(/account\.disable|user:9|\{/);
     more().click();
     await settle();
     expect(asked).toEqual(["api/audit", "api/audit?before=8"]);
-    expect(kinds()).toEqual(["account.enable", "account.disable", "claim.reject"]);
+    expect(sentences()).toHaveLength(3);
     expect(more().hidden).toBe(true);
   });
 
-  it("a filter starts the list again from the newest entry", async () => {
+  it("filters by a kind chosen by its Italian label, starting again from the newest", async () => {
     pages = {
-      "api/audit": { entries: [entry(9, "account.enable")], next: 9 },
-      "api/audit?actor=admin%40demo.test&kind=claim.reject": { entries: [entry(4, "claim.reject")], next: null },
+      "api/audit": { entries: [entry(9, "Anna Neri ha disattivato l'account di Luca Verdi")], next: 9, kinds },
+      "api/audit?actor=admin%40demo.test&kind=claim.reject": {
+        entries: [entry(4, "Anna Neri ha rifiutato lo scontrino 35 di Luca Verdi")],
+        next: null,
+        kinds,
+      },
     };
-    document.body.append(auditScreen({ user: { id: 1, email: "a", nome: "", cognome: "", role: "admin" } }));
+    open();
     await settle();
-    (document.querySelector("input[placeholder='E-mail o cli']") as HTMLInputElement).value = "admin@demo.test";
-    (document.querySelector("input[placeholder='Es. claim.reject']") as HTMLInputElement).value = " claim.reject ";
-    document.querySelector("form")?.requestSubmit();
+    const select = document.querySelector("select") as HTMLSelectElement;
+    // sorted by label, after "all"
+    expect([...select.options].map((o) => o.textContent)).toEqual([
+      "Tutte le attività",
+      "Account disattivato",
+      "Scontrino rifiutato",
+    ]);
+    (document.querySelector("input[type=search]") as HTMLInputElement).value = " admin@demo.test ";
+    select.value = "claim.reject";
+    select.dispatchEvent(new Event("change"));
     await settle();
     expect(asked.at(-1)).toBe("api/audit?actor=admin%40demo.test&kind=claim.reject");
-    expect(kinds()).toEqual(["claim.reject"]);
+    expect(sentences()).toEqual(["Anna Neri ha rifiutato lo scontrino 35 di Luca Verdi"]);
+    expect(select.value).toBe("claim.reject");
     expect(more().hidden).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { api, apiUrl, blobUrl } from "../api.ts";
+import { api, apiUrl } from "../api.ts";
 import {
   actions,
   askText,
@@ -26,20 +26,12 @@ export const claimsScreen: Screen = () => {
   const status = statusLine();
   const list = h("div", { class: "cards" });
   const filter = select(STATES, "pending");
-  const urls: string[] = [];
 
+  // The picture streams from its guarded address (the session cookie goes with it).
   const receipt = (c: Claim) => {
-    const box = h("div", { class: "receipt" }, h("span", { class: "muted" }, "Caricamento scontrino…"));
-    blobUrl(apiUrl(`claims/${c.id}/receipt`))
-      .then((url) => {
-        urls.push(url);
-        box.replaceChildren(h("img", { src: url, alt: `Scontrino del codice ${text(c.code)}` }));
-      })
-      .catch((error: unknown) => {
-        box.replaceChildren(
-          h("span", { class: "status-error" }, error instanceof Error ? error.message : "Scontrino non disponibile."),
-        );
-      });
+    const img = h("img", { src: apiUrl(`claims/${c.id}/receipt`), alt: `Scontrino del codice ${text(c.code)}` });
+    const box = h("div", { class: "receipt" }, img);
+    img.onerror = () => box.replaceChildren(h("span", { class: "status-error" }, "Scontrino non disponibile."));
     return box;
   };
 
@@ -94,7 +86,6 @@ export const claimsScreen: Screen = () => {
   };
 
   const load = async () => {
-    for (const url of urls.splice(0)) URL.revokeObjectURL(url);
     list.replaceChildren(loading());
     try {
       const { items } = await api.get<ItemsAnswer<Claim>>(apiUrl("claims", { status: filter.value }));

@@ -1,7 +1,7 @@
 import { faqCells } from "../../../src/data/faq.ts";
 import { ApiError, api, apiUrl } from "../api.ts";
-import { field, formatDate, fullName, h, input, loading, screen, select, statusLine } from "../ui.ts";
-import type { AnswerBody, ItemsAnswer, Question } from "../../../../contract/console.ts";
+import { button, field, formatDate, fullName, h, input, loading, screen, select, statusLine } from "../ui.ts";
+import type { AnswerBody, Question, QuestionsAnswer } from "../../../../contract/console.ts";
 import { type Screen, text } from "./types.ts";
 
 export const PRODUCTS: readonly (readonly [string, string])[] = faqCells.map((c) => [String(c.id), c.name]);
@@ -55,7 +55,7 @@ function answerForm(q: Question, onDone: () => void, onGone: (error: unknown) =>
 
 export const questionsScreen: Screen = () => {
   const status = statusLine();
-  const list = h("div", { class: "cards" });
+  const list = h("div", { class: "cards", tabindex: -1 });
   const filter = select(
     [
       ["open", "Da rispondere"],
@@ -63,40 +63,55 @@ export const questionsScreen: Screen = () => {
     ],
     "open",
   );
-  const load = async () => {
+  let page = 1;
+  const count = h("p", { class: "muted", "aria-live": "polite" });
+  // a new page starts at its top, where the keyboard goes too
+  const turn = async (to: number) => {
+    await load(to);
+    list.focus();
+    list.scrollIntoView({ block: "start" });
+  };
+  const previous = button("Precedenti", () => turn(page - 1));
+  const following = button("Successive", () => turn(page + 1));
+  const pager = h("div", { class: "pager" }, previous, count, following);
+  pager.hidden = true;
+
+  const card = (q: Question) =>
+    h(
+      "article",
+      { class: "card" },
+      h("header", {}, h("strong", {}, fullName(q)), ` · ${text(q.email)} · ${formatDate(q.at)}`),
+      h("p", { class: "question" }, text(q.text)),
+      q.answer
+        ? h("div", { class: "given" }, h("strong", {}, `Risposta (${formatDate(q.answeredAt)}): `), text(q.answer))
+        : answerForm(
+            q,
+            () => {
+              status.ok(`Risposta inviata a ${fullName(q)}.`);
+              void load(page);
+            },
+            (error) => {
+              status.error(error);
+              void load(page);
+            },
+          ),
+    );
+
+  const load = async (wanted = 1) => {
     list.replaceChildren(loading());
     try {
-      const { items } = await api.get<ItemsAnswer<Question>>(apiUrl("questions", { status: filter.value }));
+      const answer = await api.get<QuestionsAnswer>(apiUrl("questions", { status: filter.value, page: wanted }));
+      const pages = Math.max(1, Math.ceil(answer.total / answer.pageSize));
+      // answered meanwhile: the last page may be gone
+      if (answer.items.length === 0 && wanted > pages) return load(pages);
+      page = answer.page;
       list.replaceChildren(
-        ...(items.length
-          ? items.map((q) =>
-              h(
-                "article",
-                { class: "card" },
-                h("header", {}, h("strong", {}, fullName(q)), ` · ${text(q.email)} · ${formatDate(q.at)}`),
-                h("p", { class: "question" }, text(q.text)),
-                q.answer
-                  ? h(
-                      "div",
-                      { class: "given" },
-                      h("strong", {}, `Risposta (${formatDate(q.answeredAt)}): `),
-                      text(q.answer),
-                    )
-                  : answerForm(
-                      q,
-                      () => {
-                        status.ok(`Risposta inviata a ${fullName(q)}.`);
-                        void load();
-                      },
-                      (error) => {
-                        status.error(error);
-                        void load();
-                      },
-                    ),
-              ),
-            )
-          : [h("p", { class: "empty" }, "Nessuna domanda.")]),
+        ...(answer.items.length ? answer.items.map(card) : [h("p", { class: "empty" }, "Nessuna domanda.")]),
       );
+      count.textContent = `${answer.total === 1 ? "1 domanda" : `${answer.total} domande`} · pagina ${page} di ${pages}`;
+      pager.hidden = answer.total === 0;
+      previous.hidden = page <= 1;
+      following.hidden = page >= pages;
     } catch (error) {
       list.replaceChildren();
       status.error(error);
@@ -107,5 +122,5 @@ export const questionsScreen: Screen = () => {
     void load();
   };
   void load();
-  return screen("Domande", h("div", { class: "tools" }, field("Mostra", filter)), status, list);
+  return screen("Domande", h("div", { class: "tools" }, field("Mostra", filter)), status, list, pager);
 };
