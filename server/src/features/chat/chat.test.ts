@@ -104,9 +104,7 @@ describe.each(dbKinds)("chat on %s", (kind) => {
       sender_foto: "https://evil.example/x.jpg",
     });
     expect(JSON.parse(res.body)).toMatchObject({ from: a.id, to: b.id, message: "<b>ciao</b>" });
-    expect(await list(b)).toMatchObject([
-      { from: a.id, foto: "/korrint/app/profile/g.jpg", nome: "Giulia Ferraro" },
-    ]);
+    expect(await list(b)).toMatchObject([{ from: a.id, foto: "/korrint/app/profile/g.jpg", nome: "Giulia Ferraro" }]);
     expect((await send(a, b.id, "x", { uid: b.id })).statusCode).toBe(401);
     await database.db.updateTable("users").set({ photo_url: "" }).where("id", "=", giulia.id).execute();
   });
@@ -131,6 +129,31 @@ describe.each(dbKinds)("chat on %s", (kind) => {
     expect((await send(a, b.id, " x ")).statusCode).toBe(200);
     expect((await send(a, b.id, "è".repeat(2000))).statusCode).toBe(200);
     expect((await messages(b)).map((m) => m.message.length)).toEqual([3, 2000]);
+  });
+
+  it("stores a send repeated with its key once, answering the first record, and raises nothing again", async () => {
+    const key = "k1-abcdefgh";
+    const first = await send(a, b.id, "una volta", { client_key: key });
+    const version = await readVersion(database.db, `chat:${b.id}`);
+    const pushes = (await database.db.selectFrom("push_outbox").select("id").execute()).length;
+    const again = await send(a, b.id, "una volta", { client_key: key });
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    expect(await readVersion(database.db, `chat:${b.id}`)).toBe(version);
+    expect((await database.db.selectFrom("push_outbox").select("id").execute()).length).toBe(pushes);
+    // another sender's key is theirs; no key, or another, is a new message
+    await send(b, a.id, "stessa chiave", { client_key: key });
+    await send(a, b.id, "una volta");
+    await send(a, b.id, "una volta");
+    await send(a, b.id, "una volta", { client_key: "k2-abcdefgh" });
+    expect((await messages(b)).map((m) => [m.from, m.message])).toEqual([
+      [a.id, "una volta"],
+      [b.id, "stessa chiave"],
+      [a.id, "una volta"],
+      [a.id, "una volta"],
+      [a.id, "una volta"],
+    ]);
+    for (const bad of ["corta", "spazi nella chiave", "x".repeat(65)])
+      expect((await send(a, b.id, "ciao", { client_key: bad })).statusCode).toBe(400);
   });
 
   it("lets only the sender delete a message; anyone else changes nothing", async () => {

@@ -27,6 +27,8 @@ const chat = "/korrint/app/php/chat";
 
 /** A message's text, in characters. */
 export const maxMessageLength = 2000;
+/** The app's key of a send (optional; a repeat with it is stored once). */
+const clientKey = /^[A-Za-z0-9_-]{8,64}$/;
 /** Results of one search. */
 export const maxResults = 50;
 
@@ -54,7 +56,7 @@ function whole(value: string): number | null {
 
 export async function chatRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
-  const { db, now, settings } = app.services;
+  const { db, now } = app.services;
   const picture = (photoUrl: string) => (photoUrl === "" ? "" : photoLink(photoUrl));
   const { push } = app.services;
   const auth = { preHandler: authenticated("uid") };
@@ -104,6 +106,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         { name: "message", max: maxMessageLength * 4, multiline: true },
         "sender_name",
         "sender_foto",
+        { name: "client_key", max: 64 },
       ),
       ...auth,
     },
@@ -114,16 +117,26 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       if ([...body.message].length > maxMessageLength) return text(reply, refusals.tooLong);
       if (to === null) return text(reply, refusals.noRecipient, 400);
       if (to === request.user.id) return text(reply, refusals.toSelf, 400);
+      const key = body.client_key === "" ? null : body.client_key;
+      if (key !== null && !clientKey.test(key)) return text(reply, "", 400);
       const sender = request.user;
       const name = `${sender.nome} ${sender.cognome}`.trim();
-      const m = await sendMessage(db, sender.id, to, body.message, now(), {
-        type: "new_chat_message",
-        id_from: String(sender.id),
-        name,
-        foto: picture(sender.photoUrl),
-        title: name,
-        body: "Nuovo messaggio in chat",
-      });
+      const m = await sendMessage(
+        db,
+        sender.id,
+        to,
+        body.message,
+        now(),
+        {
+          type: "new_chat_message",
+          id_from: String(sender.id),
+          name,
+          foto: picture(sender.photoUrl),
+          title: name,
+          body: "Nuovo messaggio in chat",
+        },
+        key,
+      );
       if (m === "no-recipient") return text(reply, refusals.noRecipient);
       push.kick();
       return json(reply, { id: String(m.id), from: String(m.from_id), to: String(m.to_id), message: m.message });

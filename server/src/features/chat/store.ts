@@ -214,15 +214,15 @@ const inserts = new WeakMap<Db, CompiledQuery<MessageRow>>();
 
 /**
  * The message's insert, compiled once (building it costs more than running it): its
- * parameters are the sender, the text, the time and the recipient, who must be an account
- * that was ever let in.
+ * parameters are the sender, the text, the time, the app's key (or null) and the recipient,
+ * who must be an account that was ever let in. A key the sender used before stores nothing.
  */
 function insertOf(db: Db): CompiledQuery<MessageRow> {
   let insert = inserts.get(db);
   if (!insert) {
     insert = db
       .insertInto("chat_messages")
-      .columns(["from_id", "to_id", "message", "created_at"])
+      .columns(["from_id", "to_id", "message", "created_at", "client_key"])
       .expression((eb) =>
         eb
           .selectFrom("users")
@@ -231,10 +231,12 @@ function insertOf(db: Db): CompiledQuery<MessageRow> {
             "users.id",
             sql<string>`cast(${""} as text)`.as("message"),
             sql<string>`cast(${""} as text)`.as("created_at"),
+            sql<string | null>`cast(${""} as text)`.as("client_key"),
           ])
           .where("users.id", "=", 0)
           .where("users.enabled_at", "is not", null),
       )
+      .onConflict((oc) => oc.columns(["from_id", "client_key"]).doNothing())
       .returning(["id", "from_id", "to_id", "message"])
       .compile();
     inserts.set(db, insert);
@@ -245,7 +247,9 @@ function insertOf(db: Db): CompiledQuery<MessageRow> {
 /**
  * Stores the message when `to` is an account that was ever let in (one awaiting approval may
  * be removed, and its messages with it); `notify` goes to the recipient's devices with it (push
- * outbox), and both users' chat versions are raised, all in one transaction.
+ * outbox), and both users' chat versions are raised, all in one transaction. A send repeating
+ * the sender's `key` (its answer was lost) answers the message stored the first time and
+ * changes nothing.
  */
 export async function sendMessage(
   db: Db,
@@ -254,11 +258,24 @@ export async function sendMessage(
   message: string,
   now: Date,
   notify?: PushPayload,
+  key: string | null = null,
 ): Promise<SendResult> {
   const insert = insertOf(db);
   return db.transaction().execute(async (tx) => {
-    const [row] = (await tx.executeQuery<MessageRow>({ ...insert, parameters: [from, message, stamp(now), to] })).rows;
-    if (!row) return "no-recipient";
+    const [row] = (await tx.executeQuery<MessageRow>({ ...insert, parameters: [from, message, stamp(now), key, to] }))
+      .rows;
+    if (!row) {
+      const first =
+        key === null
+          ? undefined
+          : await tx
+              .selectFrom("chat_messages")
+              .select(["id", "from_id", "to_id", "message"])
+              .where("from_id", "=", from)
+              .where("client_key", "=", key)
+              .executeTakeFirst();
+      return first ?? "no-recipient";
+    }
     if (notify) await queuePush(tx, { user: to }, notify, now);
     // Last: the version rows, which other sends to either user wait for, stay locked the least.
     await raiseVersions(tx, chatScope(from), chatScope(to));

@@ -10,6 +10,8 @@ export interface ChatMessageTable {
   /** Plain text as typed. */
   message: string;
   created_at: Timestamp;
+  /** The app's key for the send: a repeat of it is stored once (unique per sender). */
+  client_key: string | null;
 }
 
 /** How far `user_id` has read the messages `partner_id` sent: ids up to `last_read_id`. */
