@@ -196,8 +196,9 @@ async function measure(size: string, korrint: Running, bare: Running, world: Wor
   const block = sessions.map((s) =>
     new URLSearchParams({ action: "getBacheca", from: "0", limit: "10", userid: s.id, token: s.token }).toString(),
   );
-  const sendBodies = sessions.flatMap((s, i) =>
-    world.quizIds.map((q, k) =>
+  // Users in turn: a phone sends one result at a time, and one user's writes queue on that user's month.
+  const sendBodies = world.quizIds.flatMap((q, k) =>
+    sessions.map((s, i) =>
       new URLSearchParams({
         userid: s.id,
         quizid: String(q),
@@ -263,8 +264,8 @@ async function sendQuizWorkers(
   const korrint = await startKorrint(password, databaseUrl, { dataDir, unset: ["KORRINT_WORKERS"] });
   try {
     const sessions = await signInBenchUsers(korrint, 15 * factor, password, 100);
-    const bodies = sessions.flatMap((s, i) =>
-      world.quizIds.map((q, k) =>
+    const bodies = world.quizIds.flatMap((q, k) =>
+      sessions.map((s, i) =>
         new URLSearchParams({
           userid: s.id,
           quizid: String(q),
