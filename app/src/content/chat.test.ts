@@ -163,6 +163,7 @@ describe("sending", () => {
       ["message", " x "],
       ["sender_name", "Mario Rossi"],
       ["sender_foto", "https://x.test/p.jpg"],
+      ["client_key", expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     await vi.advanceTimersByTimeAsync(499);
     expect(bubbles()).toHaveLength(3);
@@ -212,6 +213,33 @@ describe("sending", () => {
     expect(fake.server.sent(SEND)).toHaveLength(2);
     expect(bubbles().at(-1)).toEqual(["out", "ci sei?"]);
     expect(field().value).toBe("");
+    // the retry is the same send (the first may have been stored, its answer lost); the next one is new
+    const keys = () => fake.server.sent(SEND).map((r) => fakeField(r.fields, "client_key"));
+    expect(new Set(keys()).size).toBe(1);
+    field().value = "ci sei?";
+    send();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(new Set(keys()).size).toBe(2);
+  });
+
+  it("another text or another partner after a failure is a send of its own", async () => {
+    vi.useFakeTimers();
+    render_chat("7", "Luca");
+    fake.server.answer(SEND, "network-error");
+    for (const [partner, typed] of [
+      ["7", "uno"],
+      ["7", "due"],
+      ["9", "due"],
+      ["9", "due"],
+    ] as const) {
+      render_chat(partner, "X");
+      field().value = typed;
+      send();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const keys = fake.server.sent(SEND).map((r) => fakeField(r.fields, "client_key"));
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[2]).toBe(keys[3]);
   });
 });
 

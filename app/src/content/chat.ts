@@ -56,6 +56,8 @@ export let messages: ChatMessage[] = [];
 let resizeBound = false;
 /** A send waiting for its answer: INVIA meanwhile sends nothing more. */
 let sending = false;
+/** The last send that got no good answer, with its key: sent again, it is stored once. */
+let unsent: { to: string; message: string; key: string } | null = null;
 /** Per partner, the latest of their messages the server has taken as read. */
 const readUpTo = new Map<string, number>();
 
@@ -63,6 +65,7 @@ const readUpTo = new Map<string, number>();
 export function resetChat(): void {
   messages = [];
   sending = false;
+  unsent = null;
   readUpTo.clear();
 }
 
@@ -370,6 +373,12 @@ export function setMsgScroll(): void {
   wrap.scrollTop = wrap.scrollHeight;
 }
 
+/** A key for one send: 128 random bits (crypto.randomUUID needs a secure context). */
+function sendKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 /** A refusal of our server: one short line of plain text; anything else (a proxy's page) is not shown. */
 function refusalText(answer: string): string | null {
   const t = answer.trim();
@@ -390,6 +399,9 @@ export function send_message(to: string, message: string): void {
     if (notice !== null) showNotice(notice);
   };
   const name = `${platform.storage.get(KEY.nome) ?? ""} ${platform.storage.get(KEY.cognome) ?? ""}`;
+  // the same text to the same partner again is the same send: its answer may have been lost after it was stored
+  if (unsent === null || unsent.to !== to || unsent.message !== message) unsent = { to, message, key: sendKey() };
+  const key = unsent.key;
   chatPost(
     CHAT_SEND_PATH,
     [
@@ -397,6 +409,7 @@ export function send_message(to: string, message: string): void {
       ["message", message],
       ["sender_name", name],
       ["sender_foto", platform.storage.get(KEY.linkFoto) ?? ""],
+      ["client_key", key],
     ],
     (answer) => {
       try {
@@ -405,6 +418,7 @@ export function send_message(to: string, message: string): void {
         failed(refusalText(answer) ?? NO_CONNECTION); // the text stays in the field
         return;
       }
+      if (unsent?.key === key) unsent = null;
       get_messages();
       setTimeout(() => {
         sending = false;
