@@ -27,6 +27,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 const SECTIONS = [
   "Panoramica",
   "Registrazioni",
+  "Negozi",
   "Account",
   "Notizie",
   "Bacheca",
@@ -101,6 +102,36 @@ async function seriousViolations(page: Page): Promise<string[]> {
 // text content: on a phone the menu is folded away
 const menuLabels = (page: Page) => page.locator("nav.menu a").allTextContents();
 
+/** Visible boxes whose placeholder is wider than the room inside them. */
+function clippedPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement("canvas").getContext("2d")!;
+    return [...document.querySelectorAll<HTMLInputElement>("input[placeholder]")]
+      .filter((input) => input.offsetParent !== null && input.placeholder)
+      .filter((input) => {
+        const style = getComputedStyle(input);
+        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        return canvas.measureText(input.placeholder).width > room;
+      })
+      .map((input) => input.placeholder);
+  });
+}
+
+/** Badges much wider than their word (stretched by the box they sit in). */
+function stretchedBadges(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".badge")]
+      .filter((badge) => badge.offsetParent !== null)
+      .filter((badge) => {
+        const range = document.createRange();
+        range.selectNodeContents(badge);
+        return badge.getBoundingClientRect().width > range.getBoundingClientRect().width + 40;
+      })
+      .map((badge) => badge.textContent ?? ""),
+  );
+}
+
 describe.each<Viewport>(["phone", "desktop"])("the console on a %s", (viewport) => {
   it("the demo admin signs in, every section opens without a serious accessibility fault, and Esci signs out", async () => {
     const { page, problems } = await consolePage(viewport);
@@ -108,10 +139,26 @@ describe.each<Viewport>(["phone", "desktop"])("the console on a %s", (viewport) 
     await signInConsole(page, "admin@demo.test");
     await expect.poll(() => page.locator(".who").innerText()).toMatch(/Amministratore/);
     expect(await menuLabels(page)).toEqual(SECTIONS);
+    const out = await page.getByRole("button", { name: "Esci" }).boundingBox();
+    expect(out!.width).toBeGreaterThanOrEqual(44);
+    expect(out!.height).toBeGreaterThanOrEqual(44);
     for (const label of SECTIONS) {
       await openSection(page, label);
       expect(await seriousViolations(page), label).toEqual([]);
+      expect(await clippedPlaceholders(page), label).toEqual([]);
+      expect(await stretchedBadges(page), label).toEqual([]);
       await snap(page, `console-${viewport}-${label.toLowerCase().replace(/\W+/g, "-")}`);
+      if (label === "Concorsi") {
+        await page.getByRole("button", { name: "Vedi foto" }).first().click();
+        const viewer = page.getByRole("dialog");
+        await expect
+          .poll(() => viewer.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+          .toBe(true);
+        expect(await seriousViolations(page), "viewer").toEqual([]);
+        await snap(page, `console-${viewport}-photo-viewer`);
+        await page.keyboard.press("Escape");
+        await viewer.waitFor({ state: "detached" });
+      }
     }
     // a reload keeps the section the address names
     await page.reload();
@@ -127,6 +174,29 @@ describe.each<Viewport>(["phone", "desktop"])("the console on a %s", (viewport) 
 });
 
 describe("the console's sign-in and roles", () => {
+  it("a sign-out the server does not confirm keeps the page and says so", async () => {
+    const { page, problems } = await consolePage("phone");
+    await signInConsole(page, "admin@demo.test");
+    await openSection(page, "Domande");
+    await page.route("**/admin/api/session", (route) =>
+      route.request().method() === "DELETE" ? route.abort("connectionfailed") : route.fallback(),
+    );
+    await page.getByRole("button", { name: "Esci" }).click();
+    await expect
+      .poll(() => page.getByRole("alert").innerText())
+      .toBe("Uscita non riuscita: la sessione è ancora aperta. Riprova.");
+    expect(await page.getByRole("heading", { level: 1, name: "Domande" }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Accedi" }).count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.unroute("**/admin/api/session");
+    await page.getByRole("button", { name: "Esci" }).click();
+    await page.getByRole("button", { name: "Accedi" }).waitFor();
+    await page.reload();
+    await page.getByRole("button", { name: "Accedi" }).waitFor();
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it("a wrong password shows the server's message and stays on the sign-in", async () => {
     const { page } = await consolePage("desktop");
     await page.getByLabel("E-mail").fill("admin@demo.test");
@@ -251,10 +321,42 @@ describe("the console's changes in the app", () => {
     const { page, problems } = await consolePage("desktop");
     await signInConsole(page, "admin@demo.test");
     await openSection(page, "Concorsi");
-    await page.getByRole("button", { name: "Vedi foto" }).first().click();
-    const photo = page.locator(".viewer img");
+    const opener = page.getByRole("button", { name: "Vedi foto" }).first();
+    const photos = await page.getByRole("button", { name: "Vedi foto" }).count();
+    await opener.click();
+    // over the page, one photo of the month at a time
+    const viewer = page.getByRole("dialog");
+    const photo = viewer.locator("img");
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await photo.getAttribute("src")).toMatch(/^blob:/);
+    expect(await photo.getAttribute("src")).toMatch(/^api\/contests\/media\/\d+$/);
+    await expect.poll(() => viewer.getByRole("heading").innerText()).toMatch(new RegExp(`· 1 di ${photos}$`));
+    expect(await viewer.getByRole("button", { name: "‹ Precedente" }).isDisabled()).toBe(true);
+    if (photos > 1) {
+      const first = await photo.getAttribute("src");
+      await viewer.getByRole("button", { name: "Successiva ›" }).click();
+      await expect.poll(() => viewer.getByRole("heading").innerText()).toMatch(new RegExp(`· 2 di ${photos}$`));
+      expect(await photo.getAttribute("src")).not.toBe(first);
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(() => photo.getAttribute("src")).toBe(first);
+    }
+    await viewer.getByRole("button", { name: "Chiudi" }).click();
+    await viewer.waitFor({ state: "detached" });
+    // the keyboard is back where it was
+    expect(await opener.evaluate((b) => b === document.activeElement)).toBe(true);
+    await opener.click();
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached" });
+
+    // a video streams from its address: the element asks for a range and is given one
+    const videos = page.getByRole("button", { name: "Vedi video" });
+    if ((await videos.count()) > 0) {
+      const ranged = page.waitForResponse((r) => /\/admin\/api\/contests\/media\/\d+$/.test(r.url()));
+      await videos.first().click();
+      const answer = await ranged;
+      expect([answer.status(), (await answer.request().allHeaders()).range]).toEqual([206, "bytes=0-"]);
+      expect(await answer.headerValue("accept-ranges")).toBe("bytes");
+      await page.getByRole("dialog").getByRole("button", { name: "Chiudi" }).click();
+    }
     const topic = page.getByLabel("Soggetto del video del mese");
     await expect.poll(() => topic.inputValue()).not.toBe("");
     await topic.fill("Il vostro negozio a Capodanno");
@@ -422,12 +524,12 @@ describe("the operator's decisions in the app", () => {
     await signInConsole(page, "admin@demo.test");
     await openSection(page, "Scontrini");
     const card = page.locator("article.claim").filter({ hasText: code });
-    // the receipt comes from the guarded address, shown as a picture of the page's own
+    // the receipt comes straight from its guarded address, with the session cookie
     const receipt = card.getByRole("img", { name: `Scontrino del codice ${code}` });
     await expect
       .poll(() => receipt.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
-    expect(await receipt.getAttribute("src")).toMatch(/^blob:/);
+    expect(await receipt.getAttribute("src")).toMatch(/^api\/claims\/\d+\/receipt$/);
     expect(await seriousViolations(page)).toEqual([]);
     await card.getByRole("button", { name: "Rifiuta" }).click();
     const dialog = page.getByRole("dialog");
@@ -461,25 +563,82 @@ describe("accounts and the activity log", () => {
     await page.getByLabel("Cerca").fill("brelmo@demo.test");
     await page.getByRole("button", { name: "Cerca", exact: true }).click();
     const row = page.getByRole("row").filter({ hasText: "brelmo@demo.test" });
-    await row.getByRole("button", { name: "Disattiva" }).click();
-    await row.getByText("Disattivato").waitFor();
-    await row.getByRole("button", { name: "Attiva" }).click();
-    await row.getByText("Attivo", { exact: true }).waitFor();
-    await row.getByRole("button", { name: "Invia link password" }).click();
+    await row.getByRole("button", { name: /^Apri l'account di / }).click();
+    const panel = page.locator(".account-panel");
+    await panel.getByRole("button", { name: "Disattiva" }).click();
+    await panel.getByText("Disattivato").waitFor();
+    await panel.getByRole("button", { name: "Attiva" }).click();
+    await panel.getByText("Attivo", { exact: true }).waitFor();
+    await panel.getByRole("button", { name: "Invia link password" }).click();
     await expect
       .poll(() => page.locator(".status-ok").innerText())
       .toBe("Link per la password inviato a brelmo@demo.test.");
     expect(journey.server.outbox().some((m) => m.includes("To: brelmo@demo.test"))).toBe(true);
 
     await openSection(page, "Registro attività");
-    const kinds = () => page.locator("tbody td.mono").allTextContents();
+    const sentences = () => page.locator("tbody td.sentence").allTextContents();
+    const brelmo = (await page.evaluate(async () => {
+      const answer = await fetch("api/accounts?q=brelmo%40demo.test").then((r) => r.json());
+      const found = (answer.items ?? answer.accounts ?? answer)[0];
+      return `${found.nome} ${found.cognome}`;
+    })) as string;
+    const admin = (await page.locator(".who-name").innerText()).trim();
     await expect
-      .poll(async () => (await kinds()).slice(0, 3))
-      .toEqual(["account.password-link", "account.enable", "account.disable"]);
-    await page.getByLabel("Tipo").fill("account.disable");
-    await page.getByRole("button", { name: "Filtra" }).click();
-    await expect.poll(kinds).toEqual(["account.disable"]);
-    expect(await page.locator("tbody tr").first().innerText()).toContain("admin@demo.test");
+      .poll(async () => (await sentences()).slice(0, 3))
+      .toEqual([
+        `${admin} ha inviato il link per una nuova password a ${brelmo}`,
+        `${admin} ha riattivato l'account di ${brelmo}`,
+        `${admin} ha disattivato l'account di ${brelmo}`,
+      ]);
+    expect(await page.locator("tbody tr").nth(2).locator(".changes li").allTextContents()).toEqual(["attivo: sì → no"]);
+    // no codes, records or JSON on the page
+    expect(await page.locator("tbody").innerText()).not.toMatch(/account\.|user:\d|[{}]/);
+    await page.getByLabel("Attività", { exact: true }).selectOption({ label: "Account disattivato" });
+    await expect.poll(sentences).toEqual([`${admin} ha disattivato l'account di ${brelmo}`]);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("the activity log in words", () => {
+  it("a claim rejected reads as a sentence with the names, its fields in Italian, and is found by its label", async () => {
+    const { page, problems } = await consolePage("phone");
+    await signInConsole(page, "admin@demo.test");
+    // one of the demo's pending claims, refused through the console's own API
+    const claim = await page.evaluate(async () => {
+      const { items } = await fetch("api/claims?status=pending").then((r) => r.json());
+      const c = items[0];
+      const res = await fetch(`api/claims/${c.id}/reject`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ reason: "Scontrino illeggibile" }),
+      });
+      return { status: res.status, code: c.code as string, who: `${c.nome} ${c.cognome}` };
+    });
+    expect(claim.status).toBe(200);
+    await openSection(page, "Registro attività");
+    const admin = (await page.locator(".who-name").innerText()).trim();
+    const first = page.locator("tbody tr").first();
+    await expect
+      .poll(() => first.locator("td.sentence").innerText())
+      .toBe(`${admin} ha rifiutato lo scontrino ${claim.code} di ${claim.who}`);
+    expect(await first.locator(".changes li").allTextContents()).toEqual([
+      "stato: in attesa → rifiutato",
+      "motivo: Scontrino illeggibile",
+    ]);
+    await page.getByLabel("Attività", { exact: true }).selectOption({ label: "Scontrino approvato" });
+    // the filter is the stored kind: no refusal among the approvals
+    await expect
+      .poll(async () =>
+        (await page.locator("tbody td.sentence").allTextContents()).some((t) => t.includes("rifiutato")),
+      )
+      .toBe(false);
+    await page.getByLabel("Attività", { exact: true }).selectOption({ label: "Scontrino rifiutato" });
+    await expect
+      .poll(() => page.locator("tbody td.sentence").allTextContents())
+      .toContain(`${admin} ha rifiutato lo scontrino ${claim.code} di ${claim.who}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await snap(page, "console-phone-log-filtered");
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -591,7 +750,22 @@ describe("moderation and the trainers' inbox", () => {
     await expect.poll(() => journey.server.outbox().length).toBeGreaterThan(mails);
 
     await page.getByLabel("Mostra").selectOption("answered");
-    await page.locator("article.card").filter({ hasText: question }).locator(".given", { hasText: answer }).waitFor();
+    // the newest answer first, on the first of the pages the count gives
+    await page
+      .locator("article.card")
+      .first()
+      .filter({ hasText: question })
+      .locator(".given", { hasText: answer })
+      .waitFor();
+    const answered = await page.locator(".pager .muted").innerText();
+    const [, total, pages] = /^(\d+) domand[ae] · pagina 1 di (\d+)$/.exec(answered) ?? [];
+    expect(Number(pages)).toBe(Math.ceil(Number(total) / 50));
+    expect(await page.locator("article.card").count()).toBe(Math.min(50, Number(total)));
+    if (Number(pages) > 1) {
+      await page.getByRole("button", { name: "Successive" }).click();
+      await expect.poll(() => page.locator(".pager .muted").innerText()).toMatch(/· pagina 2 di /);
+      expect(await page.getByRole("button", { name: "Precedenti" }).isVisible()).toBe(true);
+    }
 
     await openSection(page, "Formazione");
     await page.getByRole("tab", { name: "FAQ" }).click();
