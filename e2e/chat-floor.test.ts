@@ -113,6 +113,36 @@ describe("the chat on the shop floor", () => {
     await context.close();
   });
 
+  it("a send whose answer is lost on the way back is stored once when INVIA is tapped again", async () => {
+    const page = await signedIn("korrint@demo.test");
+    await goTo(page, "Chat", "chat");
+    await page.locator("#chat-list .chat-entry", { hasText: "Marco" }).click();
+    await waitForScreen(page, "chat_page");
+    await page.locator("#chat-msg-wrap .chat-msg").first().waitFor();
+    // the server stores it, the answer never reaches the phone
+    let lost = 0;
+    await page.route("**/chat/sendMsg.php", async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    const message = `Scorte controllate ${Date.now() % 1000}`;
+    await page.locator("#chat-msg-text").fill(message);
+    await page.getByTestId("chat.send").click();
+    await expect.poll(() => page.getByTestId("notice").innerText()).toBe("Nessuna connessione. Riprova.");
+    expect(await page.locator("#chat-msg-text").inputValue()).toBe(message);
+    await page.getByTestId("chat.send").click();
+    await page.locator("#chat-msg-wrap .chat-msg-out", { hasText: message }).waitFor();
+    await expect.poll(() => page.locator("#chat-msg-text").inputValue()).toBe("");
+    const history = JSON.parse((await postWithStoredSession(page, "/korrint/app/php/chat/getMsg.php", "uid")).text) as {
+      message: string;
+    }[];
+    expect(history.filter((m) => m.message === message)).toHaveLength(1);
+    expect(await page.locator("#chat-msg-wrap .chat-msg-out", { hasText: message }).count()).toBe(1);
+    await page.context().close();
+  });
+
   it("the offline line leaves the controls at the foot of every screen free", async () => {
     const page = await signedIn("korrint@demo.test");
     const context = page.context();
