@@ -153,8 +153,13 @@ describe("marketing consent", () => {
     await page.getByRole("button", { name: "Cerca", exact: true }).click();
     const row = page.locator("tbody tr", { hasText: "marta.galli@demo.test" });
     await row.waitFor();
-    expect(await row.locator('td[data-label="Marketing"]').innerText()).toMatch(/^Sì dal \d\d\/\d\d\/\d{4}/);
+    await row.getByRole("button", { name: /^Apri l'account di / }).click();
+    const marketing = page
+      .locator(".account-facts dt", { hasText: "Marketing" })
+      .locator("xpath=following-sibling::dd[1]");
+    expect(await marketing.innerText()).toMatch(/^Sì dal \d\d\/\d\d\/\d{4}/);
     await snap(page, "consent-console-accounts");
+    await page.getByRole("button", { name: "Torna all'elenco" }).click();
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),

@@ -52,7 +52,10 @@ describe.each(cases)("a demo account's data on a $viewport", ({ viewport, email 
       await expect.poll(() => toggle.getAttribute("aria-expanded")).toBe("true");
     }
     await page.getByRole("navigation", { name: "Sezioni" }).getByRole("link", { name: "Account", exact: true }).click();
-    await page.locator(".pager p").filter({ hasText: /\d+ account · pagina 1 di \d+/ }).waitFor();
+    await page
+      .locator(".pager p")
+      .filter({ hasText: /\d+ account · pagina 1 di \d+/ })
+      .waitFor();
     expect(await page.locator("tbody tr").count()).toBeLessThanOrEqual(50);
     expect(await seriousViolations(page)).toEqual([]);
 

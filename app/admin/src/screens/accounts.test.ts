@@ -113,6 +113,9 @@ describe("the accounts page", () => {
     byText<HTMLButtonElement>("button", "Sposta")!.click();
     await settle();
     expect(calls.find((c) => c.url === "api/accounts/1/placement")!.body).toEqual({ storeGroupId: 1, shopId: null });
+    await settle();
+    // the panel shows the account again, the message stays
+    expect(document.querySelector(".status")!.textContent).toBe("Luca Bianchi 1 spostato.");
     byText<HTMLButtonElement>("button", "Torna all'elenco")!.click();
     await settle();
     await settle();

@@ -147,9 +147,10 @@ export const accountsScreen: Screen = ({ user }) => {
     (back ?? list).focus();
   };
 
-  const openPanel = async (id: number) => {
+  /** Opens the account's panel; `again` after a change, whose message stays. */
+  const openPanel = async (id: number, again = false) => {
     opener = String(id);
-    status.clear();
+    if (!again) status.clear();
     listPart.hidden = true;
     panel.hidden = false;
     panel.replaceChildren(loading());
@@ -168,7 +169,7 @@ export const accountsScreen: Screen = ({ user }) => {
     try {
       await call();
       status.ok(done);
-      await openPanel(id);
+      await openPanel(id, true);
     } catch (error) {
       status.error(error);
     }
