@@ -600,9 +600,9 @@ describe("accounts and the activity log", () => {
   });
 });
 
-describe("the activity log in words", () => {
+describe.each<Viewport>(["phone", "desktop"])("the activity log in words on a %s", (viewport) => {
   it("a claim rejected reads as a sentence with the names, its fields in Italian, and is found by its label", async () => {
-    const { page, problems } = await consolePage("phone");
+    const { page, problems } = await consolePage(viewport);
     await signInConsole(page, "admin@demo.test");
     // one of the demo's pending claims, refused through the console's own API
     const claim = await page.evaluate(async () => {
@@ -626,6 +626,8 @@ describe("the activity log in words", () => {
       "stato: in attesa → rifiutato",
       "motivo: Scontrino illeggibile",
     ]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await snap(page, `console-${viewport}-log`);
     await page.getByLabel("Attività", { exact: true }).selectOption({ label: "Scontrino approvato" });
     // the filter is the stored kind: no refusal among the approvals
     await expect
@@ -638,7 +640,7 @@ describe("the activity log in words", () => {
       .poll(() => page.locator("tbody td.sentence").allTextContents())
       .toContain(`${admin} ha rifiutato lo scontrino ${claim.code} di ${claim.who}`);
     expect(await seriousViolations(page)).toEqual([]);
-    await snap(page, "console-phone-log-filtered");
+    await snap(page, `console-${viewport}-log-filtered`);
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -761,6 +763,7 @@ describe("moderation and the trainers' inbox", () => {
     const [, total, pages] = /^(\d+) domand[ae] · pagina 1 di (\d+)$/.exec(answered) ?? [];
     expect(Number(pages)).toBe(Math.ceil(Number(total) / 50));
     expect(await page.locator("article.card").count()).toBe(Math.min(50, Number(total)));
+    await snap(page, "console-desktop-questions-answered");
     if (Number(pages) > 1) {
       await page.getByRole("button", { name: "Successive" }).click();
       await expect.poll(() => page.locator(".pager .muted").innerText()).toMatch(/· pagina 2 di /);
