@@ -58,7 +58,7 @@ describe("bulletin board", () => {
       .toContain("Vetrina di Natale pronta!");
     // the picture now comes from our server's store, not inline
     const src = await firstPost(page).locator(".bacheca-post-content img").getAttribute("src");
-    expect(src).toMatch(new RegExp(`^${journey.server.url}/`));
+    expect(src).toMatch(/^\/korrint\/app\/bacheca\/img\//);
     expect(
       await firstPost(page)
         .locator(".bacheca-post-content img")
@@ -72,7 +72,7 @@ describe("bulletin board", () => {
     await firstPost(page).locator(".bacheca-post-content img").click();
     await viewer.waitFor({ state: "visible" });
     const whole = viewer.getByTestId("board.viewer.picture");
-    expect(await whole.getAttribute("src")).toBe(src!.replace(/-780\.webp$/, ".jpg"));
+    expect(await whole.getAttribute("src")).toBe(`${journey.server.url}${src!.replace(/-780\.webp$/, ".jpg")}`);
     await expect.poll(() => whole.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(800);
     await snap(page, "board-picture");
     await page.getByRole("button", { name: "Chiudi" }).click();
@@ -91,8 +91,12 @@ describe("bulletin board", () => {
     await page.locator("#bacheca-commenti").waitFor({ state: "visible" });
     await page.keyboard.type("Bellissima!");
     await page.getByTestId("board.comment.send").click();
-    await page.locator("#bacheca-commenti").waitFor({ state: "hidden" });
+    // the pane stays open on the comment just written
+    await page.locator("#container-commenti .bacheca-commento-item", { hasText: "Bellissima!" }).waitFor();
+    expect(await page.locator("#bacheca-commenti").isVisible()).toBe(true);
     await expect.poll(() => firstPost(page).getByTestId("board.post.comments").textContent()).toBe("1");
+    await pressBack(page);
+    await page.locator("#bacheca-commenti").waitFor({ state: "hidden" });
 
     // the comment is there when the comments are opened again; back closes the pane first
     await firstPost(page).locator(".bacheca-comments").click();
