@@ -224,6 +224,7 @@ describe.each(dbKinds)("console registrations, accounts and claims on %s", (kind
         shop: null,
         status: "enabled",
         role: "admin",
+        marketing: { given: false, at: null },
       },
     ]);
     expect((await search("")).length).toBeGreaterThan(2);

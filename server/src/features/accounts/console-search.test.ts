@@ -1,5 +1,5 @@
 // The console's account search ignores case and accents the same way on both databases, and
-// answers at most 100 accounts, by surname.
+// answers 50 accounts a page, by surname.
 import { CompiledQuery, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addConsoleUser, consoleInject, consoleSignIn } from "../../../test/console.ts";
@@ -132,7 +132,7 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
     }
   });
 
-  it("answers at most 100 accounts, by surname", async () => {
+  it("answers 50 accounts a page, by surname, with how many there are", async () => {
     const group = await database.db
       .selectFrom("store_groups")
       .select("id")
@@ -157,8 +157,10 @@ describe.each(dbKinds)("console account search on %s", (kind) => {
       )
       .execute();
     const found = await search("bianchi");
-    expect(found).toHaveLength(100);
+    expect(found).toHaveLength(50);
     expect(found[0]!.cognome).toBe("Bianchi 000");
-    expect(found[99]!.cognome).toBe("Bianchi 099");
+    expect(found[49]!.cognome).toBe("Bianchi 049");
+    const last = (await consoleInject(server.app, admin, "GET", "/accounts?q=bianchi&page=3")).json();
+    expect([last.total, last.items.length, last.items[4].cognome]).toEqual([105, 5, "Bianchi 104"]);
   });
 });
