@@ -2,13 +2,16 @@
 // has over their data: the access export (a ZIP of JSON and their files), erasure (what goes,
 // what stays without the name, files after the commit, all or nothing) and the marketing
 // consent recorded by an admin, with the export of the addresses that gave it.
-import { existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../../cli/commands.ts";
-import { randomName } from "../../files/store.ts";
+import { openDiskStore, randomName } from "../../files/store.ts";
+import { personalDataZip } from "./personal-data.ts";
 import { addConsoleUser, consoleInject, consoleSignIn } from "../../../test/console.ts";
 import {
   addUser,
@@ -206,7 +209,9 @@ describe.each(dbKinds)("people on %s", (kind) => {
     const receipts = json("scontrini.json");
     expect(receipts.map((r: { stato: string }) => r.stato)).toEqual(["approved", "pending"]);
     expect(new TextDecoder().decode(zip[receipts[0].immagine])).toBe("approved receipt");
-    expect(new TextDecoder().decode(zip[json("concorsi.json")[0].file])).toBe("contest photo");
+    const entryName = json("concorsi.json")[0].file;
+    expect(entryName).toMatch(/^file\/concorsi\/[0-9a-f]{32}\.jpg$/);
+    expect(new TextDecoder().decode(zip[entryName])).toBe("contest photo");
     expect(new TextDecoder().decode(zip[json("account.json").foto])).toBe("photo");
     expect(json("punti.json")).toMatchObject({ mesi: [expect.objectContaining({ month: "2027-01", points: 42 })] });
     expect(json("domande.json")).toEqual([expect.objectContaining({ testo: "Come si attiva?" })]);
@@ -428,6 +433,29 @@ describe.each(dbKinds)("people on %s", (kind) => {
     expect(await database.db.selectFrom("receipts").select("id").where("user_id", "=", m.user.id).execute()).toEqual(
       [],
     );
+  });
+});
+
+describe("the access export's archive", () => {
+  it("streams a file of many chunks whole to a reader that takes it slowly", async () => {
+    const files = openDiskStore(mkdtempSync(join(tmpdir(), "export-")));
+    const big = randomBytes(6 * 1024 * 1024);
+    const key = `contest/${randomName()}`;
+    await (await files.put("private", key, big)).commit();
+    const archive = personalDataZip(
+      { records: { account: { id: 1 } }, files: [{ name: "file/concorsi/x.mp4", area: "private", key }] },
+      files,
+      new Date(),
+    );
+    const chunks: Buffer[] = [];
+    for await (const chunk of archive) {
+      chunks.push(Buffer.from(chunk as Uint8Array));
+      // a slow reader: the archive waits for it instead of piling up
+      if (chunks.length % 8 === 0) await new Promise((done) => setTimeout(done, 1));
+    }
+    const zip = unzipSync(new Uint8Array(Buffer.concat(chunks)));
+    expect(Buffer.from(zip["file/concorsi/x.mp4"]!).equals(big)).toBe(true);
+    expect(JSON.parse(new TextDecoder().decode(zip["account.json"]))).toEqual({ id: 1 });
   });
 });
 

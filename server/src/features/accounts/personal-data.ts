@@ -152,9 +152,10 @@ export async function personalData(db: Q, userId: number): Promise<PersonalData 
     files.push({ name, area: "public", key: `board/${p.file}` });
     picturesOf.set(p.post_id, [...(picturesOf.get(p.post_id) ?? []), name]);
   }
-  const fileOf = (folder: string, key: string) => {
+  // A stored name without an extension gets the one its kind stands for, so the file opens.
+  const fileOf = (folder: string, key: string, ext = ".jpg") => {
     if (!key) return null;
-    const name = inArchive(folder, key);
+    const name = /\.[a-z0-9]+$/i.test(key) ? inArchive(folder, key) : `${inArchive(folder, key)}${ext}`;
     files.push({ name, area: "private", key });
     return name;
   };
@@ -223,7 +224,7 @@ export async function personalData(db: Q, userId: number): Promise<PersonalData 
         id: e.id,
         tipo: e.kind,
         il: e.created_at,
-        file: fileOf("concorsi", e.file_path),
+        file: fileOf("concorsi", e.file_path, e.kind === "video" ? ".mp4" : ".jpg"),
       })),
       domande: questions.map((q) => ({
         id: q.id,
@@ -278,7 +279,7 @@ export function personalDataZip(data: PersonalData, files: FileStore, at: Date):
         if (!(await drained())) return zip.terminate();
         const stored = await files.get(file.area, file.key);
         if (!stored) continue;
-        const entry = packed.test(file.key) ? new ZipPassThrough(file.name) : new ZipDeflate(file.name, { level: 6 });
+        const entry = packed.test(file.name) ? new ZipPassThrough(file.name) : new ZipDeflate(file.name, { level: 6 });
         entry.mtime = at;
         zip.add(entry);
         for await (const chunk of stored.stream) {
