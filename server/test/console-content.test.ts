@@ -253,7 +253,8 @@ describe.each(dbKinds)("console content on %s", (kind) => {
       const listed = (await call(admin, "GET", "/board")).json();
       const post = listed.posts.find((p: { id: number }) => p.id === Number(postId));
       expect(post).toMatchObject({ author: "Giulia Bianchi", likes: 1 });
-      expect(post.content).toContain(`${server.settings.publicUrl}/korrint/app/bacheca/img/`);
+      // picture paths: they load from the host the console was opened at
+      expect(post.content).toContain('<img src="/korrint/app/bacheca/img/');
       expect(post.comments.map((c: { text: string; author: string }) => [c.author, c.text])).toEqual([
         ["Paolo Verdi", "Bellissimo"],
         ["Paolo Verdi", "Dove?"],

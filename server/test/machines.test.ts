@@ -156,8 +156,10 @@ describe.skipIf(!dbKinds.includes("postgres"))("two machines over one PostgreSQL
       token: session.token,
     });
     expect(photo.status, `${await photo.clone().text()}\n${a.output()}`).toBe(200);
-    const link = new URL(await photo.text());
-    expect(link.origin).toBe(publicUrl);
+    // a path: it loads from whatever host the app was opened at
+    const path = await photo.text();
+    expect(path).toMatch(/^\/korrint\/app\/profile\/img\//);
+    const link = new URL(path, publicUrl);
     const fromA = await fetch(`${a.listenUrl}${link.pathname}`);
     const fromB = await fetch(`${b.listenUrl}${link.pathname}`);
     expect([fromA.status, fromB.status]).toEqual([200, 200]);
@@ -234,7 +236,7 @@ describe.skipIf(!dbKinds.includes("postgres"))("two machines over one PostgreSQL
     for (let i = 0; i < 4; i += 1) expect((await newsOn(b)).map((n) => n.titolo)).toContain("Notizia da A");
     // and its picture, stored by the machine that took it, is served by the other
     const item = (await newsOn(b)).find((n) => n.titolo === "Notizia da A")!;
-    const picture = await fetch(`${b.listenUrl}${new URL(item.immagine).pathname}`);
+    const picture = await fetch(`${b.listenUrl}${item.immagine}`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
   });

@@ -80,10 +80,11 @@ describe("main", () => {
     });
     const news = (await list.json()) as { immagine: string; testo: string }[];
     expect(news.length).toBeGreaterThan(0);
-    for (const item of news) expect(item.immagine.startsWith(`${first.url}/`)).toBe(true);
+    // our pictures by path: they load from whatever host the app was opened at
+    for (const item of news) expect(item.immagine.startsWith("/korrint/app/news/img/")).toBe(true);
     const bodyPictures = news.flatMap((item) => [...item.testo.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!));
     expect(bodyPictures.length).toBeGreaterThan(0);
-    for (const src of bodyPictures) expect(src.startsWith(`${first.url}/`)).toBe(true);
+    for (const src of bodyPictures) expect(src.startsWith("/korrint/app/news/img/")).toBe(true);
     expect(await first.stop()).toEqual({ code: 0, signal: null });
 
     // The database is not empty any more: no seeding, no password shown (the whole output, once stopped).

@@ -46,7 +46,7 @@ describe("the demo community", () => {
     expect(pictures).toHaveLength(2);
     for (const p of pictures) {
       const address = /<img src="([^"]+)"/.exec(p.post_content)![1]!;
-      const res = await server.app.inject({ method: "GET", url: address.slice(server.settings.publicUrl.length) });
+      const res = await server.app.inject({ method: "GET", url: address });
       expect(res.statusCode).toBe(200);
     }
     expect(posts.filter((p) => Number(p.comments_count) > 0).length).toBeGreaterThanOrEqual(4);
