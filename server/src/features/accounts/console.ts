@@ -27,6 +27,59 @@ function accountsQuery(db: Db, q: string) {
   return accountSearchQuery(db, q, accountsPageSize).where("u.erased_at", "is", null);
 }
 
+/** Every account, by name: the first page's usual question, which needs no search. */
+function everyAccount(db: Db) {
+  return db
+    .selectFrom("users as u")
+    .innerJoin("store_groups as g", "g.id", "u.store_group_id")
+    .leftJoin("shops as s", "s.id", "u.shop_id")
+    .leftJoin("account_roles as r", "r.user_id", "u.id")
+    .select([
+      "u.id",
+      "u.nome",
+      "u.cognome",
+      "u.email",
+      "u.enabled",
+      "u.enabled_at",
+      "g.id as group_id",
+      "g.name as group_name",
+      "s.id as shop_id",
+      "s.name as shop_name",
+      "s.city as shop_city",
+      "r.role",
+    ])
+    .where("u.erased_at", "is", null)
+    .orderBy("u.cognome")
+    .orderBy("u.nome")
+    .orderBy("u.id")
+    .limit(accountsPageSize);
+}
+
+/** One page of the accounts `q` finds (all of them for a blank question), and how many there are. */
+async function accountsPage(db: Db, q: string, page: number): Promise<{ rows: Row[]; total: number }> {
+  const offset = (page - 1) * accountsPageSize;
+  if (q.replace(/\p{Cc}/gu, "").trim() === "") {
+    const [rows, counted] = await Promise.all([
+      everyAccount(db).offset(offset).execute(),
+      db
+        .selectFrom("users")
+        .select((eb) => eb.fn.countAll<number | string>().as("n"))
+        .where("erased_at", "is", null)
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(counted.n) };
+  }
+  const query = accountsQuery(db, q);
+  const [rows, counted] = await Promise.all([
+    query.offset(offset).execute(),
+    db
+      .selectFrom(query.clearSelect().clearOrderBy().clearLimit().select("u.id").as("found"))
+      .select((eb) => eb.fn.countAll<number | string>().as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(counted.n) };
+}
+
 type Row = Awaited<ReturnType<ReturnType<typeof accountsQuery>["execute"]>>[number];
 
 function toAccount(r: Row): Account {
@@ -54,10 +107,7 @@ async function withConsents(db: Db, found: Account[]): Promise<AccountWithConsen
 
 /** The account as its panel shows it, or null (erased accounts are none). */
 async function accountPanel(db: Db, id: number): Promise<AccountWithConsent | null> {
-  const row = await accountSearchQuery(db, "", 1)
-    .where("u.erased_at", "is", null)
-    .where("u.id", "=", id)
-    .executeTakeFirst();
+  const row = await everyAccount(db).where("u.id", "=", id).executeTakeFirst();
   return row ? (await withConsents(db, [toAccount(row)]))[0]! : null;
 }
 
@@ -86,17 +136,10 @@ export async function accountsConsole(server: FastifyInstance): Promise<void> {
     async (request): Promise<AccountsPage> => {
       const { q = "" } = request.query;
       const page = Number(request.query.page ?? 1);
-      const query = accountsQuery(db, q);
-      const [rows, counted] = await Promise.all([
-        query.offset((page - 1) * accountsPageSize).execute(),
-        db
-          .selectFrom(query.clearSelect().clearOrderBy().clearLimit().select("u.id").as("found"))
-          .select((eb) => eb.fn.countAll<number | string>().as("n"))
-          .executeTakeFirstOrThrow(),
-      ]);
+      const { rows, total } = await accountsPage(db, q, page);
       return {
         items: await withConsents(db, rows.map(toAccount)),
-        total: Number(counted.n),
+        total,
         page,
         pageSize: accountsPageSize,
       };

@@ -304,6 +304,16 @@ describe.each(dbKinds)("people on %s", (kind) => {
     expect(onDisk(m.files.approved)).toBe(true);
     // Gone from the lists, the panel, the export, and it signs in no more.
     expect((await call("GET", "/accounts?q=rimosso")).json<AccountsPage>().total).toBe(0);
+    // the blank question's own read: every live account, in pages, the erased one in none
+    const live = await db.selectFrom("users").select("id").where("erased_at", "is", null).execute();
+    const listed: number[] = [];
+    for (let page = 1; ; page++) {
+      const answer = (await call("GET", `/accounts?q=%20&page=${page}`)).json<AccountsPage>();
+      expect(answer.total).toBe(live.length);
+      if (answer.items.length === 0) break;
+      listed.push(...answer.items.map((a) => a.id));
+    }
+    expect(listed.sort((a, b) => a - b)).toEqual(live.map((r) => r.id).sort((a, b) => a - b));
     expect((await call("GET", `/accounts/${m.user.id}`)).statusCode).toBe(404);
     expect((await call("GET", `/accounts/${m.user.id}/export.zip`)).statusCode).toBe(404);
     expect((await call("POST", `/accounts/${m.user.id}/erase`, { email: m.user.email })).statusCode).toBe(404);
