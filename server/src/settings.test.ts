@@ -2,7 +2,15 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { defaultDbPool, listeningOn, loadSettings, repoRoot, SettingsError, startWarnings } from "./settings.ts";
+import {
+  defaultDbPool,
+  defaultWorkers,
+  listeningOn,
+  loadSettings,
+  repoRoot,
+  SettingsError,
+  startWarnings,
+} from "./settings.ts";
 
 const base = mkdtempSync(join(tmpdir(), "korrint-settings-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -36,8 +44,8 @@ describe("settings", () => {
       keepAliveTimeoutMs: 5_000,
       stopTimeoutMs: 10_000,
       consoleSessionDays: 7,
-      workers: availableParallelism(),
-      dbPool: defaultDbPool(availableParallelism()),
+      workers: Math.min(availableParallelism(), 4),
+      dbPool: defaultDbPool(Math.min(availableParallelism(), 4)),
       accessLog: false,
       pushDevicesPerHour: 60,
       pushTimeoutMs: 10_000,
@@ -252,6 +260,15 @@ describe("the PostgreSQL pool per process when none is set", () => {
   it("follows KORRINT_WORKERS", () => {
     expect(loadSettings({ KORRINT_WORKERS: "16" }).dbPool).toBe(4);
     expect(loadSettings({ KORRINT_WORKERS: "16", KORRINT_DB_POOL: "7" }).dbPool).toBe(7);
+  });
+
+  it.each([
+    ["sqlite:/data/korrint.sqlite", 15, 4],
+    ["sqlite:/data/korrint.sqlite", 2, 2],
+    ["postgres://k:k@db/korrint", 15, 15],
+    ["postgres://k:k@db/korrint", 1, 1],
+  ])("default workers on %s with %i cores: %i", (url, cores, workers) => {
+    expect(defaultWorkers(url, cores)).toBe(workers);
   });
 
   // Several machines on one PostgreSQL: each is given its share of max_connections.

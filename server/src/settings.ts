@@ -220,6 +220,17 @@ const trustProxy = z.string().transform((s, ctx): boolean | string => {
   return z.NEVER;
 });
 
+/**
+ * SQLite has one writer: past a few processes they spend more time taking the file's lock in
+ * turn than they add (measured: 4 processes answered more reads and more writes than 15 on a
+ * 15-core machine), so the default is the cores, at most `sqliteWorkers` on SQLite.
+ */
+export const sqliteWorkers = 4;
+
+export function defaultWorkers(databaseUrl: string, cores = availableParallelism()): number {
+  return databaseUrl.startsWith("sqlite:") ? Math.min(cores, sqliteWorkers) : cores;
+}
+
 function databaseUrl(env: Env, dataDir: string): string {
   const raw = read(env, "DATABASE_URL");
   if (raw === undefined) return `sqlite:${resolve(dataDir, "korrint.sqlite")}`;
@@ -413,12 +424,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const appRaw = read(env, "KORRINT_APP_DIR");
   const logLevel = check(env, "LOG_LEVEL", z.enum(logLevels), `one of ${logLevels.join(", ")}`, "info");
 
-  const workers = check(env, "KORRINT_WORKERS", count(256), "a whole number from 1 to 256", availableParallelism());
+  const database = databaseUrl(env, dataDir);
+  const workers = check(env, "KORRINT_WORKERS", count(256), "a whole number from 1 to 256", defaultWorkers(database));
   return {
     port,
     host,
     dataDir,
-    databaseUrl: databaseUrl(env, dataDir),
+    databaseUrl: database,
     publicUrl,
     demoPassword,
     demo: check(env, "KORRINT_DEMO", onOff, "0 or 1", read(env, "DATABASE_URL") === undefined),

@@ -4,6 +4,7 @@
 // many threads plus the four Node keeps for files, zlib and DNS.
 import { availableParallelism } from "node:os";
 import { hashSlotsFor, otherThreads, setHashConcurrency } from "./auth/passwords.ts";
+import { defaultWorkers } from "./settings.ts";
 
 /** A whole number above 0, or undefined (settings.ts refuses a bad KORRINT_WORKERS at start). */
 function whole(value: string | undefined): number | undefined {
@@ -12,6 +13,8 @@ function whole(value: string | undefined): number | undefined {
 }
 
 const cores = availableParallelism();
-const hashes = hashSlotsFor(cores, whole(process.env.KORRINT_WORKERS) ?? cores, whole(process.env.UV_THREADPOOL_SIZE));
+// The workers' default depends on the database, as in settings.ts (no DATABASE_URL: SQLite).
+const workers = whole(process.env.KORRINT_WORKERS) ?? defaultWorkers(process.env.DATABASE_URL ?? "sqlite:", cores);
+const hashes = hashSlotsFor(cores, workers, whole(process.env.UV_THREADPOOL_SIZE));
 setHashConcurrency(hashes);
 process.env.UV_THREADPOOL_SIZE ??= String(hashes + otherThreads);
