@@ -478,6 +478,25 @@ describe("the composing box", () => {
     expect(pictures()).toHaveLength(1);
   });
 
+  it.each([
+    ["without a network", true],
+    ["refused with a status", false],
+  ])("not taken %s: the overlay goes, the notice says so, the box keeps text and picture", async (_, offline) => {
+    await openBoard([]);
+    text().click();
+    text().textContent = "Buone feste";
+    choosePicture();
+    await vi.waitFor(() => expect(pictures()).toHaveLength(1));
+    if (offline) fake.network.set(false); // else newPost is unscripted: 404
+    byId("bacheca-invia").click();
+    await fake.server.settle();
+    expect(loaderShown()).toBe(false);
+    expect(noticeText()).toBe("Nessuna connessione. Riprova.");
+    expect(fake.dialogs.shown).toEqual([]);
+    expect(text().textContent).toBe("Buone feste");
+    expect(pictures()).toHaveLength(1);
+  });
+
   it("refused with the server's reason: the reason is shown, the box keeps the text", async () => {
     await openBoard([]);
     text().click();

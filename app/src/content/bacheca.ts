@@ -3,6 +3,7 @@
 // the home preview of the two newest posts, and the board's back-key rows.
 import { identity, jsonArray, PHP, post, type RequestOptions } from "../core/api.ts";
 import { backTo, hasClass, shown, type BackRow } from "../core/back.ts";
+import { NO_CONNECTION } from "../core/connection.ts";
 import type { Opening } from "../core/tables.ts";
 import { gotoPage } from "../core/main/navigation.ts";
 import { KEY } from "../core/session.ts";
@@ -11,6 +12,7 @@ import { BOARD_PLACEHOLDER } from "../screens/bacheca.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
 import { hideLoader, showLoader } from "../ui/loader.ts";
+import { showNotice } from "../ui/notice.ts";
 import { text } from "../ui/text.ts";
 
 export const BOARD_PATH = `${PHP}bacheca.php`;
@@ -466,16 +468,30 @@ export function sendPost(): void {
     for (const a of ["id", "role", "aria-label", "aria-multiline", "data-testid"]) el.removeAttribute(a);
   }
   showLoader();
-  board("newPost", [["content", markup.innerHTML], ...userid()], (answer) => {
-    if (answer === "ok") resetBacheca();
-    else {
-      hideLoader();
-      // The server's refusals are sentences (too long, too many pictures…): the user reads why,
-      // the box keeps what was typed. A bare code stays unshown.
-      const reason = answer.trim();
-      if (/\s/.test(reason)) platform.dialogs.alert(reason);
-    }
-  });
+  board(
+    "newPost",
+    [["content", markup.innerHTML], ...userid()],
+    (answer) => {
+      if (answer === "ok") resetBacheca();
+      else {
+        hideLoader();
+        // The server's refusals are sentences (too long, too many pictures…): the user reads why,
+        // the box keeps what was typed. A bare code stays unshown.
+        const reason = answer.trim();
+        if (/\s/.test(reason)) platform.dialogs.alert(reason);
+      }
+    },
+    {
+      // no answer: the notice comes with the user's action; the box keeps the post either way
+      userAction: true,
+      onNetworkError: hideLoader,
+      // 429 has its own alert
+      onRefused: (status) => {
+        hideLoader();
+        if (status !== 429) showNotice(NO_CONNECTION);
+      },
+    },
+  );
 }
 
 /** A picture block: the picture, which cannot be edited, and its "X". */

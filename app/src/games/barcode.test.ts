@@ -3,6 +3,7 @@ import { gotoPage } from "../core/main/navigation.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { storeRaceScan } from "../platform/scan-fixture.ts";
 import { byId } from "../ui/dom.ts";
+import { noticeText } from "../ui/notice.ts";
 import { freshApp, input, SIGNED_IN, shownScreens } from "../testing.ts";
 import { caricaScontrino, NO_CAMERA, storeRaceStep } from "./barcode.ts";
 
@@ -338,10 +339,15 @@ describe("step 2 and 3", () => {
 describe("the upload", () => {
   it("goes behind the overlay with the photo, the identity, the code, the points and the label", async () => {
     await codeAccepted("PHONE D", IMEI);
+    let overlaid: boolean | null = null;
+    fake.server.answer(UPLOAD, () => {
+      overlaid = loaderShown();
+      return "Scontrino caricato!";
+    });
     click("invia-foto-scontrino");
     fake.pictures.finish("UkVDRUlQVA==");
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(loaderShown()).toBe(true);
+    expect(overlaid).toBe(true);
     expect(fake.server.sent(UPLOAD).map((r) => r.fields)).toEqual([
       [
         ["b64string", "data:image/jpg;base64,UkVDRUlQVA=="],
@@ -396,20 +402,38 @@ describe("the upload", () => {
     );
   });
 
-  it("a failed upload leaves the overlay, the code and no prompt, until a screen change", async () => {
+  it.each([
+    ["refused", { status: 500 }],
+    ["without an answer", "network-error" as const],
+  ])("an upload %s hides the overlay and says so; the code stays for the next try, no prompt", async (_, failure) => {
     await codeAccepted();
-    fake.server.answer(UPLOAD, { status: 500 });
+    fake.server.answer(UPLOAD, failure);
     const before = texts().length;
     await receiptPicked();
-    expect(loaderShown()).toBe(true);
+    expect(loaderShown()).toBe(false);
+    expect(noticeText()).toBe("Nessuna connessione. Riprova.");
     expect(texts()).toHaveLength(before);
     expect(fake.server.sent(COUNTER)).toEqual([]);
     fake.server.answer(UPLOAD, "Scontrino caricato!");
     await receiptPicked();
     expect(fake.server.sent(UPLOAD).map((r) => Object.fromEntries(r.fields).barcode)).toEqual([IMEI, IMEI]);
+  });
 
-    gotoPage("account");
-    expect(loaderShown()).toBe(false);
+  it.each([
+    ["refused", { status: 503 }],
+    ["without an answer", "network-error" as const],
+  ])("a code check %s says so and leaves the accepted code current", async (_, failure) => {
+    await codeAccepted();
+    const before = texts().length;
+    fake.server.answer(CHECK, failure);
+    click("scan-imei");
+    fake.scanner.finish(IMEI_2);
+    await flush();
+    expect(noticeText()).toBe("Nessuna connessione. Riprova.");
+    expect(texts()).toHaveLength(before);
+    fake.server.answer(UPLOAD, "Scontrino caricato!");
+    await receiptPicked();
+    expect(fake.server.lastFields(UPLOAD)?.barcode).toBe(IMEI);
   });
 });
 

@@ -2,12 +2,14 @@
 // the receipt photo uploaded with them). Only the server's answer changes the current code.
 import { identity, PHP, post, serverUrl } from "../core/api.ts";
 import { backTo, type BackRow } from "../core/back.ts";
+import { NO_CONNECTION } from "../core/connection.ts";
 import { getCounterScontrini } from "../core/main/home.ts";
 import { modelliSerialN } from "../data/models.ts";
 import { platform, type ScanOptions } from "../platform/index.ts";
 import { CONTEST_RULES_PATH } from "../screens/barcode.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { hideLoader, showLoader } from "../ui/loader.ts";
+import { showNotice } from "../ui/notice.ts";
 import { popupToTalent } from "./classifica.ts";
 
 /** An IMEI has 15 characters, a serial number 16. */
@@ -197,16 +199,27 @@ function sendTyped(kind: CodeKind): void {
 
 /** "ok" makes the code the current one; any other answer is shown and leaves no code. */
 function checkImei(code: string, confirmation: string): void {
-  post(`${PHP}checkImei.php`, [["barcode", code]], (answer) => {
-    if (answer === "ok") {
-      varScanned = code;
-      alert(`${confirmation}${code} !`);
-    } else {
-      varScanned = "";
-      alert(answer);
-    }
-    drawSummary();
-  });
+  post(
+    `${PHP}checkImei.php`,
+    [["barcode", code]],
+    (answer) => {
+      if (answer === "ok") {
+        varScanned = code;
+        alert(`${confirmation}${code} !`);
+      } else {
+        varScanned = "";
+        alert(answer);
+      }
+      drawSummary();
+    },
+    // without an answer the current code is what it was, and the user hears why nothing came
+    {
+      userAction: true,
+      onRefused: (status) => {
+        if (status !== 429) showNotice(NO_CONNECTION);
+      },
+    },
+  );
 }
 
 /** The receipt from the photo library; a cancelled or failed pick shows nothing. */
@@ -234,7 +247,7 @@ export function caricaScontrino(): void {
   uploadScontrino(select().options[select().selectedIndex]?.text ?? "");
 }
 
-/** Behind the overlay; a failed upload leaves it until the next screen change. */
+/** Behind the overlay; a failed upload hides it and says so. */
 export function uploadScontrino(modello: string): void {
   showLoader();
   post(
@@ -255,6 +268,15 @@ export function uploadScontrino(modello: string): void {
       varScanned = "";
       drawSummary();
       hideLoader();
+    },
+    {
+      // not taken: the overlay goes, the code and the receipt stay for another try
+      userAction: true,
+      onNetworkError: hideLoader,
+      onRefused: (status) => {
+        hideLoader();
+        if (status !== 429) showNotice(NO_CONNECTION);
+      },
     },
   );
 }

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onBackKeyDown } from "../core/back.ts";
+import { watchConnection } from "../core/connection.ts";
 import { gotoPage } from "../core/main/navigation.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
 import { freshApp, SIGNED_IN, shownScreens } from "../testing.ts";
-import { isQuizShown, percentage, shuffled } from "./quiz.ts";
+import { noticeText } from "../ui/notice.ts";
+import { isQuizShown, percentage, RESULT_WAITS, shuffled } from "./quiz.ts";
 
 const PHP = "/korrint/app/php/";
 const COMPLETION = `${PHP}getQuizCompletion.php`;
@@ -156,6 +158,29 @@ describe("a game", () => {
     for (let i = 1; i <= questions; i++) tap(`giusta ${i}`, { wrong: i > correct });
     expect(shownPage().querySelector(".quiz-percent")!.textContent).toBe(String(percent));
     expect(fake.server.lastFields(SEND)).toMatchObject({ score: String(correct) });
+  });
+
+  it("a result that finds no network is said and goes once, the same, when the network is back", async () => {
+    watchConnection(); // the start-up's own step
+    script([Q(1), Q(2)]);
+    await openQuiz();
+    start();
+    tap("giusta 1");
+    fake.network.set(false);
+    tap("giusta 2", { wrong: true });
+    await fake.server.settle();
+    expect(noticeText()).toBe(RESULT_WAITS);
+    const first = fake.server.lastFields(SEND);
+    expect(first).toMatchObject({ score: "1" });
+    expect(fake.server.sent(SEND)).toHaveLength(1);
+    fake.network.set(true);
+    await fake.server.settle();
+    expect(fake.server.sent(SEND)).toHaveLength(2);
+    expect(fake.server.lastFields(SEND)).toEqual(first);
+    fake.network.set(false);
+    fake.network.set(true);
+    await fake.server.settle();
+    expect(fake.server.sent(SEND)).toHaveLength(2);
   });
 
   it("numbers the answers, highlights the tapped one only, and lets no second tap through the pause", async () => {

@@ -2,12 +2,14 @@
 // a one-second pause after each answer), the result sent once, and the review.
 import { get, jsonArray, PHP, post } from "../core/api.ts";
 import { backTo, hasClass, shown, type BackRow } from "../core/back.ts";
+import { whenOnline } from "../core/connection.ts";
 import { gotoPage } from "../core/main/navigation.ts";
 import { KEY, stored, storedText } from "../core/session.ts";
 import { platform } from "../platform/index.ts";
 import { quizChoicePage, quizEndContent, quizLastPage } from "../screens/quiz.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
 import { setFormatted } from "../ui/formatted.ts";
+import { showNotice } from "../ui/notice.ts";
 import { text } from "../ui/text.ts";
 import { popupToSR } from "./classifica.ts";
 
@@ -308,13 +310,28 @@ function complete(endPage: HTMLElement, quizId: string, questions: number): void
   endTime = Date.now();
   stopClock();
   drawClock(endTime - startTime);
-  post(`${PHP}sendQuiz.php`, [
+  sendResult([
     ["userid", storedText(KEY.id)],
     ["quizid", quizId],
     ["score", String(score)],
     ["time", String(endTime - startTime)],
     ["token", storedText(KEY.token)],
   ]);
+}
+
+export const RESULT_WAITS = "Nessuna connessione: il risultato sarà inviato appena torna la rete.";
+
+/**
+ * The result goes again when the network is back, as often as it finds none: the server keeps
+ * the month's best of a quiz, so a copy that did arrive changes nothing.
+ */
+function sendResult(fields: readonly (readonly [string, string])[]): void {
+  post(`${PHP}sendQuiz.php`, fields, undefined, {
+    onNetworkError: () => {
+      showNotice(RESULT_WAITS);
+      whenOnline(() => sendResult(fields));
+    },
+  });
 }
 
 export const REVIEW_HINT = "Tocca per continuare";

@@ -74,7 +74,8 @@ describe("sign-in", () => {
   });
 
   it.each([
-    [{ status: 500 }, ""],
+    [{ status: 500 }, "Nessuna connessione. Riprova."],
+    [{ status: 503 }, "Nessuna connessione. Riprova."],
     ["network-error" as const, "Nessuna connessione. Riprova."],
   ])("a failed sign-in request (%j) opens no dialog, keeps the fields; the notice: %j", async (failure, notice) => {
     const fake = startedApp();

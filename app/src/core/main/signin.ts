@@ -1,8 +1,9 @@
 // The session check at start, sign-in, sign-out and password recovery.
 import { platform } from "../../platform/index.ts";
 import { byId, hide, show } from "../../ui/dom.ts";
+import { showNotice } from "../../ui/notice.ts";
 import { identity, numericCode, PHP, post } from "../api.ts";
-import { whenOnline } from "../connection.ts";
+import { NO_CONNECTION, whenOnline } from "../connection.ts";
 import { hasToken, removeRefusedSession, removeSessionOnSignOut, storeSignIn } from "../session.ts";
 import { runStartupSteps } from "../tables.ts";
 import { fillUserScreens, setScritte } from "./home.ts";
@@ -104,7 +105,13 @@ export function login(): void {
       // what the start-up loaded without an identity, now for this user (the mode and news among it)
       runStartupSteps(true);
     },
-    { userAction: true },
+    {
+      userAction: true,
+      // a refusal that is no answer to the form (a gateway's 503): the user must know nothing came
+      onRefused: (status) => {
+        if (status !== 429) showNotice(NO_CONNECTION);
+      },
+    },
   );
 }
 
