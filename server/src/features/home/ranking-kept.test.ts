@@ -89,6 +89,8 @@ describe.each(dbKinds)("the kept ranking and positions on %s", (kind) => {
     server.app.inject({ method: "GET", url: `${php}/getClassificaFake.php?userid=1`, headers });
   const position = (server: TestServer, session: TestSession) =>
     server.post(`${php}/getRankingPos_v2.php`, { userid: session.id, token: session.token });
+  const counters = (server: TestServer, session: TestSession) =>
+    server.post(`${php}/getCounters.php`, { uid: session.id, token: session.token });
 
   /** Every answer of the kept server, next to what a server keeping nothing answers now. */
   async function answers(): Promise<{ kept: string[]; fresh: string[] }> {
@@ -98,6 +100,7 @@ describe.each(dbKinds)("the kept ranking and positions on %s", (kind) => {
       const ask = async (server: TestServer) => [
         (await ranking(server)).body,
         ...(await Promise.all(sessions.map(async (s) => (await position(server, s)).body))),
+        ...(await Promise.all(sessions.map(async (s) => (await counters(server, s)).body))),
       ];
       const freshAnswers = await ask(fresh);
       return { kept: await ask(kept), fresh: freshAnswers };

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { authenticated } from "../../auth/identity.ts";
 import { ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
-import { text, json } from "../../http/reply.ts";
+import { text } from "../../http/reply.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { getOption, isAllowedOption } from "../options/store.ts";
 import { monthKey } from "../points/month.ts";
@@ -16,19 +16,30 @@ export async function homeRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
   const { db, now, settings } = app.services;
   const month = () => monthKey(now(), settings.timeZone);
+  const counters = new ScopedKeptAnswers(4 << 20);
 
   app.post(
     `${php}/getCounters.php`,
     { schema: formFields("uid", "token"), preHandler: authenticated("uid") },
     async (request, reply) => {
-      const m = await monthScore(db, request.user.id, month());
-      // news and formazione: credits of the month; game: distinct quizzes completed; recordpunti: best score.
-      return json(reply, {
-        news: m.newsCredits,
-        formazione: m.otherCredits,
-        game: m.quizzes,
-        recordpunti: m.bestScore,
-      });
+      // Asked at every start: kept per user, under the month's version that every change of a
+      // month's totals raises (the same rows these counters are read from).
+      const key = month();
+      const userId = request.user.id;
+      const version = await rankingVersion(db, key);
+      return sendKeptJson(
+        reply,
+        await counters.answer(`${key} ${userId}`, version, null, async () => {
+          const m = await monthScore(db, userId, key);
+          // news and formazione: credits of the month; game: distinct quizzes completed; recordpunti: best score.
+          return JSON.stringify({
+            news: m.newsCredits,
+            formazione: m.otherCredits,
+            game: m.quizzes,
+            recordpunti: m.bestScore,
+          });
+        }),
+      );
     },
   );
 
