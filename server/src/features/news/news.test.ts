@@ -174,7 +174,9 @@ describe.each(dbKinds)("news on %s", (kind) => {
       database.db,
       files,
       id,
-      { testo: `<p><img src="${server.settings.publicUrl}${own}" alt="" /><img src="https://x.example/p.jpg" alt="" /></p>` },
+      {
+        testo: `<p><img src="${server.settings.publicUrl}${own}" alt="" /><img src="https://x.example/p.jpg" alt="" /></p>`,
+      },
       null,
       at,
     );

@@ -318,12 +318,7 @@ export function bodyWithPaths(testo: string, publicUrl: string): string {
 }
 
 /** The items `viewer` sees, newest first; at most `limit` of them (the newest). */
-export async function newsFor(
-  db: Db,
-  viewer: NewsViewer,
-  publicUrl: string,
-  limit?: number,
-): Promise<NewsRecord[]> {
+export async function newsFor(db: Db, viewer: NewsViewer, publicUrl: string, limit?: number): Promise<NewsRecord[]> {
   const rows = await db
     .selectFrom("news")
     .innerJoin("media", "media.id", "news.media_id")
