@@ -6,6 +6,7 @@ describe("the menu by role", () => {
     expect(sectionsFor("admin").map((s) => s.label)).toEqual([
       "Panoramica",
       "Registrazioni",
+      "Negozi",
       "Account",
       "Notizie",
       "Bacheca",

@@ -5,6 +5,7 @@ import type { Role } from "./api.ts";
 export type SectionId =
   | "panoramica"
   | "registrazioni"
+  | "negozi"
   | "account"
   | "notizie"
   | "bacheca"
@@ -25,6 +26,7 @@ export interface Section {
 export const SECTIONS: readonly Section[] = [
   { id: "panoramica", label: "Panoramica", role: "admin" },
   { id: "registrazioni", label: "Registrazioni", role: "admin" },
+  { id: "negozi", label: "Negozi", role: "admin" },
   { id: "account", label: "Account", role: "admin" },
   { id: "notizie", label: "Notizie", role: "admin" },
   { id: "bacheca", label: "Bacheca", role: "admin" },

@@ -212,6 +212,9 @@ const items: DemoNews[] = [
   },
 ];
 
+/** The demo bodies as written (`{{img:NAME}}` still in them). */
+export const demoNewsBodies: readonly string[] = items.map((i) => i.testo);
+
 /** Publishes the demo news (pictures into `files`), oldest first. */
 export async function seedNews(db: Db, files: FileStore, now: Date): Promise<number> {
   const day = 24 * 3600_000;

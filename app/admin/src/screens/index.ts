@@ -4,6 +4,7 @@ import { auditScreen } from "./audit.ts";
 import { boardScreen } from "./board.ts";
 import { claimsScreen } from "./claims.ts";
 import { contestsScreen } from "./contests.ts";
+import { directoryScreen } from "./directory.ts";
 import { learningScreen } from "./learning.ts";
 import { newsScreen } from "./news.ts";
 import { overviewScreen } from "./overview.ts";
@@ -15,6 +16,7 @@ import type { Screen } from "./types.ts";
 export const SCREENS: Record<SectionId, Screen> = {
   panoramica: overviewScreen,
   registrazioni: registrationsScreen,
+  negozi: directoryScreen,
   account: accountsScreen,
   notizie: newsScreen,
   bacheca: boardScreen,

@@ -1,4 +1,5 @@
-// Formazione: quizzes (import, the first one, results), FAQ per product, live events, interests.
+// Formazione: quizzes (written in the page or imported, the first one, results), FAQ per product
+// (one by one or imported), live events, interests.
 import { api, apiUrl } from "../api.ts";
 import {
   actions,
@@ -16,11 +17,15 @@ import {
   table,
 } from "../ui.ts";
 import { PRODUCTS } from "./questions.ts";
+import { quizEditor } from "./quiz-editor.ts";
 import type {
   FaqEntry,
+  FaqImportAnswer,
   Interest,
   ItemsAnswer,
   LiveEvent,
+  QuizDetailAnswer,
+  QuizFields,
   QuizFileBody,
   QuizResultsAnswer,
   QuizSummary,
@@ -29,11 +34,41 @@ import { type Screen, text } from "./types.ts";
 
 // ---- Quiz ----------------------------------------------------------------------------
 
+/** A file import with the format's sample beside it: `send` gets the file's text. */
+export function importForm(
+  label: string,
+  accept: string,
+  sample: { href: string; name: string },
+  send: (text: string) => Promise<void>,
+  status: ReturnType<typeof statusLine>,
+): HTMLFormElement {
+  const file = h("input", { type: "file", accept });
+  const form = h(
+    "form",
+    { class: "tools import-form" },
+    field(label, file),
+    h("button", { type: "submit", class: "btn btn-primary" }, "Importa"),
+    h("a", { class: "btn btn-secondary", href: sample.href, download: sample.name }, "Scarica un file di esempio"),
+  );
+  form.onsubmit = async (event) => {
+    event.preventDefault();
+    const chosen = file.files?.[0];
+    if (!chosen) return status.error("Scegli il file da importare.");
+    try {
+      await send(await chosen.text());
+      file.value = "";
+    } catch (error) {
+      status.error(error);
+    }
+  };
+  return form;
+}
+
 function quizPanel(): HTMLElement {
   const status = statusLine();
   const list = h("div", {});
+  const editorBox = h("div", {});
   const results = h("div", { class: "results", "aria-live": "polite" });
-  const file = h("input", { type: "file", accept: ".json,.txt,application/json,text/plain" });
 
   const showResults = async (q: QuizSummary) => {
     results.replaceChildren(loading());
@@ -82,6 +117,7 @@ function quizPanel(): HTMLElement {
                       status.error(error);
                     }
                   }),
+              button("Modifica", () => edit(q.id)),
               button("Risultati", () => showResults(q)),
             ),
           ]),
@@ -94,27 +130,62 @@ function quizPanel(): HTMLElement {
     }
   };
 
-  const importForm = h(
-    "form",
-    { class: "tools" },
-    field("File del quiz", file, "Lo stesso formato del comando quiz:import."),
-    h("button", { type: "submit", class: "btn btn-primary" }, "Importa"),
-  );
-  importForm.onsubmit = async (event) => {
-    event.preventDefault();
-    const chosen = file.files?.[0];
-    if (!chosen) return status.error("Scegli il file del quiz.");
+  const close = () => {
+    editorBox.replaceChildren();
+    newButton.hidden = false;
+  };
+  const open = (quiz: QuizDetailAnswer | null) => {
+    newButton.hidden = true;
+    const form = quizEditor(
+      quiz,
+      async (fields: QuizFields) => {
+        if (quiz) await api.put(apiUrl(`quizzes/${quiz.id}`), fields);
+        else await api.post(apiUrl("quizzes"), fields);
+        close();
+        status.ok(quiz ? "Quiz salvato." : "Quiz creato.");
+        await load();
+      },
+      close,
+    );
+    editorBox.replaceChildren(form);
+    form.querySelector("input")?.focus();
+  };
+  const edit = async (id: number) => {
+    status.clear();
     try {
-      await api.post(apiUrl("quizzes"), { file: await chosen.text() } satisfies QuizFileBody);
-      status.ok("Quiz importato.");
-      file.value = "";
-      await load();
+      open(await api.get<QuizDetailAnswer>(apiUrl(`quizzes/${id}`)));
     } catch (error) {
       status.error(error);
     }
   };
+  const newButton = button("Nuovo quiz", () => open(null), "primary");
+  const imports = importForm(
+    "File del quiz",
+    ".json,.txt,application/json,text/plain",
+    { href: apiUrl("quizzes/sample"), name: "quiz-esempio.json" },
+    async (text) => {
+      await api.post(apiUrl("quizzes"), { file: text } satisfies QuizFileBody);
+      status.ok("Quiz importato.");
+      await load();
+    },
+    status,
+  );
   void load();
-  return h("div", {}, importForm, status, list, results);
+  return h(
+    "div",
+    {},
+    h("div", { class: "tools" }, newButton),
+    imports,
+    h(
+      "small",
+      { class: "hint" },
+      "Il file è un JSON come quello di esempio: prodotto, liste e domande con le risposte.",
+    ),
+    status,
+    editorBox,
+    list,
+    results,
+  );
 }
 
 // ---- Simple collections (FAQ, live events, interests) ---------------------------------
@@ -184,6 +255,7 @@ function collectionPanel<T extends { id: number }>(
   noun: string,
   defs: FormField<T>[],
   filter?: FormField<T>,
+  extra?: (status: ReturnType<typeof statusLine>, reload: () => Promise<void>) => HTMLElement,
 ): HTMLElement {
   const status = statusLine();
   const list = h("div", {});
@@ -280,6 +352,7 @@ function collectionPanel<T extends { id: number }>(
       filter && filterControl ? field(filter.label, filterControl) : null,
       button("Aggiungi", () => edit(null), "primary"),
     ),
+    extra ? extra(status, load) : null,
     status,
     formBox,
     list,
@@ -303,6 +376,18 @@ const PANELS: [string, string, () => HTMLElement][] = [
           { key: "risposta", label: "Risposta", kind: "textarea", inList: false },
         ],
         { key: "productId", label: "Prodotto", kind: "product" },
+        (status, reload) =>
+          importForm(
+            "File delle FAQ",
+            ".json,application/json,text/plain",
+            { href: apiUrl("faq/sample"), name: "faq-esempio.json" },
+            async (text) => {
+              const { added } = await api.post<FaqImportAnswer>(apiUrl("faq/import"), { file: text });
+              status.ok(added === 1 ? "Importata 1 domanda." : `Importate ${added} domande.`);
+              await reload();
+            },
+            status,
+          ),
       ),
   ],
   [

@@ -1,5 +1,7 @@
 // News: the list, a form for a new or changed item with a live preview drawn by the app's
 // own card and article code (so the sanitiser and the look are exactly the app's), withdraw.
+// The body is written in a rich-text editor, a chunk of its own loaded when the form opens;
+// until it is there (or if it cannot load) the markup field stands in.
 import "../../../src/styles/tokens.css";
 import "../../../src/styles/news.css";
 import { createArticle, createNews, type NewsRecord } from "../../../src/content/news-card.ts";
@@ -38,6 +40,12 @@ function editor(item: NewsItem | null, groups: Group[], onDone: (message: string
   const anteprima = input({ maxlength: 500, value: item?.anteprima ?? "" });
   const testo = h("textarea", { rows: 10 });
   testo.value = item?.testo ?? "";
+  const bodyBox = h("div", { class: "rich-text", role: "group", "aria-label": "Testo" });
+  const markupField = field(
+    "Testo (HTML)",
+    testo,
+    "Testo formattato (HTML): paragrafi, elenchi, link, immagini, video.",
+  );
   const categoria = input({ value: item?.categoria ?? "", placeholder: "Es. Promo,Eventi" });
   const link = input({ type: "url", value: item?.link ?? "", placeholder: "https://…" });
   const hideb2b = h("input", { type: "checkbox" });
@@ -83,16 +91,37 @@ function editor(item: NewsItem | null, groups: Group[], onDone: (message: string
   };
   draw();
 
+  let rich: { html(): string; destroy(): void } | null = null;
+  bodyBox.append(loading());
+  import("./news-editor.ts")
+    .then(({ richText }) => {
+      if (!bodyBox.isConnected) return;
+      rich = richText(bodyBox, testo.value, "Testo", (html) => {
+        testo.value = html;
+        draw();
+      });
+      markupField.hidden = true;
+    })
+    .catch(() => {
+      bodyBox.hidden = true;
+      markupField.hidden = false;
+    });
+  markupField.hidden = true;
+
   const save = h("button", { type: "submit", class: "btn btn-primary" }, item ? "Salva" : "Pubblica");
   const cancel = h("button", { type: "button", class: "btn btn-secondary" }, "Annulla");
-  cancel.onclick = onCancel;
+  cancel.onclick = () => {
+    rich?.destroy();
+    onCancel();
+  };
   const form = h(
     "form",
     { class: "editor", novalidate: true },
     h("h2", {}, item ? "Modifica notizia" : "Nuova notizia"),
     field("Titolo", titolo),
     field("Anteprima", anteprima),
-    field("Testo", testo, "Testo formattato (HTML): paragrafi, elenchi, link, immagini, video."),
+    h("div", { class: "field" }, h("span", { class: "field-label", "aria-hidden": "true" }, "Testo"), bodyBox),
+    markupField,
     field("Categoria", categoria, "Più categorie separate da virgole."),
     field("Link", link),
     h(
@@ -131,6 +160,7 @@ function editor(item: NewsItem | null, groups: Group[], onDone: (message: string
     try {
       if (item) await api.put(apiUrl(`news/${item.id}`), data);
       else await api.post(apiUrl("news"), data);
+      rich?.destroy();
       onDone(item ? "Notizia salvata." : "Notizia pubblicata.");
     } catch (error) {
       status.error(error);
