@@ -50,6 +50,13 @@ async function fieldPhone(browser: Browser = journey.browser): Promise<{ page: P
   await openApp(page, `${journey.server.url}/?e2e`);
   const net = await networkOf(page);
   await net.weak();
+  // the link is as slow as it should be: no answer before the latency
+  const took = await page.evaluate(async (url) => {
+    const t = performance.now();
+    await (await fetch(url)).text();
+    return performance.now() - t;
+  }, `${PHP}getGroups.php`);
+  expect(took).toBeGreaterThanOrEqual(400);
   return { page, net };
 }
 
