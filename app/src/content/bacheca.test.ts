@@ -324,6 +324,36 @@ describe("comments", () => {
   );
 });
 
+describe("authors' pictures by their paths", () => {
+  it("load from the configured server on posts and comments; a missing one shows the app's default", async () => {
+    vi.stubEnv("VITE_KORRINT_BASE_URL", "https://api.korrint.example");
+    try {
+      await openBoard([rec(1, { author_image: "/korrint/app/profile/1.jpg" })]);
+      expect(entry("1").querySelector(".bacheca-avatar")?.getAttribute("src")).toBe(
+        "https://api.korrint.example/korrint/app/profile/1.jpg",
+      );
+      others.getCommenti = JSON.stringify([
+        {
+          author_image: "/korrint/app/profile/2.jpg",
+          author_name: "Carla",
+          comment_text: "vero",
+          comment_date: "oggi",
+        },
+        { author_image: "", author_name: "Bruno", comment_text: "sì", comment_date: "ieri" },
+      ]);
+      entry("1").querySelector<HTMLElement>(".bacheca-commenta")!.click();
+      await fake.server.settle();
+      const avatars = [...byId("container-commenti").querySelectorAll(".bacheca-avatar")];
+      expect(avatars.map((img) => img.getAttribute("src"))).toEqual([
+        "https://api.korrint.example/korrint/app/profile/2.jpg",
+        "img/empty-user0.png",
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe("notifications", () => {
   it("a new post opens the board 500 ms later", async () => {
     vi.useFakeTimers();

@@ -10,7 +10,7 @@ import { KEY } from "../core/session.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { BOARD_PLACEHOLDER } from "../screens/bacheca.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
-import { setFormatted } from "../ui/formatted.ts";
+import { serverAddress, setFormatted } from "../ui/formatted.ts";
 import { hideLoader, showLoader } from "../ui/loader.ts";
 import { showNotice } from "../ui/notice.ts";
 import { text } from "../ui/text.ts";
@@ -56,7 +56,7 @@ export interface BoardComment {
   comment_date?: unknown;
 }
 
-const picture = (v: unknown): string => text(v) || DEFAULT_USER_PICTURE;
+const picture = (v: unknown): string => serverAddress(text(v)) || DEFAULT_USER_PICTURE;
 
 const content = () => byId("bacheca-content");
 const list = () => byId("bacheca-posts");

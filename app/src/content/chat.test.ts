@@ -298,6 +298,34 @@ describe("deleting by press and hold", () => {
   });
 });
 
+describe("partners' pictures by their paths", () => {
+  it("load from the configured server in the list and the conversation's head; the default picture stays the app's", async () => {
+    vi.stubEnv("VITE_KORRINT_BASE_URL", "https://api.korrint.example");
+    try {
+      fake.server.answer(
+        LIST,
+        JSON.stringify([
+          { from: "7", foto: "/korrint/app/profile/7.jpg", nome: "Luca" },
+          { from: "9", foto: "", nome: "Giulia" },
+        ]),
+      );
+      gotoPage("chat");
+      await fake.server.settle();
+      const pictures = [...byId("chat-list").querySelectorAll<HTMLImageElement>(".chat-entry img")];
+      expect(pictures.map((img) => img.getAttribute("src"))).toEqual([
+        "https://api.korrint.example/korrint/app/profile/7.jpg",
+        "img/empty-user0.png",
+      ]);
+      render_chat("7", "Luca", pictureRef("/korrint/app/profile/7.jpg"));
+      expect(byId("chat-head").querySelector<HTMLElement>(".chat-head-foto")?.style.backgroundImage).toContain(
+        "https://api.korrint.example/korrint/app/profile/7.jpg",
+      );
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe("the conversation list", () => {
   it("opening it fetches both lists; an entry without a picture shows the default; a tap opens its conversation 200 ms later", async () => {
     vi.useFakeTimers();

@@ -9,6 +9,7 @@ import { KEY } from "../core/session.ts";
 import type { Opening } from "../core/tables.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { byId, h } from "../ui/dom.ts";
+import { serverAddress } from "../ui/formatted.ts";
 import { answerIsLate, hideLoader, showLoader } from "../ui/loader.ts";
 import { showNotice } from "../ui/notice.ts";
 import { text } from "../ui/text.ts";
@@ -73,7 +74,7 @@ const present = (v: unknown): boolean => text(v) !== "";
 
 /** A picture reference, url(address), for the conversation head; an empty address gives the default picture. */
 export function pictureRef(address: string): string {
-  const a = address === "" ? DEFAULT_USER_PICTURE : address;
+  const a = address === "" ? DEFAULT_USER_PICTURE : serverAddress(address);
   return `url("${a.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
@@ -121,7 +122,7 @@ function avatar(address: string): HTMLImageElement {
     alt: "",
     loading: "lazy",
     decoding: "async",
-    src: address === "" ? DEFAULT_USER_PICTURE : address,
+    src: address === "" ? DEFAULT_USER_PICTURE : serverAddress(address),
   });
   img.onerror = () => {
     img.onerror = null;

@@ -1,7 +1,7 @@
 // A news item drawn as the app shows it: its card in the list and its article view. Drawing only
 // (no server, no points), so the console's preview draws it with the same code as the app.
 import { h, hide } from "../ui/dom.ts";
-import { setFormatted } from "../ui/formatted.ts";
+import { serverAddress, setFormatted } from "../ui/formatted.ts";
 import { text } from "../ui/text.ts";
 
 /** One news record as the server sends it; any field may be missing or of another type. */
@@ -41,7 +41,8 @@ export function cardPicture(immagine: string): string {
   return m ? `${m[1]}-medium${m[2]}` : immagine;
 }
 
-function cardImage(immagine: string): HTMLImageElement {
+function cardImage(picture: string): HTMLImageElement {
+  const immagine = serverAddress(picture);
   const img = h("img", {
     class: "news-card-picture",
     loading: "lazy",
@@ -102,7 +103,7 @@ export function createArticle(p: NewsRecord): HTMLElement {
         loading: "lazy",
         decoding: "async",
         alt: "",
-        src: field(p, "immagine"),
+        src: serverAddress(field(p, "immagine")),
       }),
       h("h2", { class: "news-article-title", "data-testid": "news.article.title" }, field(p, "titolo")),
     ),

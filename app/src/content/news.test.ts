@@ -375,6 +375,31 @@ describe("the cards' pictures", () => {
   });
 });
 
+describe("our pictures by their paths", () => {
+  const path = "/korrint/app/news/img/0123456789abcdef0123456789abcdef";
+  const SERVER = "https://api.korrint.example";
+
+  it.each([
+    ["under the configured server", SERVER, SERVER],
+    ["on the page's origin by default", undefined, window.location.origin],
+  ])("card, article and home entry load %s", async (_case, base, origin) => {
+    if (base) vi.stubEnv("VITE_KORRINT_BASE_URL", base);
+    try {
+      await rendered([rec("1", "A", { immagine: `${path}.jpg` })]);
+      const card = cardEls()[0]!.querySelector<HTMLImageElement>(".news-card-picture")!;
+      expect(card.src).toBe(`${origin}${path}-medium.jpg`);
+      // a copy that fails gives way to the whole picture, at the same place
+      card.dispatchEvent(new Event("error"));
+      expect(card.src).toBe(`${origin}${path}.jpg`);
+      const article = byId("contenitore-articoli").querySelector<HTMLImageElement>(".news-article-picture")!;
+      expect(article.src).toBe(`${origin}${path}.jpg`);
+      expect(homeEntries()[0]!.querySelector("img")!.src).toBe(`${origin}${path}-390x205.jpg`);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe("opening and closing articles", () => {
   it("a card opens its view over the list and credits it; closing returns to the list", async () => {
     const fake = await rendered([rec("1"), rec("2")]);

@@ -10,6 +10,7 @@ import type { Opening } from "../core/tables.ts";
 import { checkPoint } from "../games/punteggio.ts";
 import { platform, type NotificationData } from "../platform/index.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
+import { serverAddress } from "../ui/formatted.ts";
 import { createArticle, createNews, field, type NewsRecord } from "./news-card.ts";
 
 // News flags, read by the opening and the back-key rows below.
@@ -180,7 +181,12 @@ export function renderHomeV2(): void {
         role: "button",
         tabindex: 0,
       },
-      h("img", { class: "home-news-picture", src: getImgThumb2(field(p, "immagine")), alt: "", decoding: "async" }),
+      h("img", {
+        class: "home-news-picture",
+        src: serverAddress(getImgThumb2(field(p, "immagine"))),
+        alt: "",
+        decoding: "async",
+      }),
       h("span", { class: "home-news-title" }, shortTitle(field(p, "titolo"))),
     ),
   );

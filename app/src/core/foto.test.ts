@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SIGNED_IN, menuIsOpen, startedApp } from "../testing.ts";
 import { byId } from "../ui/dom.ts";
 import { deviceReady } from "./back.ts";
@@ -83,6 +83,32 @@ describe("the profile photo", () => {
     expect(fake.storage.get("kc_link_foto2")).toBe("https://x.test/p.jpg");
     expect(fake.dialogs.texts()).toEqual(texts);
     expect(document.querySelectorAll(".is-uploading")).toHaveLength(0);
+  });
+
+  it.each([
+    ["on the page's origin by default", undefined, window.location.origin],
+    ["under the configured server", "https://api.korrint.example", "https://api.korrint.example"],
+  ])("takes the server's path as the new picture, shown %s, and stores the path", async (_case, base, origin) => {
+    const path = "/korrint/app/profile/3f9a.jpg";
+    if (base) vi.stubEnv("VITE_KORRINT_BASE_URL", base);
+    try {
+      const fake = await signedInAndReady();
+      byId("corniceFoto").click();
+      fake.server.answer(UPLOAD, `${path}\n`);
+      fake.pictures.finish("/9j/DDDD");
+      await fake.server.settle();
+      expect(fake.dialogs.shown).toEqual([]);
+      expect(pictureSources()).toEqual([`${origin}${path}`, `${origin}${path}`]);
+      expect(fake.storage.get("kc_link_foto2")).toBe(path);
+
+      // the next start shows the stored path from the same place
+      const again = startedApp({ ...Object.fromEntries(fake.storage) });
+      again.server.answer("/korrint/app/php/checkSessionToken.php", "1");
+      await again.server.settle();
+      expect(pictureSources()).toEqual([`${origin}${path}`, `${origin}${path}`]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("survives a restart, and sign-out removes it", async () => {

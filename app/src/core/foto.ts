@@ -2,6 +2,7 @@
 // shown on My Page and in the menu from then on.
 import { platform } from "../platform/index.ts";
 import { byId } from "../ui/dom.ts";
+import { serverAddress } from "../ui/formatted.ts";
 import { PHP, identity, post } from "./api.ts";
 import { KEY } from "./session.ts";
 
@@ -11,9 +12,9 @@ function pictures(): HTMLImageElement[] {
   return [...document.querySelectorAll<HTMLImageElement>(".dati-foto"), byId<HTMLImageElement>("foto-menu")];
 }
 
-/** The server answers the stored picture's address; anything else is its message for the user. */
+/** The server answers the stored picture's address (a full one, or a path on the server); anything else is its message for the user. */
 function isAddress(answer: string): boolean {
-  return /^https?:\/\/\S+$/.test(answer.trim());
+  return /^(?:https?:\/\/|\/(?![/\\]))\S+$/.test(answer.trim());
 }
 
 /** Opens the library and, for a picked picture, uploads it and shows the new one everywhere. */
@@ -37,7 +38,7 @@ export function changePhoto(): void {
             return;
           }
           const address = answer.trim();
-          for (const img of pictures()) img.src = address;
+          for (const img of pictures()) img.src = serverAddress(address);
           platform.storage.set(KEY.linkFoto, address);
         },
         { userAction: true, onNetworkError: done, onRefused: done },

@@ -196,6 +196,29 @@ describe("post pictures", () => {
   });
 });
 
+describe("post pictures by their paths", () => {
+  it("load from the configured server, the list's picture and the medium rendition alike", async () => {
+    vi.stubEnv("VITE_KORRINT_BASE_URL", "https://api.korrint.example");
+    try {
+      renderPosts([
+        { id: 10, immagine: "/korrint/app/news/img/a.jpg" },
+        { id: 11, immagine: "/korrint/app/news/img/b.jpg" },
+      ]);
+      fake.server.answer(
+        `${MEDIA}911`,
+        JSON.stringify({ media_details: { sizes: { medium: { source_url: "/korrint/app/news/img/b-medium.jpg" } } } }),
+      );
+      await search("x", { post: [postMatch(10, 2), postMatch(11, 1)] });
+      expect([pictureOf(10), pictureOf(11)]).toEqual([
+        "https://api.korrint.example/korrint/app/news/img/a.jpg",
+        "https://api.korrint.example/korrint/app/news/img/b-medium.jpg",
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe("detail popup", () => {
   it("a post card opens the post with the card's picture, its title, Condividi and the body", async () => {
     fake.server.answer(

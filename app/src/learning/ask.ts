@@ -6,7 +6,7 @@ import { pinfo } from "../content/news.ts";
 import { field } from "../content/news-card.ts";
 import { platform } from "../platform/index.ts";
 import { byId, h, hide, show } from "../ui/dom.ts";
-import { setFormatted } from "../ui/formatted.ts";
+import { serverAddress, setFormatted } from "../ui/formatted.ts";
 import { icon } from "../ui/icons.ts";
 import { showNotice } from "../ui/notice.ts";
 import { text } from "../ui/text.ts";
@@ -114,7 +114,7 @@ function noMatchBubble(): HTMLElement {
 function setPicture(card: HTMLElement, src: string): void {
   const img = card.querySelector<HTMLImageElement>(".voice-card-img");
   if (!img || src === "") return;
-  img.src = src;
+  img.src = serverAddress(src);
   img.hidden = false;
 }
 

@@ -2,7 +2,7 @@
 // DOMPurify does not work on happy-dom (it keeps scripts and drops paragraphs there), so the
 // sanitiser is tested on jsdom, whose parser behaves like a browser's.
 import { describe, expect, it, vi } from "vitest";
-import { setFormatted, type FormattedKind } from "./formatted.ts";
+import { formattedFragmentUncached, serverAddress, setFormatted, type FormattedKind } from "./formatted.ts";
 
 const KINDS: FormattedKind[] = ["news", "board", "faq", "text"];
 const PNG =
@@ -134,6 +134,74 @@ describe("setFormatted: pictures", () => {
 
   it("text keeps no pictures at all", () => {
     expect(render(`<img src="https://korrint.example/a.jpg">riga`, "text").innerHTML).toBe("riga");
+  });
+});
+
+describe("our server's paths with the server set apart from the page", () => {
+  const SERVER = "https://api.korrint.example";
+  const withServer = <T>(base: string | undefined, run: () => T): T => {
+    if (base !== undefined) vi.stubEnv("VITE_KORRINT_BASE_URL", base);
+    try {
+      return run();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  };
+  const fresh = (html: string, kind: FormattedKind) => {
+    const box = document.createElement("div");
+    box.append(formattedFragmentUncached(html, kind));
+    return box;
+  };
+
+  it.each([
+    ["a path", "/korrint/app/news/img/a.jpg", `${SERVER}/korrint/app/news/img/a.jpg`],
+    ["a path with its query", "/korrint/app/bacheca/img/b.jpg?v=2", `${SERVER}/korrint/app/bacheca/img/b.jpg?v=2`],
+    ["a full address", "https://cdn.example/a.jpg", "https://cdn.example/a.jpg"],
+    ["a page-relative file of the app", "img/empty-user0.png", "img/empty-user0.png"],
+    ["a data address", PNG, PNG],
+    ["a blob address", "blob:https://app.example/1", "blob:https://app.example/1"],
+    ["another host without a scheme", "//evil.example/a.jpg", "//evil.example/a.jpg"],
+    ["another host behind a backslash", "/\\evil.example/a.jpg", "/\\evil.example/a.jpg"],
+    ["another host behind a tab", "/\t/evil.example/a.jpg", "/\t/evil.example/a.jpg"],
+    ["nothing", "", ""],
+  ])("%s: under the configured server", (_case, address, expected) => {
+    expect(withServer(`${SERVER}/`, () => serverAddress(address))).toBe(expected);
+  });
+
+  it.each([
+    ["not configured", undefined],
+    ["configured as the page's own origin", window.location.origin],
+    ["configured as no address", "not an address"],
+  ])("a path stays on the page's origin when the server is %s", (_case, base) => {
+    expect(withServer(base, () => serverAddress("/korrint/app/news/img/a.jpg"))).toBe("/korrint/app/news/img/a.jpg");
+  });
+
+  it("news bodies: pictures and links of ours go to the server, others stay", () => {
+    const body =
+      `<p><img src="/korrint/app/news/img/a.jpg" alt=""><a href="/korrint/app/docs/s.pdf">Scheda</a>` +
+      `<img src="https://cdn.example/b.jpg" alt=""><a href="https://example.test/x">x</a></p>`;
+    const box = withServer(SERVER, () => fresh(body, "news"));
+    expect([...box.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([
+      `${SERVER}/korrint/app/news/img/a.jpg`,
+      "https://cdn.example/b.jpg",
+    ]);
+    expect([...box.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual([
+      `${SERVER}/korrint/app/docs/s.pdf`,
+      "https://example.test/x",
+    ]);
+    // the default build: the same body keeps its paths, which the page resolves against itself
+    expect(fresh(body, "news").querySelector("img")!.getAttribute("src")).toBe("/korrint/app/news/img/a.jpg");
+  });
+
+  it("board posts: our picture by its path is kept under the server, other hosts are still refused", () => {
+    const post =
+      `<a href="/korrint/app/bacheca/img/a.jpg"><img src="/korrint/app/bacheca/img/a-small.jpg" alt=""></a>` +
+      `<img src="//evil.example/c.jpg" alt=""><img src="/\t/evil.example/d.jpg" alt=""><img src="https://evil.example/e.jpg" alt="">`;
+    const box = withServer(SERVER, () => fresh(post, "board"));
+    expect([...box.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([
+      `${SERVER}/korrint/app/bacheca/img/a-small.jpg`,
+    ]);
+    expect(box.querySelector("a")!.getAttribute("href")).toBe(`${SERVER}/korrint/app/bacheca/img/a.jpg`);
   });
 });
 

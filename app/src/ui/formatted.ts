@@ -106,18 +106,43 @@ function isVideoFrameSource(value: string): boolean {
   return url.protocol === "https:" && VIDEO_HOSTS.includes(url.hostname) && url.username === "" && url.password === "";
 }
 
+/** The configured server's origin when it is set apart from the page's; null when the page is the server. */
+function serverOrigin(): string | null {
+  const configured = import.meta.env.VITE_KORRINT_BASE_URL?.trim();
+  if (!configured) return null;
+  try {
+    const origin = new URL(configured).origin;
+    return origin === window.location.origin || origin === "null" ? null : origin;
+  } catch {
+    // a base address that is no address serves nothing
+    return null;
+  }
+}
+
 /** Origins of our own server: the page's and, when it is set apart, the configured base address's. */
 function ownOrigins(): string[] {
-  const origins = [window.location.origin];
-  const configured = import.meta.env.VITE_KORRINT_BASE_URL?.trim();
-  if (configured) {
-    try {
-      origins.push(new URL(configured).origin);
-    } catch {
-      // a base address that is no address serves nothing
-    }
+  const server = serverOrigin();
+  return server ? [window.location.origin, server] : [window.location.origin];
+}
+
+// A path on our server: one slash, then not a second one (nor a backslash, which reads as one).
+const SERVER_PATH = /^\/(?![/\\])/;
+
+/**
+ * A picture or file address the server gave, as the page must use it: a path on our server
+ * (`/korrint/app/…`) under the server's address when the app is built to talk to another
+ * origin; anything else (full, data and blob addresses, the app's own relative files) as it is.
+ */
+export function serverAddress(address: string): string {
+  const server = serverOrigin();
+  if (!server || !SERVER_PATH.test(address.trim())) return address;
+  try {
+    const url = new URL(address.trim(), server);
+    // tabs and line breaks vanish while parsing: what turns out to name another host is left to the checks after
+    return url.origin === server ? url.href : address;
+  } catch {
+    return address;
   }
-  return origins;
 }
 
 function isOwnPicture(value: string): boolean {
@@ -178,6 +203,8 @@ function purifier(kind: FormattedKind): Purifier {
     // set once: parsing the allow-list on every call cost more than the sanitising itself
     p.setConfig(CONFIGS[kind]);
     p.addHook("uponSanitizeAttribute", (node, data) => {
+      // our server's paths name the server, not the page (the checks below see the full address)
+      if (data.attrName === "src" || data.attrName === "href") data.attrValue = serverAddress(data.attrValue);
       if (!keepAttribute(kind, node, data.attrName, data.attrValue)) data.keepAttr = false;
     });
     if (kind === "text") {

@@ -1,7 +1,7 @@
 // Home and My Page: filled from the session record and four server answers.
 import { platform } from "../../platform/index.ts";
 import { byId } from "../../ui/dom.ts";
-import { setFormatted } from "../../ui/formatted.ts";
+import { serverAddress, setFormatted } from "../../ui/formatted.ts";
 import { identity, jsonObject, PHP, post } from "../api.ts";
 import { KEY, stored, storedText } from "../session.ts";
 import { tables, type Opening } from "../tables.ts";
@@ -27,8 +27,8 @@ export function fillUserScreens(): void {
   );
   const foto = stored(KEY.linkFoto) ?? "";
   if (foto !== "") {
-    byId<HTMLImageElement>("userPhoto").src = foto;
-    byId<HTMLImageElement>("foto-menu").src = foto;
+    byId<HTMLImageElement>("userPhoto").src = serverAddress(foto);
+    byId<HTMLImageElement>("foto-menu").src = serverAddress(foto);
   }
 }
 
