@@ -4,6 +4,8 @@
 // admin records it, the access export and the erasure. The same store functions as the
 // command line.
 import type { FastifyInstance } from "fastify";
+import { type Compilable, sql } from "kysely";
+import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
 import type { Account, AccountsPage, AccountWithConsent } from "../../../../contract/console.ts";
 import { audit } from "../../audit/log.ts";
 import type { Db } from "../../db/index.ts";
@@ -55,29 +57,53 @@ function everyAccount(db: Db) {
     .limit(accountsPageSize);
 }
 
+/** The page's few statement shapes (one per search mode, and the counts), prepared once per database. */
+const prepared = new WeakMap<Db, Map<string, PreparedQuery<unknown>>>();
+
+/** Runs `query` as a statement prepared once for its shape (its values are parameters). */
+function runPrepared<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  const compiled = query.compile();
+  let shapes = prepared.get(db);
+  if (!shapes) {
+    shapes = new Map();
+    prepared.set(db, shapes);
+  }
+  let run = shapes.get(compiled.sql);
+  if (!run) {
+    run = preparedQuery(db, compiled);
+    shapes.set(compiled.sql, run);
+  }
+  return run(compiled.parameters) as Promise<R[]>;
+}
+
 /** One page of the accounts `q` finds (all of them for a blank question), and how many there are. */
 async function accountsPage(db: Db, q: string, page: number): Promise<{ rows: Row[]; total: number }> {
   const offset = (page - 1) * accountsPageSize;
   if (q.replace(/\p{Cc}/gu, "").trim() === "") {
     const [rows, counted] = await Promise.all([
-      everyAccount(db).offset(offset).execute(),
-      db
-        .selectFrom("users")
-        .select((eb) => eb.fn.countAll<number | string>().as("n"))
-        .where("erased_at", "is", null)
-        .executeTakeFirstOrThrow(),
+      runPrepared(db, everyAccount(db).offset(offset)),
+      runPrepared(
+        db,
+        db
+          .selectFrom("users")
+          .select((eb) => eb.fn.countAll<number | string>().as("n"))
+          .where("erased_at", "is", null),
+      ),
     ]);
-    return { rows, total: Number(counted.n) };
+    return { rows, total: Number(counted[0]?.n ?? 0) };
   }
   const query = accountsQuery(db, q);
-  const [rows, counted] = await Promise.all([
-    query.offset(offset).execute(),
+  // The search runs once: its page carries how many it found in all.
+  const rows = await runPrepared(db, query.select(sql<number | string>`count(*) over ()`.as("found")).offset(offset));
+  if (rows.length > 0) return { rows, total: Number(rows[0]!.found) };
+  // A page past the end: the count alone.
+  const counted = await runPrepared(
+    db,
     db
       .selectFrom(query.clearSelect().clearOrderBy().clearLimit().select("u.id").as("found"))
-      .select((eb) => eb.fn.countAll<number | string>().as("n"))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(counted.n) };
+      .select((eb) => eb.fn.countAll<number | string>().as("n")),
+  );
+  return { rows, total: Number(counted[0]?.n ?? 0) };
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof accountsQuery>["execute"]>>[number];
