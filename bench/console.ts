@@ -340,6 +340,7 @@ async function main(): Promise<void> {
         await add(s, "audit?actor=cli", `${api}/audit?actor=cli`, cookie);
         await add(s, "audit?before=<oldest>", `${api}/audit?before=${oldest}`, cookie);
         await add(s, "registrations", `${api}/registrations`, cookie);
+        await add(s, "accounts (first page)", `${api}/accounts`, cookie);
         await add(s, "accounts?q=rossi", `${api}/accounts?q=rossi`, cookie);
         await add(s, "accounts?q=niccolo", `${api}/accounts?q=niccolo`, cookie);
         await add(s, "accounts?q=forli", `${api}/accounts?q=forli`, cookie);
