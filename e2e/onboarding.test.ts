@@ -118,11 +118,12 @@ describe("getting on board", () => {
     const answer = await upload;
     expect(answer.status()).toBe(200);
     const address = (await answer.text()).trim();
-    expect(address).toMatch(/^https?:\/\//);
+    // a path on our server, loaded from the page's own origin
+    expect(address).toMatch(/^\/korrint\/app\/\S+$/);
 
     await page.waitForFunction((src) => {
       const img = document.getElementById("userPhoto") as HTMLImageElement;
-      return img.src === src && img.complete && img.naturalWidth > 0;
+      return img.src === new URL(src, location.origin).href && img.complete && img.naturalWidth > 0;
     }, address);
     const size = await page.evaluate(() => {
       const img = document.getElementById("userPhoto") as HTMLImageElement;
