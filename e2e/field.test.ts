@@ -93,6 +93,12 @@ const noticeGone = (page: Page) =>
     timeout: SLOW,
   });
 
+/** For a picture: nothing still sliding or fading. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+
 /** No loading overlay is left over the screen. */
 async function expectNoOverlay(page: Page): Promise<void> {
   await expect
@@ -169,6 +175,7 @@ describe("on a weak shop network, with no back key", { timeout: 180_000 }, () =>
     await signIn(page, "korrint@demo.test", demoPassword);
     await lost.failed;
     await noticeShows(page, NO_CONNECTION);
+    await settled(page);
     await snap(page, "field-signin-lost");
     expect(await fields()).toEqual(["korrint@demo.test", demoPassword]);
     await expectNoOverlay(page);
@@ -213,6 +220,7 @@ describe("on a weak shop network, with no back key", { timeout: 180_000 }, () =>
     );
     await net.off();
     await page.locator("#offline-bar").waitFor({ state: "visible" });
+    await settled(page);
     await snap(page, "field-news-offline");
     await backControl(page).click();
     await page.waitForFunction(
@@ -248,6 +256,7 @@ describe("on a weak shop network, with no back key", { timeout: 180_000 }, () =>
     await page.getByTestId("board.send").click();
     await noticeShows(page, NO_CONNECTION);
     await expectNoOverlay(page);
+    await settled(page);
     await snap(page, "field-board-offline");
     expect(await page.locator("#bacheca-testo").textContent()).toBe(text);
     expect(await page.locator("#bacheca-editor .bacheca-img img").count()).toBe(1);
@@ -288,6 +297,7 @@ describe("on a weak shop network, with no back key", { timeout: 180_000 }, () =>
     await page.getByTestId("chat.send").click();
     await noticeShows(page, NO_CONNECTION);
     expect(await field.inputValue()).toBe(message);
+    await settled(page);
     await snap(page, "field-chat-offline");
     // the offline line covers neither the field nor INVIA
     const bar = (await page.locator("#offline-bar").boundingBox())!;
@@ -349,6 +359,7 @@ describe("on a weak shop network, with no back key", { timeout: 180_000 }, () =>
       await pick();
       await noticeShows(page, NO_CONNECTION);
       await expectNoOverlay(page);
+      await settled(page);
       await snap(page, "field-storerace-offline");
       // the accepted code is still the one the receipt goes with
       expect(await summary.innerText()).toBe(`Modello: PHONE B\nCodice: ${SAMPLE_IMEI}`);
@@ -392,6 +403,7 @@ describe("on a weak shop network, with no back key", { timeout: 180_000 }, () =>
     }
     await page.locator("[data-testid='quiz.end']").waitFor();
     await noticeShows(page, RESULT_WAITS);
+    await settled(page);
     await snap(page, "field-quiz-offline");
 
     const sent = page.waitForResponse((r) => r.url().endsWith(`${PHP}sendQuiz.php`), { timeout: SLOW });
