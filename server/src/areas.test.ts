@@ -30,6 +30,9 @@ const released = [
   "2027_01_04_051_account_search_exact",
   "2027_01_04_052_account_search_folded_column",
   "2027_01_04_060_marketing_consent",
+  "2027_01_04_070_chat_reads",
+  "2027_01_04_071_chat_client_keys",
+  "2027_01_04_080_erased_accounts",
 ];
 
 describe("the migrations", () => {
