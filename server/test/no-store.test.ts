@@ -140,7 +140,7 @@ describe.each(dbKinds)("Private answers on %s", (kind) => {
       token: me.token,
       b64string: `data:image/jpg;base64,${picture.toString("base64")}`,
     });
-    const photoPath = new URL(photo.body).pathname;
+    const photoPath = new URL(photo.body, server.settings.publicUrl).pathname;
     for (const [url, method] of [
       ["/", "GET"],
       [photoPath, "GET"],

@@ -61,7 +61,8 @@ describe.each(dbKinds)("the pixel budget of pictures on %s", (kind) => {
       "profile photo",
       (p) => server.post(`${php}/caricaFoto.php`, { id: me.id, token: me.token, b64string: asText(p) }),
       () => tooLargeMessage,
-      "http://",
+      // the stored photo's path on our server
+      "/korrint/app/",
     ],
     [
       "receipt",

@@ -58,7 +58,9 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
   const { db, now } = app.services;
   const picture = (photoUrl: string) => (photoUrl === "" ? "" : photoLink(photoUrl));
-  const { push } = app.services;
+  const { push, settings } = app.services;
+  // A notification is shown outside any page of ours: its picture keeps our whole address.
+  const pushPicture = (photoUrl: string) => (photoUrl === "" ? "" : `${settings.publicUrl}${photoUrl}`);
   const auth = { preHandler: authenticated("uid") };
 
   // The search's answers compressed as they go; the kept answers carry their compressed copies.
@@ -131,7 +133,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
           type: "new_chat_message",
           id_from: String(sender.id),
           name,
-          foto: picture(sender.photoUrl),
+          foto: pushPicture(sender.photoUrl),
           title: name,
           body: "Nuovo messaggio in chat",
         },
