@@ -179,6 +179,11 @@ function honestValue(name: string, v: Values): fc.Arbitrary<string> {
       return fc.constantFrom("2026-12", "2026-13", "");
     case "q":
       return fc.constantFrom("rossi", "%", "");
+    // the chat's read mark: a colleague (or oneself, refused) and a message id
+    case "partner":
+      return fc.constantFrom(...v.ids);
+    case "msg_id":
+      return fc.constantFrom("1", "999");
     default:
       return fc.constantFrom("1", "");
   }
