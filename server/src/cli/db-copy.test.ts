@@ -76,7 +76,7 @@ describe.skipIf(!pg)("db:copy from SQLite into PostgreSQL", () => {
     const tables = (
       await sql<{ name: string }>`select name from sqlite_master where type = 'table'
         and name not like 'sqlite_%' and name not like 'kysely_%' and name not like 'search_%'
-        and name not like 'account_fts%'`.execute(source.db)
+        and name not like 'account_fts%' and name <> 'board_like_versions'`.execute(source.db)
     ).rows.map((r) => r.name);
     expect(tables).toContain("users");
     const before = await counts(source.db, tables);

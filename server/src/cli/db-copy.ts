@@ -21,7 +21,9 @@ const migrationRows = new Set(["news_version", "quiz_version", "store_race_model
  * Not copied: Kysely's own tables, SQLite's internals, the account search's trigram table (SQLite
  * only; PostgreSQL's index follows the rows), and the search index, whose terms differ
  * per database (SQLite our stems, PostgreSQL the folded words): its state row stays at the
- * migration's 0, so the index is rebuilt from the copied news and FAQ.
+ * migration's 0, so the index is rebuilt from the copied news and FAQ. Nor the board's like
+ * versions: a trigger writes them as the likes are copied, in the target's own shape (one row
+ * per post on SQLite, several on PostgreSQL).
  */
 function copied(name: string): boolean {
   return !(
@@ -30,6 +32,7 @@ function copied(name: string): boolean {
     name.startsWith("search_fts") ||
     name.startsWith("account_fts") ||
     name === "search_docs" ||
+    name === "board_like_versions" ||
     name === "search_index_state"
   );
 }
