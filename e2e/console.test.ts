@@ -228,11 +228,12 @@ describe("the console's sign-in and roles", () => {
     for (const tab of ["Quiz", "FAQ", "Live", "Interessi"]) {
       await page.getByRole("tab", { name: tab }).click();
       await expect.poll(() => page.locator(".loading").count()).toBe(0);
-      expect(await page.locator(".status-error").count(), tab).toBe(0);
+      // the top bar keeps its sign-out notice hidden until a sign-out fails: only errors shown count
+      expect(await page.locator(".status-error:visible").count(), tab).toBe(0);
       expect(await seriousViolations(page), tab).toEqual([]);
     }
     await openSection(page, "Domande");
-    expect(await page.locator(".status-error").count()).toBe(0);
+    expect(await page.locator(".status-error:visible").count()).toBe(0);
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -264,14 +265,24 @@ describe("the console's changes in the app", () => {
     await openSection(page, "Notizie");
     await page.getByRole("button", { name: "Nuova notizia" }).click();
     const title = `Console e2e ${Date.now()}`;
-    await page.getByLabel("Titolo").fill(title);
+    await page.getByLabel("Titolo", { exact: true }).fill(title);
     await page.getByLabel("Anteprima").fill("Una notizia pubblicata dalla console per tutti i negozi");
-    await page.getByLabel("Testo").fill("<p>Il testo <b>formattato</b></p><script>window.ran = 1</script>");
+    const body = page.getByRole("textbox", { name: "Testo" });
+    await body.click();
+    await page.keyboard.type("Il testo ");
+    await page.getByRole("button", { name: "Grassetto" }).click();
+    await page.keyboard.type("formattato");
+    await page.getByRole("button", { name: "Grassetto" }).click();
+    // markup typed into the editor is text, never markup
+    await page.keyboard.type(" <script>window.ran = 1</script>");
     await page.getByLabel("Categoria").fill("Eventi");
-    // the preview is the app's own card and article, sanitised like the app does
+    // the preview is the app's own card and article
     const preview = page.getByRole("region", { name: "Come appare nell'app" });
     await expect.poll(() => preview.locator(".news-card-title").innerText()).toBe(title.toUpperCase());
-    expect(await preview.locator(".news-article-body").innerHTML()).toBe("<p>Il testo <b>formattato</b></p>");
+    await expect
+      .poll(() => preview.locator(".news-article-body").innerHTML())
+      .toBe("<p>Il testo <strong>formattato</strong> &lt;script&gt;window.ran = 1&lt;/script&gt;</p>");
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
     const picture = await sharp({ create: { width: 80, height: 60, channels: 3, background: "#ff5a1f" } })
       .jpeg()
       .toBuffer();
