@@ -32,10 +32,10 @@ export const kindTexts: Readonly<Record<string, KindText>> = {
   },
   "account.consent": { label: "Consenso al marketing cambiato", says: "ha cambiato il consenso al marketing di {}" },
   "account.export": { label: "Dati personali esportati", says: "ha esportato i dati personali di {}" },
-  "account.erase": { label: "Account cancellato", says: "ha cancellato l'account di {}" },
+  "account.erase": { label: "Account eliminato", says: "ha eliminato l'account di {}" },
   "receipt.purge": {
     label: "Scontrini conservati rimossi",
-    says: "ha rimosso gli scontrini degli account cancellati, scaduto il tempo di conservazione",
+    says: "ha rimosso gli scontrini degli account eliminati, scaduto il tempo di conservazione",
   },
   "role.set": { label: "Ruolo nella console cambiato", says: "ha cambiato il ruolo nella console di {}" },
   "claim.approve": { label: "Scontrino approvato", says: "ha approvato lo scontrino {}" },
