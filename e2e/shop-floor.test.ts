@@ -46,7 +46,7 @@ async function seriousViolations(page: Page, ...selectors: string[]): Promise<st
   }, selectors);
 }
 
-/** Both phone sizes of the brief: the usual one and a small one. */
+/** Both phone sizes: the usual one and a small one. */
 async function snapBoth(page: Page, name: string, settle?: () => Promise<void>): Promise<void> {
   await snap(page, `${name}-390`);
   await page.setViewportSize({ width: 320, height: 640 });
