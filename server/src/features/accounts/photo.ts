@@ -12,7 +12,7 @@ import { text } from "../../http/reply.ts";
 import { decodeOptions, decoding, pictureExt, pictureHeader, PictureTooLargeError } from "../../files/pictures.ts";
 import { servePublicFiles } from "../../files/serve.ts";
 import { isValidKey, randomName, withStoredFiles, type FileStore } from "../../files/store.ts";
-import { photoLink, profilesScope } from "./routes.ts";
+import { profilesScope } from "./routes.ts";
 
 /** Where the pictures are served, below the public address. */
 export const profilePicturePath = "/korrint/app/profile/img";
@@ -133,7 +133,7 @@ export async function photoRoutes(server: FastifyInstance): Promise<void> {
         throw err;
       }
       const path = await replaceProfilePicture(db, files, request.user.id, picture);
-      return text(reply, photoLink(path));
+      return text(reply, path);
     },
   );
 }

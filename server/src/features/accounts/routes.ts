@@ -37,15 +37,6 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
 /** The version scope of the accounts' pictures: answers kept with a person's picture read it. */
 export const profilesScope = "profiles";
 
-/**
- * A stored photo path as the app gets it: as it is, so the picture loads from whatever host
- * the app was opened at (the content policy lets only that one through) and an answer kept
- * for one host holds for every other.
- */
-export function photoLink(photoUrl: string): string {
-  return photoUrl;
-}
-
 /** user id, nome, cognome, email, store group, photo link, telefono, token: one line, no quoting. */
 export function signInRecord(account: Account, photo: string, token: string): string {
   return [
@@ -109,7 +100,7 @@ export async function accountsRoutes(server: FastifyInstance): Promise<void> {
     if (check.result === "refused") return text(reply, "ERRORE");
     const { account } = check;
     const token = await startSession(db, account.id, now());
-    return text(reply, signInRecord(account, photoLink(account.photoUrl), token));
+    return text(reply, signInRecord(account, account.photoUrl, token));
   });
 
   app.post(`${php}/recuperaPassword.php`, { schema: formFields("email") }, async (request, reply) => {

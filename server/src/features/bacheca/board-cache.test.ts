@@ -7,7 +7,6 @@ import { openDatabase, type Db } from "../../db/index.ts";
 import { readVersion } from "../../db/versions.ts";
 import { openDiskStore, type FileStore } from "../../files/store.ts";
 import { replaceProfilePicture } from "../accounts/photo.ts";
-import { photoLink } from "../accounts/routes.ts";
 import {
   addUser,
   createTestDatabase,
@@ -121,7 +120,7 @@ describe.each(dbKinds)("the kept board blocks on %s", (kind) => {
       };
       records.push({
         post_id: String(p.id),
-        author_image: p.photo_url === "" ? null : photoLink(p.photo_url),
+        author_image: p.photo_url === "" ? null : p.photo_url,
         author_name: `${p.nome} ${p.cognome}`,
         post_date: italianDate(p.created_at, server.settings.timeZone),
         post_content: postForBoard(p.content),

@@ -10,7 +10,6 @@ import { servePublicFiles } from "../../files/serve.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
 import { json, text } from "../../http/reply.ts";
-import { photoLink } from "../accounts/routes.ts";
 import {
   boardCollection,
   boardPicturePath,
@@ -92,7 +91,7 @@ export function italianDate(iso: string, zone: string): string {
 export function boardRecord(r: PostRow, liked: boolean, timeZone: string) {
   return {
     post_id: String(r.id),
-    author_image: r.photo_url === "" ? null : photoLink(r.photo_url),
+    author_image: r.photo_url === "" ? null : r.photo_url,
     author_name: `${r.nome} ${r.cognome}`.trim(),
     post_date: italianDate(r.created_at, timeZone),
     post_content: postForBoard(r.content),
@@ -156,7 +155,6 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
   const shared = new LRUCache<string, SharedBlock>({ max: keptBlocks });
   const answers = new ScopedKeptAnswers(keptAnswerBytes);
 
-  const picture = (photoUrl: string) => (photoUrl === "" ? null : photoLink(photoUrl));
   const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
 
   // The newest post's id, kept under the board's version (posts and removals raise it); each
@@ -292,7 +290,7 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
           return json(
             reply,
             rows.map((r) => ({
-              author_image: picture(r.photo_url),
+              author_image: r.photo_url === "" ? null : r.photo_url,
               author_name: name(r),
               comment_text: r.text,
               comment_date: italianDate(r.created_at, settings.timeZone),

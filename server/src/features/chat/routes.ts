@@ -8,7 +8,7 @@ import { authenticated } from "../../auth/identity.ts";
 import { maxIntegerId } from "../../db/index.ts";
 import { formFields, type FormTypes } from "../../http/form.ts";
 import { json, text } from "../../http/reply.ts";
-import { photoLink, profilesScope } from "../accounts/routes.ts";
+import { profilesScope } from "../accounts/routes.ts";
 import { readVersion } from "../../db/versions.ts";
 import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
 import {
@@ -57,7 +57,6 @@ function whole(value: string): number | null {
 export async function chatRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
   const { db, now } = app.services;
-  const picture = (photoUrl: string) => (photoUrl === "" ? "" : photoLink(photoUrl));
   const { push, settings } = app.services;
   // A notification is shown outside any page of ours: its picture keeps our whole address.
   const pushPicture = (photoUrl: string) => (photoUrl === "" ? "" : `${settings.publicUrl}${photoUrl}`);
@@ -88,9 +87,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
   app.post(`${chat}/getList.php`, { schema: formFields("uid", "token"), ...auth }, async (request, reply) => {
     const { id } = request.user;
     const versions = await versionsOf(db, [chatScope(id), chatReadScope(id), profilesScope]);
-    const answer = await lists.answer(String(id), versions, requestEncoding(request), () =>
-      partnersJson(db, id, picture),
-    );
+    const answer = await lists.answer(String(id), versions, requestEncoding(request), () => partnersJson(db, id));
     return sendKeptJson(reply, answer);
   });
 
@@ -197,7 +194,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         reply,
         rows.map((u) => ({
           id_utente: String(u.id),
-          foto: picture(u.photo_url),
+          foto: u.photo_url,
           nome: `${u.nome} ${u.cognome}`.trim(),
           ...(u.city ? { city: u.city } : {}),
           ...(u.city && u.shop ? { dis: u.shop } : {}),

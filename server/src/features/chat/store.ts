@@ -157,15 +157,15 @@ export async function versionsOf(db: Db, scopes: readonly [string, string, strin
 }
 
 /**
- * The getList answer as JSON text; `picture` gives a stored photo's address. Each entry also
+ * The getList answer as JSON text, each partner's picture by its stored path. Each entry also
  * carries its latest message (`last_message`), that message's time (`last_time`) and whether
  * the partner wrote something not yet read (`unread`).
  */
-export async function partnersJson(db: Db, userId: number, picture: (photoUrl: string) => string): Promise<string> {
+export async function partnersJson(db: Db, userId: number): Promise<string> {
   let out = "[";
   for (const p of await partners(db, userId)) {
     if (out.length > 1) out += ",";
-    out += `{"from":"${p.id}","foto":${JSON.stringify(picture(p.photo_url))},"nome":${JSON.stringify(`${p.nome} ${p.cognome}`.trim())}`;
+    out += `{"from":"${p.id}","foto":${JSON.stringify(p.photo_url)},"nome":${JSON.stringify(`${p.nome} ${p.cognome}`.trim())}`;
     out += `,"last_message":${JSON.stringify(p.message)},"last_time":${JSON.stringify(p.created_at)},"unread":${unread(p)}}`;
   }
   return `${out}]`;
