@@ -5,14 +5,13 @@
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_USERS (2000),
 // BENCH_DATABASE_URL (default: SQLite in a temp folder; on PostgreSQL a fresh schema in it).
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { sql } from "kysely";
 import { catalogue } from "../app/src/data/catalogue.ts";
 import { openDatabase } from "../server/src/db/index.ts";
 import { migrateToLatest } from "../server/src/areas.ts";
 import { creditContents } from "../server/src/features/points/store.ts";
 import { addBenchUsers, scratchDatabase } from "./scratch.ts";
-import { startBare, startKorrint } from "./servers.ts";
+import { loadRun, printLoadTable, startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -22,19 +21,6 @@ const password = "bench-password-1";
 const zone = "Europe/Rome";
 const form = { "content-type": "application/x-www-form-urlencoded" };
 const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
-
-async function load(url: string, bodies: string[]) {
-  let next = 0;
-  const r = await autocannon({
-    url,
-    method: "POST",
-    headers: form,
-    connections,
-    duration: seconds,
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
-  });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
-}
 
 async function main(): Promise<void> {
   const { dataDir, databaseUrl, remove } = await scratchDatabase("credits", pgBase);
@@ -85,23 +71,15 @@ async function main(): Promise<void> {
     }).then((r) => r.text());
     if (check !== "0") throw new Error(`a re-credit answered ${JSON.stringify(check)}, not "0"`);
 
+    const run = { seconds, connections, bodies };
     const rows = [
-      { name: "bare node:http", ...(await load(`${bare.url}/`, bodies)) },
-      {
-        name: "insPunteggioTot.php (again)",
-        ...(await load(`${korrint.url}/korrint/app/php/insPunteggioTot.php`, bodies)),
-      },
+      await loadRun("-", "bare node:http", `${bare.url}/`, run),
+      await loadRun("-", "insPunteggioTot.php again", `${korrint.url}/korrint/app/php/insPunteggioTot.php`, run),
     ];
-    const ref = rows[0]!.rps;
     console.log(
       `\n${seconds} s per run, ${connections} connections, ${userCount} users, ${bodies.length / catalogue.length} signed in, database: ${pgBase ? "PostgreSQL" : "SQLite"}`,
     );
-    console.log("endpoint                        req/s      p99 ms   vs bare   errors");
-    for (const row of rows) {
-      console.log(
-        `${row.name.padEnd(29)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(10)} ${(row.rps / ref).toFixed(3).padStart(9)} ${String(row.errors).padStart(8)}`,
-      );
-    }
+    printLoadTable(rows);
   } finally {
     await Promise.all([bare?.stop(), korrint?.stop()]);
     await db.destroy().catch(() => {});

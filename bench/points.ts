@@ -4,7 +4,6 @@
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_USERS (10000),
 // BENCH_DATABASE_URL (default: SQLite in a temp folder; on PostgreSQL a fresh schema in it).
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { sql } from "kysely";
 import { contentTypes } from "../app/src/data/creditable.ts";
 import { catalogue } from "../app/src/data/catalogue.ts";
@@ -20,7 +19,7 @@ import {
   type CreditItem,
 } from "../server/src/features/points/store.ts";
 import { scratchDatabase, seededRandom } from "./scratch.ts";
-import { discardBodies, startBare, startKorrint } from "./servers.ts";
+import { loadRun, printLoadTable, startBare, startKorrint } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -30,28 +29,6 @@ const password = "bench-password-1";
 const zone = "Europe/Rome";
 const form = { "content-type": "application/x-www-form-urlencoded" };
 const pgBase = process.env.BENCH_DATABASE_URL?.trim() || undefined;
-
-interface Figures {
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-/** Loads `url` with the bodies in turn, one per request. */
-async function load(name: string, url: string, bodies: string[]): Promise<Figures> {
-  let next = 0;
-  const r = await autocannon({
-    setupClient: discardBodies,
-    url,
-    method: "POST",
-    headers: form,
-    connections,
-    duration: seconds,
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length]! }) }],
-  });
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
-}
 
 async function fill(db: Db): Promise<void> {
   const now = new Date();
@@ -174,21 +151,20 @@ async function main(): Promise<void> {
         }).toString(),
       ),
     );
-    const rows: Figures[] = [];
-    rows.push(await load("bare node:http", `${bare.url}/`, rankBodies));
-    rows.push(await load("getRankingPos_v2.php", `${korrint.url}/korrint/app/php/getRankingPos_v2.php`, rankBodies));
-    rows.push(await load("insPunteggioTot.php", `${korrint.url}/korrint/app/php/insPunteggioTot.php`, creditBodies));
-
-    const ref = rows[0]!.rps;
+    const rank = { seconds, connections, bodies: rankBodies };
+    const rows = [
+      await loadRun("-", "bare node:http", `${bare.url}/`, rank),
+      await loadRun("-", "getRankingPos_v2.php", `${korrint.url}/korrint/app/php/getRankingPos_v2.php`, rank),
+      await loadRun("-", "insPunteggioTot.php", `${korrint.url}/korrint/app/php/insPunteggioTot.php`, {
+        seconds,
+        connections,
+        bodies: creditBodies,
+      }),
+    ];
     console.log(
       `\n${seconds} s per run, ${connections} connections, ${userCount} users, ${sessions.length} signed in, database: ${pgBase ? "PostgreSQL" : "SQLite"}`,
     );
-    console.log("endpoint                     req/s      p99 ms   vs bare   errors");
-    for (const row of rows) {
-      console.log(
-        `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(10)} ${(row.rps / ref).toFixed(3).padStart(9)} ${String(row.errors).padStart(8)}`,
-      );
-    }
+    printLoadTable(rows);
   } finally {
     await Promise.all([bare?.stop(), korrint?.stop()]);
     await db.destroy().catch(() => {});
