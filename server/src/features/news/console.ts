@@ -5,15 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ItemsAnswer, NewsItem, NewsPictureAnswer } from "../../../../contract/console.ts";
 import type { Multipart } from "@fastify/multipart";
 import { maxIntegerId } from "../../db/index.ts";
-import {
-  medium,
-  newsPicturePath,
-  pictureExt,
-  pictureFiles,
-  pictureHeadBytes,
-  PictureError,
-  prepareNewsPicture,
-} from "../../files/pictures.ts";
+import { pictureExt, pictureHeadBytes, PictureError, prepareNewsPicture } from "../../files/pictures.ts";
 import { type FileStore, withStoredFiles } from "../../files/store.ts";
 import type { Db } from "../../db/index.ts";
 import { audit, type Actor } from "../../audit/log.ts";
@@ -21,7 +13,16 @@ import { uploadRoute } from "../../files/uploads.ts";
 import { actorOf, consoleError, guard, messages } from "../../http/console-guard.ts";
 import { pathId, withId } from "../../http/console-input.ts";
 import { parseNewsFile } from "./input.ts";
-import { consoleNews, editNews, groupNames, NewsError, publishNews, withdrawNews, type NewsInput } from "./store.ts";
+import {
+  consoleNews,
+  editNews,
+  groupNames,
+  mediumCopy,
+  NewsError,
+  publishNews,
+  withdrawNews,
+  type NewsInput,
+} from "./store.ts";
 
 export const newsTexts = {
   noTitle: "Il titolo è obbligatorio.",
@@ -164,12 +165,8 @@ async function storeBodyPicture(
       .executeTakeFirstOrThrow();
     await audit(tx, { actor, kind: "news.picture", record: `media:${id}`, after: { name: stored.name } }, now);
   });
-  const scale = Math.min(1, medium.size / Math.max(stored.width, stored.height));
-  return {
-    url: `${newsPicturePath}/${pictureFiles(stored)[2]}`,
-    width: Math.round(stored.width * scale),
-    height: Math.round(stored.height * scale),
-  };
+  const copy = mediumCopy(stored);
+  return { url: copy.source_url, width: copy.width, height: copy.height };
 }
 
 function refused(reply: FastifyReply, err: unknown): FastifyReply {

@@ -309,6 +309,12 @@ function pictureUrl(m: { name: string; ext: string }, which: 0 | 1 | 2): string 
   return `${newsPicturePath}/${pictureFiles(m)[which]}`;
 }
 
+/** The medium copy of a news picture: its path and its size. */
+export function mediumCopy(m: { name: string; ext: string; width: number; height: number }) {
+  const scale = Math.min(1, medium.size / Math.max(m.width, m.height));
+  return { width: Math.round(m.width * scale), height: Math.round(m.height * scale), source_url: pictureUrl(m, 2) };
+}
+
 /**
  * A body as answered: pictures of ours that an older body names by the full address of
  * `publicUrl` (the editor and the demo wrote them so) become paths, as every picture is answered.
@@ -375,7 +381,6 @@ export async function mediaRecord(db: Db, id: number, viewer: NewsViewer) {
     )
     .executeTakeFirst();
   if (!m) return null;
-  const scale = Math.min(1, medium.size / Math.max(m.width, m.height));
   return {
     id: m.id,
     media_type: "image",
@@ -385,11 +390,7 @@ export async function mediaRecord(db: Db, id: number, viewer: NewsViewer) {
       width: m.width,
       height: m.height,
       sizes: {
-        medium: {
-          width: Math.round(m.width * scale),
-          height: Math.round(m.height * scale),
-          source_url: pictureUrl(m, 2),
-        },
+        medium: mediumCopy(m),
       },
     },
   };
