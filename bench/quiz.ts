@@ -11,8 +11,7 @@ import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { recordQuizResult } from "../server/src/features/points/store.ts";
-import { addQuiz, setLeadingQuiz } from "../server/src/features/quiz/store.ts";
-import { addBenchUsers, seededRandom } from "./scratch.ts";
+import { addBenchQuizzes, addBenchUsers, seededRandom } from "./scratch.ts";
 import {
   type LoadFigures,
   type LoadRun,
@@ -51,26 +50,7 @@ async function fill(db: Db, users: number, quizzes: number): Promise<number[]> {
     .values([{ name: "KORRINT" }, { name: "ELETTROPIÙ" }])
     .execute();
 
-  const quizIds: number[] = [];
-  for (let q = 0; q < quizzes; q += 1) {
-    const id = await addQuiz(
-      db,
-      {
-        prodotto: `Brelmo Bench ${q}`,
-        lists: q % 5 === 0 ? "both" : "normal",
-        questions: Array.from({ length: questions }, (_, k) => ({
-          testo: `Domanda ${k + 1} sul prodotto ${q}?`,
-          risposte: ["Giusta", "Sbagliata A", "Sbagliata B", "Sbagliata C"].map((t, i) => ({
-            testo: t,
-            corretta: i === 0,
-          })),
-        })),
-      },
-      now,
-    );
-    quizIds.push(id);
-  }
-  await setLeadingQuiz(db, quizIds[quizIds.length - 1]!);
+  const quizIds = await addBenchQuizzes(db, quizzes, questions, now);
 
   const ids = await addBenchUsers(db, users, password, now, (j) => ({
     storeGroup: j % 3 === 0 ? "ELETTROPIÙ" : "KORRINT",

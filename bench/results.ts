@@ -13,8 +13,7 @@ import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase, type Db } from "../server/src/db/index.ts";
 import { monthRange } from "../server/src/features/points/month.ts";
 import { recordQuizResult } from "../server/src/features/points/store.ts";
-import { addQuiz, setLeadingQuiz } from "../server/src/features/quiz/store.ts";
-import { addBenchUsers, scratchDatabase, seededRandom } from "./scratch.ts";
+import { addBenchQuizzes, addBenchUsers, scratchDatabase, seededRandom } from "./scratch.ts";
 import {
   type LoadFigures,
   type LoadRun,
@@ -50,27 +49,7 @@ export async function fill(db: Db): Promise<number[]> {
     .insertInto("store_groups")
     .values([{ name: "KORRINT" }, { name: "ELETTROPIÙ" }])
     .execute();
-  const quizIds: number[] = [];
-  for (let q = 0; q < quizCount; q += 1) {
-    quizIds.push(
-      await addQuiz(
-        db,
-        {
-          prodotto: `Brelmo Bench ${q}`,
-          lists: q % 5 === 0 ? "both" : "normal",
-          questions: Array.from({ length: questions }, (_, k) => ({
-            testo: `Domanda ${k + 1} sul prodotto ${q}?`,
-            risposte: ["Giusta", "Sbagliata A", "Sbagliata B", "Sbagliata C"].map((t, i) => ({
-              testo: t,
-              corretta: i === 0,
-            })),
-          })),
-        },
-        now,
-      ),
-    );
-  }
-  await setLeadingQuiz(db, quizIds[quizIds.length - 1]!);
+  const quizIds = await addBenchQuizzes(db, quizCount, questions, now);
   const ids = await addBenchUsers(db, userCount, password, now, (j) => ({
     storeGroup: j % 3 === 0 ? "ELETTROPIÙ" : "KORRINT",
     shopId: null,

@@ -175,22 +175,8 @@ async function inSlices<T>(rows: T[], insert: (slice: T[]) => Promise<unknown>, 
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
 }
 
-/**
- * `quizzes` quizzes of `questions` questions (every fifth also on the B2B list; the last one
- * leading) and a month of results: each of `userIds` plays 3 to 12 of them. The quiz ids.
- */
-export async function addQuizzesAndResults(
-  db: Db,
-  userIds: number[],
-  quizzes: number,
-  questions: number,
-  now: Date,
-  zone: string,
-): Promise<{ quizIds: number[]; results: number }> {
-  const start = Date.parse(monthRange(now, zone).start);
-  const span = now.getTime() - start - 60_000;
-  const rnd = seededRandom(42);
-  const at = () => new Date(start + Math.floor(rnd() * span));
+/** `quizzes` quizzes of `questions` questions (every fifth also on the B2B list; the last one leading). Their ids. */
+export async function addBenchQuizzes(db: Db, quizzes: number, questions: number, now: Date): Promise<number[]> {
   const quizIds: number[] = [];
   for (let q = 0; q < quizzes; q += 1)
     quizIds.push(
@@ -211,6 +197,25 @@ export async function addQuizzesAndResults(
       ),
     );
   await setLeadingQuiz(db, quizIds[quizIds.length - 1]!);
+  return quizIds;
+}
+
+/**
+ * `addBenchQuizzes` and a month of results: each of `userIds` plays 3 to 12 of them. The quiz ids.
+ */
+export async function addQuizzesAndResults(
+  db: Db,
+  userIds: number[],
+  quizzes: number,
+  questions: number,
+  now: Date,
+  zone: string,
+): Promise<{ quizIds: number[]; results: number }> {
+  const start = Date.parse(monthRange(now, zone).start);
+  const span = now.getTime() - start - 60_000;
+  const rnd = seededRandom(42);
+  const at = () => new Date(start + Math.floor(rnd() * span));
+  const quizIds = await addBenchQuizzes(db, quizzes, questions, now);
   let results = 0;
   for (const id of userIds) {
     const played = 3 + Math.floor(rnd() * 10);
