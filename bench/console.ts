@@ -14,7 +14,7 @@ import { migrateToLatest } from "../server/src/areas.ts";
 import { openDatabase, stamp, type Db } from "../server/src/db/index.ts";
 import { createAccount } from "../server/src/features/accounts/store.ts";
 import { addClaim, decideClaim, listModels } from "../server/src/features/storerace/store.ts";
-import { scratchDatabase, seededRandom } from "./scratch.ts";
+import { benchName, scratchDatabase, seededRandom } from "./scratch.ts";
 import { discardBodies, startBare, startKorrint, type Running } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -35,29 +35,6 @@ const sizes = (process.env.BENCH_SIZES ?? "10,100").split(",").map((n) => {
 });
 type Size = (typeof allSizes)[number];
 
-const firstNames = ["Marco", "Giulia", "Luca", "Francesca", "Niccolò", "Elia", "Chiara", "Matteo", "Sara", "Andrea"];
-const surnames = [
-  "Rossi",
-  "Bianchi",
-  "Esposito",
-  "Colombo",
-  "Ricci",
-  "Marino",
-  "Greco",
-  "Bruno",
-  "Gallo",
-  "Conti",
-  "De Luca",
-  "Mancini",
-  "Costa",
-  "Giordano",
-  "Rizzo",
-  "Lombardi",
-  "Moretti",
-  "Fontana",
-  "Santoro",
-  "Caruso",
-];
 const cities = ["Milano", "Roma", "Napoli", "Torino", "Forlì", "Bologna", "Cantù", "Firenze", "Bari", "Palermo"];
 const admins = ["anna.verdi@korrint.test", "paolo.neri@korrint.test", "sofia.galli@korrint.test"];
 const adminEmail = admins[0]!;
@@ -131,8 +108,7 @@ async function fill(db: Db, size: Size): Promise<void> {
       const created = await createAccount(
         tx,
         {
-          nome: firstNames[j % firstNames.length]!,
-          cognome: surnames[Math.floor(j / firstNames.length) % surnames.length]!,
+          ...benchName(j),
           email: email ?? `u${j}@bench.test`,
           telefono: "",
           storeGroup: email ? "BRELMO CORPORATE" : group,

@@ -19,6 +19,7 @@ import {
   addFaqCopies,
   addNewsCopies,
   addQuizzesAndResults,
+  benchName,
   scratchDatabase,
   seededRandom,
 } from "./scratch.ts";
@@ -44,29 +45,6 @@ const chatSizes = [10_000, 50_000];
 const oneWord = "garanzia";
 const elevenWords = "auricolari con cancellazione del rumore e batteria lunga per chi corre";
 
-const firstNames = ["Marco", "Giulia", "Luca", "Francesca", "Niccolò", "Elia", "Chiara", "Matteo", "Sara", "Andrea"];
-const surnames = [
-  "Rossi",
-  "Bianchi",
-  "Esposito",
-  "Colombo",
-  "Ricci",
-  "Marino",
-  "Greco",
-  "Bruno",
-  "Gallo",
-  "Conti",
-  "De Luca",
-  "Mancini",
-  "Costa",
-  "Giordano",
-  "Rizzo",
-  "Lombardi",
-  "Moretti",
-  "Fontana",
-  "Santoro",
-  "Caruso",
-];
 const words =
   "cliente offerta negozio smartphone tariffa promozione rate garanzia vendita accessori fibra copertura giga assistenza punti classifica formazione dispositivo modello batteria schermo fotocamera consegna ordine listino".split(
     " ",
@@ -106,10 +84,7 @@ async function build(factor: number, databaseUrl: string | undefined, dataDir: s
       (j) => ({ storeGroup: groups[j % groups.length]!, shopId: null }),
       {
         cost: { N: 1024, r: 8, p: 1 },
-        name: (j) => ({
-          nome: firstNames[j % firstNames.length]!,
-          cognome: surnames[Math.floor(j / firstNames.length) % surnames.length]!,
-        }),
+        name: benchName,
       },
     );
     const admin = `u${users - 1}@bench.test`;

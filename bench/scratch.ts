@@ -61,6 +61,38 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+const firstNames = ["Marco", "Giulia", "Luca", "Francesca", "Niccolò", "Elia", "Chiara", "Matteo", "Sara", "Andrea"];
+const surnames = [
+  "Rossi",
+  "Bianchi",
+  "Esposito",
+  "Colombo",
+  "Ricci",
+  "Marino",
+  "Greco",
+  "Bruno",
+  "Gallo",
+  "Conti",
+  "De Luca",
+  "Mancini",
+  "Costa",
+  "Giordano",
+  "Rizzo",
+  "Lombardi",
+  "Moretti",
+  "Fontana",
+  "Santoro",
+  "Caruso",
+];
+
+/** A realistic name for account `n`: 200 first name and surname pairs in turn. */
+export function benchName(n: number): { nome: string; cognome: string } {
+  return {
+    nome: firstNames[n % firstNames.length]!,
+    cognome: surnames[Math.floor(n / firstNames.length) % surnames.length]!,
+  };
+}
+
 export interface BenchUserOptions {
   /** The hash's cost (default the server's own); a cheap one keeps many sign-ins quick. */
   cost?: ScryptCost;
