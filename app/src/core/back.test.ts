@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { displayArticle, newsFlags } from "../content/news.ts";
 import type { FakePlatform } from "../platform/fake.ts";
 import { byId } from "../ui/dom.ts";
-import { backControlShown, deviceReady, onBackKeyDown } from "./back.ts";
+import { deviceReady, onBackKeyDown } from "./back.ts";
 import { gotoPage, toggleMenu } from "./main/navigation.ts";
 import { menuIsOpen, shownScreens, startedApp } from "../testing.ts";
 
@@ -269,6 +269,8 @@ describe("back key", () => {
 /** The observer of what is shown reports after the change, in a microtask. */
 const settled = () => new Promise<void>((r) => setTimeout(r, 0));
 const control = () => byId("back-button");
+/** Shown where the back key's row leads somewhere (not out of the app). */
+const backControlShown = () => !control().hidden;
 
 describe("the visible back control", () => {
   // the rows that close the app show none; every other row is a press of the control away

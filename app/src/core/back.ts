@@ -77,12 +77,6 @@ function isCovered(screen: HTMLElement): boolean {
   return [...screen.querySelectorAll<HTMLElement>(COVER)].some((c) => isUp(c, screen));
 }
 
-/** True when the back control shows: the back key's row leads somewhere (not out of the app). */
-export function backControlShown(): boolean {
-  const button = document.getElementById("back-button");
-  return button !== null && !button.hidden;
-}
-
 /** Puts the back control, and the chrome under a cover, in line with the state on show. */
 export function updateBackControl(): void {
   const button = document.getElementById("back-button");
