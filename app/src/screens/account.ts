@@ -1,6 +1,6 @@
 import { h } from "../ui/dom.ts";
 import { icon, type IconName } from "../ui/icons.ts";
-import { screen, USER_PLACEHOLDER } from "./common.ts";
+import { MARKETING_CONSENT, screen, USER_PLACEHOLDER } from "./common.ts";
 
 function counter(id: string, label: string, iconName: IconName): HTMLElement {
   return h(
@@ -66,7 +66,7 @@ export function accountScreen(): HTMLElement {
           disabled: true,
           "data-testid": "account.marketing",
         }),
-        h("span", {}, "Acconsento all’invio di comunicazioni marketing per finalità commerciali e promozionali"),
+        h("span", {}, MARKETING_CONSENT),
       ),
       h("p", { id: "consenso-stato", class: "account-consent-state", "aria-live": "polite" }),
     ),

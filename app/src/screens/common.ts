@@ -1,6 +1,10 @@
 import placeholderUser from "../assets/placeholder-user.svg";
 import { h } from "../ui/dom.ts";
 
+/** The marketing consent's wording, the same at registration and on My Page. */
+export const MARKETING_CONSENT =
+  "Acconsento all’invio di comunicazioni marketing per finalità commerciali e promozionali";
+
 export type Background = "login" | "home" | "game" | "account" | "plain";
 
 export interface ScreenParts {

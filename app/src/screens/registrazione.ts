@@ -2,7 +2,7 @@ import { h } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
 import { PRIVACY_POLICY_PATH } from "./contatti.ts";
 import { REGOLAMENTO_PATH } from "./pre-quiz.ts";
-import { screen } from "./common.ts";
+import { MARKETING_CONSENT, screen } from "./common.ts";
 
 const STEPS = [
   "Informazioni personali",
@@ -80,7 +80,7 @@ const CONTROLS: (() => (HTMLElement | string)[])[] = [
       docLink("informativa sulla privacy", PRIVACY_POLICY_PATH),
       ", resa ai sensi del Regolamento EU 679/2016 e del D.Lgs. 196/2003",
     ),
-    consent("r_marketing", "Acconsento all’invio di comunicazioni marketing per finalità commerciali e promozionali"),
+    consent("r_marketing", MARKETING_CONSENT),
     h(
       "button",
       { id: "registrati", type: "button", class: "btn btn-primary", "data-testid": "registration.send" },
