@@ -18,6 +18,7 @@ import {
 } from "kysely";
 import { stamp, type Db } from "../../db/index.ts";
 import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
+import { readVersion } from "../../db/versions.ts";
 import type { Database } from "../../db/schema.ts";
 import { contentTypes, type ContentType } from "../../../../app/src/data/creditable.ts";
 import { monthKey, monthRange } from "./month.ts";
@@ -117,18 +118,17 @@ const rankingReaders = new WeakMap<Db, PreparedQuery<{ version: number | string 
  * next request build the answer again.
  */
 export async function rankingVersion(db: Db, month: string): Promise<number> {
-  const postgres = onPostgres(db);
+  if (!onPostgres(db)) return readVersion(db, rankingScope(month, 0));
   let read = rankingReaders.get(db);
   if (!read) {
-    const sum = db.selectFrom("answer_versions").select(sql<number | string | null>`sum(version)`.as("version"));
+    const sum = sql<number | string | null>`sum(version)`.as("version");
     read = preparedQuery(
       db,
-      (postgres ? sum.where(sql<boolean>`scope = any(${[]}::text[])`) : sum.where("scope", "=", "")).compile(),
+      db.selectFrom("answer_versions").select(sum).where(sql<boolean>`scope = any(${[]}::text[])`).compile(),
     );
     rankingReaders.set(db, read);
   }
-  const shards = postgres ? Array.from({ length: rankingShards }, (_, k) => rankingScope(month, k)) : null;
-  const rows = await read([shards ?? rankingScope(month, 0)]);
+  const rows = await read([Array.from({ length: rankingShards }, (_, k) => rankingScope(month, k))]);
   return Number(rows[0]?.version ?? 0);
 }
 
