@@ -207,8 +207,12 @@ export function clockText(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
+// written only when the shown second changes: the ticks come four times as often
 function drawClock(ms: number): void {
-  for (const clock of pagesBox().querySelectorAll(".quiz-clock")) clock.textContent = clockText(ms);
+  const shown = clockText(ms);
+  for (const clock of pagesBox().querySelectorAll(".quiz-clock")) {
+    if (clock.textContent !== shown) clock.textContent = shown;
+  }
 }
 
 // The time shown is the time sent: from the first question, pauses included.
