@@ -830,6 +830,10 @@ describe.each(storeKinds)("public and private files over HTTP, %s store", (store
       headers: { "if-none-match": `"${"0".repeat(32)}.png"` },
     });
     expect(gone.statusCode).toBe(404);
+    const plain = await server.app.inject({ method: "GET", url: `/korrint/app/news/img/${"0".repeat(32)}.png` });
+    expect(plain.statusCode).toBe(404);
+    // A name that may yet be stored is never answered "missing" for a year.
+    for (const res of [missing, gone, plain]) expect(res.headers["cache-control"]).toBeUndefined();
   });
 
   it.runIf(storeKind === "disk")(

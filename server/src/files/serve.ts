@@ -7,6 +7,13 @@ import { isValidKey, type Area, type ByteRange, type Collection, type FileStore 
 
 const types: Record<string, string> = { ...pictureTypes };
 
+/** What every public file is answered with, beside its ETag. */
+const publicHeaders = {
+  "cache-control": "public, max-age=31536000, immutable",
+  // public files: an app built for another base address may show them too
+  "cross-origin-resource-policy": "cross-origin",
+};
+
 export function servePublicFiles(app: FastifyInstance, prefix: string, collection: Collection<"public">): void {
   app.get<{ Params: { name: string } }>(`${prefix}/:name`, async (request, reply) => {
     const key = `${collection}/${request.params.name}`;
@@ -14,38 +21,22 @@ export function servePublicFiles(app: FastifyInstance, prefix: string, collectio
     const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     if (!isValidKey("public", key)) return notFound();
     const etag = `"${request.params.name}"`;
-    const fresh = request.headers["if-none-match"] === etag;
-    const asked = fresh
-      ? null
-      : rangeAsked(request.headers.range, request.headers["if-range"] as string | undefined, etag);
-    // A range or a copy still fresh needs only the length first (from a bucket: no body fetched).
-    const total = asked || fresh ? await files.size("public", key) : undefined;
-    if (total === null) return notFound();
-    const range = asked && total !== undefined ? resolveRange(asked, total) : undefined;
-    const file = range === "unsatisfiable" || fresh ? null : await files.get("public", key, range);
-    if (!file && range !== "unsatisfiable" && !fresh) return notFound();
-    reply
-      .header("cache-control", "public, max-age=31536000, immutable")
-      // public files: an app built for another base address may show them too
-      .header("cross-origin-resource-policy", "cross-origin")
-      .header("etag", etag)
-      .header("accept-ranges", "bytes");
-    if (fresh) return reply.code(304).send();
-    if (!file) return reply.code(416).header("content-range", `bytes */${total}`).send();
-    const ext = request.params.name.split(".").pop() ?? "";
-    reply.type(types[ext] ?? "application/octet-stream").header("content-length", file.size);
-    if (range && range !== "unsatisfiable")
-      reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${total}`);
-    else reply.code(200);
-    return reply.send(file.stream);
+    if (request.headers["if-none-match"] === etag) {
+      // A copy still fresh needs only the length (from a bucket: no body fetched).
+      if ((await files.size("public", key)) === null) return notFound();
+      return reply.headers(publicHeaders).header("etag", etag).header("accept-ranges", "bytes").code(304).send();
+    }
+    const type = types[request.params.name.split(".").pop() ?? ""] ?? "application/octet-stream";
+    return (await sendRanged(request, reply, files, "public", key, type, publicHeaders)) ? reply : notFound();
   });
 }
 
 /**
  * A stored file (private ones too: the caller has checked who asks) with single byte ranges,
  * so a video element can start playing and seek before the whole file came. The key, never
- * reused, is the ETag an If-Range is checked against. False when there is no such file (nothing
- * sent); else the answer is sent and the handler returns the reply.
+ * reused, is the ETag an If-Range is checked against; `headers` go with any answer sent. False
+ * when there is no such file (nothing sent, no header set); else the answer is sent and the
+ * handler returns the reply.
  */
 export async function sendRanged(
   request: FastifyRequest,
@@ -54,21 +45,24 @@ export async function sendRanged(
   area: Area,
   key: string,
   type: string,
+  headers: Record<string, string> = {},
 ): Promise<boolean> {
   const etag = `"${key.split("/").pop() ?? key}"`;
   const asked = rangeAsked(request.headers.range, request.headers["if-range"] as string | undefined, etag);
+  // A range needs only the length first (from a bucket: no body fetched).
   const total = asked ? await files.size(area, key) : undefined;
   if (total === null) return false;
   const range = asked && total !== undefined ? resolveRange(asked, total) : undefined;
-  reply.header("accept-ranges", "bytes").header("etag", etag);
-  if (range === "unsatisfiable") {
+  const file = range === "unsatisfiable" ? null : await files.get(area, key, range);
+  if (!file && range !== "unsatisfiable") return false;
+  reply.headers(headers).header("etag", etag).header("accept-ranges", "bytes");
+  if (!file) {
     reply.code(416).header("content-range", `bytes */${total}`).send();
     return true;
   }
-  const file = await files.get(area, key, range);
-  if (!file) return false;
   reply.type(type).header("content-length", file.size);
-  if (range) reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${total}`);
+  if (range && range !== "unsatisfiable")
+    reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${total}`);
   else reply.code(200);
   reply.send(file.stream);
   return true;
