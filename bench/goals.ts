@@ -23,7 +23,15 @@ import {
   scratchDatabase,
   seededRandom,
 } from "./scratch.ts";
-import { type LoadFigures, loadRun, signInBenchUsers, startBare, startKorrint, type Running } from "./servers.ts";
+import {
+  type LoadFigures,
+  loadRun,
+  quizResultBodies,
+  signInBenchUsers,
+  startBare,
+  startKorrint,
+  type Running,
+} from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -171,18 +179,7 @@ async function measure(size: string, korrint: Running, bare: Running, world: Wor
   const block = sessions.map((s) =>
     new URLSearchParams({ action: "getBacheca", from: "0", limit: "10", userid: s.id, token: s.token }).toString(),
   );
-  // Users in turn: a phone sends one result at a time, and one user's writes queue on that user's month.
-  const sendBodies = world.quizIds.flatMap((q, k) =>
-    sessions.map((s, i) =>
-      new URLSearchParams({
-        userid: s.id,
-        quizid: String(q),
-        score: String((i + k) % (questions + 1)),
-        time: String(questions * 1000 + ((i * 7 + k * 13) % 50) * 1000),
-        token: s.token,
-      }).toString(),
-    ),
-  );
+  const sendBodies = quizResultBodies(world.quizIds, sessions, questions);
   const rows: Row[] = [];
   const run = async (
     name: string,

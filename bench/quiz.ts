@@ -21,6 +21,7 @@ import {
   startBare,
   startKorrint,
   type Running,
+  quizResultBodies,
 } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -90,19 +91,7 @@ async function main(): Promise<void> {
         }
         korrint = await startKorrint(password, undefined, { dataDir, env: { KORRINT_WORKERS: "1" } });
         const sessions = await signInBenchUsers(korrint, size.users, password, signedIn);
-        // Valid results of many users over every quiz: a second per question or more, a score
-        // within them; users in turn, so the connections at once send for different users.
-        const sendBodies = quizIds.flatMap((q, k) =>
-          sessions.map((s, i) =>
-            new URLSearchParams({
-              userid: s.id,
-              quizid: String(q),
-              score: String((i + k) % (questions + 1)),
-              time: String(questions * 1000 + ((i * 7 + k * 13) % 50) * 1000),
-              token: s.token,
-            }).toString(),
-          ),
-        );
+        const sendBodies = quizResultBodies(quizIds, sessions, questions);
         const anyone = sessions[0]!.id;
         rows.push(await load(size.name, "bare node:http", `${bare.url}/`));
         rows.push(

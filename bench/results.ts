@@ -23,6 +23,7 @@ import {
   startBare,
   startKorrint,
   type Running,
+  quizResultBodies,
 } from "./servers.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -102,20 +103,7 @@ async function benchOn(kind: "SQLite" | "PostgreSQL", bare: Running, rows: LoadF
         });
         const sessions = await signInBenchUsers(korrint, userCount, password, signedIn);
         const rankBodies = sessions.map((s) => new URLSearchParams({ userid: s.id, token: s.token }).toString());
-        // Valid results of many users over every quiz: a second per question or more, a score
-        // within them. Users in turn, so the connections at once send for different users (one
-        // user's results queue on that user's month, as they would from one phone).
-        const sendBodies = quizIds.flatMap((q, k) =>
-          sessions.map((s, i) =>
-            new URLSearchParams({
-              userid: s.id,
-              quizid: String(q),
-              score: String((i + k) % (questions + 1)),
-              time: String(questions * 1000 + ((i * 7 + k * 13) % 50) * 1000),
-              token: s.token,
-            }).toString(),
-          ),
-        );
+        const sendBodies = quizResultBodies(quizIds, sessions, questions);
         rows.push(await load("bare node:http", `${bare.url}/`));
         rows.push(
           await load("getClassificaFake.php", `${korrint.url}${php}/getClassificaFake.php?userid=${sessions[0]!.id}`),

@@ -185,3 +185,26 @@ export async function signInBenchUsers(
   if (sessions.length === 0) throw new Error("no bench user could sign in");
   return sessions;
 }
+
+/**
+ * sendQuiz bodies of `sessions` over every quiz: valid results (a second per question or more, a
+ * score within them), users in turn, so the connections at once send for different users (one
+ * user's results queue on that user's month, as they would from one phone).
+ */
+export function quizResultBodies(
+  quizIds: number[],
+  sessions: { id: string; token: string }[],
+  questions: number,
+): string[] {
+  return quizIds.flatMap((q, k) =>
+    sessions.map((s, i) =>
+      new URLSearchParams({
+        userid: s.id,
+        quizid: String(q),
+        score: String((i + k) % (questions + 1)),
+        time: String(questions * 1000 + ((i * 7 + k * 13) % 50) * 1000),
+        token: s.token,
+      }).toString(),
+    ),
+  );
+}
