@@ -70,7 +70,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
     if (path === ":memory:") {
       // One handle is the whole database: reads wait for a transaction through Kysely's mutex.
       const file = openSqliteFile(path);
-      file.pragma("busy_timeout = 5000");
+      file.pragma(`busy_timeout = ${writeLockWaitMs}`);
       const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
       sqliteFiles.set(db, file);
       return db;
@@ -78,7 +78,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
     mkdirSync(dirname(path), { recursive: true });
     const reader = openSqliteFile(path);
     // Plain reads never wait for the write lock in WAL; a lone write waits for it here.
-    reader.pragma("busy_timeout = 5000");
+    reader.pragma(`busy_timeout = ${writeLockWaitMs}`);
     const writer = openSqliteFile(path);
     // The writer waits for the lock without blocking the process (see TwoLaneSqliteDriver).
     writer.pragma("busy_timeout = 0");
