@@ -13,8 +13,9 @@ function whole(value: string | undefined): number | undefined {
 }
 
 const cores = availableParallelism();
-// The workers' default depends on the database, as in settings.ts (no DATABASE_URL: SQLite).
-const workers = whole(process.env.KORRINT_WORKERS) ?? defaultWorkers(process.env.DATABASE_URL ?? "sqlite:", cores);
+// The workers' default depends on the database, as in settings.ts (no or blank DATABASE_URL: SQLite).
+const databaseUrl = process.env.DATABASE_URL?.trim() || "sqlite:";
+const workers = whole(process.env.KORRINT_WORKERS) ?? defaultWorkers(databaseUrl, cores);
 const hashes = hashSlotsFor(cores, workers, whole(process.env.UV_THREADPOOL_SIZE));
 setHashConcurrency(hashes);
 process.env.UV_THREADPOOL_SIZE ??= String(hashes + otherThreads);
