@@ -87,12 +87,16 @@ export function italianDate(iso: string, zone: string): string {
   return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
 }
 
+/** The author of a post or comment as the board shows them: no picture is null. */
+function author(r: { nome: string; cognome: string; photo_url: string }) {
+  return { author_image: r.photo_url === "" ? null : r.photo_url, author_name: `${r.nome} ${r.cognome}`.trim() };
+}
+
 /** One post of a block as answered; `likes_to_me` is last, so a kept block can be cut before it. */
 export function boardRecord(r: PostRow, liked: boolean, timeZone: string) {
   return {
     post_id: String(r.id),
-    author_image: r.photo_url === "" ? null : r.photo_url,
-    author_name: `${r.nome} ${r.cognome}`.trim(),
+    ...author(r),
     post_date: italianDate(r.created_at, timeZone),
     post_content: postForBoard(r.content),
     likes_count: String(r.likes),
@@ -154,8 +158,6 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
   // a like rebuilds the block once per process, not once per reader.
   const shared = new LRUCache<string, SharedBlock>({ max: keptBlocks });
   const answers = new ScopedKeptAnswers(keptAnswerBytes);
-
-  const name = (u: { nome: string; cognome: string }) => `${u.nome} ${u.cognome}`.trim();
 
   // The newest post's id, kept under the board's version (posts and removals raise it); each
   // reader's likes in a block, kept under the block's versions (a like raises its post's).
@@ -290,8 +292,7 @@ export async function bachecaRoutes(server: FastifyInstance): Promise<void> {
           return json(
             reply,
             rows.map((r) => ({
-              author_image: r.photo_url === "" ? null : r.photo_url,
-              author_name: name(r),
+              ...author(r),
               comment_text: r.text,
               comment_date: italianDate(r.created_at, settings.timeZone),
             })),
