@@ -1,6 +1,7 @@
 // The shown copy of a board picture stored before posts carried one is made on its first
 // request, from the stored picture, and put in the file store beside it (every process and
 // machine then serves the same file). Only pictures a post names get one.
+import { buffer } from "node:stream/consumers";
 import type { Db } from "../../db/index.ts";
 import { makeShownCopy } from "../../files/pictures.ts";
 import type { FileStore } from "../../files/store.ts";
@@ -23,12 +24,6 @@ async function storedPicture(db: Db, name: string): Promise<string | null> {
   return row?.file ?? null;
 }
 
-async function bytesOf(stream: AsyncIterable<Uint8Array>): Promise<Buffer> {
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of stream) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
-
 export interface ShownCopies {
   /** Makes the shown copy of picture `name` (32 hex digits) when a post holds it and the store has none yet. */
   ensure(name: string): Promise<void>;
@@ -45,7 +40,7 @@ export function shownCopies(db: Db, files: FileStore): ShownCopies {
     if (!file) return;
     const stored = await files.get("public", `${boardCollection}/${file}`);
     if (!stored) return;
-    const copy = await makeShownCopy(await bytesOf(stored.stream), { animated: /\.(gif|webp)$/.test(file) });
+    const copy = await makeShownCopy(await buffer(stored.stream), { animated: /\.(gif|webp)$/.test(file) });
     const pending = await files.put("public", key, copy);
     await pending.commit();
   };
