@@ -78,7 +78,12 @@ export function installTables(t: AppTables): void {
   Object.assign(tables, t);
 }
 
-/** The start-up steps in order; `forUserOnly`: only those that load for the signed-in user. */
-export function runStartupSteps(forUserOnly = false): void {
-  for (const step of tables.startup) if (!forUserOnly || step.forUser) step.run();
+/**
+ * The start-up steps in order: "all"; "forUser", only those that load for the signed-in user
+ * (after a sign-in); "withoutUser", all but those (a start with no stored identity).
+ */
+export function runStartupSteps(which: "all" | "forUser" | "withoutUser" = "all"): void {
+  for (const step of tables.startup) {
+    if (which === "all" || (step.forUser === true) === (which === "forUser")) step.run();
+  }
 }

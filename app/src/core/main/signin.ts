@@ -57,7 +57,7 @@ export function checkSessionToken(late = false): void {
         }
         // the user may have moved on from home meanwhile: fill, do not move
         fillUserScreens();
-        runStartupSteps(true);
+        runStartupSteps("forUser");
         return;
       }
       removeRefusedSession();
@@ -103,7 +103,7 @@ export function login(): void {
       storeSignIn(answer.split(","));
       setScritte();
       // what the start-up loaded without an identity, now for this user (the mode and news among it)
-      runStartupSteps(true);
+      runStartupSteps("forUser");
     },
     {
       userAction: true,

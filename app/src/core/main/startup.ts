@@ -5,7 +5,7 @@ import { REGOLAMENTO_PATH } from "../../screens/pre-quiz.ts";
 import { byId, show } from "../../ui/dom.ts";
 import { serverUrl } from "../api.ts";
 import { hasToken } from "../session.ts";
-import { tables } from "../tables.ts";
+import { runStartupSteps } from "../tables.ts";
 import { gotoPage, setMenuButtonLook, toggleMenu } from "./navigation.ts";
 import { login, logout, recuperaPassword } from "./signin.ts";
 
@@ -14,8 +14,7 @@ import { login, logout, recuperaPassword } from "./signin.ts";
  * sign-in, which runs them.
  */
 export function init(): void {
-  const signedIn = hasToken();
-  for (const step of tables.startup) if (signedIn || !step.forUser) step.run();
+  runStartupSteps(hasToken() ? "all" : "withoutUser");
 }
 
 /** A menu item: its `target` read at the press; the button looks closed even if the change is refused. */
