@@ -2,73 +2,19 @@
 // rich-text editor (heading, bold, a picture, a video) and an old one opened in it, the shop
 // directory imported from the page with its refused lines, and a quiz a trainer writes in the
 // page, which the app then plays.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { repoRoot } from "../server/src/settings.ts";
+import { seriousViolations } from "./axe.ts";
 import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
+import { consolePage as openConsole, openSection, signInConsole, type Viewport } from "./console-pages.ts";
 import { menuItem, openApp, openMenu, signInToHome, waitForScreen } from "./pages.ts";
 
 const journey = useServerAndBrowser();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const photo = join(repoRoot, "server/demo/news/earbuds.jpg");
 
-type Viewport = "phone" | "desktop";
-
-async function consolePage(viewport: Viewport): Promise<{ page: Page; problems: string[] }> {
-  const context: BrowserContext =
-    viewport === "phone"
-      ? await phoneContext(journey.browser)
-      : await journey.browser.newContext({
-          viewport: { width: 1280, height: 800 },
-          locale: "it-IT",
-          serviceWorkers: "block",
-        });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(`script: ${e.message}`));
-  page.on("console", (m) => {
-    if (/Content Security Policy/i.test(m.text())) problems.push(`policy: ${m.text()}`);
-  });
-  await page.goto(`${journey.server.url}/admin/`);
-  return { page, problems };
-}
-
-async function signInConsole(page: Page, email: string): Promise<void> {
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Password").fill(demoPassword);
-  await page.getByRole("button", { name: "Accedi" }).click();
-  await page.getByRole("button", { name: "Esci" }).waitFor();
-}
-
-async function openSection(page: Page, label: string): Promise<void> {
-  const toggle = page.getByRole("button", { name: "Menu" });
-  if (await toggle.isVisible()) {
-    await toggle.click();
-    await expect.poll(() => toggle.getAttribute("aria-expanded")).toBe("true");
-  }
-  await page.getByRole("navigation", { name: "Sezioni" }).getByRole("link", { name: label, exact: true }).click();
-  await page.getByRole("heading", { level: 1, name: label }).waitFor();
-  await expect.poll(() => page.locator(".loading").count()).toBe(0);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
+const consolePage = (viewport: Viewport) => openConsole(journey.browser, journey.server.url, viewport);
 
 /** The controls smaller than a finger (44 px) inside `root`. */
 function smallTargets(page: Page, root: string): Promise<string[]> {

@@ -2,31 +2,13 @@
 // its data exported as a ZIP and the account erased after a confirmation naming the person, on
 // a phone and a desktop, with axe on the list, the panel and the dialog.
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { unzipSync } from "fflate";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
+import { seriousViolations } from "./axe.ts";
+import { consolePage, openSection, signInConsole } from "./console-pages.ts";
+import { snap, useServerAndBrowser } from "./harness.ts";
 
 const journey = useServerAndBrowser();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
-
 const cases = [
   { viewport: "desktop", email: "luca.romano@demo.test" },
   { viewport: "phone", email: "sara.ricci@demo.test" },
@@ -34,24 +16,9 @@ const cases = [
 
 describe.each(cases)("a demo account's data on a $viewport", ({ viewport, email }) => {
   it("is exported from the account's panel as a ZIP and the account erased after a confirmation naming the person", async () => {
-    const context =
-      viewport === "phone"
-        ? await phoneContext(journey.browser)
-        : await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "it-IT" });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (e) => problems.push(e.message));
-    await page.goto(`${journey.server.url}/admin/`);
-    await page.getByLabel("E-mail").fill("admin@demo.test");
-    await page.getByLabel("Password").fill(demoPassword);
-    await page.getByRole("button", { name: "Accedi" }).click();
-    await page.getByRole("button", { name: "Esci" }).waitFor();
-    const toggle = page.getByRole("button", { name: "Menu" });
-    if (await toggle.isVisible()) {
-      await toggle.click();
-      await expect.poll(() => toggle.getAttribute("aria-expanded")).toBe("true");
-    }
-    await page.getByRole("navigation", { name: "Sezioni" }).getByRole("link", { name: "Account", exact: true }).click();
+    const { page, problems } = await consolePage(journey.browser, journey.server.url, viewport);
+    await signInConsole(page, "admin@demo.test");
+    await openSection(page, "Account");
     await page
       .locator(".pager p")
       .filter({ hasText: /\d+ account · pagina 1 di \d+/ })
@@ -92,6 +59,6 @@ describe.each(cases)("a demo account's data on a $viewport", ({ viewport, email 
     await page.getByRole("button", { name: "Cerca", exact: true }).click();
     await page.getByText("Nessun account.").waitFor();
     expect(problems).toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,12 +1,12 @@
 // The console in Chromium: the demo admin signs in and walks every section (phone and desktop,
 // with axe on each), a trainer sees only its sections, and the console's changes reach the app.
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import {
   answerDialog,
@@ -19,10 +19,10 @@ import {
   waitForNewsList,
   waitForScreen,
 } from "./pages.ts";
+import { consolePage as openConsole, openSection, signInConsole, type Viewport } from "./console-pages.ts";
 import { pickFromList, swipeToNext } from "./registration-steps.ts";
 
 const journey = useServerAndBrowser();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 const SECTIONS = [
   "Panoramica",
@@ -39,65 +39,7 @@ const SECTIONS = [
   "Registro attività",
 ];
 
-type Viewport = "phone" | "desktop";
-
-async function consoleContext(viewport: Viewport): Promise<BrowserContext> {
-  if (viewport === "phone") return phoneContext(journey.browser);
-  return journey.browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: "it-IT",
-    serviceWorkers: "block",
-  });
-}
-
-/** A console page that records what the page's policy refused and what failed in its script. */
-async function consolePage(viewport: Viewport): Promise<{ page: Page; problems: string[] }> {
-  const context = await consoleContext(viewport);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(`script: ${e.message}`));
-  page.on("console", (m) => {
-    if (/Content Security Policy/i.test(m.text())) problems.push(`policy: ${m.text()}`);
-  });
-  await page.goto(`${journey.server.url}/admin/`);
-  return { page, problems };
-}
-
-async function signInConsole(page: Page, email: string): Promise<void> {
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Password").fill(demoPassword);
-  await page.getByRole("button", { name: "Accedi" }).click();
-  await page.getByRole("button", { name: "Esci" }).waitFor();
-}
-
-/** Opens a section from the menu (folded on a phone) and waits for its heading and its first load. */
-async function openSection(page: Page, label: string): Promise<void> {
-  const toggle = page.getByRole("button", { name: "Menu" });
-  if (await toggle.isVisible()) {
-    await toggle.click();
-    await expect.poll(() => toggle.getAttribute("aria-expanded")).toBe("true");
-  }
-  await page.getByRole("navigation", { name: "Sezioni" }).getByRole("link", { name: label, exact: true }).click();
-  await page.getByRole("heading", { level: 1, name: label }).waitFor();
-  await expect.poll(() => page.locator(".loading").count()).toBe(0);
-}
-
-/** axe's serious and critical findings on the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
+const consolePage = (viewport: Viewport) => openConsole(journey.browser, journey.server.url, viewport);
 
 // text content: on a phone the menu is folded away
 const menuLabels = (page: Page) => page.locator("nav.menu a").allTextContents();
