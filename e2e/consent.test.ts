@@ -1,29 +1,17 @@
 // The user's own choices: an account without the marketing consent, the consent changed on
 // My Page, and the interests chosen earlier shown ticked after the app starts again.
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoPassword, phoneContext, repoRoot, snap, useServerAndBrowser } from "./harness.ts";
+import { seriousViolations } from "./axe.ts";
+import { demoPassword, operatorCommand, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import { answerDialog, dialogText, menuItem, openApp, openMenu, signInToHome, waitForScreen } from "./pages.ts";
 import { swipeToNext } from "./registration-steps.ts";
 
 const journey = useServerAndBrowser();
 const PHP = "/korrint/app/php/";
 
-/** The operator's command line, on the journey server's own database. */
-function admin(...argv: string[]): string {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: journey.server.dataDir, LOG_LEVEL: "warn" };
-  delete env.DATABASE_URL;
-  const run = spawnSync(process.execPath, ["server/src/cli/main.ts", ...argv], {
-    cwd: repoRoot,
-    env,
-    encoding: "utf8",
-  });
-  if (run.status !== 0) throw new Error(`admin ${argv.join(" ")}: ${run.stderr}`);
-  return run.stdout;
-}
+const admin = (...argv: string[]) => operatorCommand(journey.server, ...argv);
 
 /** A new account's start: the question about interests comes, and is declined. */
 async function declineInterests(page: Page): Promise<void> {
@@ -43,25 +31,6 @@ const menuGone = (page: Page) =>
     const menu = document.getElementById("menu");
     return !menu || menu.getBoundingClientRect().right <= 0 || getComputedStyle(menu).visibility === "hidden";
   });
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** axe's serious and critical findings inside `selector`. */
-async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async (within) => {
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run(c: string): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const { violations } = await axe.run(within);
-    return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, selector);
-}
 
 const marketing = (page: Page) => page.getByRole("switch", { name: /comunicazioni marketing/ });
 

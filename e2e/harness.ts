@@ -165,6 +165,19 @@ const countUnhandledAnswers = `(() => {
   });
 })();`;
 
+/** The operator's command line on a journey server's own database; its output. */
+export function operatorCommand(server: RunningServer, ...argv: string[]): string {
+  const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: server.dataDir, LOG_LEVEL: "warn" };
+  delete env.DATABASE_URL;
+  const run = spawnSync(process.execPath, ["server/src/cli/main.ts", ...argv], {
+    cwd: repoRoot,
+    env,
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`admin ${argv.join(" ")}: ${run.stderr}`);
+  return run.stdout;
+}
+
 /** Saves a screenshot under var/screenshots when KORRINT_SCREENSHOTS is set. */
 export async function snap(page: Page, name: string): Promise<void> {
   if (!process.env.KORRINT_SCREENSHOTS) return;

@@ -1,7 +1,6 @@
-import { spawnSync } from "node:child_process";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { demoPassword, phoneContext, repoRoot, snap, useServerAndBrowser } from "./harness.ts";
+import { demoPassword, operatorCommand, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import {
   answerDialog,
   dialogText,
@@ -28,18 +27,7 @@ type NotificationEventClass = new (type: string, init: { notification: unknown }
 const journey = useServerAndBrowser();
 const PHP = "/korrint/app/php/";
 
-/** The operator's command line, on the journey server's own database. */
-function admin(...argv: string[]): string {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORRINT_DATA_DIR: journey.server.dataDir, LOG_LEVEL: "warn" };
-  delete env.DATABASE_URL;
-  const run = spawnSync(process.execPath, ["server/src/cli/main.ts", ...argv], {
-    cwd: repoRoot,
-    env,
-    encoding: "utf8",
-  });
-  if (run.status !== 0) throw new Error(`admin ${argv.join(" ")}: ${run.stderr}`);
-  return run.stdout;
-}
+const admin = (...argv: string[]) => operatorCommand(journey.server, ...argv);
 
 describe("getting on board", () => {
   it("registers through the four steps, is approved by the operator and signs in for the first time", async () => {

@@ -1,9 +1,8 @@
 // A shop assistant's phone: nothing fails in silence, nothing sits blank, and the games say
 // where the user stands. Each case once as a person meets it, on a phone-sized Chromium.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Browser, ConsoleMessage, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { demoPassword, launchBrowser, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
 import { answerDialog, dialogText, menuItem, openApp, openMenu, signInToHome, waitForScreen } from "./pages.ts";
 import { activeStep, swipeToNext } from "./registration-steps.ts";
@@ -25,25 +24,6 @@ async function signedIn(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
   const interests = page.locator("dialog.kc-dialog[open]", { hasText: "Non hai selezionato nessun interesse!" });
   if ((await interests.count()) > 0) await answerDialog(page, "Annulla");
-}
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** axe's serious and critical findings inside each of `selectors` (what these journeys added). */
-async function seriousViolations(page: Page, ...selectors: string[]): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async (within) => {
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run(c: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const { violations } = await axe.run({ include: within.map((s) => [s]) });
-    return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, selectors);
 }
 
 /** Both phone sizes: the usual one and a small one. */
