@@ -56,8 +56,7 @@ function whole(value: string): number | null {
 
 export async function chatRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<FormTypes>();
-  const { db, now } = app.services;
-  const { push, settings } = app.services;
+  const { db, now, push, settings } = app.services;
   // A notification is shown outside any page of ours: its picture keeps our whole address.
   const pushPicture = (photoUrl: string) => (photoUrl === "" ? "" : `${settings.publicUrl}${photoUrl}`);
   const auth = { preHandler: authenticated("uid") };
