@@ -15,7 +15,7 @@ import type { FormTypes } from "../../http/form.ts";
 import { moveAccount, sendPasswordLink } from "./operations.ts";
 import { resetMail } from "./mail.ts";
 import { resetPath } from "./pages.ts";
-import { accountSearchQuery } from "./search.ts";
+import { accountColumns, accountSearchQuery } from "./search.ts";
 import { accountsCsv, marketingCsv } from "./export.ts";
 import { eraseAccount } from "./erasure.ts";
 import { personalData, personalDataZip } from "./personal-data.ts";
@@ -36,20 +36,7 @@ function everyAccount(db: Db) {
     .innerJoin("store_groups as g", "g.id", "u.store_group_id")
     .leftJoin("shops as s", "s.id", "u.shop_id")
     .leftJoin("account_roles as r", "r.user_id", "u.id")
-    .select([
-      "u.id",
-      "u.nome",
-      "u.cognome",
-      "u.email",
-      "u.enabled",
-      "u.enabled_at",
-      "g.id as group_id",
-      "g.name as group_name",
-      "s.id as shop_id",
-      "s.name as shop_name",
-      "s.city as shop_city",
-      "r.role",
-    ])
+    .select(accountColumns)
     .where("u.erased_at", "is", null)
     .orderBy("u.cognome")
     .orderBy("u.nome")

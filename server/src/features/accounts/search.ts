@@ -101,6 +101,22 @@ export function accountSearchQuery(db: Db, search: string, limit: number) {
   return searchQuery(db, modeOf(db, wanted), phraseOf(wanted), patternOf(wanted), limit);
 }
 
+/** An account's columns as the console lists it (users as u, its group g, shop s and role r). */
+export const accountColumns = [
+  "u.id",
+  "u.nome",
+  "u.cognome",
+  "u.email",
+  "u.enabled",
+  "u.enabled_at",
+  "g.id as group_id",
+  "g.name as group_name",
+  "s.id as shop_id",
+  "s.name as shop_name",
+  "s.city as shop_city",
+  "r.role",
+] as const;
+
 function searchQuery(db: Db, mode: Mode, phrase: string, pattern: string, limit: number) {
   const matches = (fields: RawBuilder<unknown>) => sql<boolean>`${folded(db, fields)} like ${pattern} escape '\\'`;
   // PostgreSQL keeps the folded text in a column of its own (computed by the database).
@@ -133,20 +149,7 @@ function searchQuery(db: Db, mode: Mode, phrase: string, pattern: string, limit:
       .innerJoin("store_groups as g", "g.id", "u.store_group_id")
       .leftJoin("shops as s", "s.id", "u.shop_id")
       .leftJoin("account_roles as r", "r.user_id", "u.id")
-      .select([
-        "u.id",
-        "u.nome",
-        "u.cognome",
-        "u.email",
-        "u.enabled",
-        "u.enabled_at",
-        "g.id as group_id",
-        "g.name as group_name",
-        "s.id as shop_id",
-        "s.name as shop_name",
-        "s.city as shop_city",
-        "r.role",
-      ])
+      .select(accountColumns)
       .whereRef("u.id", "=", "m.id")
       .orderBy("u.cognome")
       .orderBy("u.nome")
