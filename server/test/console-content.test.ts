@@ -13,6 +13,7 @@ import {
   addUser,
   createTestDatabase,
   dbKinds,
+  multipart,
   signIn,
   startTestServer,
   type TestDatabase,
@@ -26,20 +27,6 @@ const jpeg = (background = "#336699", width = 320, height = 200) =>
   sharp({ create: { width, height, channels: 3, background } })
     .jpeg()
     .toBuffer();
-
-/** A multipart body as a browser's FormData sends it; repeated names repeat the field. */
-async function multipart(parts: [string, string | Blob, string?][]) {
-  const form = new FormData();
-  for (const [name, value, filename] of parts) {
-    if (typeof value === "string") form.append(name, value);
-    else form.append(name, value, filename);
-  }
-  const request = new Request("http://localhost/", { method: "POST", body: form });
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { "content-type": request.headers.get("content-type")! },
-  };
-}
 
 const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 

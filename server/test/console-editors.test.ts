@@ -9,6 +9,7 @@ import {
   addUser,
   createTestDatabase,
   dbKinds,
+  multipart,
   signIn,
   startTestServer,
   type TestDatabase,
@@ -29,19 +30,6 @@ const quiz = (prodotto: string, questions = 2) => ({
     ],
   })),
 });
-
-async function multipart(parts: [string, string | Blob, string?][]) {
-  const form = new FormData();
-  for (const [name, value, filename] of parts) {
-    if (typeof value === "string") form.append(name, value);
-    else form.append(name, value, filename);
-  }
-  const request = new Request("http://localhost/", { method: "POST", body: form });
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { "content-type": request.headers.get("content-type")! },
-  };
-}
 
 describe.each(dbKinds)("console editors on %s", (kind) => {
   let database: TestDatabase;

@@ -180,6 +180,20 @@ export function formBody(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
+/** A multipart body as a browser's FormData sends it; repeated names repeat the field. */
+export async function multipart(parts: [string, string | Blob, string?][]) {
+  const form = new FormData();
+  for (const [name, value, filename] of parts) {
+    if (typeof value === "string") form.append(name, value);
+    else form.append(name, value, filename);
+  }
+  const request = new Request("http://localhost/", { method: "POST", body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { "content-type": request.headers.get("content-type")! },
+  };
+}
+
 // KORRINT_TEST_FILES=s3: every test server keeps its files in a fresh bucket of one s3rver
 // per test file (suites that look into the data folder for files are for the disk store).
 let testS3: Promise<TestS3Server> | undefined;
