@@ -92,6 +92,10 @@ describe.each(dbKinds)("ask on %s", (kind) => {
           post_content: '<p>Eccolo.</p><img src="https://cdn.example/x.jpg" />',
         },
       });
+      const own = "/korrint/app/news/img/0123456789abcdef0123456789abcdef-medium.jpg";
+      const older = await publish(item("Vecchia", `<p><img src="${server.settings.publicUrl}${own}" alt="" /></p>`));
+      const oldPost = JSON.parse((await server.post(getVoice, { t: "post", id: String(older) })).body);
+      expect(oldPost.post.post_content).toBe(`<p><img src="${own}" alt="" /></p>`);
       const [entry] = await addFaqEntries(
         database.db,
         [

@@ -11,7 +11,7 @@ import { escapeHtml } from "../../http/html.ts";
 import { requestEncoding, ScopedKeptAnswers, sendKeptJson } from "../../http/kept-answers.ts";
 import { html, json, text } from "../../http/reply.ts";
 import { faqEntries, faqEntry, sanitizeFaqAnswer } from "../faq/store.ts";
-import { sanitizeNewsBody } from "../news/sanitize.ts";
+import { bodyWithPaths, sanitizeNewsBody } from "../news/sanitize.ts";
 import { newsByName, newsDetail, newsTitles } from "./posts.ts";
 import { ensureSearchIndex, questionTerms, searchIndex, searchVersion } from "../search/store.ts";
 import { type NewsViewer, newsIdsShownTo } from "../news/visibility.ts";
@@ -127,7 +127,8 @@ export async function askRoutes(server: FastifyInstance): Promise<void> {
         id: post.id,
         post_title: escapeHtml(post.titolo),
         post_name: post.postName,
-        post_content: sanitizeNewsBody(post.testo),
+        // As the news list answers it: our own pictures as paths, loadable from any host.
+        post_content: bodyWithPaths(sanitizeNewsBody(post.testo), settings.publicUrl),
       },
     });
   });

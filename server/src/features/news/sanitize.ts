@@ -2,6 +2,7 @@
 // stores and answers is already clean: text structure, links, pictures and video frames
 // from known hosts over https, nothing that can run.
 import sanitizeHtml from "sanitize-html";
+import { newsPicturePath } from "../../files/pictures.ts";
 import { videoHosts } from "../../http/video-hosts.ts";
 
 const options: sanitizeHtml.IOptions = {
@@ -49,4 +50,12 @@ const options: sanitizeHtml.IOptions = {
 
 export function sanitizeNewsBody(html: string): string {
   return sanitizeHtml(html, options);
+}
+
+/**
+ * A body as answered: pictures of ours that an older body names by the full address of
+ * `publicUrl` (the editor and the demo wrote them so) become paths, as every picture is answered.
+ */
+export function bodyWithPaths(testo: string, publicUrl: string): string {
+  return testo.replaceAll(`src="${publicUrl}${newsPicturePath}/`, `src="${newsPicturePath}/`);
 }

@@ -8,7 +8,7 @@ import { withStoredFiles, type FileStore } from "../../files/store.ts";
 import { indexNewsItem, unindexNewsItem } from "../search/store.ts";
 import { audit, type Actor } from "../../audit/log.ts";
 import { newsPushTarget, plainText, queuePush, shortText } from "../push/store.ts";
-import { sanitizeNewsBody } from "./sanitize.ts";
+import { bodyWithPaths, sanitizeNewsBody } from "./sanitize.ts";
 import { shownTo, type NewsViewer } from "./visibility.ts";
 
 /** Store group names, or "all" for everyone (an empty or unknown group included). */
@@ -313,14 +313,6 @@ function pictureUrl(m: { name: string; ext: string }, which: 0 | 1 | 2): string 
 export function mediumCopy(m: { name: string; ext: string; width: number; height: number }) {
   const scale = Math.min(1, medium.size / Math.max(m.width, m.height));
   return { width: Math.round(m.width * scale), height: Math.round(m.height * scale), source_url: pictureUrl(m, 2) };
-}
-
-/**
- * A body as answered: pictures of ours that an older body names by the full address of
- * `publicUrl` (the editor and the demo wrote them so) become paths, as every picture is answered.
- */
-export function bodyWithPaths(testo: string, publicUrl: string): string {
-  return testo.replaceAll(`src="${publicUrl}${newsPicturePath}/`, `src="${newsPicturePath}/`);
 }
 
 /** The items `viewer` sees, newest first; at most `limit` of them (the newest). */
