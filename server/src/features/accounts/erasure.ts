@@ -7,9 +7,10 @@
 //
 // What goes: sign-ins, sessions, reset links, console role and sessions, attempts and unsent
 // mail for the address, the photo, the person's board posts (with their pictures and the
-// comments and likes under them), their comments and likes elsewhere, the messages they sent,
-// their contest entries, claims not approved (with pictures), credits and quiz results (the
-// monthly totals keep their sums), questions, interests, push devices and opened notifications.
+// comments and likes under them), their comments and likes elsewhere, the messages they sent
+// and their read marks, their contest entries, claims not approved (with pictures), credits
+// and quiz results (the monthly totals keep their sums), questions, interests, push devices
+// and opened notifications.
 import { sql } from "kysely";
 import { audit, type Actor } from "../../audit/log.ts";
 import { stamp, type Db } from "../../db/index.ts";
@@ -113,6 +114,7 @@ export async function eraseAccount(
       "content_credits",
       "quiz_results",
       "user_interests",
+      "chat_reads",
       "push_opens",
       "push_devices",
       "sessions",

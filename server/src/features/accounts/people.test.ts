@@ -75,6 +75,7 @@ async function member(server: TestServer, other: FixtureUser, nome = "Giulia", c
       { from_id: other.id, to_id: user.id, message: "Ciao Giulia", created_at: at },
     ])
     .execute();
+  await db.insertInto("chat_reads").values({ user_id: user.id, partner_id: other.id, last_read_id: 0 }).execute();
   const approvedPicture = `receipts/${randomName("jpg")}`;
   const pendingPicture = `receipts/${randomName("jpg")}`;
   await put("private", approvedPicture, "approved receipt");
@@ -250,6 +251,7 @@ describe.each(dbKinds)("people on %s", (kind) => {
         | "board_posts"
         | "board_comments"
         | "chat_messages"
+        | "chat_reads"
         | "contest_entries"
         | "ask_requests"
         | "access_log"
@@ -274,6 +276,7 @@ describe.each(dbKinds)("people on %s", (kind) => {
       "access_log",
       "content_credits",
       "quiz_results",
+      "chat_reads",
     ] as const)
       expect(await left(table), table).toBe(0);
     expect(await left("chat_messages", "from_id")).toBe(0);
