@@ -1,9 +1,7 @@
 // The console's account search: a contains-search over name, e-mail, group, shop and city that
 // ignores case and accents on both databases ("niccolo" finds "Niccolò", "èlia" finds "ÈLIA").
-import { type InferResult, PostgresAdapter, sql, type RawBuilder } from "kysely";
+import { PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { sqliteFileOf, type Db } from "../../db/index.ts";
-import { preparedQuery, type PreparedQuery } from "../../db/prepared.ts";
-import type { Account } from "../../../../contract/console.ts";
 import { fold } from "../search/words.ts";
 
 /** The accented Latin letters (both cases, Latin-1 and Latin Extended-A and B) and the plain letter `fold` gives each. */
@@ -95,7 +93,7 @@ function patternOf(wanted: string): string {
   return `%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The query `searchAccounts` runs (the tests read its plan). */
+/** The accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
 export function accountSearchQuery(db: Db, search: string, limit: number) {
   const wanted = wantedOf(search);
   return searchQuery(db, modeOf(db, wanted), phraseOf(wanted), patternOf(wanted), limit);
@@ -156,49 +154,4 @@ function searchQuery(db: Db, mode: Mode, phrase: string, pattern: string, limit:
       .orderBy("u.id")
       .limit(limit)
   );
-}
-
-type SearchRow = InferResult<ReturnType<typeof searchQuery>>[number];
-
-// Marks put in place of the question's values when the query is compiled, then swapped for them.
-const phraseMark = "\u0000phrase";
-const patternMark = "\u0000pattern";
-const limitMark = -1;
-
-/** Per database, the search's shapes compiled once (and prepared once on SQLite). */
-const prepared = new WeakMap<Db, Map<Mode, { run: PreparedQuery<SearchRow>; marked: readonly unknown[] }>>();
-
-function preparedSearch(db: Db, mode: Mode) {
-  let shapes = prepared.get(db);
-  if (!shapes) {
-    shapes = new Map();
-    prepared.set(db, shapes);
-  }
-  let shape = shapes.get(mode);
-  if (!shape) {
-    const compiled = searchQuery(db, mode, phraseMark, patternMark, limitMark).compile();
-    shape = { run: preparedQuery(db, compiled), marked: compiled.parameters };
-    shapes.set(mode, shape);
-  }
-  const { run, marked } = shape;
-  return (phrase: string, pattern: string, limit: number) =>
-    run(marked.map((p) => (p === phraseMark ? phrase : p === patternMark ? pattern : p === limitMark ? limit : p)));
-}
-
-/** Accounts whose name, e-mail, group, shop or city contains `search` (any case or accent), by name; at most `limit`. */
-export async function searchAccounts(db: Db, search: string, limit: number): Promise<Account[]> {
-  const wanted = wantedOf(search);
-  const run = preparedSearch(db, modeOf(db, wanted));
-  const rows = await run(phraseOf(wanted), patternOf(wanted), limit);
-  return rows.map((r) => ({
-    id: r.id,
-    nome: r.nome,
-    cognome: r.cognome,
-    email: r.email,
-    storeGroupId: r.group_id,
-    storeGroup: r.group_name,
-    shop: r.shop_id === null ? null : { id: r.shop_id, name: r.shop_name ?? "", city: r.shop_city ?? "" },
-    status: Number(r.enabled) === 1 ? "enabled" : r.enabled_at === null ? "pending" : "disabled",
-    role: r.role ?? null,
-  }));
 }
