@@ -1,8 +1,7 @@
 // Every screen and panel as a person with assistive technology or a thumb meets it, at 390 × 844
 // and 320 × 640: axe finds nothing serious or critical, and every control is a target of 44 × 44
 // CSS px at least.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { axeSource } from "./axe.ts";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -11,7 +10,6 @@ import { answerDialog, menuItem, openMenu, signIn, waitForScreen } from "./pages
 import { swipeToNext } from "./registration-steps.ts";
 
 const journey = useServerAndBrowser();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const PHP = "/korrint/app/php/";
 const TYPED_IMEI = "356938035643809";
 // a long walk: many screens, each with axe over the whole page

@@ -1,7 +1,6 @@
 // A person without a back key (an installed app on an iPhone has none) finds a way back on
 // every screen and panel that has one, and nothing that waits for the network traps them.
-import { createRequire } from "node:module";
-import { readFileSync } from "node:fs";
+import { axeSource } from "./axe.ts";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { demoPassword, phoneContext, snap, useServerAndBrowser } from "./harness.ts";
@@ -9,7 +8,6 @@ import { answerDialog, dialogText, menuItem, openMenu, shownScreen, signIn, wait
 import { swipeToNext } from "./registration-steps.ts";
 
 const journey = useServerAndBrowser();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 const SIZES = [
   { width: 390, height: 844 },
